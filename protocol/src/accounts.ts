@@ -1,0 +1,64 @@
+import { Type, type Static } from 'typebox';
+import { Body, Id, Text } from './common.ts';
+
+/** The push registration id, JSON null while the device has none. */
+const DeviceToken = Type.Union([Text(4096), Type.Null()]);
+
+/** The signed-in user's own record, as sign-in and sign-up answer it. */
+export const OwnUser = Type.Object({
+  userid: Id,
+  username: Type.String(),
+  email: Type.String(),
+  gender: Type.String(),
+  profilepic_path: Type.String(),
+});
+export type OwnUser = Static<typeof OwnUser>;
+
+export const ValidateAppUserBody = Body({
+  username: Text(200),
+  password: Text(1000),
+  devicetoken: DeviceToken,
+});
+export type ValidateAppUserBody = Static<typeof ValidateAppUserBody>;
+
+/** `validuser` -1 refuses; an accepted sign-in also carries the user, their id and a session token. */
+export const ValidateAppUserAnswer = Type.Object({
+  validation: Type.Array(Type.Object({ validuser: Type.Union([Type.Literal(1), Type.Literal(-1)]) })),
+  userid: Type.Optional(Id),
+  get_user: Type.Array(OwnUser),
+  token: Type.Optional(Type.String()),
+});
+export type ValidateAppUserAnswer = Static<typeof ValidateAppUserAnswer>;
+
+/** Position parts are numbers once known, empty texts before. */
+const Coordinate = Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Literal('')]);
+
+export const RegisterUserBody = Body({
+  devicetoken: DeviceToken,
+  username: Text(200),
+  filename: Text(255),
+  email: Text(320),
+  password: Text(1000),
+  gender: Text(20),
+  countryCode: Type.Optional(Text(100)),
+  countryName: Type.Optional(Text(200)),
+  postalCode: Type.Optional(Text(100)),
+  administrativeArea: Text(200),
+  subAdministrativeArea: Text(200),
+  locality: Text(200),
+  subLocality: Text(200),
+  thoroughfare: Text(200),
+  subThoroughfare: Text(200),
+  latitude: Coordinate,
+  longitude: Coordinate,
+});
+export type RegisterUserBody = Static<typeof RegisterUserBody>;
+
+/** `issingedup` 1 is a registration; 0 a refusal (a taken name, say), with no user. */
+export const RegisterUserAnswer = Type.Object({
+  issingedup: Type.Union([Type.Literal(1), Type.Literal(0)]),
+  userid: Type.Optional(Id),
+  get_user: Type.Array(OwnUser),
+  token: Type.Optional(Type.String()),
+});
+export type RegisterUserAnswer = Static<typeof RegisterUserAnswer>;

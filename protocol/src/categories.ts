@@ -1,0 +1,11 @@
+import { Type, type Static } from 'typebox';
+import { Body, CallerId, EmptyText, Id } from './common.ts';
+
+export const GetCategoriesBody = Body({ devicetoken: EmptyText, userid: CallerId });
+export type GetCategoriesBody = Static<typeof GetCategoriesBody>;
+
+export const Category = Type.Object({ catid: Id, categoryname: Type.String() });
+export type Category = Static<typeof Category>;
+
+export const GetCategoriesAnswer = Type.Object({ resultedcategory: Type.Array(Category) });
+export type GetCategoriesAnswer = Static<typeof GetCategoriesAnswer>;

@@ -1,0 +1,26 @@
+import { Type, type Static, type TProperties } from 'typebox';
+
+/** Ids travel as numbers or as numeric texts: the app sends them back as it received them. */
+export const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,18}$' })]);
+export type Id = Static<typeof Id>;
+
+/** The caller's id as the app keeps it: a text, or JSON null while none is stored. */
+export const CallerId = Type.Union([Id, Type.Null()]);
+
+/** Members that nearly every call carries; the device token is always the empty text there. */
+export const EmptyText = Type.Literal('');
+
+/** A bounded text: the JSON body limit bounds everything, these bounds keep single fields sane. */
+export const Text = (maxLength = 1000) => Type.String({ maxLength });
+
+/** Counts may arrive as numbers or as texts and are read as whole numbers. */
+export const Count = Type.Union([Type.Integer(), Type.String()]);
+export type Count = Static<typeof Count>;
+
+/** Every body refuses members it does not know. */
+export const Body = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
+
+/** The JSON error every refusal of bad input carries. */
+export const ErrorAnswer = Type.Object({ error: Type.String() });
+export type ErrorAnswer = Static<typeof ErrorAnswer>;

@@ -1,0 +1,39 @@
+import type { Static, TSchema } from 'typebox';
+import { GetCategoriesAnswer, GetCategoriesBody } from './categories.ts';
+import { RegisterUserAnswer, RegisterUserBody, ValidateAppUserAnswer, ValidateAppUserBody } from './accounts.ts';
+import { HomeCountsAnswer, HomeCountsBody, PushCountsAnswer, PushCountsBody } from './notifications.ts';
+
+export const scriptNames = ['insertdata', 'fetchdata', 'fetchdata_latest', 'fetchdata_new', 'fetchdata_web'] as const;
+export type ScriptName = (typeof scriptNames)[number];
+
+export interface EndpointSchemas {
+  readonly body: TSchema;
+  readonly answer: TSchema;
+}
+
+const endpoint = <B extends TSchema, A extends TSchema>(body: B, answer: A) => ({ body, answer });
+
+/** Every backend function, by script and function name, with the body it takes and the answer it gives. */
+export const endpoints = {
+  insertdata: {
+    get_categories: endpoint(GetCategoriesBody, GetCategoriesAnswer),
+    validate_app_user: endpoint(ValidateAppUserBody, ValidateAppUserAnswer),
+    get_notification_counts: endpoint(PushCountsBody, PushCountsAnswer),
+  },
+  fetchdata: {
+    get_notification_counts: endpoint(HomeCountsBody, HomeCountsAnswer),
+  },
+  fetchdata_latest: {},
+  fetchdata_new: {
+    registeruser: endpoint(RegisterUserBody, RegisterUserAnswer),
+  },
+  fetchdata_web: {},
+} as const satisfies Record<ScriptName, Record<string, EndpointSchemas>>;
+
+type Endpoints = typeof endpoints;
+export type FunctionName<S extends ScriptName> = keyof Endpoints[S] & string;
+type EndpointOf<S extends ScriptName, F extends FunctionName<S>> = Endpoints[S][F] extends EndpointSchemas
+  ? Endpoints[S][F]
+  : never;
+export type BodyOf<S extends ScriptName, F extends FunctionName<S>> = Static<EndpointOf<S, F>['body']>;
+export type AnswerOf<S extends ScriptName, F extends FunctionName<S>> = Static<EndpointOf<S, F>['answer']>;

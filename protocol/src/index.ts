@@ -1,0 +1,6 @@
+export * from './common.ts';
+export * from './question.ts';
+export * from './categories.ts';
+export * from './accounts.ts';
+export * from './notifications.ts';
+export * from './endpoints.ts';

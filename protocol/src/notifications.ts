@@ -1,0 +1,26 @@
+import { Type, type Static } from 'typebox';
+import { Body, CallerId, Count, EmptyText, Id } from './common.ts';
+import { QuestionRecord } from './question.ts';
+
+export const NotificationCount = Type.Object({ totalnotecount: Count });
+
+/** Asked by the home screen each time it is shown. */
+export const HomeCountsBody = Body({ questionid: EmptyText, devicetoken: EmptyText, userid: CallerId });
+export type HomeCountsBody = Static<typeof HomeCountsBody>;
+
+export const HomeCountsAnswer = Type.Object({
+  notificationcounts: Type.Array(NotificationCount),
+  top_voted_question: Type.Array(QuestionRecord),
+});
+export type HomeCountsAnswer = Static<typeof HomeCountsAnswer>;
+
+/** Asked by the push handler; a message without a question id sends no `questionid`. */
+export const PushCountsBody = Body({
+  questionid: Type.Optional(Type.Union([Id, EmptyText])),
+  devicetoken: EmptyText,
+  userid: CallerId,
+});
+export type PushCountsBody = Static<typeof PushCountsBody>;
+
+export const PushCountsAnswer = Type.Object({ notificationcounts: Type.Array(NotificationCount) });
+export type PushCountsAnswer = Static<typeof PushCountsAnswer>;
