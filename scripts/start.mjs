@@ -1,0 +1,16 @@
+// `npm start`: build the web app when needed, then serve the app and the backend on one port.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { buildAppIfStale } from './build-app.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+try {
+  buildAppIfStale();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+const server = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts')], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
