@@ -30,7 +30,7 @@ export const endpoints = {
   fetchdata_web: {},
 } as const satisfies Record<ScriptName, Record<string, EndpointSchemas>>;
 
-type Endpoints = typeof endpoints;
+export type Endpoints = typeof endpoints;
 export type FunctionName<S extends ScriptName> = keyof Endpoints[S] & string;
 type EndpointOf<S extends ScriptName, F extends FunctionName<S>> = Endpoints[S][F] extends EndpointSchemas
   ? Endpoints[S][F]

@@ -1,0 +1,23 @@
+import type { OwnUser } from '@opinello/protocol';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
+import type { MediaAddresses } from '../media/addresses.ts';
+
+/** The user's own record, e-mail included: sent to that user only. */
+export async function loadOwnUser(db: Kysely<Tables>, userId: number, media: MediaAddresses): Promise<OwnUser> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('uploads as avatar', (join) =>
+      join.onRef('avatar.user_id', '=', 'u.id').onRef('avatar.handle', '=', 'u.picture_handle'),
+    )
+    .select(['u.id', 'u.username', 'u.email', 'u.gender', 'u.picture_handle', 'avatar.media_key'])
+    .where('u.id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return {
+    userid: row.id,
+    username: row.username,
+    email: row.email,
+    gender: row.gender,
+    profilepic_path: media.profilePicture({ handle: row.picture_handle, gender: row.gender, mediaKey: row.media_key }),
+  };
+}

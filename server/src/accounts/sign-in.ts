@@ -1,0 +1,40 @@
+import type { ValidateAppUserAnswer } from '@opinello/protocol';
+import { decoyHash, verifyPassword } from '../auth/passwords.ts';
+import { issueToken } from '../auth/tokens.ts';
+import type { PublicHandler } from '../calls.ts';
+import { HttpError } from '../errors.ts';
+import { storePushRegistration } from '../notifications/push-registrations.ts';
+import { loadOwnUser } from './own-user.ts';
+
+const refused: ValidateAppUserAnswer = { validation: [{ validuser: -1 }], get_user: [] };
+
+/** Signs in by exact user name and password; an unknown name and a wrong password look the same. */
+export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({ body, services, address }) => {
+  const { db, now, signIn: guard } = services;
+  if (!guard.admit(body.username, address, now())) {
+    throw new HttpError(429, 'Too many sign-in attempts; try again later');
+  }
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('username', '=', body.username)
+    .executeTakeFirst();
+  const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
+  if (user === undefined || !valid) {
+    guard.failed(body.username, now());
+    return refused;
+  }
+  guard.succeeded(body.username);
+
+  const at = now();
+  const token = await db.transaction().execute(async (trx) => {
+    await storePushRegistration(trx, user.id, body.devicetoken, at);
+    return issueToken(trx, user.id, at);
+  });
+  return {
+    validation: [{ validuser: 1 }],
+    userid: user.id,
+    get_user: [await loadOwnUser(db, user.id, services.media)],
+    token,
+  };
+};

@@ -1,0 +1,67 @@
+import type { RegisterUserAnswer, RegisterUserBody } from '@opinello/protocol';
+import { hashPassword } from '../auth/passwords.ts';
+import { issueToken } from '../auth/tokens.ts';
+import type { PublicHandler } from '../calls.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import type { NewUser } from '../db/tables.ts';
+import { storePushRegistration } from '../notifications/push-registrations.ts';
+import { loadOwnUser } from './own-user.ts';
+
+const refused: RegisterUserAnswer = { issingedup: 0, get_user: [] };
+
+/** Creates the account and signs it in; a taken or missing name, password or e-mail is refused. */
+export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = async ({ body, services }) => {
+  const { db, now } = services;
+  if (body.username === '' || body.password === '' || body.email === '') return refused;
+  const taken = await db.selectFrom('users').select('id').where('username', '=', body.username).executeTakeFirst();
+  if (taken !== undefined) return refused;
+
+  const passwordHash = await hashPassword(body.password);
+  const at = now();
+  let registered: { userId: number; token: string };
+  try {
+    registered = await db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('users')
+        .values(newUser(body, passwordHash, at))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await storePushRegistration(trx, id, body.devicetoken, at);
+      return { userId: id, token: await issueToken(trx, id, at) };
+    });
+  } catch (error) {
+    // Someone took the name between the check and the insert.
+    if (isUniqueViolation(error)) return refused;
+    throw error;
+  }
+
+  return {
+    issingedup: 1,
+    userid: registered.userId,
+    get_user: [await loadOwnUser(db, registered.userId, services.media)],
+    token: registered.token,
+  };
+};
+
+function newUser(body: RegisterUserBody, passwordHash: string, at: number): NewUser {
+  return {
+    username: body.username,
+    email: body.email,
+    password_hash: passwordHash,
+    gender: body.gender,
+    mobile: null,
+    picture_handle: body.filename,
+    country_code: body.countryCode ?? null,
+    country_name: body.countryName ?? null,
+    postal_code: body.postalCode ?? null,
+    administrative_area: body.administrativeArea,
+    sub_administrative_area: body.subAdministrativeArea,
+    locality: body.locality,
+    sub_locality: body.subLocality,
+    thoroughfare: body.thoroughfare,
+    sub_thoroughfare: body.subThoroughfare,
+    latitude: body.latitude === '' ? null : body.latitude,
+    longitude: body.longitude === '' ? null : body.longitude,
+    created_at: at,
+  };
+}

@@ -1,0 +1,37 @@
+import type { AnswerOf, BodyOf, FunctionName, ScriptName } from '@opinello/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { SignInGuard } from './auth/sign-in-limits.ts';
+import type { Tables } from './db/tables.ts';
+import type { MediaAddresses } from './media/addresses.ts';
+import type { TodaysTop } from './questions/todays-top.ts';
+
+/** What handlers work with; built once per server. */
+export interface Services {
+  readonly db: Kysely<Tables>;
+  readonly media: MediaAddresses;
+  readonly signIn: SignInGuard;
+  readonly todaysTop: TodaysTop;
+  readonly now: () => number;
+}
+
+export interface PublicCall<Body> {
+  readonly body: Body;
+  readonly services: Services;
+  /** The client's address, for per-address limits. */
+  readonly address: string;
+  readonly log: FastifyBaseLogger;
+}
+
+/** A call whose token has been checked and whose `userid` is the token's user. */
+export interface UserCall<Body> extends PublicCall<Body> {
+  readonly userId: number;
+}
+
+export type PublicHandler<S extends ScriptName, F extends FunctionName<S>> = (
+  call: PublicCall<BodyOf<S, F>>,
+) => Promise<AnswerOf<S, F>>;
+
+export type UserHandler<S extends ScriptName, F extends FunctionName<S>> = (
+  call: UserCall<BodyOf<S, F>>,
+) => Promise<AnswerOf<S, F>>;

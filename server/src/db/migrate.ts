@@ -1,0 +1,18 @@
+import { Migrator, type Migration } from 'kysely/migration';
+import type { Database, Dialect } from './database.ts';
+import { dataModel } from './migrations/0001-data-model.ts';
+
+/** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
+const migrations = (dialect: Dialect): Record<string, Migration> => ({
+  '0001-data-model': dataModel(dialect),
+});
+
+/** Brings the schema up to date; a failed migration stops the start with its cause. */
+export async function migrate({ db, dialect }: Database): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Migration ${failed} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,136 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/** Flags are 0/1 integers and times epoch milliseconds on both dialects. */
+export type Flag = 0 | 1;
+type Counter = ColumnType<number, number | undefined, number>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  password_hash: string;
+  gender: string;
+  mobile: string | null;
+  /** The name the user gave their picture: a default avatar name or one of their upload handles. */
+  picture_handle: string;
+  country_code: string | null;
+  country_name: string | null;
+  postal_code: string | null;
+  administrative_area: string;
+  sub_administrative_area: string;
+  locality: string;
+  sub_locality: string;
+  thoroughfare: string;
+  sub_thoroughfare: string;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: number;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The client's name for the picture, only meaningful within its owner's uploads. */
+  handle: string;
+  /** The server-made file name under the media store. */
+  media_key: string;
+  created_at: number;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  picture_handle: string;
+  question: string;
+  is_anonymous: Flag;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: number;
+  // Counters kept with every vote and flag in the same transaction, so lists need no aggregation.
+  vote_count: Counter;
+  like_count: Counter;
+  dislike_count: Counter;
+  comment_count: Counter;
+  rating_sum: Counter;
+  flag_count: Counter;
+}
+
+export interface VotesTable {
+  id: Generated<number>;
+  question_id: number;
+  user_id: number;
+  rating: number;
+  liked_status: number;
+  comment: string;
+  created_at: number;
+}
+
+export interface RepliesTable {
+  id: Generated<number>;
+  vote_id: number;
+  user_id: number;
+  message: string;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  /** The recipient. */
+  user_id: number;
+  /** The user who voted or replied. */
+  actor_id: number;
+  question_id: number;
+  vote_id: number;
+  /** Set for a reply notification; empty for a vote notification. */
+  reply_id: number | null;
+  is_read: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: number;
+}
+
+export interface FlagsTable {
+  question_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface PushRegistrationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** A device registration id or a Web Push subscription, as the device sent it. */
+  registration: string;
+  /** SHA-256 of `registration`, hex: registrations can outgrow what an index may hold. */
+  registration_hash: string;
+  updated_at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  tokens: TokensTable;
+  categories: CategoriesTable;
+  uploads: UploadsTable;
+  questions: QuestionsTable;
+  votes: VotesTable;
+  replies: RepliesTable;
+  notifications: NotificationsTable;
+  flags: FlagsTable;
+  push_registrations: PushRegistrationsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type NewQuestion = Insertable<QuestionsTable>;

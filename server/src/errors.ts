@@ -1,0 +1,62 @@
+import { scriptNames } from '@opinello/protocol';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+
+/** A refusal with its status; handlers throw it and the error handler answers it. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+/** Every 4xx answers its reason as `{ error }`; every other failure is logged and answered without detail. */
+export function handleErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ status, reason: error.message }, 'request refused');
+      return reply.code(status).send({ error: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal error' });
+  });
+}
+
+export function answerNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ error: notFoundReason(request) });
+}
+
+const scriptPath = /^\/api\/([^/?]*)\.php(?:\?|$)/;
+
+function notFoundReason(request: FastifyRequest): string {
+  const script = scriptPath.exec(request.url)?.[1];
+  if (script === undefined) return `Nothing here: ${request.method} ${request.url.split('?')[0]}`;
+  if (!(scriptNames as readonly string[]).includes(script)) return `Unknown script "${script}.php"`;
+  if (request.method !== 'POST') return `${script}.php takes POST requests only`;
+  const query = request.query as Record<string, unknown>;
+  const fn = typeof query['f'] === 'string' ? query['f'] : '';
+  return fn === '' ? `${script}.php needs a function: ?f=<name>` : `Unknown function "${fn}" of ${script}.php`;
+}
+
+/** Names the member that failed and how, without echoing the value. */
+export const describeValidationErrors: NonNullable<FastifyServerOptions['schemaErrorFormatter']> = (errors, dataVar) => {
+  const first = errors[0];
+  if (first === undefined) return new Error(`${dataVar} is not valid`);
+  if (first.keyword === 'additionalProperties') {
+    return new Error(`${dataVar} has an unknown member "${String(first.params['additionalProperty'])}"`);
+  }
+  if (first.keyword === 'required') {
+    return new Error(`${dataVar} lacks the member "${String(first.params['missingProperty'])}"`);
+  }
+  if (first.instancePath === '') return new Error(`${dataVar} must be a JSON object`);
+  const member = first.instancePath.slice(1).replaceAll('/', '.');
+  const here = errors.filter((error) => error.instancePath === first.instancePath);
+  const tooLong = here.find((error) => error.keyword === 'maxLength');
+  if (tooLong !== undefined) {
+    const limit = String(tooLong.params['limit']);
+    return new Error(`${dataVar} member "${member}" is too long (at most ${limit} characters)`);
+  }
+  return new Error(`${dataVar} member "${member}" has the wrong type or value`);
+};

@@ -1,0 +1,36 @@
+import { build } from './app.ts';
+import { openDatabase } from './db/database.ts';
+import { migrate } from './db/migrate.ts';
+import { seedCategories } from './db/seed.ts';
+import { SettingsError, readSettings } from './settings.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const database = openDatabase(settings);
+  await migrate(database);
+  await seedCategories(database.db);
+  const app = await build({ settings, database });
+
+  let closing = false;
+  const shutDown = async (signal: NodeJS.Signals): Promise<void> => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    await database.close();
+  };
+  process.once('SIGTERM', (signal) => void shutDown(signal));
+  process.once('SIGINT', (signal) => void shutDown(signal));
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  app.log.info(`Opinello is serving ${address} (app at /, backend at /api/)`);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) {
+    console.error(`Cannot start: ${error.message}`);
+  } else {
+    console.error('Cannot start:', error);
+  }
+  process.exitCode = 1;
+});

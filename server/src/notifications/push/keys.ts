@@ -1,0 +1,34 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
+import type { PushKeys } from '../../settings.ts';
+
+const fileName = 'push-keys.json';
+
+/**
+ * The VAPID keys from the settings, or else the ones generated into the data directory on
+ * the first start. Regenerating them would void every browser's subscription.
+ */
+export async function loadPushKeys(configured: PushKeys | null, dataDir: string): Promise<PushKeys> {
+  if (configured !== null) return configured;
+  const path = join(dataDir, fileName);
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const { publicKey, privateKey } = generateVAPIDKeys();
+    // The private key stays readable by the server's own user only.
+    await writeFile(path, `${JSON.stringify({ publicKey, privateKey }, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+    return { publicKey, privateKey };
+  }
+  const stored: unknown = JSON.parse(text);
+  if (!isPushKeys(stored)) throw new Error(`${path} does not hold a publicKey and a privateKey`);
+  return stored;
+}
+
+function isPushKeys(value: unknown): value is PushKeys {
+  if (typeof value !== 'object' || value === null) return false;
+  const { publicKey, privateKey } = value as Record<string, unknown>;
+  return typeof publicKey === 'string' && typeof privateKey === 'string';
+}

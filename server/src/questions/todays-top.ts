@@ -1,0 +1,46 @@
+import { sql, type Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
+import { listedOnly, selectQuestionRows, type QuestionRow } from './record.ts';
+
+const day = 24 * 60 * 60 * 1000;
+export const todaysTopSize = 5;
+export const todaysTopMinVotes = 3;
+
+/** Questions of the last 24 hours with enough votes, best average first; more votes, then newer, break ties. */
+export function queryTodaysTop(db: Kysely<Tables>, now: number): Promise<QuestionRow[]> {
+  return listedOnly(selectQuestionRows(db))
+    .where('q.created_at', '>', now - day)
+    .where('q.vote_count', '>=', todaysTopMinVotes)
+    .orderBy(sql`q.rating_sum * 1.0 / q.vote_count`, 'desc')
+    .orderBy('q.vote_count', 'desc')
+    .orderBy('q.created_at', 'desc')
+    .orderBy('q.id', 'desc')
+    .limit(todaysTopSize)
+    .execute();
+}
+
+/**
+ * The list is the same for every reader and is asked for on every home screen visit, so it is
+ * kept for `maxAgeMs`; concurrent askers share one query.
+ */
+export class TodaysTop {
+  readonly #db: Kysely<Tables>;
+  readonly #maxAgeMs: number;
+  #cached: { at: number; rows: Promise<QuestionRow[]> } | undefined;
+
+  constructor(db: Kysely<Tables>, maxAgeMs: number) {
+    this.#db = db;
+    this.#maxAgeMs = maxAgeMs;
+  }
+
+  rows(now: number): Promise<QuestionRow[]> {
+    if (this.#cached !== undefined && now - this.#cached.at < this.#maxAgeMs) return this.#cached.rows;
+    const rows = queryTodaysTop(this.#db, now);
+    const entry = { at: now, rows };
+    this.#cached = entry;
+    rows.catch(() => {
+      if (this.#cached === entry) this.#cached = undefined;
+    });
+    return rows;
+  }
+}

@@ -1,0 +1,152 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export interface PushKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
+}
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  /** Absolute; holds the SQLite file, the pictures under `media/` and generated push keys. */
+  readonly dataDir: string;
+  /** `null`: SQLite in `dataDir`; otherwise a PostgreSQL connection string. */
+  readonly databaseUrl: string | null;
+  readonly mediaStore: 'disk';
+  /** Absolute base of picture addresses, without a trailing slash. */
+  readonly publicUrl: string;
+  readonly corsOrigins: readonly string[];
+  readonly logLevel: LogLevel;
+  /** Absolute directory of the app's production web build. */
+  readonly webRoot: string;
+  /** `null`: generated into `dataDir` on first start and reused. */
+  readonly pushKeys: PushKeys | null;
+  readonly pushSubject: string;
+}
+
+/** A setting that cannot be used; the message names the variable and the problem. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const defaultWebRoot = fileURLToPath(new URL('../../app/dist/browser', import.meta.url));
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Reads every setting from the environment, refusing the first unusable value. */
+export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
+  const value = (name: string): string | undefined => {
+    const raw = env[name]?.trim();
+    return raw === undefined || raw === '' ? undefined : raw;
+  };
+  const fail = (name: string, problem: string): never => {
+    throw new SettingsError(`${name}: ${problem}`);
+  };
+
+  const host = value('HOST') ?? '127.0.0.1';
+  if (/[\s/]/.test(host)) fail('HOST', `"${host}" is not a host name or address`);
+
+  const portText = value('PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^[0-9]+$/.test(portText) || port < 0 || port > 65535) {
+    fail('PORT', `"${portText}" is not a port number from 0 to 65535`);
+  }
+
+  const dataDir = resolve(cwd, value('DATA_DIR') ?? './data');
+
+  const databaseUrl = value('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    fail('DATABASE_URL', 'must start with postgres:// or postgresql:// (leave it unset for SQLite)');
+  }
+
+  const mediaStoreText = value('MEDIA_STORE') ?? 'disk';
+  if (mediaStoreText === 's3') fail('MEDIA_STORE', '"s3" is not supported yet; use "disk"');
+  if (mediaStoreText !== 'disk') fail('MEDIA_STORE', `"${mediaStoreText}" is unknown; use "disk"`);
+  const mediaStore = 'disk';
+
+  const publicUrl = readPublicUrl(value('PUBLIC_URL'), host, port, fail);
+
+  const corsOrigins = (value('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!isOrigin(origin)) fail('CORS_ORIGINS', `"${origin}" is not an origin such as https://example.org`);
+  }
+
+  const logLevel = value('LOG_LEVEL') ?? 'info';
+  if (!isLogLevel(logLevel)) fail('LOG_LEVEL', `"${logLevel}" is not one of ${logLevels.join(', ')}`);
+
+  const webRootText = value('WEB_ROOT');
+  const webRoot = webRootText === undefined ? defaultWebRoot : resolve(cwd, webRootText);
+
+  const publicKey = value('VAPID_PUBLIC_KEY');
+  const privateKey = value('VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    fail(publicKey === undefined ? 'VAPID_PUBLIC_KEY' : 'VAPID_PRIVATE_KEY', 'must be set together with its pair');
+  }
+  if (publicKey !== undefined && !isBase64Url(publicKey, 65)) {
+    fail('VAPID_PUBLIC_KEY', 'must be an unpadded base64url P-256 public key (65 bytes)');
+  }
+  if (privateKey !== undefined && !isBase64Url(privateKey, 32)) {
+    fail('VAPID_PRIVATE_KEY', 'must be an unpadded base64url P-256 private key (32 bytes)');
+  }
+  const pushKeys = publicKey !== undefined && privateKey !== undefined ? { publicKey, privateKey } : null;
+
+  const pushSubject = value('VAPID_SUBJECT') ?? 'mailto:admin@localhost';
+  if (!/^(mailto:.+|https:\/\/.+)$/.test(pushSubject)) {
+    fail('VAPID_SUBJECT', 'must be a mailto: address or an https: address');
+  }
+
+  return {
+    host,
+    port,
+    dataDir,
+    databaseUrl,
+    mediaStore,
+    publicUrl,
+    corsOrigins,
+    logLevel: logLevel as LogLevel,
+    webRoot,
+    pushKeys,
+    pushSubject,
+  };
+}
+
+function readPublicUrl(
+  text: string | undefined,
+  host: string,
+  port: number,
+  fail: (name: string, problem: string) => never,
+): string {
+  if (text === undefined) {
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    return `http://${shownHost}:${port}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return fail('PUBLIC_URL', `"${text}" is not an absolute address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') fail('PUBLIC_URL', 'must be an http: or https: address');
+  if (url.search !== '' || url.hash !== '') fail('PUBLIC_URL', 'must not carry a query or a fragment');
+  return url.href.replace(/\/+$/, '');
+}
+
+/** Scheme and authority only; native shells use their own schemes (capacitor://localhost). */
+function isOrigin(text: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(text);
+}
+
+function isLogLevel(text: string): text is LogLevel {
+  return (logLevels as readonly string[]).includes(text);
+}
+
+function isBase64Url(text: string, bytes: number): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
+}

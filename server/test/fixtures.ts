@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { issueToken } from '../src/auth/tokens.ts';
+import type { NewUser, Tables } from '../src/db/tables.ts';
+
+/** Rows put straight into the database, for the tests whose subject is reading them. */
+
+let serial = 0;
+const unique = (prefix: string) => `${prefix}-${process.pid}-${++serial}`;
+
+export interface UserFixture {
+  readonly id: number;
+  readonly username: string;
+  readonly token: string;
+}
+
+/** A user who cannot sign in by password (no scrypt needed) but holds a live token. */
+export async function addUser(db: Kysely<Tables>, fields: Partial<NewUser> = {}): Promise<UserFixture> {
+  const username = fields.username ?? unique('user');
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      username,
+      email: `${username}@example.test`,
+      password_hash: 'no password',
+      gender: 'female',
+      mobile: null,
+      picture_handle: 'avatar3.png',
+      country_code: null,
+      country_name: null,
+      postal_code: null,
+      administrative_area: '',
+      sub_administrative_area: '',
+      locality: '',
+      sub_locality: '',
+      thoroughfare: '',
+      sub_thoroughfare: '',
+      latitude: null,
+      longitude: null,
+      created_at: Date.now(),
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, username, token: await issueToken(db, id, Date.now()) };
+}
+
+/** An arrived upload of the user under `handle`; answers its media key. */
+export async function addUpload(db: Kysely<Tables>, userId: number, handle: string): Promise<string> {
+  const mediaKey = `${randomBytes(16).toString('hex')}.jpg`;
+  await db.insertInto('uploads').values({ user_id: userId, handle, media_key: mediaKey, created_at: Date.now() }).execute();
+  return mediaKey;
+}
+
+export interface QuestionFixture {
+  readonly userId: number;
+  readonly ageMs?: number;
+  readonly anonymous?: boolean;
+  /** Whether the picture has been uploaded; true unless told. */
+  readonly pictureArrived?: boolean;
+  readonly categoryId?: number;
+}
+
+export async function addQuestion(db: Kysely<Tables>, question: QuestionFixture): Promise<number> {
+  const handle = `${Date.now()}${++serial}.jpg`;
+  const { id } = await db
+    .insertInto('questions')
+    .values({
+      user_id: question.userId,
+      category_id: question.categoryId ?? 1,
+      picture_handle: handle,
+      question: unique('What do you think'),
+      is_anonymous: question.anonymous === true ? 1 : 0,
+      latitude: null,
+      longitude: null,
+      created_at: Date.now() - (question.ageMs ?? 0),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (question.pictureArrived !== false) await addUpload(db, question.userId, handle);
+  return id;
+}
+
+/** A vote with its counters and the poster's unread notification, as rating records them. */
+export async function addVote(
+  db: Kysely<Tables>,
+  vote: { questionId: number; userId: number; rating: number; comment?: string },
+): Promise<void> {
+  const likedStatus = vote.rating <= 4 ? -1 : vote.rating === 5 ? 5 : 1;
+  const comment = vote.comment ?? '';
+  await db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('votes')
+      .values({
+        question_id: vote.questionId,
+        user_id: vote.userId,
+        rating: vote.rating,
+        liked_status: likedStatus,
+        comment,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const poster = await trx
+      .updateTable('questions')
+      .set((eb) => ({
+        vote_count: eb('vote_count', '+', 1),
+        like_count: eb('like_count', '+', likedStatus === 1 ? 1 : 0),
+        dislike_count: eb('dislike_count', '+', likedStatus === -1 ? 1 : 0),
+        comment_count: eb('comment_count', '+', comment === '' ? 0 : 1),
+        rating_sum: eb('rating_sum', '+', vote.rating),
+      }))
+      .where('id', '=', vote.questionId)
+      .returning('user_id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('notifications')
+      .values({
+        user_id: poster.user_id,
+        actor_id: vote.userId,
+        question_id: vote.questionId,
+        vote_id: id,
+        reply_id: null,
+        created_at: Date.now(),
+      })
+      .execute();
+  });
+}
+
+export async function addFlag(db: Kysely<Tables>, questionId: number, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('flags').values({ question_id: questionId, user_id: userId, created_at: Date.now() }).execute();
+    await trx
+      .updateTable('questions')
+      .set((eb) => ({ flag_count: eb('flag_count', '+', 1) }))
+      .where('id', '=', questionId)
+      .execute();
+  });
+}

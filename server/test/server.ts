@@ -1,0 +1,122 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AnswerOf, FunctionName, ScriptName } from '@opinello/protocol';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { build, type BuildOptions } from '../src/app.ts';
+import { openDatabase, type Dialect } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { seedCategories } from '../src/db/seed.ts';
+import type { Tables } from '../src/db/tables.ts';
+import { readSettings } from '../src/settings.ts';
+
+const postgresUrl = process.env['TEST_DATABASE_URL'];
+/** Every server test runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL names a server. */
+export const dialects: Dialect[] = postgresUrl === undefined || postgresUrl === '' ? ['sqlite'] : ['sqlite', 'postgres'];
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly db: Kysely<Tables>;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions extends Partial<Omit<BuildOptions, 'settings' | 'database'>> {
+  readonly env?: Record<string, string>;
+}
+
+/** A server on a database of its own: a temporary directory, and on PostgreSQL a fresh database. */
+export async function startServer(dialect: Dialect, options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'opinello-test-'));
+  const scratch = dialect === 'postgres' ? await createScratchDatabase() : null;
+  const settings = readSettings({
+    LOG_LEVEL: 'silent',
+    WEB_ROOT: join(dataDir, 'no-web-build'),
+    PUBLIC_URL: 'http://media.test',
+    ...options.env,
+    DATA_DIR: dataDir,
+    ...(scratch === null ? {} : { DATABASE_URL: scratch.url }),
+  });
+  const database = openDatabase(settings);
+  await migrate(database);
+  await seedCategories(database.db);
+  const app = await build({ todaysTopMaxAgeMs: 0, ...options, settings, database });
+  return {
+    app,
+    db: database.db,
+    dataDir,
+    async close() {
+      await app.close();
+      await database.close();
+      await scratch?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function createScratchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `opinello_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(postgresUrl ?? '');
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => admin(`drop database ${name} with (force)`) };
+}
+
+/** Runs `define` once per dialect, with one server shared by the tests of that block. */
+export function describeOnEachDatabase(
+  title: string,
+  define: (server: () => TestServer) => void,
+  options?: TestServerOptions,
+): void {
+  describe.each(dialects)(`${title} (%s)`, (dialect) => {
+    let server: TestServer | undefined;
+    beforeAll(async () => {
+      server = await startServer(dialect, options);
+    });
+    afterAll(async () => {
+      await server?.close();
+    });
+    define(() => {
+      if (server === undefined) throw new Error('the server has not started');
+      return server;
+    });
+  });
+}
+
+export interface Answer<T> {
+  readonly status: number;
+  readonly body: T;
+  readonly response: LightMyRequestResponse;
+}
+
+/** Posts a body to a backend function as the app does, with a bearer token when given. */
+export async function call<S extends ScriptName, F extends FunctionName<S>>(
+  app: FastifyInstance,
+  script: S,
+  fn: F,
+  body: unknown,
+  token?: string,
+): Promise<Answer<AnswerOf<S, F>>> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api/${script}.php?f=${fn}`,
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    payload: JSON.stringify(body),
+  });
+  return { status: response.statusCode, body: response.json(), response };
+}

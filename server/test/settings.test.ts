@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('defaults to a local SQLite server on 127.0.0.1:8080 with data under ./data', () => {
+    const settings = readSettings({}, '/srv/opinello');
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/srv/opinello/data',
+      databaseUrl: null,
+      mediaStore: 'disk',
+      publicUrl: 'http://127.0.0.1:8080',
+      corsOrigins: [],
+      logLevel: 'info',
+      pushKeys: null,
+    });
+    expect(settings.webRoot).toMatch(/app\/dist\/browser$/);
+  });
+
+  it('reads every variable it is given', () => {
+    const settings = readSettings(
+      {
+        HOST: '0.0.0.0',
+        PORT: '9000',
+        DATA_DIR: 'var',
+        DATABASE_URL: 'postgresql://u:p@db:5432/opinello',
+        PUBLIC_URL: 'https://pics.example.org/base/',
+        CORS_ORIGINS: 'https://a.example, capacitor://localhost/',
+        LOG_LEVEL: 'warn',
+        WEB_ROOT: '/srv/web',
+      },
+      '/srv',
+    );
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/srv/var',
+      databaseUrl: 'postgresql://u:p@db:5432/opinello',
+      publicUrl: 'https://pics.example.org/base',
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+      logLevel: 'warn',
+      webRoot: '/srv/web',
+    });
+  });
+
+  it('treats an empty value as unset, as a copied .env.example leaves them', () => {
+    expect(readSettings({ PORT: '', DATABASE_URL: '', MEDIA_STORE: '' }).port).toBe(8080);
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['PORT', '-1', /PORT/],
+    ['HOST', 'bad host', /HOST/],
+    ['DATABASE_URL', 'mysql://db/opinello', /DATABASE_URL.*postgres/],
+    ['MEDIA_STORE', 's3', /MEDIA_STORE.*not supported yet/],
+    ['MEDIA_STORE', 'ftp', /MEDIA_STORE/],
+    ['PUBLIC_URL', 'pics.example.org', /PUBLIC_URL.*absolute/],
+    ['PUBLIC_URL', 'ftp://pics.example.org', /PUBLIC_URL/],
+    ['PUBLIC_URL', 'https://pics.example.org/?a=1', /PUBLIC_URL/],
+    ['CORS_ORIGINS', 'https://a.example/app', /CORS_ORIGINS/],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+    ['VAPID_SUBJECT', 'http://example.org', /VAPID_SUBJECT/],
+  ])('refuses %s=%s, naming the variable', (name, value, message) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(message);
+  });
+
+  describe('push keys', () => {
+    const publicKey = Buffer.alloc(65, 4).toString('base64url');
+    const privateKey = Buffer.alloc(32, 7).toString('base64url');
+
+    it('takes a key pair given together', () => {
+      expect(readSettings({ VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey }).pushKeys).toEqual({
+        publicKey,
+        privateKey,
+      });
+    });
+
+    it.each([
+      [{ VAPID_PUBLIC_KEY: publicKey }, /VAPID_PRIVATE_KEY/],
+      [{ VAPID_PRIVATE_KEY: privateKey }, /VAPID_PUBLIC_KEY/],
+      [{ VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: privateKey }, /VAPID_PUBLIC_KEY/],
+      [{ VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: `${privateKey}=` }, /VAPID_PRIVATE_KEY/],
+    ])('refuses an incomplete or malformed pair %#', (env, message) => {
+      expect(() => readSettings(env)).toThrow(message);
+    });
+  });
+});
