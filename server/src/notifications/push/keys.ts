@@ -22,9 +22,17 @@ export async function loadPushKeys(configured: PushKeys | null, dataDir: string)
     await writeFile(path, `${JSON.stringify({ publicKey, privateKey }, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
     return { publicKey, privateKey };
   }
-  const stored: unknown = JSON.parse(text);
+  const stored = parseJson(text);
   if (!isPushKeys(stored)) throw new Error(`${path} does not hold a publicKey and a privateKey`);
   return stored;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function isPushKeys(value: unknown): value is PushKeys {

@@ -1,0 +1,165 @@
+import type { RegisterUserBody } from '@opinello/protocol';
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addUpload, addUser } from './fixtures.ts';
+import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+const signUpBody = (fields: Partial<RegisterUserBody> = {}): RegisterUserBody => ({
+  devicetoken: null,
+  username: 'ann',
+  filename: 'avatar3.png',
+  email: 'ann@example.test',
+  password: 'correct horse',
+  gender: 'female',
+  countryCode: 'NL',
+  countryName: 'Netherlands',
+  postalCode: '1011',
+  administrativeArea: 'North Holland',
+  subAdministrativeArea: '',
+  locality: 'Amsterdam',
+  subLocality: '',
+  thoroughfare: 'Dam',
+  subThoroughfare: '1',
+  latitude: 52.37,
+  longitude: 4.89,
+  ...fields,
+});
+
+describeOnEachDatabase('sign-up and sign-in', (server) => {
+  const signUp = (body: RegisterUserBody) => call(server().app, 'fetchdata_new', 'registeruser', body);
+  const signIn = (username: string, password: string, devicetoken: string | null = null) =>
+    call(server().app, 'insertdata', 'validate_app_user', { username, password, devicetoken });
+  const pushCount = (userid: number, token: string) =>
+    call(server().app, 'insertdata', 'get_notification_counts', { devicetoken: '', userid: String(userid) }, token);
+  const registrationsOf = (userId: number) =>
+    server().db.selectFrom('push_registrations').select('registration').where('user_id', '=', userId).execute();
+
+  let annId: number;
+  beforeAll(async () => {
+    const { body } = await signUp(signUpBody({ devicetoken: 'device-1' }));
+    if (body.issingedup !== 1 || body.userid === undefined) throw new Error('sign-up failed');
+    annId = Number(body.userid);
+  });
+
+  it('signs the new user up and in: the answer carries the user and a working token', async () => {
+    const user = await server().db.selectFrom('users').selectAll().where('id', '=', annId).executeTakeFirstOrThrow();
+    expect(user).toMatchObject({
+      username: 'ann',
+      email: 'ann@example.test',
+      gender: 'female',
+      picture_handle: 'avatar3.png',
+      country_code: 'NL',
+      locality: 'Amsterdam',
+      thoroughfare: 'Dam',
+      latitude: 52.37,
+      longitude: 4.89,
+    });
+    expect(user.password_hash).toMatch(/^scrypt\$17\$8\$1\$/);
+    expect(await registrationsOf(annId)).toEqual([{ registration: 'device-1' }]);
+  });
+
+  it('answers sign-in with the user, the id and a token that works', async () => {
+    const { status, body } = await signIn('ann', 'correct horse');
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      validation: [{ validuser: 1 }],
+      userid: annId,
+      get_user: [
+        {
+          userid: annId,
+          username: 'ann',
+          email: 'ann@example.test',
+          gender: 'female',
+          profilepic_path: 'http://media.test/media/defaults/avatar3.svg',
+        },
+      ],
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    expect((await pushCount(annId, body.token ?? '')).status).toBe(200);
+    // Only the hash of the token is kept.
+    const stored = await server().db.selectFrom('tokens').select('token_hash').where('user_id', '=', annId).execute();
+    expect(stored.map((row) => row.token_hash)).not.toContain(body.token);
+  });
+
+  it('answers a wrong password and an unknown name alike', async () => {
+    const wrongPassword = await signIn('ann', 'wrong');
+    const unknownName = await signIn('nobody', 'correct horse');
+    const otherCase = await signIn('Ann', 'correct horse');
+    for (const answer of [wrongPassword, unknownName, otherCase]) {
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ validation: [{ validuser: -1 }], get_user: [] });
+    }
+  });
+
+  it.each([
+    ['a taken name', { username: 'ann' }],
+    ['an empty name', { username: '' }],
+    ['an empty password', { password: '' }],
+    ['an empty e-mail', { email: '' }],
+  ])('refuses %s with issingedup 0 and stores nothing', async (_case, fields) => {
+    const before = await server().db.selectFrom('users').select('id').execute();
+    const { status, body } = await signUp(signUpBody({ username: 'someone-new', ...fields }));
+    expect(status).toBe(200);
+    expect(body).toEqual({ issingedup: 0, get_user: [] });
+    expect(await server().db.selectFrom('users').select('id').execute()).toEqual(before);
+  });
+
+  it('keeps one registration per device, with the user who signed in on it last', async () => {
+    const bob = await addUser(server().db);
+    await server()
+      .db.insertInto('push_registrations')
+      .values({ user_id: bob.id, registration: 'device-2', registration_hash: sha256('device-2'), updated_at: 0 })
+      .execute();
+    await signIn('ann', 'correct horse', 'device-1');
+    await signIn('ann', 'correct horse', null);
+    expect(await registrationsOf(annId)).toEqual([{ registration: 'device-1' }]);
+    await signIn('ann', 'correct horse', 'device-2');
+    expect((await registrationsOf(annId)).map((row) => row.registration).sort()).toEqual(['device-1', 'device-2']);
+    expect(await registrationsOf(bob.id)).toEqual([]);
+  });
+
+  it('shows a picture named at sign-up under its media key once it has arrived', async () => {
+    const { body } = await signUp(signUpBody({ username: 'erin', filename: '1700000000000.jpg' }));
+    expect(body.get_user[0]?.profilepic_path).toBe('http://media.test/media/defaults/avatar3.svg');
+    const key = await addUpload(server().db, Number(body.userid), '1700000000000.jpg');
+    const signedIn = await signIn('erin', 'correct horse');
+    expect(signedIn.body.get_user[0]?.profilepic_path).toBe(`http://media.test/media/${key}`);
+  });
+});
+
+// The limits are kept in memory, whatever the database.
+describe('sign-in limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', {
+      signInLimits: { accountFailures: 4, accountWindowMs: 60_000, addressAttempts: 5, addressWindowMs: 60_000 },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const attempt = (username: string, address: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/insertdata.php?f=validate_app_user',
+      headers: { 'content-type': 'application/json' },
+      remoteAddress: address,
+      payload: JSON.stringify({ username, password: 'guess', devicetoken: null }),
+    });
+
+  it('locks a user name after repeated failures, from any address', async () => {
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await attempt('carol', `10.1.0.${i}`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    expect((await attempt('carol', '10.1.0.9')).json()).toEqual({ error: expect.stringMatching(/Too many sign-in attempts/) });
+  });
+
+  it('limits the attempts of one address across user names', async () => {
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await attempt(`dave${i}`, '10.2.0.1')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await attempt('dave0', '10.2.0.2')).statusCode).toBe(200);
+  });
+});

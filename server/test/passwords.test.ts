@@ -1,0 +1,26 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
+
+describe('password hashes', () => {
+  it('hash with scrypt at N=2^17, r=8, p=1 and a fresh salt, and verify only the same password', async () => {
+    const [first, second] = await Promise.all([hashPassword('pässword 1'), hashPassword('pässword 1')]);
+    expect(first).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(first).not.toBe(second);
+    expect(await verifyPassword('pässword 1', first)).toBe(true);
+    expect(await verifyPassword('pässword 2', first)).toBe(false);
+    expect(await verifyPassword('', first)).toBe(false);
+  });
+
+  it('verify with the parameters stored in the hash, so they can be raised later', async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync('old', salt, 32, { N: 2 ** 10, r: 8, p: 1 });
+    const stored = ['scrypt', 10, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    expect(await verifyPassword('old', stored)).toBe(true);
+    expect(await verifyPassword('new', stored)).toBe(false);
+  });
+
+  it.each(['', 'plain text', 'bcrypt$10$x$y'])('refuse a stored value that is no scrypt hash: %j', async (stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false);
+  });
+});
