@@ -26,6 +26,52 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes only types from the protocol package, so the schemas add nothing to its bundle.
+    files: ['app/src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@opinello/protocol', message: 'Import protocol types with `import type`.', allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
+    // The shell is in the first bundle: importing Ionic's index there would pull the Ionic
+    // components of every lazily loaded screen into it.
+    files: ['app/src/app/**/*.ts', 'app/src/platform/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@opinello/protocol', message: 'Import protocol types with `import type`.', allowTypeImports: true },
+            { name: '@ionic/angular', message: 'Import by path (@ionic/angular/ion-nav).', allowTypeImports: true },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Pages and services reach the platform through ports only.
+    files: ['app/src/pages/**/*.ts', 'app/src/services/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@opinello/protocol', message: 'Import protocol types with `import type`.', allowTypeImports: true },
+            {
+              name: '@ionic/angular',
+              importNames: ['AlertController', 'LoadingController', 'ModalController', 'MenuController', 'PopoverController', 'ToastController', 'ActionSheetController', 'NavController', 'Platform'],
+              message: 'Use the platform port instead.',
+            },
+          ],
+          patterns: [{ group: ['@capacitor/*'], message: 'Use the platform port instead.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },

@@ -1,0 +1,332 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DeploymentSettings } from '../assets/config/deployment-settings';
+import { ActiveStacks } from '../platform/active-stacks';
+import { BackendClient } from '../services/backend-client';
+import { EventBus } from '../services/event-bus';
+import { GetcategoryProvider } from '../services/getcategory-provider';
+import { NetworkProvider } from '../services/network-provider';
+import { SessionStore } from '../services/session-store';
+import { FakeHttpTransport } from '../testing/fake-backend';
+import {
+  FakeAddressBar,
+  FakeAnalytics,
+  FakeAppExit,
+  FakeBackKey,
+  FakeClock,
+  FakeDeepLinks,
+  FakeKeyValueStorage,
+  FakeNetworkState,
+  FakePlatformReady,
+  FakePush,
+  FakeSplashScreen,
+  FakeStatusBar,
+  settle,
+} from '../testing/fake-device';
+import { FakeLogger } from '../testing/fake-logger';
+import { FakeNavigationStack } from '../testing/fake-navigation';
+import { FakeAlert, FakeToast } from '../testing/fake-overlays';
+import { AppComponent } from './app.component';
+import { BackKeyPolicy } from './back-key-policy';
+
+const settings: DeploymentSettings = {
+  serverUrl: 'https://opinello.test/api/',
+  pushCountUrl: 'https://opinello.test/api/insertdata.php?f=get_notification_counts',
+  analyticsTrackerId: 'G-TEST1',
+  pushSenderId: '1234',
+  pushServiceUrl: 'https://opinello.test/api/push-key',
+};
+
+const categoriesAnswer = (...names: [number, string][]) => ({
+  resultedcategory: names.map(([catid, categoryname]) => ({ catid, categoryname })),
+});
+
+/** The root component over fakes, with the session record the device held before the start. */
+async function start(stored: Record<string, string> = {}) {
+  const logger = new FakeLogger();
+  const session = new SessionStore(new FakeKeyValueStorage(stored), logger);
+  await session.load();
+  const transport = new FakeHttpTransport();
+  const backend = new BackendClient(transport, session, settings, logger);
+  const events = new EventBus();
+  const network = new FakeNetworkState();
+  const platform = new FakePlatformReady();
+  const statusBar = new FakeStatusBar();
+  const splash = new FakeSplashScreen();
+  const analytics = new FakeAnalytics();
+  const alert = new FakeAlert();
+  const toast = new FakeToast();
+  const deepLinks = new FakeDeepLinks();
+  const backKey = new FakeBackKey();
+  const push = new FakePush();
+  const stacks = new ActiveStacks(new FakeAddressBar());
+  const root = new FakeNavigationStack('LandingPage');
+  stacks.setRoot(root);
+  const networkProvider = new NetworkProvider(network, events, logger);
+  const policy = new BackKeyPolicy(stacks, new FakeClock(), toast, new FakeAppExit());
+  const fakes = { logger, session, transport, events, network, platform, statusBar, splash, analytics, alert, toast };
+  const arrange = (configure: (f: typeof fakes) => void) => configure(fakes);
+  const create = () =>
+    new AppComponent(
+      session,
+      events,
+      new GetcategoryProvider(backend, session),
+      networkProvider,
+      backend,
+      settings,
+      platform,
+      statusBar,
+      splash,
+      analytics,
+      alert,
+      toast,
+      deepLinks,
+      backKey,
+      policy,
+      push,
+      stacks,
+      logger,
+    );
+  return { ...fakes, deepLinks, backKey, push, root, networkProvider, policy, arrange, create };
+}
+
+describe('AppComponent start-up', () => {
+  it('writes the server URL first, replacing whatever was stored', async () => {
+    const app = await start({ serverurl: 'https://old.test/' });
+    app.create();
+    expect(app.session.get('serverurl')).toBe(settings.serverUrl);
+  });
+
+  it.each([
+    ['absent', 'LandingPage', {}],
+    ['empty', 'LandingPage', { userid: '' }],
+    ['set', 'TabsControllerPage', { userid: '17' }],
+  ])('with userid %s opens %s', async (_case, first, stored: Record<string, string>) => {
+    const app = await start(stored);
+    expect(app.create().rootPage).toBe(first);
+  });
+
+  it('fills the user card from the session when username is set, even without userid', async () => {
+    const app = await start({ username: 'ann', email: 'ann@example.com', profilepic_path: 'https://p/a.png' });
+    const component = app.create();
+    expect(component.rootPage).toBe('LandingPage');
+    expect([component.username(), component.email(), component.profilepic_path()]).toEqual([
+      'ann',
+      'ann@example.com',
+      'https://p/a.png',
+    ]);
+  });
+
+  it('leaves the user card empty when username is empty', async () => {
+    const app = await start({ username: '', email: 'ann@example.com' });
+    expect(app.create().email()).toBe('');
+  });
+
+  it('loads the categories only when signed in, with the stored userid', async () => {
+    const signedOut = await start();
+    signedOut.create();
+    expect(signedOut.transport.requests).toHaveLength(0);
+
+    const signedIn = await start({ userid: '17' });
+    signedIn.transport.answer(categoriesAnswer([1, 'Fashion'], [2, 'Food']));
+    const component = signedIn.create();
+    await settle();
+    expect(signedIn.transport.requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=get_categories');
+    expect(signedIn.transport.bodies[0]).toEqual({ devicetoken: '', userid: '17' });
+    expect(component.category()).toEqual([
+      { catid: 1, categoryname: 'Fashion', checked: true },
+      { catid: 2, categoryname: 'Food', checked: true },
+    ]);
+    expect(component.decats).toEqual([]);
+    expect(component.selectall()).toBe(true);
+  });
+
+  it('keeps the filter as it was when the categories cannot be loaded', async () => {
+    const app = await start({ userid: '17' });
+    app.transport.reply(500, 'down');
+    const component = app.create();
+    await settle();
+    expect(component.category()).toEqual([]);
+    expect(app.logger.warnings).toHaveLength(1);
+  });
+
+  it('on "user:created" shows the new user and merges the categories again, keeping box states', async () => {
+    const app = await start({ userid: '17' });
+    app.transport.answer(categoriesAnswer([1, 'Fashion'], [2, 'Food']));
+    const component = app.create();
+    await settle();
+    const fashion = component.category()[0];
+    if (fashion) fashion.checked = false;
+
+    app.transport.answer(categoriesAnswer([2, 'Food'], [1, 'Fashion'], [3, 'Cars']));
+    app.events.publish('user:created', 'bob', 'bob@example.com', 'https://p/b.png');
+    expect(component.username()).toBe('bob');
+    await settle();
+    expect(component.category()).toEqual([
+      { catid: 1, categoryname: 'Fashion', checked: false },
+      { catid: 2, categoryname: 'Food', checked: true },
+      { catid: 3, categoryname: 'Cars', checked: true },
+    ]);
+    expect(app.session.get('username')).toBeNull();
+  });
+
+  it('does nothing of the platform-ready steps before the platform is ready', async () => {
+    const app = await start();
+    app.create();
+    await settle();
+    expect(app.statusBar.defaultStyles).toBe(0);
+    expect(app.push.options).toBeUndefined();
+  });
+});
+
+describe('AppComponent at platform-ready', () => {
+  async function ready(stored: Record<string, string> = {}, before?: (app: Awaited<ReturnType<typeof start>>) => void) {
+    const app = await start(stored);
+    before?.(app);
+    const component = app.create();
+    app.platform.makeReady();
+    await settle();
+    return { ...app, component };
+  }
+
+  it('runs the steps in their order', async () => {
+    const app = await start();
+    const steps = [
+      vi.spyOn(app.statusBar, 'styleDefault'),
+      vi.spyOn(app.splash, 'hide'),
+      vi.spyOn(app.networkProvider, 'initializeNetworkEvents'),
+      vi.spyOn(app.analytics, 'startTrackerWithId'),
+      vi.spyOn(app.events, 'subscribe'),
+      vi.spyOn(app.deepLinks, 'listen'),
+      vi.spyOn(app.backKey, 'listen'),
+      vi.spyOn(app.push, 'hasPermission'),
+      vi.spyOn(app.push, 'init'),
+    ];
+    app.create();
+    app.platform.makeReady();
+    await settle();
+    const order = steps.map((spy) => spy.mock.invocationCallOrder.at(-1) ?? Number.NaN);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(app.analytics.started).toEqual(['G-TEST1']);
+    expect(app.alert.shown).toEqual([]);
+  });
+
+  it('shows the alert when analytics cannot start, and carries on', async () => {
+    const app = await ready({}, (a) => (a.analytics.failure = new Error('no tracker')));
+    expect(app.alert.shown.map((alert) => alert.message)).toEqual(['Error starting GoogleAnalytics == no tracker']);
+    expect(app.backKey.listening).toBe(true);
+  });
+
+  it('shows the network toasts from then on, and not before', async () => {
+    const app = await start();
+    app.create();
+    app.events.publish('network:offline');
+    app.platform.makeReady();
+    await settle();
+    expect(app.toast.shown).toEqual([]);
+    app.network.change(false);
+    app.network.change(true);
+    expect(app.toast.shown).toEqual([
+      { message: 'No Connection', duration: 3000, cssClass: 'noconn' },
+      { message: 'Back Online', duration: 3000, cssClass: 'conn' },
+    ]);
+  });
+
+  it('initialises push with the options of each platform', async () => {
+    const app = await ready();
+    expect(app.push.options).toEqual({
+      android: { senderID: '1234', sound: 'true', vibrate: 'true' },
+      ios: { alert: 'true', badge: true, sound: 'true' },
+      windows: {},
+      browser: { pushServiceURL: 'https://opinello.test/api/push-key' },
+    });
+  });
+
+  it('writes each registration id to devicetoken; a failed registration keeps the old one', async () => {
+    const app = await ready({ devicetoken: 'old' });
+    app.push.events.registrationError(new Error('denied'));
+    expect(app.session.get('devicetoken')).toBe('old');
+    app.push.events.registration('reg-1');
+    app.push.events.registration('reg-2');
+    expect(app.session.get('devicetoken')).toBe('reg-2');
+    expect(app.logger.warnings).toContain('Push registration failed');
+  });
+
+  describe('push message handler', () => {
+    const countAnswer = { notificationcounts: [{ totalnotecount: '4' }] };
+
+    it.each([
+      ['with questionid', { questionid: '12', title: 'x' }, '{"questionid":"12","devicetoken":"","userid":"17"}'],
+      ['without questionid', { title: 'x' }, '{"devicetoken":"","userid":"17"}'],
+    ])('posts the count request %s to the push-count address', async (_case, additionalData, body) => {
+      const app = await ready({ userid: '17' });
+      app.push.events.notification({ additionalData });
+      await settle();
+      const request = app.transport.requests.at(-1);
+      expect(request?.url).toBe(settings.pushCountUrl);
+      expect(request?.body).toBe(body);
+    });
+
+    it('publishes the count exactly as the server sent it', async () => {
+      const app = await ready();
+      const published: unknown[] = [];
+      app.events.subscribe('newnotification:created', (count) => published.push(count));
+      app.transport.answer(countAnswer).answer({ notificationcounts: [{ totalnotecount: 0 }] });
+      app.push.events.notification({ additionalData: { questionid: 3 } });
+      await settle();
+      app.push.events.notification({ additionalData: {} });
+      await settle();
+      expect(published).toEqual(['4', 0]);
+      expect(app.component.notificationcount()).toBe(0);
+    });
+
+    it.each([
+      ['fails', (t: FakeHttpTransport) => t.reply(500, 'down')],
+      ['carries no count', (t: FakeHttpTransport) => t.answer({ notificationcounts: [] })],
+    ])('publishes nothing when the request %s', async (_case, arrange) => {
+      const app = await ready();
+      const published: unknown[] = [];
+      app.events.subscribe('newnotification:created', (count) => published.push(count));
+      arrange(app.transport);
+      app.push.events.notification({ additionalData: { questionid: 3 } });
+      await settle();
+      expect(published).toEqual([]);
+      expect(app.component.notificationcount()).toBe('');
+      expect(app.logger.warnings).toHaveLength(1);
+    });
+  });
+
+  describe('deep links', () => {
+    it.each([
+      ['/about', { name: 'AboutusPage', params: undefined }],
+      ['/swipe/12', { name: 'SwipePage', params: { itemId: '12' } }],
+    ])('%s pushes its screen onto the root stack with the path parameters', async (path, opened) => {
+      const app = await ready();
+      app.deepLinks.open(path);
+      await settle();
+      expect(app.root.pushes).toEqual([opened]);
+    });
+
+    it('only logs a path that matches no route', async () => {
+      const app = await ready();
+      app.deepLinks.open('/results/4');
+      await settle();
+      expect(app.root.pushes).toEqual([]);
+      expect(app.logger.infos).toContain('Deep link /results/4 matches no route');
+    });
+
+    it('only logs a screen this build cannot open', async () => {
+      const app = await ready();
+      app.root.push = () => Promise.reject(new Error('SwipePage is not part of this build'));
+      app.deepLinks.open('/swipe/1');
+      await settle();
+      expect(app.logger.warnings).toEqual(['Deep link /swipe/1 could not open SwipePage']);
+    });
+  });
+
+  it('hands each back-key press to the back-key policy', async () => {
+    const app = await ready();
+    const press = vi.spyOn(app.policy, 'press');
+    app.backKey.press();
+    expect(press).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,162 @@
+import { Component, signal } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { Count, Id } from '@opinello/protocol';
+import { DeploymentSettings } from '../assets/config/deployment-settings';
+import { ActiveStacks } from '../platform/active-stacks';
+import { Alert } from '../platform/alert';
+import { Analytics } from '../platform/analytics';
+import { BackKey } from '../platform/back-key';
+import { DeepLinks } from '../platform/deep-links';
+import { IonNavStack } from '../platform/navigation-stack.ionic';
+import { Logger } from '../platform/logger';
+import { PlatformReady } from '../platform/platform-ready';
+import { Push, type PushMessage } from '../platform/push';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
+import { Toast } from '../platform/toast';
+import { BackendClient } from '../services/backend-client';
+import { EventBus } from '../services/event-bus';
+import { GetcategoryProvider } from '../services/getcategory-provider';
+import { NetworkProvider } from '../services/network-provider';
+import { SessionStore } from '../services/session-store';
+import { BackKeyPolicy } from './back-key-policy';
+import { mergeCategories, type CategoryEntry } from './category-filter';
+import { matchDeepLink } from './deep-link-routes';
+import { firstScreen, isSet } from './first-screen';
+import { pushCountBody, pushOptions } from './push-messages';
+import type { ScreenName } from './screens';
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  imports: [IonApp, IonNav, IonNavStack],
+})
+export class AppComponent {
+  /** First screen of the root stack, chosen once at start-up. */
+  readonly rootPage: ScreenName;
+  /** The user card of the left menu. */
+  readonly username = signal('');
+  readonly email = signal('');
+  readonly profilepic_path = signal('');
+  /** The count of the last push-count answer. */
+  readonly notificationcount = signal<Count | null | ''>('');
+  /** The category filter. */
+  readonly category = signal<CategoryEntry[]>([]);
+  readonly decats: Id[] = [];
+  readonly selectall = signal(true);
+
+  constructor(
+    private readonly session: SessionStore,
+    private readonly events: EventBus,
+    private readonly categories: GetcategoryProvider,
+    private readonly network: NetworkProvider,
+    private readonly backend: BackendClient,
+    private readonly settings: DeploymentSettings,
+    private readonly platform: PlatformReady,
+    private readonly statusBar: StatusBar,
+    private readonly splashScreen: SplashScreen,
+    private readonly analytics: Analytics,
+    private readonly alert: Alert,
+    private readonly toast: Toast,
+    private readonly deepLinks: DeepLinks,
+    private readonly backKey: BackKey,
+    private readonly backKeyPolicy: BackKeyPolicy,
+    private readonly push: Push,
+    private readonly stacks: ActiveStacks,
+    private readonly logger: Logger,
+  ) {
+    session.set('serverurl', settings.serverUrl);
+    if (isSet(session.get('username'))) {
+      this.showUserCard(session.get('username') ?? '', session.get('email') ?? '', session.get('profilepic_path') ?? '');
+    }
+    events.subscribe('user:created', (username, email, picture) => {
+      void this.loadCategories();
+      this.showUserCard(username, email, picture);
+    });
+    this.rootPage = firstScreen(session);
+    if (this.rootPage === 'TabsControllerPage') void this.loadCategories();
+    void platform.ready().then(() => this.onPlatformReady());
+  }
+
+  onPlatformReady(): void {
+    this.statusBar.styleDefault().catch((error: unknown) => this.logger.warn('Status bar style failed', error));
+    this.splashScreen.hide().catch((error: unknown) => this.logger.warn('Splash screen hide failed', error));
+    this.network.initializeNetworkEvents();
+    this.analytics.startTrackerWithId(this.settings.analyticsTrackerId).then(
+      () => this.logger.info('Google Analytics is ready now'),
+      (error: unknown) => void this.alert.show({ message: `Error starting GoogleAnalytics == ${errorText(error)}` }),
+    );
+    this.events.subscribe('network:offline', () => void this.toast.show({ message: 'No Connection', duration: 3000, cssClass: 'noconn' }));
+    this.events.subscribe('network:online', () => void this.toast.show({ message: 'Back Online', duration: 3000, cssClass: 'conn' }));
+    this.deepLinks.listen((path) => void this.openDeepLink(path));
+    this.backKey.listen(() => void this.backKeyPolicy.press());
+    this.setUpPush();
+  }
+
+  /** Loads the filter menu's categories, adding those not listed yet. */
+  async loadCategories(): Promise<void> {
+    let loaded;
+    try {
+      loaded = await this.categories.load();
+    } catch {
+      return; // Logged by the backend client; the menu keeps what it had.
+    }
+    this.category.update((current) => mergeCategories(current, loaded));
+  }
+
+  async openDeepLink(path: string): Promise<void> {
+    const match = matchDeepLink(path);
+    if (!match) {
+      this.logger.info(`Deep link ${path} matches no route`);
+      return;
+    }
+    try {
+      const root = await this.stacks.root();
+      await root.push(match.screen, match.params);
+      this.logger.info(`Deep link ${path} opened ${match.screen}`);
+    } catch (error) {
+      this.logger.warn(`Deep link ${path} could not open ${match.screen}`, errorText(error));
+    }
+  }
+
+  async onPushMessage(message: PushMessage): Promise<void> {
+    let answer;
+    try {
+      answer = await this.backend.postPushCount(pushCountBody(message, this.session.get('userid')));
+    } catch {
+      return; // Logged by the backend client; no badge changes.
+    }
+    const count = answer.notificationcounts?.[0]?.totalnotecount;
+    if (count === undefined) {
+      this.logger.warn('The push-count answer carries no count');
+      return;
+    }
+    this.notificationcount.set(count);
+    this.events.publish('newnotification:created', count);
+  }
+
+  private setUpPush(): void {
+    this.push.hasPermission().then(
+      (granted) => this.logger.info(`Push permission granted: ${granted}`),
+      (error: unknown) => this.logger.warn('Push permission could not be read', error),
+    );
+    this.push.init(pushOptions(this.settings), {
+      registration: (registrationId) => {
+        this.session.set('devicetoken', registrationId);
+        this.logger.info('Push registration received');
+      },
+      registrationError: (error) => this.logger.warn('Push registration failed', errorText(error)),
+      notification: (message) => void this.onPushMessage(message),
+      error: (error) => this.logger.warn('Push error', errorText(error)),
+    });
+  }
+
+  private showUserCard(username: string, email: string, picture: string): void {
+    this.username.set(username);
+    this.email.set(email);
+    this.profilepic_path.set(picture);
+  }
+}

@@ -1,0 +1,92 @@
+import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, type ApplicationConfig, type Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { DeploymentSettings, deploymentSettings } from '../assets/config/deployment-settings';
+import { AddressBar } from '../platform/address-bar';
+import { BrowserAddressBar } from '../platform/address-bar.browser';
+import { NativeAddressBar } from '../platform/address-bar.capacitor';
+import { Alert } from '../platform/alert';
+import { IonicAlert } from '../platform/alert.ionic';
+import { Analytics } from '../platform/analytics';
+import { Ga4Analytics } from '../platform/analytics.browser';
+import { AppExit } from '../platform/app-exit';
+import { BrowserAppExit } from '../platform/app-exit.browser';
+import { CapacitorAppExit } from '../platform/app-exit.capacitor';
+import { BackKey } from '../platform/back-key';
+import { BrowserBackKey } from '../platform/back-key.browser';
+import { CapacitorBackKey } from '../platform/back-key.capacitor';
+import { Clock } from '../platform/clock';
+import { SystemClock } from '../platform/clock.browser';
+import { DeepLinks } from '../platform/deep-links';
+import { BrowserDeepLinks } from '../platform/deep-links.browser';
+import { CapacitorDeepLinks } from '../platform/deep-links.capacitor';
+import { HttpTransport } from '../platform/http-transport';
+import { FetchHttpTransport } from '../platform/http-transport.browser';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { BrowserKeyValueStorage } from '../platform/key-value-storage.browser';
+import { CapacitorKeyValueStorage } from '../platform/key-value-storage.capacitor';
+import { Loading } from '../platform/loading';
+import { IonicLoading } from '../platform/loading.ionic';
+import { Logger } from '../platform/logger';
+import { ConsoleLogger } from '../platform/logger.browser';
+import { NetworkState } from '../platform/network-state';
+import { CapacitorNetworkState } from '../platform/network-state.capacitor';
+import { PlatformReady } from '../platform/platform-ready';
+import { IonicPlatformReady } from '../platform/platform-ready.ionic';
+import { Push } from '../platform/push';
+import { BrowserPush } from '../platform/push.browser';
+import { CapacitorPush } from '../platform/push.capacitor';
+import { SplashScreen } from '../platform/splash-screen';
+import { BrowserSplashScreen } from '../platform/splash-screen.browser';
+import { CapacitorSplashScreen } from '../platform/splash-screen.capacitor';
+import { StatusBar } from '../platform/status-bar';
+import { BrowserStatusBar } from '../platform/status-bar.browser';
+import { CapacitorStatusBar } from '../platform/status-bar.capacitor';
+import { Toast } from '../platform/toast';
+import { IonicToast } from '../platform/toast.ionic';
+import { SessionStore } from '../services/session-store';
+
+const native = Capacitor.isNativePlatform();
+
+/** Ports whose implementation differs between the native app and the browser build. */
+const devicePorts: Provider[] = native
+  ? [
+      { provide: KeyValueStorage, useClass: CapacitorKeyValueStorage },
+      { provide: Push, useClass: CapacitorPush },
+      { provide: DeepLinks, useClass: CapacitorDeepLinks },
+      { provide: BackKey, useClass: CapacitorBackKey },
+      { provide: AppExit, useClass: CapacitorAppExit },
+      { provide: StatusBar, useClass: CapacitorStatusBar },
+      { provide: SplashScreen, useClass: CapacitorSplashScreen },
+      { provide: AddressBar, useClass: NativeAddressBar },
+    ]
+  : [
+      { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
+      { provide: Push, useClass: BrowserPush },
+      { provide: DeepLinks, useClass: BrowserDeepLinks },
+      { provide: BackKey, useClass: BrowserBackKey },
+      { provide: AppExit, useClass: BrowserAppExit },
+      { provide: StatusBar, useClass: BrowserStatusBar },
+      { provide: SplashScreen, useClass: BrowserSplashScreen },
+      { provide: AddressBar, useClass: BrowserAddressBar },
+    ];
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular(),
+    { provide: DeploymentSettings, useValue: deploymentSettings(location.origin) },
+    { provide: HttpTransport, useClass: FetchHttpTransport },
+    { provide: Logger, useClass: ConsoleLogger },
+    { provide: Clock, useClass: SystemClock },
+    { provide: Toast, useClass: IonicToast },
+    { provide: Loading, useClass: IonicLoading },
+    { provide: Alert, useClass: IonicAlert },
+    { provide: PlatformReady, useClass: IonicPlatformReady },
+    { provide: Analytics, useClass: Ga4Analytics },
+    { provide: NetworkState, useClass: CapacitorNetworkState },
+    ...devicePorts,
+    // The whole session record is in memory before the root component chooses the first screen.
+    provideAppInitializer(() => inject(SessionStore).load()),
+  ],
+};

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { ActiveStacks, type TabStacks } from '../platform/active-stacks';
+import type { ScreenName } from './screens';
+import { FakeAddressBar, FakeAppExit, FakeClock } from '../testing/fake-device';
+import { FakeNavigationStack } from '../testing/fake-navigation';
+import { FakeToast } from '../testing/fake-overlays';
+import { BackKeyPolicy } from './back-key-policy';
+
+function policyOver(root: FakeNavigationStack, tabs?: FakeNavigationStack) {
+  const stacks = new ActiveStacks(new FakeAddressBar());
+  stacks.setRoot(root);
+  if (tabs) stacks.registerTabs({ selected: () => tabs } satisfies TabStacks);
+  const clock = new FakeClock();
+  const toast = new FakeToast();
+  const appExit = new FakeAppExit();
+  return { policy: new BackKeyPolicy(stacks, clock, toast, appExit), clock, toast, appExit };
+}
+
+const exitToast = { message: 'Press back again to exit App.', duration: 3000, position: 'bottom' };
+
+describe('BackKeyPolicy', () => {
+  it('on the home tab shows the exit toast, and exits on a second press 1999 ms later', async () => {
+    const home = new FakeNavigationStack('HomePage');
+    const { policy, clock, toast, appExit } = policyOver(new FakeNavigationStack('TabsControllerPage'), home);
+    await policy.press();
+    expect(toast.shown).toEqual([exitToast]);
+    clock.advance(1999);
+    await policy.press();
+    expect(appExit.exits).toBe(1);
+    expect(toast.shown).toHaveLength(1);
+    expect(home.pops).toBe(0);
+  });
+
+  it('2000 ms or more later shows the toast again and restarts the window', async () => {
+    const { policy, clock, toast, appExit } = policyOver(new FakeNavigationStack('TabsControllerPage'), new FakeNavigationStack('HomePage'));
+    await policy.press();
+    clock.advance(2000);
+    await policy.press();
+    expect(toast.shown).toHaveLength(2);
+    expect(appExit.exits).toBe(0);
+    clock.advance(1999);
+    await policy.press();
+    expect(appExit.exits).toBe(1);
+  });
+
+  it.each<[string, ScreenName[]]>([
+    ['pushed onto the home tab', ['HomePage', 'SwipePage']],
+    ['pushed onto the home tab', ['HomePage', 'AskForOpinionPage']],
+    ['a tab root', ['ResultsPage']],
+  ])('treats %s %j like an exit screen', async (_case, screens) => {
+    const tab = new FakeNavigationStack(...screens);
+    const { policy, toast } = policyOver(new FakeNavigationStack('TabsControllerPage'), tab);
+    await policy.press();
+    expect(toast.messages).toEqual(['Press back again to exit App.']);
+    expect(tab.pops).toBe(0);
+  });
+
+  it('treats MyPicturesPage pushed onto the root stack over the tab shell like an exit screen', async () => {
+    const root = new FakeNavigationStack('TabsControllerPage', 'MyPicturesPage');
+    const { policy, toast } = policyOver(root, new FakeNavigationStack('HomePage', 'ResultdetailsPage'));
+    await policy.press();
+    expect(toast.messages).toHaveLength(1);
+    expect(root.pops).toBe(0);
+  });
+
+  it('goes back one screen on the selected tab stack from any other screen', async () => {
+    const home = new FakeNavigationStack('HomePage', 'ResultdetailsPage');
+    const root = new FakeNavigationStack('TabsControllerPage');
+    const { policy, toast } = policyOver(root, home);
+    await policy.press();
+    expect(home.stack).toEqual(['HomePage']);
+    expect(root.pops).toBe(0);
+    expect(toast.shown).toEqual([]);
+  });
+
+  it('goes back on the root stack when a screen is pushed over the tab shell', async () => {
+    const root = new FakeNavigationStack('TabsControllerPage', 'UserupdatePage');
+    const { policy } = policyOver(root, new FakeNavigationStack('HomePage', 'NotificationsPage'));
+    await policy.press();
+    expect(root.stack).toEqual(['TabsControllerPage']);
+  });
+
+  it.each<ScreenName>(['LandingPage', 'SignInPage'])('does nothing on %s, the only screen of the root stack', async (screen) => {
+    const root = new FakeNavigationStack(screen);
+    const { policy, toast, appExit } = policyOver(root);
+    await policy.press();
+    await policy.press();
+    expect([root.pops, toast.shown.length, appExit.exits]).toEqual([0, 0, 0]);
+  });
+});

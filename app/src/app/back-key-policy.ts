@@ -1,0 +1,47 @@
+import { Injectable } from '@angular/core';
+import type { ScreenName } from './screens';
+import { ActiveStacks } from '../platform/active-stacks';
+import { AppExit } from '../platform/app-exit';
+import { Clock } from '../platform/clock';
+import { Toast } from '../platform/toast';
+
+/** Screens where the back key leaves the app instead of going back, wherever they lie in their stack. */
+const exitScreens: ReadonlySet<ScreenName> = new Set([
+  'HomePage',
+  'AskForOpinionPage',
+  'SwipePage',
+  'ResultsPage',
+  'MyPicturesPage',
+]);
+
+export const exitWindowMs = 2000;
+
+/** What each press of the device back key does. */
+@Injectable({ providedIn: 'root' })
+export class BackKeyPolicy {
+  /** When the exit toast was last shown, in milliseconds since the epoch. */
+  lastExitToast = 0;
+
+  constructor(
+    private readonly stacks: ActiveStacks,
+    private readonly clock: Clock,
+    private readonly toast: Toast,
+    private readonly appExit: AppExit,
+  ) {}
+
+  async press(): Promise<void> {
+    const pressedAt = this.clock.now();
+    const stack = await this.stacks.active();
+    const screen = await stack.activeScreen();
+    if (screen === undefined || !exitScreens.has(screen)) {
+      if (await stack.canGoBack()) await stack.pop();
+      return;
+    }
+    if (pressedAt - this.lastExitToast < exitWindowMs) {
+      this.appExit.exit();
+      return;
+    }
+    this.lastExitToast = pressedAt;
+    await this.toast.show({ message: 'Press back again to exit App.', duration: 3000, position: 'bottom' });
+  }
+}

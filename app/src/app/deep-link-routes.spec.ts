@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { matchDeepLink } from './deep-link-routes';
+
+describe('matchDeepLink', () => {
+  it.each([
+    ['/about', { screen: 'AboutusPage', params: undefined }],
+    ['/about/', { screen: 'AboutusPage', params: undefined }],
+    ['/swipe/12', { screen: 'SwipePage', params: { itemId: '12' } }],
+    ['/swipe', undefined],
+    ['/swipe/12/more', undefined],
+    ['/aboutus', undefined],
+    ['/', undefined],
+  ])('%s → %j', (path, match) => {
+    expect(matchDeepLink(path)).toEqual(match);
+  });
+});

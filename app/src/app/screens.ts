@@ -1,0 +1,80 @@
+import type { Type } from '@angular/core';
+import type { Id } from '@opinello/protocol';
+
+/** What the reply conversation is opened with. */
+export interface ReplyData {
+  readonly commentid: Id;
+  readonly questionuserid: Id | '';
+  readonly profilepic_path: string;
+  readonly username: string;
+  readonly tousername: string;
+  readonly commenteduser: boolean;
+  readonly questionid: Id;
+  readonly comment: string;
+}
+
+/** Every screen with the navigation parameters it is opened with (`undefined`: it may be opened without). */
+export interface ScreenParams {
+  LandingPage: undefined;
+  SignInPage: undefined;
+  SignUpPage: undefined;
+  TabsControllerPage: { tabIndex: number } | undefined;
+  HomePage: undefined;
+  AskForOpinionPage: undefined;
+  SwipePage: { itemId: string } | undefined;
+  ResultsPage: undefined;
+  ResultdetailsPage: { questionid: Id };
+  ReplymodalPage: { data: ReplyData };
+  NotificationsPage: undefined;
+  MyPicturesPage: { userid: Id; fromdetails: 0 | 1 } | undefined;
+  UserupdatePage: undefined;
+  AboutusPage: undefined;
+}
+
+export type ScreenName = keyof ScreenParams;
+
+interface ScreenEntry {
+  /** The screen's part of the address in the browser build. */
+  readonly segment: string;
+  /** Absent until the screen is built. */
+  readonly loadComponent?: () => Promise<Type<unknown>>;
+}
+
+export const screens: Readonly<Record<ScreenName, ScreenEntry>> = {
+  LandingPage: {
+    segment: 'landing',
+    loadComponent: () => import('../pages/landing/landing.page').then((m) => m.LandingPage),
+  },
+  SignInPage: { segment: 'sign-in' },
+  SignUpPage: { segment: 'sign-up' },
+  TabsControllerPage: {
+    segment: 'tabs-controller',
+    loadComponent: () => import('../pages/tabs-controller/tabs-controller.page').then((m) => m.TabsControllerPage),
+  },
+  HomePage: { segment: 'home' },
+  AskForOpinionPage: { segment: 'ask-for-opinion' },
+  SwipePage: { segment: 'swipe' },
+  ResultsPage: { segment: 'results' },
+  ResultdetailsPage: { segment: 'resultdetails' },
+  ReplymodalPage: { segment: 'replymodal' },
+  NotificationsPage: { segment: 'notifications' },
+  MyPicturesPage: { segment: 'my-pictures' },
+  UserupdatePage: { segment: 'userupdate' },
+  AboutusPage: { segment: 'aboutus' },
+};
+
+const namesByComponent = new Map<Type<unknown>, ScreenName>();
+
+/** The screen's component, loaded on first use; rejects for a screen this build does not have. */
+export async function loadScreen(name: ScreenName): Promise<Type<unknown>> {
+  const load = screens[name].loadComponent;
+  if (!load) throw new Error(`${name} is not part of this build`);
+  const component = await load();
+  namesByComponent.set(component, name);
+  return component;
+}
+
+/** The name of a component that `loadScreen` gave. */
+export function screenNameOf(component: unknown): ScreenName | undefined {
+  return namesByComponent.get(component as Type<unknown>);
+}

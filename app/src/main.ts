@@ -1,0 +1,12 @@
+import { isDevMode } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
+
+// The caching worker makes the browser build work offline and receives its Web Push messages.
+if (!isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+  navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.warn('The caching worker could not be registered', error));
+}
+
+bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => console.error(error));

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { FakeAddressBar, settle } from '../testing/fake-device';
+import { FakeNavigationStack } from '../testing/fake-navigation';
+import { ActiveStacks } from './active-stacks';
+
+describe('ActiveStacks', () => {
+  it('is the root stack until a tab shell is its top screen, then the selected tab', async () => {
+    const stacks = new ActiveStacks(new FakeAddressBar());
+    const root = new FakeNavigationStack('LandingPage');
+    stacks.setRoot(root);
+    expect(await stacks.active()).toBe(root);
+
+    await root.setRoot('TabsControllerPage');
+    const home = new FakeNavigationStack('HomePage');
+    let selected: FakeNavigationStack | undefined = home;
+    const unregister = stacks.registerTabs({ selected: () => selected });
+    expect(await stacks.active()).toBe(home);
+
+    selected = undefined;
+    expect(await stacks.active()).toBe(root);
+    selected = home;
+    await root.push('UserupdatePage');
+    expect(await stacks.active()).toBe(root);
+    await root.pop();
+    unregister();
+    expect(await stacks.active()).toBe(root);
+  });
+
+  it('waits for the root stack to exist', async () => {
+    const stacks = new ActiveStacks(new FakeAddressBar());
+    const root = new FakeNavigationStack('LandingPage');
+    const active = stacks.active();
+    stacks.setRoot(root);
+    expect(await active).toBe(root);
+  });
+
+  it('shows the segments of the root screens, then those of the selected tab', async () => {
+    const addressBar = new FakeAddressBar();
+    const stacks = new ActiveStacks(addressBar);
+    const root = new FakeNavigationStack('TabsControllerPage');
+    stacks.setRoot(root);
+    const home = new FakeNavigationStack('HomePage', 'ResultdetailsPage');
+    stacks.registerTabs({ selected: () => home });
+    await settle();
+    expect(addressBar.shown.at(-1)).toBe('/tabs-controller/home/resultdetails');
+
+    await root.push('MyPicturesPage');
+    stacks.changed();
+    await settle();
+    expect(addressBar.shown.at(-1)).toBe('/tabs-controller/my-pictures');
+  });
+});

@@ -1,0 +1,3 @@
+export abstract class AppExit {
+  abstract exit(): void;
+}

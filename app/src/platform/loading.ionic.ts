@@ -1,0 +1,23 @@
+import { Injectable } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Loading, type LoadingHandle } from './loading';
+
+@Injectable()
+export class IonicLoading extends Loading {
+  constructor(private readonly loadings: LoadingController) {
+    super();
+  }
+
+  show(message: string): LoadingHandle {
+    // An answer may arrive before the indicator is on screen: dismissal waits for it.
+    const shown = this.loadings.create({ message }).then(async (loading) => {
+      await loading.present();
+      return loading;
+    });
+    return {
+      dismiss: () => {
+        void shown.then((loading) => loading.dismiss());
+      },
+    };
+  }
+}

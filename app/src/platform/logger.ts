@@ -1,0 +1,5 @@
+/** Where the app writes what it only logs: successes of start-up steps and every failure. */
+export abstract class Logger {
+  abstract info(message: string, ...details: unknown[]): void;
+  abstract warn(message: string, ...details: unknown[]): void;
+}

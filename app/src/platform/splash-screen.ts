@@ -1,0 +1,3 @@
+export abstract class SplashScreen {
+  abstract hide(): Promise<void>;
+}

@@ -1,0 +1,20 @@
+import { Injectable } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Toast, type ToastOptions } from './toast';
+
+@Injectable()
+export class IonicToast extends Toast {
+  constructor(private readonly toasts: ToastController) {
+    super();
+  }
+
+  async show({ message, duration, position, cssClass }: ToastOptions): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      duration,
+      ...(position && { position }),
+      ...(cssClass && { cssClass }),
+    });
+    await toast.present();
+  }
+}

@@ -1,0 +1,11 @@
+export interface ToastOptions {
+  readonly message: string;
+  readonly duration: number;
+  /** Absent: the platform's default position. */
+  readonly position?: 'top' | 'middle' | 'bottom';
+  readonly cssClass?: string;
+}
+
+export abstract class Toast {
+  abstract show(options: ToastOptions): Promise<void>;
+}

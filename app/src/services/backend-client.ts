@@ -1,0 +1,107 @@
+import { Injectable } from '@angular/core';
+import type { AnswerOf, BodyOf, FunctionName, ScriptName } from '@opinello/protocol';
+import { DeploymentSettings } from '../assets/config/deployment-settings';
+import { HttpTransport } from '../platform/http-transport';
+import { Logger } from '../platform/logger';
+import { SessionStore } from './session-store';
+
+export type BackendFailureKind = 'network' | 'status' | 'not-json';
+
+/** Why a call failed: no connection, a non-2xx status, or an answer that is not a JSON object. */
+export class BackendFailure extends Error {
+  constructor(
+    readonly kind: BackendFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendFailure';
+  }
+}
+
+type PushCountBody = BodyOf<'insertdata', 'get_notification_counts'>;
+type PushCountAnswer = AnswerOf<'insertdata', 'get_notification_counts'>;
+
+const fixedHeaders = [
+  ['Content-Type', 'application/json'],
+  ['Access-Control-Allow-Origin', '*'],
+  ['Access-Control-Allow-Methods', 'POST, GET, OPTIONS, PUT'],
+] as const;
+
+const originOf = (url: string): string | undefined => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * The one way of calling the backend: POST of the body's JSON text to
+ * `serverurl` + script + ".php?f=" + function. Each call resolves with the parsed answer or
+ * rejects with a `BackendFailure`, which is logged here.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackendClient {
+  constructor(
+    private readonly transport: HttpTransport,
+    private readonly session: SessionStore,
+    private readonly settings: DeploymentSettings,
+    private readonly logger: Logger,
+  ) {}
+
+  post<S extends ScriptName, F extends FunctionName<S>>(script: S, fn: F, body: BodyOf<S, F>): Promise<AnswerOf<S, F>> {
+    return this.send(`${this.serverUrl()}${script}.php?f=${fn}`, body);
+  }
+
+  /** The notification count asked for on a push message, at the push-count address. */
+  postPushCount(body: PushCountBody): Promise<PushCountAnswer> {
+    return this.send(this.settings.pushCountUrl, body);
+  }
+
+  private serverUrl(): string {
+    return this.session.get('serverurl') ?? '';
+  }
+
+  private async send<A>(url: string, body: object): Promise<A> {
+    try {
+      // The answer's shape is the server's promise, checked by the server's own schemas.
+      return (await this.exchange(url, body)) as A;
+    } catch (failure) {
+      this.logger.warn(`Backend call ${url} failed:`, (failure as BackendFailure).message);
+      throw failure;
+    }
+  }
+
+  private async exchange(url: string, body: object): Promise<object> {
+    let response;
+    try {
+      response = await this.transport.post({ url, headers: this.headersFor(url), body: JSON.stringify(body) });
+    } catch (error) {
+      throw new BackendFailure('network', `no answer: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new BackendFailure('status', `status ${response.status}`);
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(response.text);
+    } catch {
+      throw new BackendFailure('not-json', 'the answer is not JSON');
+    }
+    // Callers read members of the answer: anything but an object is as unusable as broken JSON.
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      throw new BackendFailure('not-json', 'the answer is not a JSON object');
+    }
+    return answer;
+  }
+
+  private headersFor(url: string): (readonly [string, string])[] {
+    const headers: (readonly [string, string])[] = [...fixedHeaders];
+    const token = this.session.get('authtoken');
+    // The session token is only ever sent to the server that issued it.
+    if (token && originOf(url) !== undefined && originOf(url) === originOf(this.serverUrl())) {
+      headers.push(['Authorization', `Bearer ${token}`]);
+    }
+    return headers;
+  }
+}

@@ -1,0 +1,33 @@
+import { Injectable } from '@angular/core';
+import type { Count, Id } from '@opinello/protocol';
+
+/** Every topic with the values its publishers hand over. */
+export interface Topics {
+  'user:created': [username: string, email: string, profilepic_path: string];
+  /** The notification count exactly as the server sent it. */
+  'newnotification:created': [count: Count | null];
+  /** The filter menu's own exclusion list (not a copy). */
+  'catselected:created': [decats: Id[]];
+  'network:offline': [];
+  'network:online': [];
+}
+
+export type Topic = keyof Topics;
+export type TopicHandler<T extends Topic> = (...values: Topics[T]) => void;
+
+/** In-process news between live screens: synchronous, in subscription order, nothing kept for later subscribers. */
+@Injectable({ providedIn: 'root' })
+export class EventBus {
+  private readonly handlers: { [T in Topic]?: TopicHandler<T>[] } = {};
+
+  subscribe<T extends Topic>(topic: T, handler: TopicHandler<T>): void {
+    const handlers: TopicHandler<T>[] = this.handlers[topic] ?? [];
+    handlers.push(handler);
+    this.handlers[topic] = handlers as (typeof this.handlers)[T];
+  }
+
+  publish<T extends Topic>(topic: T, ...values: Topics[T]): void {
+    const handlers: TopicHandler<T>[] = [...(this.handlers[topic] ?? [])];
+    for (const handler of handlers) handler(...values);
+  }
+}

@@ -1,0 +1,40 @@
+import { HttpTransport, type HttpRequest, type HttpResponse } from '../platform/http-transport';
+
+type Reply = HttpResponse | Error;
+
+/**
+ * Records every request; answers from a queue of replies (an Error: no connection), or with
+ * `{}` when the queue is empty.
+ */
+export class FakeHttpTransport extends HttpTransport {
+  readonly requests: HttpRequest[] = [];
+  private readonly replies: Reply[] = [];
+
+  /** Queues the answer to the next request: a JSON value (status 200), or a status and raw text. */
+  answer(json: unknown): this {
+    this.replies.push({ status: 200, text: JSON.stringify(json) });
+    return this;
+  }
+
+  reply(status: number, text: string): this {
+    this.replies.push({ status, text });
+    return this;
+  }
+
+  failConnection(message = 'Failed to fetch'): this {
+    this.replies.push(new Error(message));
+    return this;
+  }
+
+  async post(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const reply = this.replies.shift() ?? { status: 200, text: '{}' };
+    if (reply instanceof Error) throw reply;
+    return reply;
+  }
+
+  /** The parsed bodies sent, in order. */
+  get bodies(): unknown[] {
+    return this.requests.map((request) => JSON.parse(request.body) as unknown);
+  }
+}

@@ -1,0 +1,47 @@
+import type { ScreenName, ScreenParams } from '../app/screens';
+import { NavigationStack, type ParamsArg } from '../platform/navigation-stack';
+
+export interface RecordedOpen {
+  readonly name: ScreenName;
+  readonly params: ScreenParams[ScreenName];
+}
+
+/** A navigation stack that records every push, root and pop, and holds the screens it was given. */
+export class FakeNavigationStack extends NavigationStack {
+  readonly pushes: RecordedOpen[] = [];
+  readonly roots: RecordedOpen[] = [];
+  pops = 0;
+  readonly stack: ScreenName[];
+
+  constructor(...screens: ScreenName[]) {
+    super();
+    this.stack = screens;
+  }
+
+  async push<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
+    this.pushes.push({ name, params });
+    this.stack.push(name);
+  }
+
+  async setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
+    this.roots.push({ name, params });
+    this.stack.splice(0, this.stack.length, name);
+  }
+
+  async pop(): Promise<void> {
+    this.pops++;
+    if (this.stack.length > 1) this.stack.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
+  }
+
+  async activeScreen(): Promise<ScreenName | undefined> {
+    return this.stack.at(-1);
+  }
+
+  async screens(): Promise<ScreenName[]> {
+    return [...this.stack];
+  }
+}

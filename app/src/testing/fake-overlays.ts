@@ -1,0 +1,47 @@
+import { Alert, type AlertOptions } from '../platform/alert';
+import { Loading, type LoadingHandle } from '../platform/loading';
+import { Toast, type ToastOptions } from '../platform/toast';
+
+/** Records each toast's text, duration, position and style class. */
+export class FakeToast extends Toast {
+  readonly shown: ToastOptions[] = [];
+
+  async show(options: ToastOptions): Promise<void> {
+    this.shown.push(options);
+  }
+
+  get messages(): string[] {
+    return this.shown.map((toast) => toast.message);
+  }
+}
+
+/** Records the indicators shown and whether each has been dismissed. */
+export class FakeLoading extends Loading {
+  readonly indicators: { message: string; dismissed: number }[] = [];
+
+  show(message: string): LoadingHandle {
+    const indicator = { message, dismissed: 0 };
+    this.indicators.push(indicator);
+    return { dismiss: () => void indicator.dismissed++ };
+  }
+
+  /** Indicators still on screen. */
+  get open(): number {
+    return this.indicators.filter((indicator) => indicator.dismissed === 0).length;
+  }
+}
+
+/** Records every alert; `press(text)` runs the handler of a button of the last one. */
+export class FakeAlert extends Alert {
+  readonly shown: AlertOptions[] = [];
+
+  async show(options: AlertOptions): Promise<void> {
+    this.shown.push(options);
+  }
+
+  press(text: string): void {
+    const button = this.shown.at(-1)?.buttons?.find((candidate) => candidate.text === text);
+    if (!button) throw new Error(`The last alert has no button "${text}"`);
+    button.handler?.();
+  }
+}
