@@ -55,7 +55,7 @@ export class AppComponent {
     private readonly network: NetworkProvider,
     private readonly backend: BackendClient,
     private readonly settings: DeploymentSettings,
-    private readonly platform: PlatformReady,
+    platform: PlatformReady,
     private readonly statusBar: StatusBar,
     private readonly splashScreen: SplashScreen,
     private readonly analytics: Analytics,
@@ -92,7 +92,9 @@ export class AppComponent {
     this.events.subscribe('network:offline', () => void this.toast.show({ message: 'No Connection', duration: 3000, cssClass: 'noconn' }));
     this.events.subscribe('network:online', () => void this.toast.show({ message: 'Back Online', duration: 3000, cssClass: 'conn' }));
     this.deepLinks.listen((path) => void this.openDeepLink(path));
-    this.backKey.listen(() => void this.backKeyPolicy.press());
+    this.backKey.listen(() => {
+      this.backKeyPolicy.press().catch((error: unknown) => this.logger.warn('The back key failed', errorText(error)));
+    });
     this.setUpPush();
   }
 

@@ -21,13 +21,12 @@ export class EventBus {
   private readonly handlers: { [T in Topic]?: TopicHandler<T>[] } = {};
 
   subscribe<T extends Topic>(topic: T, handler: TopicHandler<T>): void {
-    const handlers: TopicHandler<T>[] = this.handlers[topic] ?? [];
+    const handlers: TopicHandler<T>[] = (this.handlers[topic] ??= []);
     handlers.push(handler);
-    this.handlers[topic] = handlers as (typeof this.handlers)[T];
   }
 
   publish<T extends Topic>(topic: T, ...values: Topics[T]): void {
-    const handlers: TopicHandler<T>[] = [...(this.handlers[topic] ?? [])];
-    for (const handler of handlers) handler(...values);
+    // A handler that subscribes while the topic is being published hears the next publish.
+    for (const handler of [...(this.handlers[topic] ?? [])]) handler(...values);
   }
 }
