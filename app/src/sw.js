@@ -1,9 +1,11 @@
 // The browser build's caching worker: the app's own files from whichever of cache and network
 // answers first, everything else network first, and Web Push messages handed to the open windows.
 
-// Bump when this file changes the cache layout; activation removes every other version.
+// The app's files are cached per build (the start page registers `sw.js?build=<id>`), so a
+// release installs a fresh cache and activation removes the previous one.
 const CACHE_PREFIX = 'opinello-';
-const APP_CACHE = `${CACHE_PREFIX}app-v1`;
+const BUILD = new URL(self.location.href).searchParams.get('build') ?? 'unversioned';
+const APP_CACHE = `${CACHE_PREFIX}app-${BUILD}`;
 const RUNTIME_CACHE = `${CACHE_PREFIX}runtime-v1`;
 const RUNTIME_CACHE_LIMIT = 200;
 
@@ -95,8 +97,9 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   const appFile = url.origin === scope.origin && url.pathname.startsWith(scope.pathname) && !isBackendPath(url.pathname);
-  if (appFile && request.mode === 'navigate') {
-    // Every app path is the start page; the app opens the screen the path names.
+  const filePath = url.pathname.slice(url.pathname.lastIndexOf('/') + 1).includes('.');
+  if (appFile && request.mode === 'navigate' && !filePath) {
+    // Every page address of the app is the start page; the app opens the screen the path names.
     event.respondWith(cacheOrNetwork(event, START_PAGE, START_PAGE));
   } else if (appFile) {
     event.respondWith(cacheOrNetwork(event, request, request));
