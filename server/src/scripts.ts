@@ -95,7 +95,8 @@ function functionOf(url: string): string | undefined {
   return query === -1 ? undefined : (new URLSearchParams(url.slice(query + 1)).get('f') ?? undefined);
 }
 
-async function authenticate(request: FastifyRequest, services: Services): Promise<void> {
+/** Sets `callerId` from the bearer token, or refuses the request with a 401. */
+export async function authenticate(request: FastifyRequest, services: Services): Promise<void> {
   const header = request.headers.authorization;
   const token = header?.startsWith('Bearer ') === true ? header.slice('Bearer '.length).trim() : '';
   if (token === '') throw new HttpError(401, 'Sign in first: the Authorization header carries no bearer token');
