@@ -19,7 +19,7 @@ export interface DatabaseLocation {
   readonly dataDir: string;
 }
 
-const sqliteFileName = 'opinello.sqlite';
+export const sqliteFileName = 'opinello.sqlite';
 const int8 = 20;
 
 /** Opens SQLite in the data directory, or PostgreSQL when a connection string is given. */

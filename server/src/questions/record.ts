@@ -46,9 +46,24 @@ export function selectQuestionRows(db: Kysely<Tables>) {
 type RowQuery = ReturnType<typeof selectQuestionRows>;
 export type QuestionRow = InferResult<RowQuery>[number];
 
-/** Only questions others may be shown: not flagged out, picture arrived. */
-export const listedOnly = (query: RowQuery): RowQuery =>
-  query.where('q.flag_count', '<', flagsToRemove).where('picture.media_key', 'is not', null);
+/**
+ * The questions others may be shown (not flagged out, picture arrived), from the questions table
+ * alone so that lists pick their ids by its indexes; callers select, narrow, order and limit, and
+ * then build the records with `selectQuestionRows(db).where('q.id', 'in', ids)`.
+ */
+export function listedQuestions(db: Kysely<Tables>) {
+  return db
+    .selectFrom('questions as q')
+    .where('q.flag_count', '<', flagsToRemove)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('uploads as p')
+          .select('p.id')
+          .whereRef('p.user_id', '=', 'q.user_id')
+          .whereRef('p.handle', '=', 'q.picture_handle'),
+      ),
+    );
+}
 
 export interface Reader {
   readonly userId: number;

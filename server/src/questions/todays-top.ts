@@ -1,22 +1,23 @@
 import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../db/tables.ts';
-import { listedOnly, selectQuestionRows, type QuestionRow } from './record.ts';
+import { listedQuestions, selectQuestionRows, type QuestionRow } from './record.ts';
 
 const day = 24 * 60 * 60 * 1000;
 export const todaysTopSize = 5;
 export const todaysTopMinVotes = 3;
 
-/** Questions of the last 24 hours with enough votes, best average first; more votes, then newer, break ties. */
+/** Best average first; more votes, then the newer question, break ties. */
+const bestFirst = sql`q.rating_sum * 1.0 / q.vote_count desc, q.vote_count desc, q.created_at desc, q.id desc`;
+
+/** Listed questions of the last 24 hours with enough votes, best first. */
 export function queryTodaysTop(db: Kysely<Tables>, now: number): Promise<QuestionRow[]> {
-  return listedOnly(selectQuestionRows(db))
+  const ids = listedQuestions(db)
+    .select('q.id')
     .where('q.created_at', '>', now - day)
     .where('q.vote_count', '>=', todaysTopMinVotes)
-    .orderBy(sql`q.rating_sum * 1.0 / q.vote_count`, 'desc')
-    .orderBy('q.vote_count', 'desc')
-    .orderBy('q.created_at', 'desc')
-    .orderBy('q.id', 'desc')
-    .limit(todaysTopSize)
-    .execute();
+    .orderBy(bestFirst)
+    .limit(todaysTopSize);
+  return selectQuestionRows(db).where('q.id', 'in', ids).orderBy(bestFirst).execute();
 }
 
 /**
