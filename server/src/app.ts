@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -9,6 +10,8 @@ import type { Database } from './db/database.ts';
 import { answerNotFound, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
+import { diskMediaStore } from './media/store.ts';
+import { acceptUploads } from './media/uploads.ts';
 import { loadPushKeys } from './notifications/push/keys.ts';
 import { TodaysTop } from './questions/todays-top.ts';
 import { routeScripts } from './scripts.ts';
@@ -100,6 +103,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   };
 
   routeScripts(app, services);
+  await acceptUploads(app, services, diskMediaStore(join(settings.dataDir, 'media')));
   app.get('/healthz', async () => {
     await sql`select 1`.execute(database.db);
     return { status: 'ok' };

@@ -20,6 +20,9 @@ export async function serveMedia(app: FastifyInstance, dataDir: string): Promise
     cacheControl: false,
     // Keys are never reused: a replaced picture gets a new key.
     setHeaders: (reply) => {
+      // Only re-encoded JPEGs are stored here; the type is ours, never the client's.
+      reply.header('content-type', 'image/jpeg');
+      reply.header('x-content-type-options', 'nosniff');
       reply.header('cache-control', immutable);
       // The native shell loads pictures from another origin.
       reply.header('cross-origin-resource-policy', 'cross-origin');
@@ -31,6 +34,7 @@ export async function serveMedia(app: FastifyInstance, dataDir: string): Promise
     app.get(`/media/defaults/${file}`, (_request, reply) =>
       reply
         .type('image/svg+xml')
+        .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'public, max-age=86400')
         .header('cross-origin-resource-policy', 'cross-origin')
         .send(drawing),

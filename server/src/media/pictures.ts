@@ -1,0 +1,60 @@
+import { availableParallelism } from 'node:os';
+import sharp from 'sharp';
+import { HttpError } from '../errors.ts';
+
+/** What an upload may be: the limits of the stored picture and of its decoding. */
+export const pictureLimits = {
+  maxBytes: 10 * 1024 * 1024,
+  maxInputPixels: 50_000_000,
+  maxSide: 1600,
+} as const;
+
+/** Decoding holds whole images in memory: a few jobs at a time keep it bounded. */
+const jobs = new (class Semaphore {
+  private free = Math.max(1, Math.min(4, availableParallelism()));
+  private readonly waiting: (() => void)[] = [];
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free--;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    }
+  }
+})();
+
+/**
+ * The picture as it is stored: upright, without any metadata (GPS included), at most
+ * `maxSide` pixels on its longer side, as JPEG. Anything that does not decode as an image
+ * within the pixel limit is refused.
+ */
+export function normalisePicture(input: Buffer): Promise<Buffer> {
+  return jobs.run(async () => {
+    const options = { limitInputPixels: pictureLimits.maxInputPixels, failOn: 'error' } as const;
+    let width: number | undefined;
+    let height: number | undefined;
+    try {
+      // Only the header is read here, so the declared size can be judged without the limit.
+      ({ width, height } = await sharp(input, { limitInputPixels: false }).metadata());
+    } catch {
+      throw new HttpError(400, 'The file is not an image');
+    }
+    if (width === undefined || height === undefined || width * height > pictureLimits.maxInputPixels) {
+      throw new HttpError(400, `The image has more than ${pictureLimits.maxInputPixels} pixels`);
+    }
+    try {
+      // Orientation first: stripping the metadata drops the tag that says which way is up.
+      return await sharp(input, options)
+        .autoOrient()
+        .resize(pictureLimits.maxSide, pictureLimits.maxSide, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 85 })
+        .toBuffer();
+    } catch {
+      throw new HttpError(400, 'The image could not be decoded');
+    }
+  });
+}

@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
+
+/**
+ * Points the user's handle at a newly stored picture; answers the key it pointed at before,
+ * which nothing names any more, or null for a new handle.
+ */
+export async function recordUpload(
+  db: Kysely<Tables>,
+  upload: { userId: number; handle: string; mediaKey: string; at: number },
+): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const previous = await trx
+      .selectFrom('uploads')
+      .select('media_key')
+      .where('user_id', '=', upload.userId)
+      .where('handle', '=', upload.handle)
+      .executeTakeFirst();
+    await trx
+      .insertInto('uploads')
+      .values({ user_id: upload.userId, handle: upload.handle, media_key: upload.mediaKey, created_at: upload.at })
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'handle']).doUpdateSet({ media_key: upload.mediaKey, created_at: upload.at }),
+      )
+      .execute();
+    return previous?.media_key ?? null;
+  });
+}

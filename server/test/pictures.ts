@@ -1,0 +1,69 @@
+import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
+
+/** Small pictures made on the spot, for the upload tests. */
+
+export type Colour = readonly [red: number, green: number, blue: number];
+export const red: Colour = [220, 20, 20];
+export const blue: Colour = [20, 20, 220];
+
+/** A one-colour JPEG. */
+export function plainJpeg(colour: Colour, width = 32, height = 32): Promise<Buffer> {
+  const [r, g, b] = colour;
+  return sharp({ create: { width, height, channels: 3, background: { r, g, b } } })
+    .jpeg()
+    .toBuffer();
+}
+
+/**
+ * A 40×20 JPEG whose top half is red and bottom half blue, tagged to be shown turned a quarter
+ * clockwise (so upright it is 20×40 with red on the right), with GPS and an artist in its EXIF.
+ */
+export function taggedPhoto(): Promise<Buffer> {
+  const width = 40;
+  const height = 20;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) pixels.set(y < height / 2 ? red : blue, (y * width + x) * 3);
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .withExif({
+      IFD0: { Artist: 'secret-artist' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 22/1 12/1', GPSLongitudeRef: 'E', GPSLongitude: '4/1 53/1 30/1' },
+    })
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer();
+}
+
+/** A PNG of a few hundred bytes whose header declares `width`×`height` pixels. */
+export function declaredHugePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(width + 1))), // one row of the many declared
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The colour at a point of a picture. */
+export async function colourAt(picture: Buffer, x: number, y: number): Promise<Colour> {
+  const { data, info } = await sharp(picture).raw().toBuffer({ resolveWithObject: true });
+  const at = (y * info.width + x) * info.channels;
+  return [data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0];
+}
+
+/** Whether two colours are alike after JPEG's losses. */
+export const near = (a: Colour, b: Colour): boolean => a.every((value, i) => Math.abs(value - (b[i] ?? 0)) < 40);

@@ -1,0 +1,200 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { pictureLimits } from '../src/media/pictures.ts';
+import { addUser } from './fixtures.ts';
+import { blue, colourAt, declaredHugePng, near, plainJpeg, red, taggedPhoto } from './pictures.ts';
+import { call, describeOnEachDatabase } from './server.ts';
+
+type Part = { readonly name: string; readonly value: string } | { readonly name: string; readonly file: Buffer; readonly filename: string };
+
+/** Parts as the app sends them: the file, declared as "multipart/form-data", then its name. */
+const appForm = (file: Buffer, fileName: string, camera = false): Part[] => [
+  { name: 'file', file, filename: fileName },
+  { name: 'fileName', value: fileName },
+  ...(camera ? [{ name: 'username', value: '' }] : []),
+];
+
+async function upload(app: FastifyInstance, parts: readonly Part[], token?: string) {
+  const form = new FormData();
+  for (const part of parts) {
+    if ('file' in part) form.append(part.name, new Blob([part.file], { type: 'multipart/form-data' }), part.filename);
+    else form.append(part.name, part.value);
+  }
+  const encoded = new Request('http://upload.test/', { method: 'POST', body: form });
+  return app.inject({
+    method: 'POST',
+    url: '/api/uploads.php',
+    headers: {
+      'content-type': encoded.headers.get('content-type') ?? '',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+}
+
+describeOnEachDatabase('picture uploads', (server) => {
+  const storedFiles = async () => (await readdir(join(server().dataDir, 'media'))).sort();
+  const uploadsOf = (userId: number) =>
+    server().db.selectFrom('uploads').select(['handle', 'media_key']).where('user_id', '=', userId).execute();
+  const fetchPicture = async (mediaKey: string) => {
+    const response = await server().app.inject({ method: 'GET', url: `/media/${mediaKey}` });
+    return { response, bytes: response.rawPayload };
+  };
+
+  it('stores the picture upright, as JPEG, without any metadata, and serves it under its key', async () => {
+    const user = await addUser(server().db);
+    const answer = await upload(server().app, appForm(await taggedPhoto(), '1700000000001.jpg', true), user.token);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ uploaded: 1 });
+
+    const [row] = await uploadsOf(user.id);
+    expect(row).toEqual({ handle: '1700000000001.jpg', media_key: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/) });
+    const { response, bytes } = await fetchPicture(row?.media_key ?? '');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+
+    const served = await sharp(bytes).metadata();
+    expect(served).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
+    expect(served.exif).toBeUndefined();
+    expect(served.orientation).toBeUndefined();
+    expect(served.icc ?? served.xmp ?? served.iptc).toBeUndefined();
+    expect(bytes.includes('secret-artist')).toBe(false);
+    // Turned a quarter clockwise, the red top of the stored image is on the right.
+    expect(near(await colourAt(bytes, 16, 20), red)).toBe(true);
+    expect(near(await colourAt(bytes, 3, 20), blue)).toBe(true);
+  });
+
+  it('shrinks a large picture to fit 1600 pixels', async () => {
+    const user = await addUser(server().db);
+    await upload(server().app, appForm(await plainJpeg(red, 3200, 1000), 'wide.jpg'), user.token);
+    const [row] = await uploadsOf(user.id);
+    expect(await sharp((await fetchPicture(row?.media_key ?? '')).bytes).metadata()).toMatchObject({ width: 1600, height: 500 });
+  });
+
+  it('keeps equal upload names of two users apart', async () => {
+    const ann = await addUser(server().db);
+    const bob = await addUser(server().db);
+    await upload(server().app, appForm(await plainJpeg(red), 'same.jpg'), ann.token);
+    await upload(server().app, appForm(await plainJpeg(blue), 'same.jpg'), bob.token);
+
+    const [annRow] = await uploadsOf(ann.id);
+    const [bobRow] = await uploadsOf(bob.id);
+    expect(annRow?.media_key).not.toBe(bobRow?.media_key);
+    expect(near(await colourAt((await fetchPicture(annRow?.media_key ?? '')).bytes, 5, 5), red)).toBe(true);
+    expect(near(await colourAt((await fetchPicture(bobRow?.media_key ?? '')).bytes, 5, 5), blue)).toBe(true);
+  });
+
+  it('replaces the picture of a handle used again and removes the old file', async () => {
+    const user = await addUser(server().db);
+    await upload(server().app, appForm(await plainJpeg(red), 'again.jpg'), user.token);
+    const [first] = await uploadsOf(user.id);
+    await upload(server().app, appForm(await plainJpeg(blue), 'again.jpg'), user.token);
+    const rows = await uploadsOf(user.id);
+
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.media_key).not.toBe(first?.media_key);
+    expect(await storedFiles()).not.toContain(first?.media_key);
+    expect((await fetchPicture(first?.media_key ?? '')).response.statusCode).toBe(404);
+    expect(near(await colourAt((await fetchPicture(rows[0]?.media_key ?? '')).bytes, 5, 5), blue)).toBe(true);
+  });
+
+  it('shows a profile picture named at sign-up once its upload has arrived', async () => {
+    const registered = await call(server().app, 'fetchdata_new', 'registeruser', {
+      devicetoken: null,
+      username: `early-${process.pid}`,
+      filename: '1700000000002.jpg',
+      email: 'early@example.test',
+      password: 'correct horse',
+      gender: 'male',
+      administrativeArea: '',
+      subAdministrativeArea: '',
+      locality: '',
+      subLocality: '',
+      thoroughfare: '',
+      subThoroughfare: '',
+      latitude: '',
+      longitude: '',
+    });
+    expect(registered.body.get_user[0]?.profilepic_path).toBe('http://media.test/media/defaults/avatar5.svg');
+
+    const answer = await upload(server().app, appForm(await plainJpeg(red), '1700000000002.jpg'), registered.body.token);
+    expect(answer.statusCode).toBe(200);
+    const signedIn = await call(server().app, 'insertdata', 'validate_app_user', {
+      username: `early-${process.pid}`,
+      password: 'correct horse',
+      devicetoken: null,
+    });
+    const address = signedIn.body.get_user[0]?.profilepic_path ?? '';
+    expect(address).toMatch(/^http:\/\/media\.test\/media\/[0-9a-f]{32}\.jpg$/);
+    const { response } = await fetchPicture(address.slice('http://media.test/media/'.length));
+    expect(response.statusCode).toBe(200);
+  });
+
+  describe('refusals, which store nothing', () => {
+    const refusals: [string, () => Promise<Part[]>, number, RegExp][] = [
+      ['a file over 10 MB', async () => appForm(Buffer.alloc(pictureLimits.maxBytes + 1), 'big.jpg'), 413, /too large/],
+      ['a file that is not an image', async () => appForm(Buffer.from('just some text, no picture'), 'text.jpg'), 400, /not an image/],
+      ['a pixel bomb', async () => appForm(declaredHugePng(10_000, 10_000), 'bomb.png'), 400, /more than 50000000 pixels/],
+      [
+        'two files',
+        async () => [...appForm(await plainJpeg(red), 'one.jpg'), { name: 'file', file: await plainJpeg(blue), filename: 'two.jpg' }],
+        400,
+        /more than one file/,
+      ],
+      ['no file', async () => [{ name: 'fileName', value: 'none.jpg' }], 400, /no "file" part/],
+      ['no fileName', async () => [{ name: 'file', file: await plainJpeg(red), filename: 'x.jpg' }], 400, /lacks the field "fileName"/],
+      ['an unknown field', async () => [...appForm(await plainJpeg(red), 'x.jpg'), { name: 'userid', value: '1' }], 400, /"userid" is unknown/],
+      ['a username that is not empty', async () => [...appForm(await plainJpeg(red), 'x.jpg'), { name: 'username', value: 'bob' }], 400, /"username"/],
+      ...['../escape.jpg', 'dir/x.jpg', 'dir\\x.jpg', 'nul\u0000.jpg', 'line\n.jpg', '..', '', 'n'.repeat(256)].map(
+        (name): [string, () => Promise<Part[]>, number, RegExp] => [
+          `the fileName ${JSON.stringify(name.length > 20 ? `${name.slice(0, 5)}…(${name.length})` : name)}`,
+          // The part keeps a plain name: a part without one is no file part at all.
+          async () => [{ name: 'file', file: await plainJpeg(red), filename: 'x.jpg' }, { name: 'fileName', value: name }],
+          400,
+          /bare file name/,
+        ],
+      ),
+    ];
+
+    it.each(refusals)('refuses %s', async (_case, parts, status, reason) => {
+      const user = await addUser(server().db);
+      const before = await storedFiles();
+      const answer = await upload(server().app, await parts(), user.token);
+      expect(answer.statusCode).toBe(status);
+      expect(answer.json()).toEqual({ error: expect.stringMatching(reason) });
+      expect(await uploadsOf(user.id)).toEqual([]);
+      expect(await storedFiles()).toEqual(before);
+    });
+
+    it.each([
+      ['no token', undefined],
+      ['an unknown token', 'A'.repeat(43)],
+    ])('refuses an upload with %s before reading it', async (_case, token) => {
+      const answer = await upload(server().app, appForm(await plainJpeg(red), 'x.jpg'), token);
+      expect(answer.statusCode).toBe(401);
+      expect(answer.json()).toEqual({ error: expect.any(String) });
+    });
+
+    it('refuses a body that is not a multipart form', async () => {
+      const user = await addUser(server().db);
+      const answer = await server().app.inject({
+        method: 'POST',
+        url: '/api/uploads.php',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+        payload: '{}',
+      });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ error: expect.stringMatching(/multipart/) });
+    });
+
+    it('refuses a declared length over the limit before reading the body', async () => {
+      const user = await addUser(server().db);
+      const answer = await upload(server().app, appForm(Buffer.alloc(pictureLimits.maxBytes + 100 * 1024), 'big.jpg'), user.token);
+      expect(answer.statusCode).toBe(413);
+    });
+  });
+});
