@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { sql } from 'kysely';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
@@ -62,7 +62,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     schemaErrorFormatter: describeValidationErrors,
   });
 
-  await app.register(fastifyHelmet, {
+  // helmet itself rather than @fastify/helmet, which builds the middleware anew for every
+  // request (measured: half the throughput of a small JSON call); this one is built once.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -82,6 +84,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       },
     },
   });
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: [...settings.corsOrigins],
