@@ -15,11 +15,21 @@ import { CapacitorAppExit } from '../platform/app-exit.capacitor';
 import { BackKey } from '../platform/back-key';
 import { BrowserBackKey } from '../platform/back-key.browser';
 import { CapacitorBackKey } from '../platform/back-key.capacitor';
+import { Camera } from '../platform/camera';
+import { BrowserCamera } from '../platform/camera.browser';
+import { CapacitorCamera } from '../platform/camera.capacitor';
 import { Clock } from '../platform/clock';
 import { SystemClock } from '../platform/clock.browser';
+import { Cropping } from '../platform/cropping';
+import { CanvasCropping } from '../platform/cropping.browser';
 import { DeepLinks } from '../platform/deep-links';
 import { BrowserDeepLinks } from '../platform/deep-links.browser';
 import { CapacitorDeepLinks } from '../platform/deep-links.capacitor';
+import { FileUpload } from '../platform/file-upload';
+import { FetchFileUpload } from '../platform/file-upload.browser';
+import { Files } from '../platform/files';
+import { BrowserFiles } from '../platform/files.browser';
+import { CapacitorFiles } from '../platform/files.capacitor';
 import { HttpTransport } from '../platform/http-transport';
 import { FetchHttpTransport } from '../platform/http-transport.browser';
 import { KeyValueStorage } from '../platform/key-value-storage';
@@ -33,9 +43,14 @@ import { NetworkState } from '../platform/network-state';
 import { CapacitorNetworkState } from '../platform/network-state.capacitor';
 import { PlatformReady } from '../platform/platform-ready';
 import { IonicPlatformReady } from '../platform/platform-ready.ionic';
+import { Positioning } from '../platform/positioning';
+import { CapacitorPositioning } from '../platform/positioning.capacitor';
 import { Push } from '../platform/push';
 import { BrowserPush } from '../platform/push.browser';
 import { CapacitorPush } from '../platform/push.capacitor';
+import { ReverseGeocoder } from '../platform/reverse-geocoder';
+import { BrowserReverseGeocoder } from '../platform/reverse-geocoder.browser';
+import { NativeReverseGeocoder } from '../platform/reverse-geocoder.capacitor';
 import { SplashScreen } from '../platform/splash-screen';
 import { BrowserSplashScreen } from '../platform/splash-screen.browser';
 import { CapacitorSplashScreen } from '../platform/splash-screen.capacitor';
@@ -59,6 +74,9 @@ const devicePorts: Provider[] = native
       { provide: StatusBar, useClass: CapacitorStatusBar },
       { provide: SplashScreen, useClass: CapacitorSplashScreen },
       { provide: AddressBar, useClass: NativeAddressBar },
+      { provide: Camera, useClass: CapacitorCamera },
+      { provide: Files, useClass: CapacitorFiles },
+      { provide: ReverseGeocoder, useClass: NativeReverseGeocoder },
     ]
   : [
       { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
@@ -69,6 +87,9 @@ const devicePorts: Provider[] = native
       { provide: StatusBar, useClass: BrowserStatusBar },
       { provide: SplashScreen, useClass: BrowserSplashScreen },
       { provide: AddressBar, useClass: BrowserAddressBar },
+      { provide: Camera, useClass: BrowserCamera },
+      { provide: Files, useClass: BrowserFiles },
+      { provide: ReverseGeocoder, useClass: BrowserReverseGeocoder },
     ];
 
 export const appConfig: ApplicationConfig = {
@@ -85,6 +106,9 @@ export const appConfig: ApplicationConfig = {
     { provide: PlatformReady, useClass: IonicPlatformReady },
     { provide: Analytics, useClass: Ga4Analytics },
     { provide: NetworkState, useClass: CapacitorNetworkState },
+    { provide: Cropping, useClass: CanvasCropping },
+    { provide: FileUpload, useClass: FetchFileUpload },
+    { provide: Positioning, useClass: CapacitorPositioning },
     ...devicePorts,
     // The whole session record is in memory before the root component chooses the first screen.
     provideAppInitializer(() => inject(SessionStore).load()),
