@@ -1,0 +1,27 @@
+import type { ScreenName } from '../../app/screens';
+
+/** How one screen's picture routine differs from the others'. */
+export interface PictureScreen {
+  /** JPEG quality asked of a library picture. */
+  readonly libraryQuality: number;
+  /** Encoding and size asked of a library picture, where the screen gives them. */
+  readonly libraryFormat?: { readonly encoding: 'jpeg'; readonly targetWidth: number; readonly targetHeight: number };
+  /** Shown after a successful upload; null for nothing. */
+  readonly uploadedToast: string | null;
+}
+
+/**
+ * The screens that carry the routine. When each starts the upload and what it does with the
+ * upload name is the screen's own business.
+ */
+export const pictureScreens = {
+  AskForOpinionPage: {
+    libraryQuality: 75,
+    libraryFormat: { encoding: 'jpeg', targetWidth: 500, targetHeight: 500 },
+    uploadedToast: null,
+  },
+  SignUpPage: { libraryQuality: 50, uploadedToast: 'Image succesful uploaded.' },
+  UserupdatePage: { libraryQuality: 50, uploadedToast: 'Image succesful uploaded.' },
+} as const satisfies Partial<Record<ScreenName, PictureScreen>>;
+
+export type PictureScreenName = keyof typeof pictureScreens;

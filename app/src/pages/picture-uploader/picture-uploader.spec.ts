@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { SessionStore } from '../../services/session-store';
+import { FakeClock, FakeKeyValueStorage, settle } from '../../testing/fake-device';
+import { FakeLogger } from '../../testing/fake-logger';
+import { FakeToast } from '../../testing/fake-overlays';
+import { FakeCamera, FakeCropping, FakeFileUpload, FakeFiles } from '../../testing/fake-pictures';
+import { pictureScreens, type PictureScreenName } from './picture-screens';
+import { PictureUploader } from './picture-uploader';
+
+const dataDirectory = 'file:///data/opinello/files/';
+
+async function uploaderFor(screen: PictureScreenName = 'SignUpPage') {
+  const logger = new FakeLogger();
+  const session = new SessionStore(new FakeKeyValueStorage({ serverurl: 'https://opinello.test/api/' }), logger);
+  await session.load();
+  const fakes = {
+    camera: new FakeCamera(),
+    cropping: new FakeCropping(),
+    files: new FakeFiles(dataDirectory),
+    uploads: new FakeFileUpload(),
+    toast: new FakeToast(),
+    clock: new FakeClock(1767225600123),
+    session,
+  };
+  const uploader = new PictureUploader(
+    pictureScreens[screen],
+    fakes.camera,
+    fakes.cropping,
+    fakes.files,
+    fakes.uploads,
+    fakes.toast,
+    session,
+    fakes.clock,
+    logger,
+  );
+  await settle();
+  return { uploader, ...fakes };
+}
+
+describe('PictureUploader', () => {
+  describe('camera', () => {
+    it('keeps the camera’s file and takes its name from the address', async () => {
+      const { uploader, camera } = await uploaderFor();
+      camera.willAnswer('file:///storage/emulated/0/Pictures/IMG_0042.jpg');
+      await uploader.addImage();
+
+      expect(camera.requests).toEqual([
+        { source: 'camera', quality: 50, allowEdit: true, encoding: 'jpeg', targetWidth: 500, targetHeight: 500 },
+      ]);
+      expect(uploader.img1()).toBe('file:///storage/emulated/0/Pictures/IMG_0042.jpg');
+      expect(uploader.filename()).toBe('IMG_0042.jpg');
+      expect(uploader.lastImage()).toBe('IMG_0042.jpg');
+      expect(uploader.iscamera()).toBe(true);
+      expect(uploader.preview()).toBe('shown:file:///storage/emulated/0/Pictures/IMG_0042.jpg');
+    });
+  });
+
+  describe('library', () => {
+    it.each([
+      ['SignUpPage', { quality: 50 }],
+      ['UserupdatePage', { quality: 50 }],
+      ['AskForOpinionPage', { quality: 75, encoding: 'jpeg', targetWidth: 500, targetHeight: 500 }],
+    ] as const)('asks the library with the options of %s', async (screen, options) => {
+      const { uploader, camera } = await uploaderFor(screen);
+      camera.willAnswer('/picked.jpg');
+      await uploader.takePhoto();
+      expect(camera.requests).toEqual([
+        { source: 'library', ...options, allowEdit: true, saveToPhotoAlbum: false, correctOrientation: true },
+      ]);
+    });
+
+    it('crops the picture, splits the crop’s address at its last "/" and "?", and copies it under a time name', async () => {
+      const { uploader, camera, cropping, files } = await uploaderFor();
+      camera.willAnswer('/storage/emulated/0/DCIM/holiday.png');
+      cropping.willAnswer('file:///data/cache/crops/cropped_77.jpg?1767225600999');
+      await uploader.takePhoto();
+
+      expect(cropping.requests).toEqual([
+        { address: 'file:///storage/emulated/0/DCIM/holiday.png', options: { quality: 75, targetWidth: 500, targetHeight: 500 } },
+      ]);
+      expect(files.copies).toEqual([
+        { sourceDirectory: 'file:///data/cache/crops/', sourceName: 'cropped_77.jpg', newName: '1767225600123.jpg' },
+      ]);
+      expect(uploader.lastImage()).toBe('1767225600123.jpg');
+      expect(uploader.iscamera()).toBe(false);
+      expect(uploader.preview()).toBe(`shown:${dataDirectory}1767225600123.jpg`);
+    });
+
+    it('names each library picture by the time in whole milliseconds', async () => {
+      const { uploader, clock } = await uploaderFor();
+      expect(uploader.createFileName()).toBe('1767225600123.jpg');
+      clock.time = 1767225600123.9;
+      expect(uploader.createFileName()).toMatch(/^\d{13}\.jpg$/);
+    });
+
+    it('reports a failed copy and keeps the picture it had', async () => {
+      const { uploader, camera, files, toast } = await uploaderFor();
+      camera.willAnswer('file:///camera/IMG_1.jpg', '/library/a.jpg');
+      await uploader.addImage();
+      files.failCopies = true;
+      await uploader.takePhoto();
+
+      expect(toast.shown).toEqual([{ message: 'Error while storing file.', duration: 5000, position: 'middle' }]);
+      expect(uploader.lastImage()).toBe('IMG_1.jpg');
+      // The picture is still the camera's, so it is still uploaded from the camera's file.
+      expect(uploader.iscamera()).toBe(true);
+    });
+  });
+
+  it.each([
+    ['camera', 'addImage', false],
+    ['library', 'takePhoto', true],
+  ] as const)('leaves picture and source as they were when the %s is cancelled', async (_source, pick, wasCamera) => {
+    const { uploader, camera, toast } = await uploaderFor();
+    camera.willAnswer(wasCamera ? 'file:///camera/IMG_1.jpg' : '/library/a.jpg');
+    await (wasCamera ? uploader.addImage() : uploader.takePhoto());
+    const before = { lastImage: uploader.lastImage(), img1: uploader.img1(), preview: uploader.preview() };
+    camera.willAnswer(new Error('User cancelled photos app'));
+    await uploader[pick]();
+
+    expect({ lastImage: uploader.lastImage(), img1: uploader.img1(), preview: uploader.preview() }).toEqual(before);
+    expect(uploader.iscamera()).toBe(wasCamera);
+    expect(toast.shown).toEqual([]);
+  });
+
+  it('gives data directory addresses without adding a separator, and none for null', async () => {
+    const { uploader } = await uploaderFor();
+    expect(uploader.pathForImage(null)).toBe('');
+    expect(uploader.pathForImage('1767225600123.jpg')).toBe(`${dataDirectory}1767225600123.jpg`);
+  });
+
+  describe('upload', () => {
+    it('sends the camera picture from the camera’s file, with an empty username and the session token', async () => {
+      const { uploader, camera, uploads, session } = await uploaderFor();
+      camera.willAnswer('file:///camera/IMG_7.jpg');
+      await uploader.addImage();
+      session.set('authtoken', 'token-of-the-new-user');
+      await uploader.uploadcamimage();
+
+      expect(uploads.requests).toEqual([
+        {
+          url: 'https://opinello.test/api/uploads.php',
+          address: 'file:///camera/IMG_7.jpg',
+          fileName: 'IMG_7.jpg',
+          mimeType: 'multipart/form-data',
+          fields: [
+            ['fileName', 'IMG_7.jpg'],
+            ['username', ''],
+          ],
+          token: 'token-of-the-new-user',
+        },
+      ]);
+    });
+
+    it('sends only the last library copy, from the data directory, without a username', async () => {
+      const { uploader, camera, clock, uploads } = await uploaderFor();
+      camera.willAnswer('/library/first.jpg', '/library/second.jpg');
+      await uploader.takePhoto();
+      clock.advance(1000);
+      await uploader.takePhoto();
+      await uploader.uploadimage();
+
+      expect(uploads.requests).toEqual([
+        expect.objectContaining({
+          address: `${dataDirectory}1767225601123.jpg`,
+          fileName: '1767225601123.jpg',
+          fields: [['fileName', '1767225601123.jpg']],
+          token: null,
+        }),
+      ]);
+    });
+
+    it.each([
+      ['SignUpPage', 'uploadcamimage', null, ['Image succesful uploaded.']],
+      ['AskForOpinionPage', 'uploadimage', null, []],
+      ['SignUpPage', 'uploadcamimage', new Error('Connection reset'), ['Error while uploading Image.']],
+      ['AskForOpinionPage', 'uploadimage', new Error('Connection reset'), ['Error while uploading file.']],
+      ['UserupdatePage', 'uploadimage', new Error('status 413'), ['Error while uploading file.']],
+    ] as const)('on %s, %s ending with %s shows %j', async (screen, branch, failure, messages) => {
+      const { uploader, uploads, toast } = await uploaderFor(screen);
+      if (failure) uploads.willAnswer(failure);
+      await uploader[branch]();
+      expect(toast.messages).toEqual(messages);
+      expect(toast.shown.every((shown) => shown.duration === 5000 && shown.position === 'middle')).toBe(true);
+    });
+  });
+});
