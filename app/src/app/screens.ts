@@ -45,8 +45,14 @@ export const screens: Readonly<Record<ScreenName, ScreenEntry>> = {
     segment: 'landing',
     loadComponent: () => import('../pages/landing/landing.page').then((m) => m.LandingPage),
   },
-  SignInPage: { segment: 'sign-in' },
-  SignUpPage: { segment: 'sign-up' },
+  SignInPage: {
+    segment: 'sign-in',
+    loadComponent: () => import('../pages/authentication/sign-in/sign-in.page').then((m) => m.SignInPage),
+  },
+  SignUpPage: {
+    segment: 'sign-up',
+    loadComponent: () => import('../pages/authentication/sign-up/sign-up.page').then((m) => m.SignUpPage),
+  },
   TabsControllerPage: {
     segment: 'tabs-controller',
     loadComponent: () => import('../pages/tabs-controller/tabs-controller.page').then((m) => m.TabsControllerPage),

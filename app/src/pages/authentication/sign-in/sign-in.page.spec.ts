@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import type { DeploymentSettings } from '../../../assets/config/deployment-settings';
+import { BackendClient } from '../../../services/backend-client';
+import { EventBus } from '../../../services/event-bus';
+import { SessionStore } from '../../../services/session-store';
+import { FakeHttpTransport } from '../../../testing/fake-backend';
+import { FakeKeyValueStorage } from '../../../testing/fake-device';
+import { FakeLogger } from '../../../testing/fake-logger';
+import { FakeNavigationStack } from '../../../testing/fake-navigation';
+import { FakeLoading, FakeToast } from '../../../testing/fake-overlays';
+import { SignInPage } from './sign-in.page';
+
+const settings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
+
+const accepted = (validuser: unknown = 1) => ({
+  validation: [{ validuser }],
+  userid: 17,
+  get_user: [{ userid: 17, username: 'Ann', email: 'ann@example.test', gender: 'female', profilepic_path: 'https://opinello.test/media/f00d.jpg' }],
+  token: 'session-token',
+});
+
+async function signInPage(stored: Record<string, string> = {}) {
+  const logger = new FakeLogger();
+  const storage = new FakeKeyValueStorage({ serverurl: settings.serverUrl, ...stored });
+  const session = new SessionStore(storage, logger);
+  await session.load();
+  const transport = new FakeHttpTransport();
+  const events = new EventBus();
+  const nav = new FakeNavigationStack('SignInPage');
+  const loading = new FakeLoading();
+  const toast = new FakeToast();
+  const page = new SignInPage(new BackendClient(transport, session, settings, logger), session, events, nav, loading, toast);
+  const published: unknown[][] = [];
+  events.subscribe('user:created', (...values) => published.push(values));
+  return { page, session, storage, transport, events, nav, loading, toast, published };
+}
+
+describe('SignInPage', () => {
+  it('sends the typed name and password as they are, with a null device token when none is stored', async () => {
+    const { page, transport } = await signInPage();
+    page.username.set(' Ann ');
+    page.password.set('');
+    await page.goToProfile();
+
+    expect(transport.requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=validate_app_user');
+    expect(transport.requests[0]?.body).toBe('{"username":" Ann ","password":"","devicetoken":null}');
+  });
+
+  it('signs in: publishes before storing, keeps the typed name, restarts the ad count and opens the tab shell', async () => {
+    const { page, session, transport, events, nav, loading, toast, published } = await signInPage({
+      devicetoken: 'device-9',
+      username: 'previous',
+      addcount: '3',
+    });
+    let seenDuringPublish: string | null = null;
+    events.subscribe('user:created', () => (seenDuringPublish = session.get('username')));
+    transport.answer(accepted());
+    page.username.set('Ann');
+    page.password.set('secret');
+    await page.goToProfile();
+
+    expect(JSON.parse(transport.requests[0]?.body ?? '')).toMatchObject({ devicetoken: 'device-9' });
+    expect(published).toEqual([['Ann', 'ann@example.test', 'https://opinello.test/media/f00d.jpg']]);
+    expect(seenDuringPublish).toBe('previous');
+    expect(toast.shown).toEqual([{ message: 'Login Success', duration: 5000, position: 'bottom' }]);
+    expect({
+      username: session.get('username'),
+      email: session.get('email'),
+      profilepic_path: session.get('profilepic_path'),
+      userid: session.get('userid'),
+      addcount: session.get('addcount'),
+      authtoken: session.get('authtoken'),
+    }).toEqual({
+      username: 'Ann',
+      email: 'ann@example.test',
+      profilepic_path: 'https://opinello.test/media/f00d.jpg',
+      userid: '17',
+      addcount: '1',
+      authtoken: 'session-token',
+    });
+    expect(nav.roots).toEqual([{ name: 'TabsControllerPage', params: undefined }]);
+    expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
+  });
+
+  it.each([
+    ['validuser -1', accepted(-1), 'refused'],
+    ['validuser "-1"', accepted('-1'), 'refused'],
+    ['validuser 0', accepted(0), 'accepted'],
+    ['validuser "1"', accepted('1'), 'accepted'],
+    ['no validation', { ...accepted(), validation: undefined }, 'ignored'],
+    ['an empty validation', { ...accepted(), validation: [] }, 'ignored'],
+    ['no get_user', { ...accepted(), get_user: undefined }, 'ignored'],
+    ['an empty get_user', { ...accepted(), get_user: [] }, 'ignored'],
+  ] as const)('with %s the sign-in is %s', async (_case, answer, outcome) => {
+    const { page, storage, transport, nav, loading, toast, published } = await signInPage();
+    transport.answer(answer);
+    page.username.set('Ann');
+    await page.goToProfile();
+
+    expect(loading.open).toBe(0);
+    const stored = storage.writes.map(([key]) => key);
+    if (outcome === 'accepted') {
+      expect(nav.roots.map((root) => root.name)).toEqual(['TabsControllerPage']);
+      expect(stored).toContain('userid');
+      return;
+    }
+    expect(nav.roots).toEqual([]);
+    expect(stored).toEqual([]);
+    expect(published).toEqual([]);
+    expect(toast.shown).toEqual(
+      outcome === 'refused' ? [{ message: 'Not a valid user', duration: 5000, position: 'middle' }] : [],
+    );
+    expect(page.username()).toBe('Ann');
+  });
+
+  it('does nothing but remove the indicator when the request fails', async () => {
+    const { page, storage, transport, nav, loading, toast } = await signInPage();
+    transport.failConnection();
+    await page.goToProfile();
+    transport.reply(500, 'oops');
+    await page.goToProfile();
+
+    expect(loading.open).toBe(0);
+    expect([storage.writes, nav.roots, toast.shown]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    ['goToSignUpPage', 'SignUpPage'],
+    ['goToLandingPage', 'LandingPage'],
+  ] as const)('%s replaces the stack with %s', async (handler, screen) => {
+    const { page, nav } = await signInPage();
+    await page[handler]();
+    expect(nav.roots).toEqual([{ name: screen, params: undefined }]);
+  });
+});

@@ -1,0 +1,82 @@
+import { Component, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import type { ValidateAppUserAnswer } from '@opinello/protocol';
+import { addIcons } from 'ionicons';
+import { eye, mail } from 'ionicons/icons';
+import { Loading } from '../../../platform/loading';
+import { NavigationStack } from '../../../platform/navigation-stack';
+import { Toast } from '../../../platform/toast';
+import { flagIs } from '../../../services/answer-flags';
+import { BackendClient } from '../../../services/backend-client';
+import { EventBus } from '../../../services/event-bus';
+import { SessionStore } from '../../../services/session-store';
+
+addIcons({ mail, eye });
+
+@Component({
+  selector: 'page-sign-in',
+  templateUrl: './sign-in.page.html',
+  styleUrl: './sign-in.page.scss',
+  imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+})
+export class SignInPage {
+  readonly username = signal('');
+  readonly password = signal('');
+
+  constructor(
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    private readonly events: EventBus,
+    private readonly nav: NavigationStack,
+    private readonly loading: Loading,
+    private readonly toast: Toast,
+  ) {}
+
+  goToProfile(): Promise<void> {
+    return this.getRemoteData();
+  }
+
+  async getRemoteData(): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    const username = this.username();
+    // The server's schema promises the members; a broken server may still leave them out.
+    let answer: Partial<ValidateAppUserAnswer>;
+    try {
+      answer = await this.backend.post('insertdata', 'validate_app_user', {
+        username,
+        password: this.password(),
+        devicetoken: this.session.get('devicetoken'),
+      });
+    } catch {
+      indicator.dismiss();
+      return; // Logged by the backend client.
+    }
+    indicator.dismiss();
+    const validation = answer.validation?.[0];
+    if (!validation) return;
+    if (flagIs(validation.validuser, -1)) {
+      void this.toast.show({ message: 'Not a valid user', duration: 5000, position: 'middle' });
+      return;
+    }
+    const user = answer.get_user?.[0];
+    if (!user) return;
+    // Published before the keys change: subscribers still read the previous user's record.
+    this.events.publish('user:created', username, user.email, user.profilepic_path);
+    void this.toast.show({ message: 'Login Success', duration: 5000, position: 'bottom' });
+    this.session.set('username', username);
+    this.session.set('email', user.email);
+    this.session.set('profilepic_path', user.profilepic_path);
+    this.session.set('userid', answer.userid ?? '');
+    this.session.set('addcount', '1');
+    if (answer.token !== undefined) this.session.set('authtoken', answer.token);
+    await this.nav.setRoot('TabsControllerPage');
+  }
+
+  async goToSignUpPage(): Promise<void> {
+    await this.nav.setRoot('SignUpPage');
+  }
+
+  async goToLandingPage(): Promise<void> {
+    await this.nav.setRoot('LandingPage');
+  }
+}

@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import type { DeploymentSettings } from '../../../assets/config/deployment-settings';
+import type { GeocodedAddress } from '../../../platform/reverse-geocoder';
+import { BackendClient } from '../../../services/backend-client';
+import { EventBus } from '../../../services/event-bus';
+import { SessionStore } from '../../../services/session-store';
+import { FakeHttpTransport } from '../../../testing/fake-backend';
+import { FakeClock, FakeKeyValueStorage, settle } from '../../../testing/fake-device';
+import { FakeLogger } from '../../../testing/fake-logger';
+import { FakeNavigationStack } from '../../../testing/fake-navigation';
+import { FakeAlert, FakeLoading, FakeToast } from '../../../testing/fake-overlays';
+import {
+  FakeCamera,
+  FakeCropping,
+  FakeFileUpload,
+  FakeFiles,
+  FakePositioning,
+  FakeReverseGeocoder,
+} from '../../../testing/fake-pictures';
+import { pictureScreens } from '../../picture-uploader/picture-screens';
+import { PictureUploader } from '../../picture-uploader/picture-uploader';
+import { SignUpPage } from './sign-up.page';
+
+const settings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
+
+const signedUp = (issingedup: unknown = 1) => ({
+  issingedup,
+  userid: 23,
+  get_user: [{ userid: 23, username: 'Ann', email: 'ann@example.test', gender: 'female', profilepic_path: 'https://opinello.test/media/defaults/avatar3.svg' }],
+  token: 'new-user-token',
+});
+
+interface Setup {
+  readonly position?: FakePositioning;
+  readonly geocoder?: FakeReverseGeocoder;
+}
+
+async function signUpPage({ position = new FakePositioning(), geocoder = new FakeReverseGeocoder() }: Setup = {}) {
+  const logger = new FakeLogger();
+  const session = new SessionStore(new FakeKeyValueStorage({ serverurl: settings.serverUrl }), logger);
+  await session.load();
+  const transport = new FakeHttpTransport();
+  const events = new EventBus();
+  const nav = new FakeNavigationStack('SignUpPage');
+  const loading = new FakeLoading();
+  const alert = new FakeAlert();
+  const toast = new FakeToast();
+  const camera = new FakeCamera();
+  const uploads = new FakeFileUpload();
+  const uploader = new PictureUploader(
+    pictureScreens.SignUpPage,
+    camera,
+    new FakeCropping(),
+    new FakeFiles(),
+    uploads,
+    toast,
+    session,
+    new FakeClock(1767225600123),
+    logger,
+  );
+  const page = new SignUpPage(
+    uploader,
+    new BackendClient(transport, session, settings, logger),
+    session,
+    events,
+    nav,
+    loading,
+    alert,
+    toast,
+    position,
+    geocoder,
+    logger,
+  );
+  page.ngOnInit();
+  await settle();
+  const published: unknown[][] = [];
+  events.subscribe('user:created', (...values) => published.push(values));
+  const fill = (username = 'Ann', email = 'ann@example.test', password = 'secret') => {
+    page.username.set(username);
+    page.email.set(email);
+    page.password.set(password);
+  };
+  const sent = () => transport.requests.map((request) => JSON.parse(request.body) as Record<string, unknown>);
+  return { page, session, transport, nav, loading, alert, toast, camera, uploads, published, fill, sent };
+}
+
+describe('SignUpPage', () => {
+  it('opens on the gender slide with "female" marked, and moves forward only by its buttons', async () => {
+    const { page } = await signUpPage();
+    expect([page.slide(), page.gender()]).toEqual([0, 'female']);
+    page.assigngender('male');
+    page.step2();
+    page.step3();
+    expect([page.slide(), page.gender()]).toEqual([2, 'male']);
+  });
+
+  it.each([
+    ['', '', '', 'Enter username'],
+    ['Ann', '', '', 'Enter password'],
+    ['', 'ann@example.test', 'secret', 'Enter username'],
+    ['Ann', '', 'secret', 'Enter email'],
+    ['Ann', 'ann@example.test', '', 'Enter password'],
+  ])('checks name %j, e-mail %j and password %j in that order: %s', async (username, email, password, message) => {
+    const { page, fill, alert, loading, transport } = await signUpPage();
+    fill(username, email, password);
+    await page.goToProfile();
+    expect(alert.shown).toEqual([{ message }]);
+    expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
+    expect(transport.requests).toEqual([]);
+  });
+
+  it.each([
+    ['male', 'avatar5.png'],
+    ['female', 'avatar3.png'],
+  ] as const)('without a picture names the %s default avatar %s and uploads nothing', async (gender, avatar) => {
+    const { page, fill, sent, transport, uploads } = await signUpPage();
+    page.assigngender(gender);
+    fill();
+    transport.answer(signedUp());
+    await page.goToProfile();
+    expect(sent()[0]?.['filename']).toBe(avatar);
+    expect(uploads.requests).toEqual([]);
+  });
+
+  it('sends the body in its order, without mobile, with empty position texts while none has arrived', async () => {
+    const { page, fill, transport } = await signUpPage();
+    fill();
+    await page.goToProfile();
+    expect(transport.requests[0]?.url).toBe('https://opinello.test/api/fetchdata_new.php?f=registeruser');
+    expect(JSON.parse(transport.requests[0]?.body ?? '')).toEqual({
+      devicetoken: null,
+      username: 'Ann',
+      filename: 'avatar3.png',
+      email: 'ann@example.test',
+      password: 'secret',
+      gender: 'female',
+      countryCode: '',
+      countryName: '',
+      postalCode: '',
+      administrativeArea: '',
+      subAdministrativeArea: '',
+      locality: '',
+      subLocality: '',
+      thoroughfare: '',
+      subThoroughfare: '',
+      latitude: '',
+      longitude: '',
+    });
+    expect(Object.keys(JSON.parse(transport.requests[0]?.body ?? ''))).toEqual([
+      'devicetoken', 'username', 'filename', 'email', 'password', 'gender', 'countryCode', 'countryName', 'postalCode',
+      'administrativeArea', 'subAdministrativeArea', 'locality', 'subLocality', 'thoroughfare', 'subThoroughfare',
+      'latitude', 'longitude',
+    ]);
+  });
+
+  it('adds the position and the first address found, leaving out what the geocoder lacks', async () => {
+    const found: GeocodedAddress[] = [
+      { countryName: 'Netherlands', postalCode: '1012', locality: 'Amsterdam', thoroughfare: '' },
+      { countryCode: 'BE', locality: 'Brussels' },
+    ];
+    const geocoder = new FakeReverseGeocoder(found);
+    const { page, fill, sent } = await signUpPage({ position: new FakePositioning({ latitude: 52.37, longitude: 4.89 }), geocoder });
+    fill();
+    await page.goToProfile();
+
+    expect(geocoder.requests).toEqual([[52.37, 4.89, 5]]);
+    const body = sent()[0] ?? {};
+    expect(body).not.toHaveProperty('countryCode');
+    expect(body).toMatchObject({ countryName: 'Netherlands', postalCode: '1012', locality: 'Amsterdam', thoroughfare: '' });
+    expect(body).toMatchObject({ latitude: 52.37, longitude: 4.89 });
+  });
+
+  it('registers with a position but no address when the geocoder fails', async () => {
+    const { page, fill, sent } = await signUpPage({ position: new FakePositioning({ latitude: -33.9, longitude: 18.4 }) });
+    fill();
+    await page.goToProfile();
+    expect(sent()[0]).toMatchObject({ latitude: -33.9, longitude: 18.4, countryName: '', locality: '' });
+  });
+
+  it('signs the new user in: toast, publish, session with the token, then the tab shell', async () => {
+    const { page, fill, transport, session, published, toast, nav, loading } = await signUpPage();
+    fill();
+    transport.answer(signedUp());
+    await page.goToProfile();
+
+    expect(toast.shown).toEqual([{ message: 'Your are signed up successfully', duration: 5000, position: 'middle' }]);
+    expect(published).toEqual([['Ann', 'ann@example.test', 'https://opinello.test/media/defaults/avatar3.svg']]);
+    expect(['username', 'email', 'profilepic_path', 'userid', 'addcount', 'authtoken'].map((key) => session.get(key as never))).toEqual([
+      'Ann',
+      'ann@example.test',
+      'https://opinello.test/media/defaults/avatar3.svg',
+      '23',
+      '1',
+      'new-user-token',
+    ]);
+    expect(nav.roots).toEqual([{ name: 'TabsControllerPage', params: undefined }]);
+    expect(loading.open).toBe(0);
+  });
+
+  it.each([
+    ['the camera', 'addImage', 'file:///camera/IMG_5.jpg', 'IMG_5.jpg', [['fileName', 'IMG_5.jpg'], ['username', '']]],
+    ['the gallery', 'takePhoto', '/library/beach.jpg', '1767225600123.jpg', [['fileName', '1767225600123.jpg']]],
+  ] as const)('names and uploads a picture from %s once registered, with the new token', async (_source, pick, address, name, fields) => {
+    const { page, fill, camera, transport, uploads, sent } = await signUpPage();
+    camera.willAnswer(address);
+    await page[pick]();
+    fill();
+    transport.answer(signedUp());
+    await page.goToProfile();
+
+    expect(sent()[0]?.['filename']).toBe(name);
+    expect(uploads.requests).toEqual([expect.objectContaining({ fileName: name, fields, token: 'new-user-token' })]);
+  });
+
+  it.each([0, '0', 2, 'yes', undefined])('takes issingedup %j as a refusal: nothing stored or uploaded', async (issingedup) => {
+    const { page, fill, camera, transport, uploads, toast, nav, session, loading } = await signUpPage();
+    camera.willAnswer('file:///camera/IMG_5.jpg');
+    await page.addImage();
+    fill();
+    page.step2();
+    page.step3();
+    transport.answer({ ...signedUp(issingedup), issingedup });
+    await page.goToProfile();
+
+    expect(toast.messages).toEqual(['Something went wrong please try again']);
+    expect([uploads.requests, nav.roots, session.get('userid')]).toEqual([[], [], null]);
+    expect(loading.open).toBe(0);
+    expect([page.slide(), page.lastImage()]).toEqual([2, 'IMG_5.jpg']);
+  });
+
+  it('uploads the chosen picture once when a press after a refusal succeeds', async () => {
+    const { page, fill, camera, transport, uploads } = await signUpPage();
+    camera.willAnswer('file:///camera/IMG_5.jpg');
+    await page.addImage();
+    fill();
+    transport.answer(signedUp(0)).answer(signedUp('1'));
+    await page.goToProfile();
+    await page.goToProfile();
+    expect(uploads.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['no first user', { ...signedUp(), get_user: [] }],
+    ['a failed request', null],
+  ])('with %s removes the indicator and stays', async (_case, answer) => {
+    const { page, fill, transport, uploads, nav, loading, session } = await signUpPage();
+    fill();
+    if (answer === null) transport.failConnection();
+    else transport.answer(answer);
+    await page.goToProfile();
+    expect([loading.open, nav.roots, uploads.requests, session.get('userid')]).toEqual([0, [], [], null]);
+  });
+});

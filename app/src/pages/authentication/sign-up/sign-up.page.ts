@@ -1,0 +1,210 @@
+import { Component, signal, type OnInit } from '@angular/core';
+import { IonButton, IonCol, IonContent, IonGrid, IonIcon, IonInput, IonItem, IonList, IonRow } from '@ionic/angular';
+import type { RegisterUserAnswer, RegisterUserBody } from '@opinello/protocol';
+import { addIcons } from 'ionicons';
+import { camera, eye, images, mail, man, person, woman } from 'ionicons/icons';
+import { Alert } from '../../../platform/alert';
+import { Loading } from '../../../platform/loading';
+import { Logger } from '../../../platform/logger';
+import { NavigationStack } from '../../../platform/navigation-stack';
+import { Positioning } from '../../../platform/positioning';
+import { ReverseGeocoder } from '../../../platform/reverse-geocoder';
+import { Toast } from '../../../platform/toast';
+import { flagIs } from '../../../services/answer-flags';
+import { BackendClient } from '../../../services/backend-client';
+import { EventBus } from '../../../services/event-bus';
+import { SessionStore } from '../../../services/session-store';
+import { PictureUploader, providePictureUploader } from '../../picture-uploader/picture-uploader';
+
+addIcons({ man, woman, person, mail, camera, images, eye });
+
+/** The address parts of the registration, copied from the geocoder where it has them. */
+type AddressParts = Pick<
+  RegisterUserBody,
+  'administrativeArea' | 'subAdministrativeArea' | 'locality' | 'subLocality' | 'thoroughfare' | 'subThoroughfare'
+>;
+const addressPartNames = [
+  'administrativeArea',
+  'subAdministrativeArea',
+  'locality',
+  'subLocality',
+  'thoroughfare',
+  'subThoroughfare',
+] as const satisfies readonly (keyof AddressParts)[];
+
+@Component({
+  selector: 'page-sign-up',
+  templateUrl: './sign-up.page.html',
+  styleUrl: './sign-up.page.scss',
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, IonButton, IonList, IonItem, IonInput],
+  providers: [providePictureUploader('SignUpPage')],
+})
+export class SignUpPage implements OnInit {
+  readonly username = signal('');
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly gender = signal<'male' | 'female'>('female');
+  /** The slide shown: 0 gender, 1 user name and e-mail, 2 picture and password. */
+  readonly slide = signal(0);
+  readonly lastImage;
+  readonly img1;
+  readonly iscamera;
+  latitude: number | '' = '';
+  longitude: number | '' = '';
+  countryCode: string | undefined = '';
+  countryName: string | undefined = '';
+  postalCode: string | undefined = '';
+  readonly address: AddressParts = {
+    administrativeArea: '',
+    subAdministrativeArea: '',
+    locality: '',
+    subLocality: '',
+    thoroughfare: '',
+    subThoroughfare: '',
+  };
+
+  constructor(
+    readonly uploader: PictureUploader,
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    private readonly events: EventBus,
+    private readonly nav: NavigationStack,
+    private readonly loading: Loading,
+    private readonly alert: Alert,
+    private readonly toast: Toast,
+    private readonly positioning: Positioning,
+    private readonly geocoder: ReverseGeocoder,
+    private readonly logger: Logger,
+  ) {
+    this.lastImage = uploader.lastImage;
+    this.img1 = uploader.img1;
+    this.iscamera = uploader.iscamera;
+  }
+
+  /** The slides are built with swiping locked: nothing waits for the position. */
+  ngOnInit(): void {
+    void this.locate();
+  }
+
+  assigngender(gender: 'male' | 'female'): void {
+    this.gender.set(gender);
+  }
+
+  /** Slides move only forward, and only by these buttons; neither checks any input. */
+  step2(): void {
+    this.slide.set(1);
+  }
+
+  step3(): void {
+    this.slide.set(2);
+  }
+
+  addImage(): Promise<void> {
+    return this.uploader.addImage();
+  }
+
+  takePhoto(): Promise<void> {
+    return this.uploader.takePhoto();
+  }
+
+  async goToProfile(): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    const username = this.username();
+    const missing =
+      username === '' ? 'Enter username' : this.password() === '' ? 'Enter password' : this.email() === '' ? 'Enter email' : null;
+    if (missing !== null) {
+      void this.alert.show({ message: missing });
+      indicator.dismiss();
+      return;
+    }
+    // A default avatar is never a chosen picture: it is named, not uploaded.
+    const chosen = this.lastImage() !== '';
+    const filename = chosen ? this.lastImage() : this.gender() === 'male' ? 'avatar5.png' : 'avatar3.png';
+
+    let answer: Partial<RegisterUserAnswer>;
+    try {
+      answer = await this.backend.post('fetchdata_new', 'registeruser', this.registration(filename));
+    } catch {
+      indicator.dismiss();
+      return; // Logged by the backend client.
+    }
+    if (!flagIs(answer.issingedup, 1)) {
+      void this.toast.show({ message: 'Something went wrong please try again', duration: 5000, position: 'middle' });
+      indicator.dismiss();
+      return;
+    }
+    void this.toast.show({ message: 'Your are signed up successfully', duration: 5000, position: 'middle' });
+    const user = answer.get_user?.[0];
+    if (!user) {
+      this.logger.warn('The registration answer carries no user');
+      indicator.dismiss();
+      return;
+    }
+    this.events.publish('user:created', username, user.email, user.profilepic_path);
+    this.session.set('username', username);
+    this.session.set('email', user.email);
+    this.session.set('profilepic_path', user.profilepic_path);
+    this.session.set('userid', answer.userid ?? '');
+    this.session.set('addcount', '1');
+    if (answer.token !== undefined) this.session.set('authtoken', answer.token);
+    // Uploads need the token, which has only now been stored; the upload is not awaited.
+    if (chosen) void (this.iscamera() ? this.uploader.uploadcamimage() : this.uploader.uploadimage());
+    indicator.dismiss();
+    await this.nav.setRoot('TabsControllerPage');
+  }
+
+  async goToSignInPage(): Promise<void> {
+    await this.nav.setRoot('SignInPage');
+  }
+
+  async goToLandingPage(): Promise<void> {
+    await this.nav.setRoot('LandingPage');
+  }
+
+  /** Position and address, once; a failure leaves the registration without them. */
+  async locate(): Promise<void> {
+    let position;
+    try {
+      position = await this.positioning.currentPosition();
+    } catch (error) {
+      this.logger.warn('No position', error);
+      return;
+    }
+    this.latitude = position.latitude;
+    this.longitude = position.longitude;
+    let addresses;
+    try {
+      addresses = await this.geocoder.reverseGeocode(position.latitude, position.longitude, 5);
+    } catch (error) {
+      this.logger.warn('No address for the position', error);
+      return;
+    }
+    const [first] = addresses;
+    if (!first) return;
+    this.countryCode = first.countryCode;
+    this.countryName = first.countryName;
+    this.postalCode = first.postalCode;
+    for (const part of addressPartNames) {
+      const value = first[part];
+      if (value) this.address[part] = value;
+    }
+  }
+
+  private registration(filename: string): RegisterUserBody {
+    return {
+      devicetoken: this.session.get('devicetoken'),
+      username: this.username(),
+      filename,
+      email: this.email(),
+      password: this.password(),
+      gender: this.gender(),
+      // A part the geocoder lacks is left out of the body.
+      ...(this.countryCode !== undefined && { countryCode: this.countryCode }),
+      ...(this.countryName !== undefined && { countryName: this.countryName }),
+      ...(this.postalCode !== undefined && { postalCode: this.postalCode }),
+      ...this.address,
+      latitude: this.latitude,
+      longitude: this.longitude,
+    };
+  }
+}
