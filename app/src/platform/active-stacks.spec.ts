@@ -49,4 +49,25 @@ describe('ActiveStacks', () => {
     await settle();
     expect(addressBar.shown.at(-1)).toBe('/tabs-controller/my-pictures');
   });
+
+  it('follows a tab shell that is the top screen of a tab down to its own selected tab', async () => {
+    const addressBar = new FakeAddressBar();
+    const stacks = new ActiveStacks(addressBar);
+    const root = new FakeNavigationStack('TabsControllerPage');
+    stacks.setRoot(root);
+    const outerHome = new FakeNavigationStack('AboutusPage', 'TabsControllerPage');
+    const outerAsk = new FakeNavigationStack('AskForOpinionPage', 'ResultdetailsPage');
+    let outerSelected = outerHome;
+    stacks.registerTabs({ holder: root, selected: () => outerSelected });
+    const innerResults = new FakeNavigationStack('ResultsPage');
+    stacks.registerTabs({ holder: outerHome, selected: () => innerResults });
+    expect(await stacks.active()).toBe(innerResults);
+    stacks.changed();
+    await settle();
+    expect(addressBar.shown.at(-1)).toBe('/tabs-controller/aboutus/tabs-controller/results');
+
+    // The outer shell's tab bar is still there: another of its tabs hides the inner shell.
+    outerSelected = outerAsk;
+    expect(await stacks.active()).toBe(outerAsk);
+  });
 });

@@ -1,23 +1,26 @@
 import { Injectable } from '@angular/core';
-import { screens } from '../app/screens';
+import { screens, type ScreenName } from '../app/screens';
 import { AddressBar } from './address-bar';
 import type { NavigationStack } from './navigation-stack';
 
 /** A tab shell's stacks, as the shell registers them. */
 export interface TabStacks {
+  /** The stack that holds the shell; absent: the root stack. */
+  readonly holder?: NavigationStack;
   /** The stack of the selected tab, once it exists. */
   selected(): NavigationStack | undefined;
 }
 
 /**
- * Knows which stack is active: the selected tab's stack while a tab shell is the root stack's top
- * screen, else the root stack. Keeps the address bar showing the open screens.
+ * Knows which stack is active: while a tab shell is the top screen of the root stack, the
+ * selected tab's stack (and so on down, for a shell that is the top screen of a tab), else the
+ * root stack. Keeps the address bar showing the open screens.
  */
 @Injectable({ providedIn: 'root' })
 export class ActiveStacks {
   private rootStack: NavigationStack | undefined;
   private readonly rootWaiters: ((stack: NavigationStack) => void)[] = [];
-  /** Live tab shells, the newest last; several can lie on the root stack. */
+  /** Live tab shells, the newest last; several can lie on one stack. */
   private readonly shells: TabStacks[] = [];
   private addressUpdates = 0;
 
@@ -46,8 +49,8 @@ export class ActiveStacks {
   }
 
   async active(): Promise<NavigationStack> {
-    const root = await this.root();
-    return (await this.selectedTab(root)) ?? root;
+    const [root, ...tabs] = await this.shownStacks();
+    return tabs.at(-1) ?? root;
   }
 
   /** Called after any stack or tab change: brings the address bar up to date. */
@@ -60,15 +63,23 @@ export class ActiveStacks {
   }
 
   private async path(): Promise<string> {
-    const root = await this.root();
-    const tab = await this.selectedTab(root);
-    const names = [...(await root.screens()), ...(tab ? await tab.screens() : [])];
+    const names: ScreenName[] = [];
+    for (const stack of await this.shownStacks()) names.push(...(await stack.screens()));
     return `/${names.map((name) => screens[name].segment).join('/')}`;
   }
 
-  private async selectedTab(root: NavigationStack): Promise<NavigationStack | undefined> {
-    const shell = this.shells.at(-1);
-    if (!shell || (await root.activeScreen()) !== 'TabsControllerPage') return undefined;
-    return shell.selected();
+  /** The root stack, then the selected tab's stack of each tab shell shown on top of the one before. */
+  private async shownStacks(): Promise<[NavigationStack, ...NavigationStack[]]> {
+    const root = await this.root();
+    const shown: [NavigationStack, ...NavigationStack[]] = [root];
+    for (let stack = root; (await stack.activeScreen()) === 'TabsControllerPage'; ) {
+      // The newest shell a stack holds is its top screen.
+      const shell = this.shells.findLast((candidate) => (candidate.holder ?? root) === stack);
+      const tab = shell?.selected();
+      if (!tab) break;
+      shown.push(tab);
+      stack = tab;
+    }
+    return shown;
   }
 }

@@ -1,8 +1,9 @@
-import { Directive, input, type OnInit } from '@angular/core';
+import { Directive, input, output, type OnInit } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { loadScreen, screenNameOf, type ScreenName } from '../app/screens';
 import { ActiveStacks } from './active-stacks';
-import { NavigationStack, type ParamsArg } from './navigation-stack';
+import { Logger } from './logger';
+import { NavigationStack, type ParamsArg, type ScreenMoment } from './navigation-stack';
 
 /**
  * Makes an `ion-nav` a navigation stack of named screens. Ionic creates each page with an
@@ -19,36 +20,40 @@ export class IonNavStack extends NavigationStack implements OnInit {
   readonly screenStack = input<'root' | ''>('');
   /** The first screen, opened when the stack is created. */
   readonly rootScreen = input<ScreenName>();
+  /** Hands the stack to the component whose template holds it (a tab shell keeps its tabs' stacks). */
+  readonly stackCreated = output<NavigationStack>();
   /** Screens load lazily: operations run one after another so that they apply in call order. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly nav: IonNav,
     protected readonly stacks: ActiveStacks,
+    private readonly logger: Logger,
   ) {
     super();
   }
 
   ngOnInit(): void {
     if (this.screenStack() === 'root') this.stacks.setRoot(this);
+    this.stackCreated.emit(this);
     const root = this.rootScreen();
     if (root) void this.setRoot(root);
   }
 
   push<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
-    return this.run(async () => {
+    return this.run(`open ${name}`, async () => {
       await this.nav.push(await loadScreen(name), params);
     });
   }
 
   setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
-    return this.run(async () => {
+    return this.run(`make ${name} the root`, async () => {
       await this.nav.setRoot(await loadScreen(name), params);
     });
   }
 
   pop(): Promise<void> {
-    return this.run(async () => {
+    return this.run('go back', async () => {
       await this.nav.pop();
     });
   }
@@ -72,9 +77,17 @@ export class IonNavStack extends NavigationStack implements OnInit {
     }
   }
 
-  private run(operation: () => Promise<void>): Promise<void> {
-    const done = this.queue.then(operation);
-    this.queue = done.catch(() => undefined);
+  async announce(moment: ScreenMoment): Promise<void> {
+    // The same event ion-nav dispatches on a page element during a transition.
+    const view = await this.nav.getActive();
+    view?.element?.dispatchEvent(new CustomEvent(moment, { bubbles: false, cancelable: false }));
+  }
+
+  private run(what: string, operation: () => Promise<void>): Promise<void> {
+    const done = this.queue
+      .then(operation)
+      .catch((error: unknown) => this.logger.warn(`The stack could not ${what}:`, error));
+    this.queue = done;
     return done;
   }
 }

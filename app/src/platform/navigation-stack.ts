@@ -5,9 +5,14 @@ export type ParamsArg<N extends ScreenName> = undefined extends ScreenParams[N]
   ? [params?: ScreenParams[N]]
   : [params: ScreenParams[N]];
 
+/** The lifecycle moments a stack tells its screens, named as the screens' hooks. */
+export type ScreenMoment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
 /**
  * A navigation stack of screens opened by name. A page receives the stack that holds it; the
  * parameters are assigned to the new page as plain properties before its `ngOnInit`.
+ * `push`, `setRoot` and `pop` never reject: a change the stack cannot make (a screen this build
+ * does not have, say) is logged by the stack, and the stack stays as it was.
  */
 export abstract class NavigationStack {
   abstract push<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
@@ -18,4 +23,10 @@ export abstract class NavigationStack {
   abstract activeScreen(): Promise<ScreenName | undefined>;
   /** The screens from the first to the top. */
   abstract screens(): Promise<ScreenName[]>;
+  /**
+   * Tells the screen on top that it reaches `moment`, as a push or pop would. The stack tells its
+   * screens itself when it changes; this is for the changes it does not see (a tab switch, the
+   * stack's own holder being covered or uncovered).
+   */
+  abstract announce(moment: ScreenMoment): Promise<void>;
 }

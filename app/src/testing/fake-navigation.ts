@@ -1,16 +1,18 @@
 import type { ScreenName, ScreenParams } from '../app/screens';
-import { NavigationStack, type ParamsArg } from '../platform/navigation-stack';
+import { NavigationStack, type ParamsArg, type ScreenMoment } from '../platform/navigation-stack';
 
 export interface RecordedOpen {
   readonly name: ScreenName;
   readonly params: ScreenParams[ScreenName];
 }
 
-/** A navigation stack that records every push, root and pop, and holds the screens it was given. */
+/** A navigation stack that records every push, root, pop and announcement, and holds the screens it was given. */
 export class FakeNavigationStack extends NavigationStack {
   readonly pushes: RecordedOpen[] = [];
   readonly roots: RecordedOpen[] = [];
   pops = 0;
+  /** Each announcement with the screen on top at the time. */
+  readonly announced: [moment: ScreenMoment, screen: ScreenName | undefined][] = [];
   readonly stack: ScreenName[];
 
   constructor(...screens: ScreenName[]) {
@@ -43,5 +45,9 @@ export class FakeNavigationStack extends NavigationStack {
 
   async screens(): Promise<ScreenName[]> {
     return [...this.stack];
+  }
+
+  async announce(moment: ScreenMoment): Promise<void> {
+    this.announced.push([moment, this.stack.at(-1)]);
   }
 }
