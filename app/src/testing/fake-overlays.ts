@@ -1,5 +1,6 @@
 import { Alert, type AlertOptions } from '../platform/alert';
 import { Loading, type LoadingHandle } from '../platform/loading';
+import { Menus, type MenuSide } from '../platform/menus';
 import { Toast, type ToastOptions } from '../platform/toast';
 
 /** Records each toast's text, duration, position and style class. */
@@ -43,5 +44,14 @@ export class FakeAlert extends Alert {
     const button = this.shown.at(-1)?.buttons?.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`The last alert has no button "${text}"`);
     button.handler?.();
+  }
+}
+
+/** Records each toggle of a side menu. */
+export class FakeMenus extends Menus {
+  readonly toggled: MenuSide[] = [];
+
+  async toggle(side: MenuSide): Promise<void> {
+    this.toggled.push(side);
   }
 }
