@@ -1,3 +1,4 @@
+import { AdPlugin, type BannerOptions, type InterstitialOptions } from '../platform/ad-plugin';
 import { AddressBar } from '../platform/address-bar';
 import { Analytics } from '../platform/analytics';
 import { AppExit } from '../platform/app-exit';
@@ -175,6 +176,49 @@ export class FakeAddressBar extends AddressBar {
 
   show(path: string): void {
     this.shown.push(path);
+  }
+}
+
+export type AdCall =
+  | ['createBanner', BannerOptions]
+  | ['showBannerAtXY', number, number]
+  | ['hideBanner']
+  | ['prepareInterstitial', InterstitialOptions]
+  | ['showInterstitial'];
+
+/** Records every ad operation in call order; `failure` makes each one fail. */
+export class FakeAdPlugin extends AdPlugin {
+  readonly calls: AdCall[] = [];
+  failure: Error | undefined;
+
+  createBanner(options: BannerOptions): Promise<void> {
+    return this.record(['createBanner', options]);
+  }
+
+  showBannerAtXY(x: number, y: number): Promise<void> {
+    return this.record(['showBannerAtXY', x, y]);
+  }
+
+  hideBanner(): Promise<void> {
+    return this.record(['hideBanner']);
+  }
+
+  prepareInterstitial(options: InterstitialOptions): Promise<void> {
+    return this.record(['prepareInterstitial', options]);
+  }
+
+  showInterstitial(): Promise<void> {
+    return this.record(['showInterstitial']);
+  }
+
+  /** The names of the operations called, in order. */
+  get operations(): string[] {
+    return this.calls.map(([operation]) => operation);
+  }
+
+  private async record(call: AdCall): Promise<void> {
+    this.calls.push(call);
+    if (this.failure) throw this.failure;
   }
 }
 
