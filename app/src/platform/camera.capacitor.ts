@@ -1,11 +1,13 @@
 import { Injectable } from '@angular/core';
-import { Camera as CameraPlugin, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
 import { Camera, type PictureOptions } from './camera';
 
 /** Native build: Capacitor Camera; the picture stays where the camera stored it. */
 @Injectable()
 export class CapacitorCamera extends Camera {
   async getPicture(options: PictureOptions): Promise<string> {
+    // Loaded on first use: the plugin carries its web implementation, which the first bundle does not need.
+    const { Camera: CameraPlugin, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
     await this.prepare(options);
     const common = {
       ...(options.quality !== undefined && { quality: options.quality }),

@@ -1,0 +1,103 @@
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../support/server.ts';
+
+let server: RunningServer;
+
+test.beforeEach(async () => {
+  server = await startServer();
+});
+
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+/** A 900×600 JPEG, drawn by the browser itself: a red left half and a blue right half. */
+async function photoFile(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 900;
+    canvas.height = 600;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = '#d01010';
+    context.fillRect(0, 0, 450, 600);
+    context.fillStyle = '#1010d0';
+    context.fillRect(450, 0, 450, 600);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+async function signIn(browser: Browser, username: string, password: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  const screen = page.locator('page-sign-in');
+  await field(screen, 'Username').fill(username);
+  await field(screen, 'Password').fill(password);
+  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
+  return page;
+}
+
+/** The native input inside an Ionic input. */
+const field = (scope: Locator, placeholder: string) => scope.locator(`input[placeholder="${placeholder}"]`);
+
+const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
+
+test('a newcomer signs up with a picture from the gallery, then signs in again elsewhere', async ({ page, browser }) => {
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  const signUp = page.locator('page-sign-up');
+
+  await signUp.getByRole('button', { name: 'Male', exact: true }).click();
+  await signUp.getByRole('button', { name: 'GO', exact: true }).click();
+  await field(signUp, 'User Name').fill('newcomer');
+  await field(signUp, 'Email').fill('newcomer@example.test');
+  await signUp.getByRole('button', { name: 'Go', exact: true }).click();
+
+  const chooser = page.waitForEvent('filechooser');
+  await signUp.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: await photoFile(page) });
+  await expect(signUp.getByRole('img', { name: 'Profile picture' })).toBeVisible();
+  await field(signUp, 'Password').fill('correct horse');
+  await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
+
+  await expect(page.locator('page-tabs-controller')).toBeVisible();
+  await expect(page.getByText('Image succesful uploaded.')).toBeVisible();
+  expect(await stored(page, 'username')).toBe('newcomer');
+  expect(await stored(page, 'authtoken')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+  // A fresh browser, as after a reinstall: the picture uploaded at sign-up is the profile picture now.
+  const again = await signIn(browser, 'newcomer', 'correct horse');
+  await expect(again.locator('page-tabs-controller')).toBeVisible();
+  const picture = await stored(again, 'profilepic_path');
+  expect(picture).toMatch(new RegExp(`^${server.url}/media/[0-9a-f]{32}\\.jpg$`));
+  const response = await again.request.get(picture ?? '');
+  expect(response.headers()['content-type']).toBe('image/jpeg');
+  // The cropped 500×500 square, not a default avatar.
+  const size = await again.evaluate(async (address) => {
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, picture ?? '');
+  expect(size).toEqual([500, 500]);
+});
+
+test('a wrong password is refused with "Not a valid user"', async ({ page, browser }) => {
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  const signUp = page.locator('page-sign-up');
+  await signUp.getByRole('button', { name: 'GO', exact: true }).click();
+  await field(signUp, 'User Name').fill('rightful');
+  await field(signUp, 'Email').fill('rightful@example.test');
+  await signUp.getByRole('button', { name: 'Go', exact: true }).click();
+  await field(signUp, 'Password').fill('the right one');
+  await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(page.locator('page-tabs-controller')).toBeVisible();
+
+  const intruder = await signIn(browser, 'rightful', 'a wrong one');
+  await expect(intruder.getByText('Not a valid user')).toBeVisible();
+  await expect(intruder.locator('page-sign-in')).toBeVisible();
+  expect(await stored(intruder, 'userid')).toBeNull();
+});
