@@ -76,6 +76,10 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended],
   },
   {
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+  },
+  {
     files: ['app/src/sw.js'],
     languageOptions: { globals: { self: 'readonly', caches: 'readonly', fetch: 'readonly', clients: 'readonly', URL: 'readonly', Response: 'readonly', Promise: 'readonly' } },
   },
