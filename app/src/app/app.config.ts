@@ -1,7 +1,10 @@
 import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, type ApplicationConfig, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { AdmobConfig, admobConfig, adPlaceholders } from '../assets/config/admob-config';
 import { DeploymentSettings, deploymentSettings } from '../assets/config/deployment-settings';
+import { AdPlugin, NoAdPlugin } from '../platform/ad-plugin';
+import { PlaceholderAdPlugin } from '../platform/ad-plugin.browser';
 import { AddressBar } from '../platform/address-bar';
 import { BrowserAddressBar } from '../platform/address-bar.browser';
 import { NativeAddressBar } from '../platform/address-bar.capacitor';
@@ -39,6 +42,8 @@ import { Loading } from '../platform/loading';
 import { IonicLoading } from '../platform/loading.ionic';
 import { Logger } from '../platform/logger';
 import { ConsoleLogger } from '../platform/logger.browser';
+import { Menus } from '../platform/menus';
+import { IonicMenus } from '../platform/menus.ionic';
 import { NetworkState } from '../platform/network-state';
 import { CapacitorNetworkState } from '../platform/network-state.capacitor';
 import { PlatformReady } from '../platform/platform-ready';
@@ -106,6 +111,10 @@ export const appConfig: ApplicationConfig = {
     { provide: PlatformReady, useClass: IonicPlatformReady },
     { provide: Analytics, useClass: Ga4Analytics },
     { provide: NetworkState, useClass: CapacitorNetworkState },
+    { provide: Menus, useClass: IonicMenus },
+    { provide: AdmobConfig, useValue: admobConfig() },
+    // No ad plug-in supports this Capacitor version yet; browser builds draw placeholders where turned on.
+    { provide: AdPlugin, useClass: !native && adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },
     { provide: Cropping, useClass: CanvasCropping },
     { provide: FileUpload, useClass: FetchFileUpload },
     { provide: Positioning, useClass: CapacitorPositioning },

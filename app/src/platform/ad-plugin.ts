@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+
 /** A banner request; the banner is placed by coordinates and drawn over the app's view. */
 export interface BannerOptions {
   readonly adId: string;
@@ -33,6 +35,7 @@ export abstract class AdPlugin {
  * Where there is no ad plug-in: the native apps (no maintained AdMob plug-in supports this
  * Capacitor version yet) and browser builds without ad placeholders. Every operation fails.
  */
+@Injectable()
 export class NoAdPlugin extends AdPlugin {
   createBanner(): Promise<void> {
     return this.unavailable();

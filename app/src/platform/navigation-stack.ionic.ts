@@ -5,6 +5,8 @@ import { ActiveStacks } from './active-stacks';
 import { Logger } from './logger';
 import { NavigationStack, type ParamsArg, type ScreenMoment } from './navigation-stack';
 
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 /**
  * Makes an `ion-nav` a navigation stack of named screens. Ionic creates each page with an
  * element injector whose parent is its `ion-nav`'s, so the `NavigationStack` provided here is
@@ -86,7 +88,7 @@ export class IonNavStack extends NavigationStack implements OnInit {
   private run(what: string, operation: () => Promise<void>): Promise<void> {
     const done = this.queue
       .then(operation)
-      .catch((error: unknown) => this.logger.warn(`The stack could not ${what}:`, error));
+      .catch((error: unknown) => this.logger.warn(`The stack could not ${what}:`, errorText(error)));
     this.queue = done;
     return done;
   }

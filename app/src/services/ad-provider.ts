@@ -8,6 +8,8 @@ export function bannerY(viewHeight: number | undefined): number {
   return viewHeight !== undefined && viewHeight > 550 && viewHeight < 800 ? 150 : 70;
 }
 
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 /**
  * The app's one gateway to the ad network, with the fixed parameters of every request. The
  * callers decide when; no caller waits, and a failure is only logged.
@@ -55,6 +57,6 @@ export class AdProvider {
   }
 
   private run(what: string, operation: () => Promise<void>): void {
-    operation().catch((error: unknown) => this.logger.warn(`Could not ${what}:`, error));
+    operation().catch((error: unknown) => this.logger.warn(`Could not ${what}:`, errorText(error)));
   }
 }
