@@ -57,16 +57,34 @@ export const screens: Readonly<Record<ScreenName, ScreenEntry>> = {
     segment: 'tabs-controller',
     loadComponent: () => import('../pages/tabs-controller/tabs-controller.page').then((m) => m.TabsControllerPage),
   },
-  HomePage: { segment: 'home' },
-  AskForOpinionPage: { segment: 'ask-for-opinion' },
-  SwipePage: { segment: 'swipe' },
-  ResultsPage: { segment: 'results' },
+  HomePage: {
+    segment: 'home',
+    loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  },
+  AskForOpinionPage: {
+    segment: 'ask-for-opinion',
+    loadComponent: () => import('../pages/ask-for-opinion/ask-for-opinion.page').then((m) => m.AskForOpinionPage),
+  },
+  SwipePage: {
+    segment: 'swipe',
+    loadComponent: () => import('../pages/swipe/swipe.page').then((m) => m.SwipePage),
+  },
+  ResultsPage: {
+    segment: 'results',
+    loadComponent: () => import('../pages/results/results.page').then((m) => m.ResultsPage),
+  },
   ResultdetailsPage: { segment: 'resultdetails' },
   ReplymodalPage: { segment: 'replymodal' },
   NotificationsPage: { segment: 'notifications' },
-  MyPicturesPage: { segment: 'my-pictures' },
+  MyPicturesPage: {
+    segment: 'my-pictures',
+    loadComponent: () => import('../pages/my-pictures/my-pictures.page').then((m) => m.MyPicturesPage),
+  },
   UserupdatePage: { segment: 'userupdate' },
-  AboutusPage: { segment: 'aboutus' },
+  AboutusPage: {
+    segment: 'aboutus',
+    loadComponent: () => import('../pages/aboutus/aboutus.page').then((m) => m.AboutusPage),
+  },
 };
 
 const namesByComponent = new Map<Type<unknown>, ScreenName>();

@@ -1,0 +1,145 @@
+import type { QuestionRecord } from '@opinello/protocol';
+import { describe, expect, it } from 'vitest';
+import type { DeploymentSettings } from '../../assets/config/deployment-settings';
+import { BackendClient } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
+import { SessionStore } from '../../services/session-store';
+import { FakeHttpTransport } from '../../testing/fake-backend';
+import { FakeAnalytics, FakeKeyValueStorage, settle } from '../../testing/fake-device';
+import { FakeLogger } from '../../testing/fake-logger';
+import { FakeNavigationStack } from '../../testing/fake-navigation';
+import { FakeMenus } from '../../testing/fake-overlays';
+import { HomePage, postedBy } from './home.page';
+
+const settings: DeploymentSettings = {
+  serverUrl: 'https://opinello.test/api/',
+  pushCountUrl: 'https://push.test/count',
+  analyticsTrackerId: 'G-HOME1',
+  pushSenderId: '',
+  pushServiceUrl: '',
+};
+
+const record = (questionid: number, is_anonymous: 0 | 1 = 0): QuestionRecord => ({
+  questionid,
+  userid: is_anonymous ? '' : 5,
+  username: is_anonymous ? 'Anonymous' : 'rita',
+  gender: '',
+  profilepic_path: '',
+  picpath: `https://opinello.test/media/${questionid}.jpg`,
+  question: `Question ${questionid}?`,
+  catid: 1,
+  categoryname: 'Fashion',
+  is_anonymous,
+  total_votes: 3,
+  total_p_votes: 3,
+  total_n_votes: 0,
+  total_comments: 0,
+  sumofrating: 27,
+  notecount: 0,
+  totalnotecount: 0,
+  created_at: '2026-01-01T00:00:00.000Z',
+});
+
+const answer = (count: number | string, top: QuestionRecord[] = []) => ({
+  notificationcounts: [{ totalnotecount: count }],
+  top_voted_question: top,
+});
+
+async function home() {
+  const logger = new FakeLogger();
+  const session = new SessionStore(new FakeKeyValueStorage({ serverurl: settings.serverUrl, userid: '17' }), logger);
+  await session.load();
+  const transport = new FakeHttpTransport();
+  const events = new EventBus();
+  const published: unknown[] = [];
+  events.subscribe('newnotification:created', (count) => published.push(count));
+  const nav = new FakeNavigationStack('HomePage');
+  const analytics = new FakeAnalytics();
+  const page = new HomePage(nav, new BackendClient(transport, session, settings, logger), session, events, analytics, settings, logger, new FakeMenus());
+  const show = async () => {
+    page.ionViewWillEnter();
+    await settle();
+  };
+  return { page, nav, transport, session, published, analytics, logger, show };
+}
+
+describe('HomePage', () => {
+  it('asks for the counts each time it is about to be shown, with the stored userid', async () => {
+    const { transport, show } = await home();
+    await show();
+    await show();
+    expect(transport.requests.map((request) => request.url)).toEqual([
+      'https://opinello.test/api/fetchdata.php?f=get_notification_counts',
+      'https://opinello.test/api/fetchdata.php?f=get_notification_counts',
+    ]);
+    expect(transport.requests[0]?.body).toBe('{"questionid":"","devicetoken":"","userid":"17"}');
+  });
+
+  it('shows, stores and publishes each answer; an empty list hides a card shown before', async () => {
+    const { page, transport, session, published, show } = await home();
+    transport.answer(answer('3', [record(8), record(9, 1)])).answer(answer(0));
+    await show();
+    expect(page.istoprated()).toBe(true);
+    expect(page.toprated().map((top) => top.questionid)).toEqual([8, 9]);
+    expect(page.notificationcount()).toBe('3');
+
+    await show();
+    expect(page.istoprated()).toBe(false);
+    expect(page.toprated()).toEqual([]);
+    expect(page.notificationcount()).toBe(0);
+    expect(session.get('notificationcounts')).toBe('0');
+    expect(published).toEqual(['3', 0]);
+  });
+
+  it('keeps what it showed when the request fails', async () => {
+    const { page, transport, session, published, logger, show } = await home();
+    transport.answer(answer(2, [record(8)])).reply(502, 'Bad Gateway');
+    await show();
+    await show();
+    expect(page.istoprated()).toBe(true);
+    expect(page.notificationcount()).toBe(2);
+    expect(session.get('notificationcounts')).toBe('2');
+    expect(published).toEqual([2]);
+    expect(logger.warnings).toHaveLength(1);
+  });
+
+  it('records the view "Opinello" once the tracker has started, and only logs a tracker that cannot start', async () => {
+    const started = await home();
+    started.page.ngOnInit();
+    await settle();
+    expect(started.analytics.started).toEqual(['G-HOME1']);
+    expect(started.analytics.views).toEqual(['Opinello']);
+
+    const failing = await home();
+    failing.analytics.failure = new Error('no tracker');
+    failing.page.ngOnInit();
+    await settle();
+    expect(failing.analytics.views).toEqual([]);
+    expect(failing.logger.warnings).toEqual(['Analytics could not start']);
+  });
+
+  it.each([
+    ['gotonotificationpage', (page: HomePage) => page.gotonotificationpage(), 'pushes', { name: 'NotificationsPage', params: undefined }],
+    ['roottoaskopinion', (page: HomePage) => page.roottoaskopinion(), 'pushes', { name: 'AskForOpinionPage', params: undefined }],
+    ['roottoratepic', (page: HomePage) => page.roottoratepic(), 'pushes', { name: 'SwipePage', params: undefined }],
+    ['presentNotifications', (page: HomePage) => page.presentNotifications('8'), 'pushes', { name: 'ResultdetailsPage', params: { questionid: '8' } }],
+    ['roottoaboutuspage', (page: HomePage) => page.roottoaboutuspage(), 'roots', { name: 'AboutusPage', params: undefined }],
+  ] as const)('%s opens its screen on the home tab', async (_handler, press, kind, opened) => {
+    const { page, nav } = await home();
+    press(page);
+    await settle();
+    expect(nav[kind]).toEqual([opened]);
+  });
+});
+
+describe('postedBy', () => {
+  it.each([
+    [0, 'rita'],
+    ['0', 'rita'],
+    [1, 'Anonymous'],
+    ['1', 'Anonymous'],
+    [2, ''],
+  ])('for is_anonymous %j is "%s"', (is_anonymous, shown) => {
+    expect(postedBy({ is_anonymous: is_anonymous as 0 | 1, username: 'rita' })).toBe(shown);
+  });
+});

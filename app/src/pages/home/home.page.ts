@@ -1,0 +1,135 @@
+import { Component, signal, type OnInit } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Count, Id, QuestionRecord } from '@opinello/protocol';
+import { addIcons } from 'ionicons';
+import { menu, notificationsOutline, thumbsUp } from 'ionicons/icons';
+import { DeploymentSettings } from '../../assets/config/deployment-settings';
+import { Analytics } from '../../platform/analytics';
+import { Logger } from '../../platform/logger';
+import { Menus } from '../../platform/menus';
+import { NavigationStack } from '../../platform/navigation-stack';
+import { BackendClient } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
+import { SessionStore } from '../../services/session-store';
+
+addIcons({ menu, notificationsOutline, thumbsUp });
+
+/** What follows "Posted by - " on a row of today's top: the poster, "Anonymous", or nothing for an unknown flag. */
+export function postedBy({ is_anonymous, username }: Pick<QuestionRecord, 'is_anonymous' | 'username'>): string {
+  // The flag may arrive as a number or as its text.
+  const flag = String(is_anonymous);
+  if (flag === '0') return username;
+  return flag === '1' ? 'Anonymous' : '';
+}
+
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonNote,
+  ],
+})
+export class HomePage implements OnInit {
+  /** The number on the bell button, as received. */
+  readonly notificationcount = signal<Count | ''>('');
+  /** Today's top pictures, in the order received. */
+  readonly toprated = signal<QuestionRecord[]>([]);
+  readonly istoprated = signal(false);
+  readonly postedBy = postedBy;
+
+  constructor(
+    private readonly nav: NavigationStack,
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    private readonly events: EventBus,
+    private readonly analytics: Analytics,
+    private readonly settings: DeploymentSettings,
+    private readonly logger: Logger,
+    protected readonly menus: Menus,
+  ) {}
+
+  ngOnInit(): void {
+    this.analytics.startTrackerWithId(this.settings.analyticsTrackerId).then(
+      () => this.analytics.trackView('Opinello'),
+      (error: unknown) => this.logger.warn('Analytics could not start', error),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    void this.getnotificationcounts();
+  }
+
+  /** The bell count and today's top pictures, asked for each time the screen is about to be shown. */
+  async getnotificationcounts(): Promise<void> {
+    let answer;
+    try {
+      answer = await this.backend.post('fetchdata', 'get_notification_counts', {
+        questionid: '',
+        devicetoken: '',
+        userid: this.session.get('userid'),
+      });
+    } catch {
+      return; // Logged by the backend client; the screen keeps what it showed.
+    }
+    const top = answer.top_voted_question ?? [];
+    this.istoprated.set(top.length > 0);
+    this.toprated.set(top);
+    const count = answer.notificationcounts?.[0]?.totalnotecount;
+    if (count === undefined) {
+      this.logger.warn('The count answer carries no count');
+      return;
+    }
+    this.notificationcount.set(count);
+    this.session.set('notificationcounts', count);
+    this.events.publish('newnotification:created', count);
+  }
+
+  gotonotificationpage(): void {
+    void this.nav.push('NotificationsPage');
+  }
+
+  roottoaskopinion(): void {
+    void this.nav.push('AskForOpinionPage');
+  }
+
+  roottoratepic(): void {
+    void this.nav.push('SwipePage');
+  }
+
+  roottoaboutuspage(): void {
+    void this.nav.setRoot('AboutusPage');
+  }
+
+  presentNotifications(questionid: Id): void {
+    void this.nav.push('ResultdetailsPage', { questionid });
+  }
+}
