@@ -330,3 +330,82 @@ describe('AppComponent at platform-ready', () => {
     expect(press).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('AppComponent side menus', () => {
+  async function signedIn() {
+    const app = await start({ userid: '17' });
+    app.transport.answer(categoriesAnswer([1, 'Fashion'], [2, 'Food'], [3, 'Cars']));
+    const component = app.create();
+    await settle();
+    const published: unknown[][] = [];
+    app.events.subscribe('catselected:created', (decats) => published.push(decats));
+    const entry = (catid: number) => {
+      const found = component.category().find((candidate) => candidate.catid === catid);
+      if (!found) throw new Error(`no category ${catid}`);
+      return found;
+    };
+    return { ...app, component, published, entry };
+  }
+
+  it.each([
+    ['roottotabs(0)', (c: AppComponent) => c.roottotabs(0), { name: 'TabsControllerPage', params: { tabIndex: 0 } }],
+    ['roottotabs(3)', (c: AppComponent) => c.roottotabs(3), { name: 'TabsControllerPage', params: { tabIndex: 3 } }],
+    ['roottomepage', (c: AppComponent) => c.roottomepage(), { name: 'MyPicturesPage', params: undefined }],
+    ['roottouserupdate', (c: AppComponent) => c.roottouserupdate(), { name: 'UserupdatePage', params: undefined }],
+  ])('%s pushes its screen onto the root stack', async (_entry, tap, opened) => {
+    const app = await start({ userid: '17' });
+    tap(app.create());
+    await settle();
+    expect(app.root.pushes).toEqual([opened]);
+  });
+
+  it('"Apply" hands over the menu\'s own exclusion list, so boxes changed later change what the deck holds', async () => {
+    const { component, published, entry } = await signedIn();
+    component.selectedcats(entry(2), false);
+    component.applyfilter();
+    component.selectedcats(entry(3), false);
+    component.applyfilter();
+    expect(published).toHaveLength(2);
+    expect(published[0]).toBe(component.decats);
+    expect(published[1]).toBe(published[0]);
+    expect(published[0]).toEqual([2, 3]);
+  });
+
+  it('"Apply" with nothing cleared publishes an empty list', async () => {
+    const { component, published } = await signedIn();
+    component.applyfilter();
+    expect(published).toEqual([[]]);
+  });
+
+  it('"Select All" follows only its own taps', async () => {
+    const { component, entry } = await signedIn();
+    for (const catid of [1, 2, 3]) component.selectedcats(entry(catid), false);
+    expect(component.selectall()).toBe(true);
+    expect(component.category().map((listed) => listed.checked)).toEqual([false, false, false]);
+
+    component.checkAll(true);
+    component.selectedcats(entry(3), false);
+    component.checkAll(false);
+    expect(component.selectall()).toBe(false);
+    expect(component.decats).toEqual([3, 1, 2]);
+    component.checkAll(true);
+    expect(component.decats).toEqual([]);
+    expect(component.category().every((listed) => listed.checked)).toBe(true);
+  });
+
+  it('after a profile update lists each category once, with the boxes as the user left them', async () => {
+    const { component, transport, events, entry } = await signedIn();
+    component.selectedcats(entry(2), false);
+    transport.answer(categoriesAnswer([3, 'Cars'], [2, 'Food'], [1, 'Fashion'], [4, 'Pets']));
+    events.publish('user:created', 'ann', 'ann@example.com', 'https://p/a.png');
+    await settle();
+    expect(component.category().map((listed) => [listed.catid, listed.checked])).toEqual([
+      [1, true],
+      [2, false],
+      [3, true],
+      [4, true],
+    ]);
+    expect(component.decats).toEqual([2]);
+  });
+});
+

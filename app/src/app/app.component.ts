@@ -1,5 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { Count, Id } from '@opinello/protocol';
 import { DeploymentSettings } from '../assets/config/deployment-settings';
@@ -21,9 +22,11 @@ import { GetcategoryProvider } from '../services/getcategory-provider';
 import { NetworkProvider } from '../services/network-provider';
 import { SessionStore } from '../services/session-store';
 import { BackKeyPolicy } from './back-key-policy';
-import { mergeCategories, type CategoryEntry } from './category-filter';
+import { mergeCategories, setAllBoxes, setBox, type CategoryEntry } from './category-filter';
 import { matchDeepLink } from './deep-link-routes';
+import { FilterMenu } from './filter-menu';
 import { firstScreen, isSet } from './first-screen';
+import { NavigationMenu } from './navigation-menu';
 import { pushCountBody, pushOptions } from './push-messages';
 import type { ScreenName } from './screens';
 
@@ -32,7 +35,8 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonNav, IonNavStack],
+  // The menus' contents load when the browser is idle, keeping them out of the first bundle.
+  imports: [IonApp, IonMenu, IonNav, IonNavStack, NavigationMenu, FilterMenu],
 })
 export class AppComponent {
   /** First screen of the root stack, chosen once at start-up. */
@@ -96,6 +100,37 @@ export class AppComponent {
       this.backKeyPolicy.press().catch((error: unknown) => this.logger.warn('The back key failed', errorText(error)));
     });
     this.setUpPush();
+  }
+
+  /** Left menu entries: a new tab shell on the root stack, with that tab selected. */
+  roottotabs(tabIndex: number): void {
+    void this.stacks.root().then((root) => root.push('TabsControllerPage', { tabIndex }));
+  }
+
+  /** Left menu "Me": the user's pictures over the tab shell, without its tab bar. */
+  roottomepage(): void {
+    void this.stacks.root().then((root) => root.push('MyPicturesPage'));
+  }
+
+  /** The user card of the left menu. */
+  roottouserupdate(): void {
+    void this.stacks.root().then((root) => root.push('UserupdatePage'));
+  }
+
+  /** "Select All" changed. */
+  checkAll(checked: boolean): void {
+    this.selectall.set(checked);
+    this.category.update((entries) => setAllBoxes(entries, this.decats, checked));
+  }
+
+  /** One category's box changed. */
+  selectedcats(entry: CategoryEntry, checked: boolean): void {
+    this.category.update((entries) => setBox(entries, this.decats, entry.catid, checked));
+  }
+
+  /** "Apply": the vote deck gets the menu's own exclusion list, so later box changes reach its requests. */
+  applyfilter(): void {
+    this.events.publish('catselected:created', this.decats);
   }
 
   /** Loads the filter menu's categories, adding those not listed yet. */

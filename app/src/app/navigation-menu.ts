@@ -1,0 +1,34 @@
+import { Component, input, output } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { addIcons } from 'ionicons';
+import { home, logoReddit, megaphone, podium, thumbsUp } from 'ionicons/icons';
+
+addIcons({ home, megaphone, thumbsUp, podium, logoReddit });
+
+/**
+ * The contents of the left menu: the user card and the five entries. Each tap closes the menu;
+ * the root component, which owns the menus' state, does what the tap asks.
+ */
+@Component({
+  selector: 'app-navigation-menu',
+  templateUrl: './navigation-menu.html',
+  styleUrl: './navigation-menu.scss',
+  imports: [IonContent, IonMenuToggle, IonList, IonItem, IonAvatar, IonLabel, IonIcon],
+})
+export class NavigationMenu {
+  readonly username = input.required<string>();
+  readonly email = input.required<string>();
+  readonly picture = input.required<string>();
+  /** The user card was tapped. */
+  readonly userCard = output();
+  /** An entry for a tab was tapped, with the tab's position. */
+  readonly tab = output<number>();
+  /** "Me" was tapped. */
+  readonly me = output();
+}
