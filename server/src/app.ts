@@ -5,6 +5,7 @@ import helmet from 'helmet';
 import { sql } from 'kysely';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
+import { TokenChecker } from './auth/tokens.ts';
 import type { Services } from './calls.ts';
 import type { Database } from './db/database.ts';
 import { answerNotFound, describeValidationErrors, handleErrors } from './errors.ts';
@@ -101,6 +102,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     db: database.db,
     media: mediaAddresses(settings.publicUrl),
     signIn: new SignInGuard(options.signInLimits ?? defaultSignInLimits),
+    tokens: new TokenChecker(database.db),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
     now: options.now ?? Date.now,
   };

@@ -2,6 +2,7 @@ import type { AnswerOf, BodyOf, FunctionName, ScriptName } from '@opinello/proto
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SignInGuard } from './auth/sign-in-limits.ts';
+import type { TokenChecker } from './auth/tokens.ts';
 import type { Tables } from './db/tables.ts';
 import type { MediaAddresses } from './media/addresses.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
@@ -11,6 +12,7 @@ export interface Services {
   readonly db: Kysely<Tables>;
   readonly media: MediaAddresses;
   readonly signIn: SignInGuard;
+  readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
   readonly now: () => number;
 }

@@ -2,7 +2,6 @@ import { endpoints, type Endpoints, type EndpointSchemas, type FunctionName, typ
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signIn } from './accounts/sign-in.ts';
 import { registerUser } from './accounts/sign-up.ts';
-import { userOfToken } from './auth/tokens.ts';
 import type { PublicCall, PublicHandler, Services, UserHandler } from './calls.ts';
 import { listCategories } from './categories/list.ts';
 import { HttpError } from './errors.ts';
@@ -100,7 +99,7 @@ export async function authenticate(request: FastifyRequest, services: Services):
   const header = request.headers.authorization;
   const token = header?.startsWith('Bearer ') === true ? header.slice('Bearer '.length).trim() : '';
   if (token === '') throw new HttpError(401, 'Sign in first: the Authorization header carries no bearer token');
-  const userId = await userOfToken(services.db, token, services.now());
+  const userId = await services.tokens.userOf(token, services.now());
   if (userId === null) throw new HttpError(401, 'The bearer token is unknown or has lapsed');
   request.callerId = userId;
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { hashToken } from '../src/auth/tokens.ts';
+import { TokenChecker, hashToken, issueToken, recheckAfter } from '../src/auth/tokens.ts';
 import { addUser } from './fixtures.ts';
 import { call, describeOnEachDatabase } from './server.ts';
 
@@ -41,5 +41,26 @@ describeOnEachDatabase('token lifetime', (server) => {
     const older = await use({ createdAgo: 200 * day, usedAgo: 29 * day });
     expect(older.status).toBe(200);
     expect(older.row?.last_used_at).toBeGreaterThanOrEqual(older.now);
+  });
+
+  it('refuses revoked tokens at once, but for the one kept', async () => {
+    const checker = new TokenChecker(server().db);
+    const user = await addUser(server().db);
+    const other = await issueToken(server().db, user.id, Date.now());
+    expect(await checker.userOf(user.token, Date.now())).toBe(user.id);
+    expect(await checker.userOf(other, Date.now())).toBe(user.id);
+    await checker.revoke(user.id, user.token);
+    expect(await checker.userOf(other, Date.now())).toBeNull();
+    expect(await checker.userOf(user.token, Date.now())).toBe(user.id);
+  });
+
+  it('notices a token deleted elsewhere once it asks the database again', async () => {
+    const checker = new TokenChecker(server().db);
+    const user = await addUser(server().db);
+    const now = Date.now();
+    expect(await checker.userOf(user.token, now)).toBe(user.id);
+    await server().db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+    expect(await checker.userOf(user.token, now + recheckAfter - 1)).toBe(user.id);
+    expect(await checker.userOf(user.token, now + recheckAfter)).toBeNull();
   });
 });

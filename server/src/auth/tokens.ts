@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.ts';
 import type { Tables } from '../db/tables.ts';
 
 const day = 24 * 60 * 60 * 1000;
@@ -22,22 +23,77 @@ export async function issueToken(db: Kysely<Tables>, userId: number, now: number
   return token;
 }
 
-/** The user a live token belongs to, or null for an unknown, lapsed or malformed token. */
-export async function userOfToken(db: Kysely<Tables>, token: string, now: number): Promise<number | null> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('tokens')
-    .select(['id', 'user_id', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  if (row === undefined) return null;
-  if (now - row.last_used_at > idleLifetime || now - row.created_at > absoluteLifetime) {
-    await db.deleteFrom('tokens').where('id', '=', row.id).execute();
-    return null;
+const tokenByHash = compiledOnce((db) =>
+  db.selectFrom('tokens').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', ''),
+);
+
+/** How long a checked token is trusted before the database is asked again. */
+export const recheckAfter = 10 * 1000;
+const maxRemembered = 100_000;
+
+interface CheckedToken {
+  readonly id: number;
+  readonly userId: number;
+  readonly createdAt: number;
+  lastUsedAt: number;
+  readonly checkedAt: number;
+}
+
+/**
+ * Checks bearer tokens, remembering each live token for `recheckAfter` so that most calls need
+ * no database read. Tokens revoked through `revoke` are refused at once; a token deleted by
+ * another server sharing the database is refused here within `recheckAfter`.
+ */
+export class TokenChecker {
+  readonly #db: Kysely<Tables>;
+  readonly #checked = new Map<string, CheckedToken>();
+
+  constructor(db: Kysely<Tables>) {
+    this.#db = db;
   }
-  if (now - row.last_used_at >= lastUseResolution) {
-    await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', row.id).execute();
+
+  /** The user a live token belongs to, or null for an unknown, lapsed or malformed token. */
+  async userOf(token: string, now: number): Promise<number | null> {
+    if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+    const tokenHash = hashToken(token);
+    let checked = this.#checked.get(tokenHash);
+    if (checked === undefined || now - checked.checkedAt >= recheckAfter) {
+      checked = await this.#load(tokenHash, now);
+      if (checked === undefined) return null;
+    }
+    if (now - checked.lastUsedAt > idleLifetime || now - checked.createdAt > absoluteLifetime) {
+      this.#checked.delete(tokenHash);
+      await this.#db.deleteFrom('tokens').where('id', '=', checked.id).execute();
+      return null;
+    }
+    if (now - checked.lastUsedAt >= lastUseResolution) {
+      checked.lastUsedAt = now;
+      await this.#db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', checked.id).execute();
+    }
+    return checked.userId;
   }
-  return row.user_id;
+
+  /** Deletes the user's tokens, but for `keep` when given, and stops accepting them at once. */
+  async revoke(userId: number, keep?: string): Promise<void> {
+    let query = this.#db.deleteFrom('tokens').where('user_id', '=', userId);
+    if (keep !== undefined) query = query.where('token_hash', '!=', hashToken(keep));
+    await query.execute();
+    for (const [tokenHash, checked] of this.#checked) {
+      if (checked.userId === userId) this.#checked.delete(tokenHash);
+    }
+  }
+
+  async #load(tokenHash: string, now: number): Promise<CheckedToken | undefined> {
+    this.#checked.delete(tokenHash);
+    const [row] = await tokenByHash(this.#db, [tokenHash]);
+    if (row === undefined) return undefined;
+    const checked = { id: row.id, userId: row.user_id, createdAt: row.created_at, lastUsedAt: row.last_used_at, checkedAt: now };
+    if (this.#checked.size >= maxRemembered) {
+      // Insertion order is the order of checking: the first entry is the stalest.
+      const stalest = this.#checked.keys().next();
+      if (stalest.done !== true) this.#checked.delete(stalest.value);
+    }
+    this.#checked.set(tokenHash, checked);
+    return checked;
+  }
 }
