@@ -1,0 +1,177 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { seedCategoryNames } from '../../server/src/db/seed.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+import { signUp, storeSession } from '../support/users.ts';
+
+let server: RunningServer;
+
+test.beforeEach(async ({ page }) => {
+  server = await startServer();
+  await storeSession(page, await signUp(server.url, 'ann'));
+});
+
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+/** The tab bar buttons of the tab shell shown last. */
+const tabButton = (page: Page, title: string): Locator => page.locator('ion-tab-button:visible', { hasText: title }).last();
+
+async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(`${server.url}${path}`);
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+test('the tab shell has five tabs, each keeping its own stack across switches', async ({ page }) => {
+  await openApp(page);
+  await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+  await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Home', 'Ask', 'Vote', 'Results', 'Me']);
+
+  await page.getByRole('button', { name: 'Ask Opinion' }).click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/home\/ask-for-opinion$/);
+
+  await tabButton(page, 'Vote').click();
+  await expect(page.locator('page-swipe')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/swipe$/);
+
+  await tabButton(page, 'Home').click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await expect(page.locator('page-home')).toBeHidden();
+  await expect(page).toHaveURL(/\/tabs-controller\/home\/ask-for-opinion$/);
+});
+
+test('the home screen asks for the counts again each time its tab is shown, and the badges show them', async ({ page }) => {
+  let countRequests = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/fetchdata.php?f=get_notification_counts')) countRequests++;
+  });
+  await openApp(page);
+  const home = page.locator('page-home');
+  await expect(home.locator('ion-toolbar ion-badge')).toHaveText('0');
+  await expect(tabButton(page, 'Results').locator('ion-badge')).toHaveText('0');
+  expect(countRequests).toBe(1);
+
+  await tabButton(page, 'Results').click();
+  await expect(page.locator('page-results')).toBeVisible();
+  await tabButton(page, 'Home').click();
+  await expect(home).toBeVisible();
+  await expect.poll(() => countRequests).toBe(2);
+});
+
+test('today\'s top lists each picture with its poster, and "Anonymous" for an anonymous one', async ({ page }) => {
+  const record = (questionid: number, question: string, username: string, is_anonymous: 0 | 1) => ({
+    questionid,
+    userid: is_anonymous ? '' : 7,
+    username,
+    gender: '',
+    profilepic_path: '',
+    picpath: `${server.url}/media/defaults/avatar3.svg`,
+    question,
+    catid: 1,
+    categoryname: 'Fashion',
+    is_anonymous,
+    total_votes: 3,
+    total_p_votes: 3,
+    total_n_votes: 0,
+    total_comments: 0,
+    sumofrating: 27,
+    notecount: 0,
+    totalnotecount: 0,
+    created_at: new Date().toISOString(),
+  });
+  // The server has no endpoint for posting and rating yet: its answer is given here instead.
+  await page.route('**/api/fetchdata.php?f=get_notification_counts', (route) =>
+    route.fulfill({
+      json: {
+        notificationcounts: [{ totalnotecount: 2 }],
+        top_voted_question: [record(1, 'Red or blue?', 'rita', 0), record(2, 'Hat or no hat?', 'Anonymous', 1)],
+      },
+    }),
+  );
+  await openApp(page);
+  const rows = page.locator('page-home .todays-top ion-item');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText('Red or blue?');
+  await expect(rows.nth(0)).toContainText('Posted by - rita');
+  await expect(rows.nth(1)).toContainText('Posted by - Anonymous');
+  await expect(rows.nth(1)).toContainText("Today's top");
+});
+
+test('the left menu shows the user and opens the Results tab in a new tab shell', async ({ page }) => {
+  await openApp(page);
+  await page.locator('page-home').getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('app-navigation-menu');
+  await expect(menu).toContainText('ann');
+  await expect(menu).toContainText('ann@example.test');
+
+  await menu.locator('ion-item', { hasText: 'Results' }).click();
+  await expect(page.locator('page-tabs-controller')).toHaveCount(2);
+  await expect(page.locator('page-results')).toBeVisible();
+  await expect(page.locator('page-home')).toBeHidden();
+  await expect(page).toHaveURL(/\/tabs-controller\/tabs-controller\/results$/);
+  await expect(menu).toBeHidden();
+});
+
+test('the filter menu of the Vote tab lists the seeded categories, all ticked', async ({ page }) => {
+  await openApp(page);
+  await tabButton(page, 'Vote').click();
+  await page.locator('page-swipe').getByRole('button', { name: 'Filter Categories' }).click();
+  const filter = page.locator('app-filter-menu');
+  await expect(filter).toContainText('Filter Categories');
+  const boxes = filter.locator('ion-checkbox');
+  await expect(boxes).toHaveText(['Select All', ...seedCategoryNames]);
+  for (const box of await boxes.all()) await expect(box).toHaveJSProperty('checked', true);
+
+  await boxes.filter({ hasText: 'Food' }).click();
+  await expect(boxes.filter({ hasText: 'Food' })).toHaveJSProperty('checked', false);
+  await filter.getByRole('button', { name: 'Apply' }).click();
+  await expect(filter).toBeHidden();
+});
+
+test('"About Opinello" makes the about screen the home tab\'s root, and "Close" opens a shell on Home above it', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'About Opinello' }).click();
+  const about = page.locator('page-aboutus');
+  await expect(about).toBeVisible();
+  await expect(about.locator('p')).toHaveText([
+    'Are you going to a party or want to know how you look?',
+    'We got a solution, just take a pic using opinello app and get suggestions from around the world.',
+    'Opinello can also help you choose on what to wear or compare between two dresses.',
+    'Opinello is as simple as Click and Recieve feedback.',
+    'Get unbiased suggestion and ratings for your pic in either real or Anonymous mode.',
+  ]);
+  await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
+
+  await tabButton(page, 'Ask').click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await tabButton(page, 'Home').click();
+  await expect(about).toBeVisible();
+  await expect(page.locator('page-home')).toHaveCount(0);
+
+  await about.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page.locator('page-tabs-controller page-tabs-controller')).toHaveCount(1);
+  await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/home$/);
+});
+
+test('the deep link /about opens the about screen over the tab shell, and "Close" opens a shell above it', async ({ page }) => {
+  await page.goto(`${server.url}/about`);
+  const about = page.locator('page-aboutus');
+  await expect(about).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
+
+  await about.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('page-tabs-controller')).toHaveCount(2);
+  await expect(page.locator('page-home').last()).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/home$/);
+});
+
+test('the back key on Home shows "Press back again to exit App." instead of leaving', async ({ page }) => {
+  await openApp(page);
+  // The browser's back button is the device back key.
+  await page.goBack();
+  await expect(page.getByText('Press back again to exit App.')).toBeVisible();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+});
