@@ -55,6 +55,7 @@ export class PlaceholderAdPlugin extends AdPlugin {
     const close = document.createElement('button');
     close.type = 'button';
     close.textContent = 'Close';
+    styled(close, { padding: '8px 24px', fontSize: '16px' });
     close.addEventListener('click', () => overlay.remove());
     overlay.append(close);
     document.body.append(overlay);
