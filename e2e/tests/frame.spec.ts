@@ -113,7 +113,7 @@ test('the left menu shows the user and opens the Results tab in a new tab shell'
   await expect(menu).toBeHidden();
 });
 
-test('the filter menu of the Vote tab lists the seeded categories, all ticked', async ({ page }) => {
+test('the filter menu of the Vote tab lists the seeded categories, all ticked, and "Select All" sets every box', async ({ page }) => {
   await openApp(page);
   await tabButton(page, 'Vote').click();
   await page.locator('page-swipe').getByRole('button', { name: 'Filter Categories' }).click();
@@ -123,8 +123,17 @@ test('the filter menu of the Vote tab lists the seeded categories, all ticked', 
   await expect(boxes).toHaveText(['Select All', ...seedCategoryNames]);
   for (const box of await boxes.all()) await expect(box).toHaveJSProperty('checked', true);
 
-  await boxes.filter({ hasText: 'Food' }).click();
-  await expect(boxes.filter({ hasText: 'Food' })).toHaveJSProperty('checked', false);
+  const food = boxes.filter({ hasText: 'Food' });
+  const selectAll = boxes.filter({ hasText: 'Select All' });
+  await food.click();
+  await expect(food).toHaveJSProperty('checked', false);
+  await expect(selectAll).toHaveJSProperty('checked', true);
+  // "Select All" clears and ticks every box, also one the user changed by hand.
+  await selectAll.click();
+  for (const box of await boxes.all()) await expect(box).toHaveJSProperty('checked', false);
+  await selectAll.click();
+  for (const box of await boxes.all()) await expect(box).toHaveJSProperty('checked', true);
+
   await filter.getByRole('button', { name: 'Apply' }).click();
   await expect(filter).toBeHidden();
 });
