@@ -31,7 +31,7 @@ export const ValidateAppUserAnswer = Type.Object({
 export type ValidateAppUserAnswer = Static<typeof ValidateAppUserAnswer>;
 
 /** Position parts are numbers once known, empty texts before. */
-const Coordinate = Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Literal('')]);
+export const Coordinate = Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Literal('')]);
 
 export const RegisterUserBody = Body({
   devicetoken: DeviceToken,

@@ -1,4 +1,5 @@
 import type { Static, TSchema } from 'typebox';
+import { SyncDataAnswer, SyncDataBody } from './asking.ts';
 import { GetCategoriesAnswer, GetCategoriesBody } from './categories.ts';
 import { RegisterUserAnswer, RegisterUserBody, ValidateAppUserAnswer, ValidateAppUserBody } from './accounts.ts';
 import { HomeCountsAnswer, HomeCountsBody, PushCountsAnswer, PushCountsBody } from './notifications.ts';
@@ -22,6 +23,7 @@ export const endpoints = {
   },
   fetchdata: {
     get_notification_counts: endpoint(HomeCountsBody, HomeCountsAnswer),
+    sync_data: endpoint(SyncDataBody, SyncDataAnswer),
   },
   fetchdata_latest: {},
   fetchdata_new: {

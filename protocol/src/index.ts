@@ -3,4 +3,5 @@ export * from './question.ts';
 export * from './categories.ts';
 export * from './accounts.ts';
 export * from './notifications.ts';
+export * from './asking.ts';
 export * from './endpoints.ts';

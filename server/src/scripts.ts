@@ -6,6 +6,7 @@ import type { PublicCall, PublicHandler, Services, UserHandler } from './calls.t
 import { listCategories } from './categories/list.ts';
 import { HttpError } from './errors.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
+import { askQuestion } from './questions/ask.ts';
 
 type Row<S extends ScriptName, F extends FunctionName<S>> =
   | { readonly schema: Endpoints[S][F]; readonly access: 'public'; readonly handler: PublicHandler<S, F> }
@@ -35,6 +36,7 @@ export const scripts: ScriptTable = {
     access: 'user',
     handler: homeCounts,
   },
+  'fetchdata/sync_data': { schema: endpoints.fetchdata.sync_data, access: 'user', handler: askQuestion },
   'fetchdata_new/registeruser': { schema: endpoints.fetchdata_new.registeruser, access: 'public', handler: registerUser },
 };
 

@@ -1,39 +1,12 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pictureLimits } from '../src/media/pictures.ts';
 import { addUser } from './fixtures.ts';
 import { blue, colourAt, declaredHugePng, near, plainJpeg, red, taggedPhoto } from './pictures.ts';
 import { call, describeOnEachDatabase } from './server.ts';
-
-type Part = { readonly name: string; readonly value: string } | { readonly name: string; readonly file: Buffer; readonly filename: string };
-
-/** Parts as the app sends them: the file, declared as "multipart/form-data", then its name. */
-const appForm = (file: Buffer, fileName: string, camera = false): Part[] => [
-  { name: 'file', file, filename: fileName },
-  { name: 'fileName', value: fileName },
-  ...(camera ? [{ name: 'username', value: '' }] : []),
-];
-
-async function upload(app: FastifyInstance, parts: readonly Part[], token?: string) {
-  const form = new FormData();
-  for (const part of parts) {
-    if ('file' in part) form.append(part.name, new Blob([part.file], { type: 'multipart/form-data' }), part.filename);
-    else form.append(part.name, part.value);
-  }
-  const encoded = new Request('http://upload.test/', { method: 'POST', body: form });
-  return app.inject({
-    method: 'POST',
-    url: '/api/uploads.php',
-    headers: {
-      'content-type': encoded.headers.get('content-type') ?? '',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    payload: Buffer.from(await encoded.arrayBuffer()),
-  });
-}
+import { appForm, upload, type Part } from './upload-form.ts';
 
 describeOnEachDatabase('picture uploads', (server) => {
   const storedFiles = async () => (await readdir(join(server().dataDir, 'media'))).sort();
