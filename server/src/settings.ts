@@ -43,7 +43,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     const raw = env[name]?.trim();
     return raw === undefined || raw === '' ? undefined : raw;
   };
-  const fail = (name: string, problem: string): never => {
+  // Typed where declared, so that a failed check narrows the value checked.
+  const fail: (name: string, problem: string) => never = (name, problem) => {
     throw new SettingsError(`${name}: ${problem}`);
   };
 
@@ -63,10 +64,9 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     fail('DATABASE_URL', 'must start with postgres:// or postgresql:// (leave it unset for SQLite)');
   }
 
-  const mediaStoreText = value('MEDIA_STORE') ?? 'disk';
-  if (mediaStoreText === 's3') fail('MEDIA_STORE', '"s3" is not supported yet; use "disk"');
-  if (mediaStoreText !== 'disk') fail('MEDIA_STORE', `"${mediaStoreText}" is unknown; use "disk"`);
-  const mediaStore = 'disk';
+  const mediaStore = value('MEDIA_STORE') ?? 'disk';
+  if (mediaStore === 's3') fail('MEDIA_STORE', '"s3" is not supported yet; use "disk"');
+  if (mediaStore !== 'disk') fail('MEDIA_STORE', `"${mediaStore}" is unknown; use "disk"`);
 
   const publicUrl = readPublicUrl(value('PUBLIC_URL'), host, port, fail);
 
@@ -110,7 +110,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     mediaStore,
     publicUrl,
     corsOrigins,
-    logLevel: logLevel as LogLevel,
+    logLevel,
     webRoot,
     pushKeys,
     pushSubject,
