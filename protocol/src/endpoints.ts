@@ -3,6 +3,15 @@ import { SyncDataAnswer, SyncDataBody } from './asking.ts';
 import { GetCategoriesAnswer, GetCategoriesBody } from './categories.ts';
 import { RegisterUserAnswer, RegisterUserBody, ValidateAppUserAnswer, ValidateAppUserBody } from './accounts.ts';
 import { HomeCountsAnswer, HomeCountsBody, PushCountsAnswer, PushCountsBody } from './notifications.ts';
+import {
+  DeleteUserAccountAnswer,
+  DeleteUserAccountBody,
+  GetPicQuestionsForMeAnswer,
+  GetPicQuestionsForMeBody,
+  GetUserProfileDetailsBody,
+  ProfileAnswer,
+  UpdateUserProfileDetailsBody,
+} from './profile.ts';
 
 export const scriptNames = ['insertdata', 'fetchdata', 'fetchdata_latest', 'fetchdata_new', 'fetchdata_web'] as const;
 export type ScriptName = (typeof scriptNames)[number];
@@ -20,10 +29,14 @@ export const endpoints = {
     get_categories: endpoint(GetCategoriesBody, GetCategoriesAnswer),
     validate_app_user: endpoint(ValidateAppUserBody, ValidateAppUserAnswer),
     get_notification_counts: endpoint(PushCountsBody, PushCountsAnswer),
+    get_pic_questions_for_me: endpoint(GetPicQuestionsForMeBody, GetPicQuestionsForMeAnswer),
+    get_user_profile_details: endpoint(GetUserProfileDetailsBody, ProfileAnswer),
+    update_user_profile_details: endpoint(UpdateUserProfileDetailsBody, ProfileAnswer),
   },
   fetchdata: {
     get_notification_counts: endpoint(HomeCountsBody, HomeCountsAnswer),
     sync_data: endpoint(SyncDataBody, SyncDataAnswer),
+    delete_user_account: endpoint(DeleteUserAccountBody, DeleteUserAccountAnswer),
   },
   fetchdata_latest: {},
   fetchdata_new: {

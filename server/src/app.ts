@@ -98,9 +98,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const pushKeys = await loadPushKeys(settings.pushKeys, settings.dataDir);
   // Made now, so the first sign-in with an unknown name takes no longer than any other.
   await decoyHash();
+  const mediaStore = diskMediaStore(join(settings.dataDir, 'media'));
   const services: Services = {
     db: database.db,
     media: mediaAddresses(settings.publicUrl),
+    mediaStore,
     signIn: new SignInGuard(options.signInLimits ?? defaultSignInLimits),
     tokens: new TokenChecker(database.db),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
@@ -108,7 +110,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   };
 
   routeScripts(app, services);
-  await acceptUploads(app, services, diskMediaStore(join(settings.dataDir, 'media')));
+  await acceptUploads(app, services);
   app.get('/healthz', async () => {
     await sql`select 1`.execute(database.db);
     return { status: 'ok' };

@@ -5,12 +5,14 @@ import type { SignInGuard } from './auth/sign-in-limits.ts';
 import type { TokenChecker } from './auth/tokens.ts';
 import type { Tables } from './db/tables.ts';
 import type { MediaAddresses } from './media/addresses.ts';
+import type { MediaStore } from './media/store.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
 
 /** What handlers work with; built once per server. */
 export interface Services {
   readonly db: Kysely<Tables>;
   readonly media: MediaAddresses;
+  readonly mediaStore: MediaStore;
   readonly signIn: SignInGuard;
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
@@ -28,6 +30,8 @@ export interface PublicCall<Body> {
 /** A call whose token has been checked and whose `userid` is the token's user. */
 export interface UserCall<Body> extends PublicCall<Body> {
   readonly userId: number;
+  /** The bearer token the call came with, for keeping it when the user's others are revoked. */
+  readonly token: string;
 }
 
 export type PublicHandler<S extends ScriptName, F extends FunctionName<S>> = (

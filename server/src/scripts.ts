@@ -1,5 +1,7 @@
 import { endpoints, type Endpoints, type EndpointSchemas, type FunctionName, type ScriptName } from '@opinello/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { deleteAccount } from './accounts/delete-account.ts';
+import { getProfile, updateProfile } from './accounts/profile.ts';
 import { signIn } from './accounts/sign-in.ts';
 import { registerUser } from './accounts/sign-up.ts';
 import type { PublicCall, PublicHandler, Services, UserHandler } from './calls.ts';
@@ -7,10 +9,17 @@ import { listCategories } from './categories/list.ts';
 import { HttpError } from './errors.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
 import { askQuestion } from './questions/ask.ts';
+import { listPicturesOf } from './questions/pictures-of-user.ts';
+
+/**
+ * `public`: no token. `user`: a token, and the body's `userid` (or `commenteduserid`) must be its
+ * user. `viewer`: a token, but the body's `userid` names whom to show, not the caller.
+ */
+type Access = 'public' | 'user' | 'viewer';
 
 type Row<S extends ScriptName, F extends FunctionName<S>> =
   | { readonly schema: Endpoints[S][F]; readonly access: 'public'; readonly handler: PublicHandler<S, F> }
-  | { readonly schema: Endpoints[S][F]; readonly access: 'user'; readonly handler: UserHandler<S, F> };
+  | { readonly schema: Endpoints[S][F]; readonly access: 'user' | 'viewer'; readonly handler: UserHandler<S, F> };
 
 type EndpointKey = { [S in ScriptName]: `${S}/${FunctionName<S>}` }[ScriptName];
 type RowOf<K extends EndpointKey> = K extends `${infer S extends ScriptName}/${infer F}`
@@ -37,14 +46,34 @@ export const scripts: ScriptTable = {
     handler: homeCounts,
   },
   'fetchdata/sync_data': { schema: endpoints.fetchdata.sync_data, access: 'user', handler: askQuestion },
+  'insertdata/get_pic_questions_for_me': {
+    schema: endpoints.insertdata.get_pic_questions_for_me,
+    access: 'viewer',
+    handler: listPicturesOf,
+  },
+  'insertdata/get_user_profile_details': {
+    schema: endpoints.insertdata.get_user_profile_details,
+    access: 'user',
+    handler: getProfile,
+  },
+  'insertdata/update_user_profile_details': {
+    schema: endpoints.insertdata.update_user_profile_details,
+    access: 'user',
+    handler: updateProfile,
+  },
+  'fetchdata/delete_user_account': {
+    schema: endpoints.fetchdata.delete_user_account,
+    access: 'user',
+    handler: deleteAccount,
+  },
   'fetchdata_new/registeruser': { schema: endpoints.fetchdata_new.registeruser, access: 'public', handler: registerUser },
 };
 
 /** A row with its types erased, as the router holds it; bodies are checked against `schema.body` first. */
 interface RoutedRow {
   readonly schema: EndpointSchemas;
-  readonly access: 'public' | 'user';
-  readonly handler: (call: PublicCall<unknown> & { readonly userId?: number }) => Promise<unknown>;
+  readonly access: Access;
+  readonly handler: (call: PublicCall<unknown> & { readonly userId?: number; readonly token?: string }) => Promise<unknown>;
 }
 
 type ConstraintStrategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
@@ -77,15 +106,16 @@ export function routeScripts(app: FastifyInstance, services: Services): void {
       url: `/api/${script}.php`,
       constraints: { scriptFunction: fn },
       schema: { body: row.schema.body },
-      onRequest: row.access === 'user' ? (request) => authenticate(request, services) : undefined,
+      onRequest: row.access === 'public' ? undefined : (request) => authenticate(request, services),
       handler: async (request) => {
         const call = { body: request.body, services, address: request.ip, log: request.log };
         if (row.access === 'public') return row.handler(call);
         const userId = request.callerId;
-        if (userId === null || !namesUser(callerMember(request.body), userId)) {
+        if (userId === null) throw new HttpError(401, 'Sign in first');
+        if (row.access === 'user' && !namesUser(callerMember(request.body), userId)) {
           throw new HttpError(401, 'The userid of the body is not the signed-in user');
         }
-        return row.handler({ ...call, userId });
+        return row.handler({ ...call, userId, token: bearerToken(request) });
       },
     });
   }
@@ -98,12 +128,16 @@ function functionOf(url: string): string | undefined {
 
 /** Sets `callerId` from the bearer token, or refuses the request with a 401. */
 export async function authenticate(request: FastifyRequest, services: Services): Promise<void> {
-  const header = request.headers.authorization;
-  const token = header?.startsWith('Bearer ') === true ? header.slice('Bearer '.length).trim() : '';
+  const token = bearerToken(request);
   if (token === '') throw new HttpError(401, 'Sign in first: the Authorization header carries no bearer token');
   const userId = await services.tokens.userOf(token, services.now());
   if (userId === null) throw new HttpError(401, 'The bearer token is unknown or has lapsed');
   request.callerId = userId;
+}
+
+function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  return header?.startsWith('Bearer ') === true ? header.slice('Bearer '.length).trim() : '';
 }
 
 /** Ids compare as numbers: the app sends back "17" for 17. */

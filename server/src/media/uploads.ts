@@ -4,7 +4,6 @@ import type { Services } from '../calls.ts';
 import { HttpError } from '../errors.ts';
 import { authenticate } from '../scripts.ts';
 import { normalisePicture, pictureLimits } from './pictures.ts';
-import type { MediaStore } from './store.ts';
 import { isBareName } from './upload-names.ts';
 import { recordUpload } from './upload-records.ts';
 
@@ -21,7 +20,8 @@ interface UploadForm {
  * `fileName` (and, from the camera, an empty `username`). The picture is stored re-encoded
  * under a new key; `fileName` becomes the user's handle for it.
  */
-export async function acceptUploads(app: FastifyInstance, services: Services, store: MediaStore): Promise<void> {
+export async function acceptUploads(app: FastifyInstance, services: Services): Promise<void> {
+  const store = services.mediaStore;
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
       // One part more than a form may have, so that an extra file or field is seen and refused by name.

@@ -1,0 +1,109 @@
+import type { ProfileAnswer, ProfileRecord } from '@opinello/protocol';
+import type { Kysely } from 'kysely';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { hashToken } from '../auth/tokens.ts';
+import type { Services, UserHandler } from '../calls.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import type { Tables } from '../db/tables.ts';
+import { HttpError } from '../errors.ts';
+import { isDefaultAvatarName } from '../media/addresses.ts';
+import { isBareName } from '../media/upload-names.ts';
+import { findUser } from './own-user.ts';
+
+/** The caller's own record; the password is never sent back. */
+export const getProfile: UserHandler<'insertdata', 'get_user_profile_details'> = async ({ userId, services }) =>
+  profileAnswer(services, userId);
+
+/**
+ * Saves the caller's edited record. `filename` names one of the caller's own upload handles (or a
+ * default avatar), so it can never point at someone else's picture. A changed password signs out
+ * the user's other devices; a picture nothing names any more is removed.
+ */
+export const updateProfile: UserHandler<'insertdata', 'update_user_profile_details'> = async ({
+  body,
+  userId,
+  token,
+  services,
+  log,
+}) => {
+  const { db } = services;
+  for (const member of ['username', 'email', 'password'] as const) {
+    if (body[member] === '') throw new HttpError(400, `The member "${member}" must not be empty`);
+  }
+  if (body.filename !== '' && !isBareName(body.filename)) {
+    throw new HttpError(400, 'The member "filename" must be a bare file name');
+  }
+  const stored = await db
+    .selectFrom('users')
+    .select(['username', 'password_hash', 'picture_handle'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (body.username !== stored.username && (await nameTaken(db, body.username))) throw nameTakenError();
+  const passwordHash = (await verifyPassword(body.password, stored.password_hash)) ? null : await hashPassword(body.password);
+  const pictureHandle = body.filename === '' ? stored.picture_handle : body.filename;
+
+  let unnamedPicture: string | null;
+  try {
+    unnamedPicture = await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({
+          username: body.username,
+          email: body.email,
+          picture_handle: pictureHandle,
+          ...(body.mobile === undefined ? {} : { mobile: body.mobile }),
+          ...(passwordHash === null ? {} : { password_hash: passwordHash }),
+        })
+        .where('id', '=', userId)
+        .execute();
+      if (passwordHash !== null) {
+        await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', hashToken(token)).execute();
+      }
+      return pictureHandle === stored.picture_handle ? null : dropUnnamedUpload(trx, userId, stored.picture_handle);
+    });
+  } catch (error) {
+    // Someone took the name between the check and the update.
+    if (isUniqueViolation(error)) throw nameTakenError();
+    throw error;
+  }
+
+  if (passwordHash !== null) await services.tokens.revoke(userId, token);
+  if (unnamedPicture !== null) {
+    await services.mediaStore
+      .remove(unnamedPicture)
+      .catch((error: unknown) => log.warn({ err: error }, 'a picture nothing names stayed'));
+  }
+  return profileAnswer(services, userId);
+};
+
+const nameTakenError = () => new HttpError(409, 'The user name is taken');
+
+async function nameTaken(db: Kysely<Tables>, username: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) !== undefined;
+}
+
+/** Deletes the user's upload under `handle` unless a question of theirs names it; answers its media key. */
+async function dropUnnamedUpload(db: Kysely<Tables>, userId: number, handle: string): Promise<string | null> {
+  if (isDefaultAvatarName(handle)) return null;
+  const named = await db
+    .selectFrom('questions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('picture_handle', '=', handle)
+    .executeTakeFirst();
+  if (named !== undefined) return null;
+  const dropped = await db
+    .deleteFrom('uploads')
+    .where('user_id', '=', userId)
+    .where('handle', '=', handle)
+    .returning('media_key')
+    .executeTakeFirst();
+  return dropped?.media_key ?? null;
+}
+
+async function profileAnswer(services: Services, userId: number): Promise<ProfileAnswer> {
+  const user = await findUser(services.db, userId, services.media);
+  if (user === undefined) return { resulteduser: [] };
+  const record: ProfileRecord = { ...user, password: '' };
+  return { resulteduser: [record] };
+}

@@ -1,0 +1,29 @@
+import type { UserHandler } from '../calls.ts';
+import { findUser } from '../accounts/own-user.ts';
+import { unreadCounts } from '../notifications/unread.ts';
+import { selectQuestionRows, toQuestionRecord } from './record.ts';
+
+/**
+ * A user's card and the questions they posted, newest first. Any signed-in user may look; another
+ * reader sees neither the anonymous questions (they would name their poster) nor the e-mail.
+ */
+export const listPicturesOf: UserHandler<'insertdata', 'get_pic_questions_for_me'> = async ({ body, userId, services }) => {
+  const { db, media } = services;
+  const shownId = Number(body.userid);
+  const own = shownId === userId;
+  const user = await findUser(db, shownId, media);
+  if (user === undefined) return { resulteduser: [] };
+
+  let questions = selectQuestionRows(db).where('q.user_id', '=', shownId);
+  if (!own) questions = questions.where('q.is_anonymous', '=', 0);
+  const [rows, unread] = await Promise.all([
+    questions.orderBy('q.created_at', 'desc').orderBy('q.id', 'desc').execute(),
+    unreadCounts(db, userId),
+  ]);
+
+  const card = { userid: user.userid, username: user.username, gender: user.gender, profilepic_path: user.profilepic_path };
+  return {
+    ...(rows.length === 0 ? {} : { resultedpics: rows.map((row) => toQuestionRecord(row, { userId, unread }, media)) }),
+    resulteduser: [own ? { ...card, email: user.email } : card],
+  };
+};

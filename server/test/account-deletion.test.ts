@@ -1,0 +1,116 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import { beforeAll, expect, it } from 'vitest';
+import type { Tables } from '../src/db/tables.ts';
+import { issueToken } from '../src/auth/tokens.ts';
+import { addFlag, addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
+import { call, describeOnEachDatabase } from './server.ts';
+import { addStoredPicture, storedFiles } from './stored-pictures.ts';
+
+/** Every column that names a user, table by table. */
+const userColumns: { [T in keyof Tables]?: readonly (keyof Tables[T] & string)[] } = {
+  tokens: ['user_id'],
+  uploads: ['user_id'],
+  questions: ['user_id'],
+  votes: ['user_id'],
+  replies: ['user_id'],
+  notifications: ['user_id', 'actor_id'],
+  flags: ['user_id'],
+  push_registrations: ['user_id'],
+};
+
+describeOnEachDatabase('account deletion', (server) => {
+  const deleteAccount = (userid: number, token: string) =>
+    call(server().app, 'fetchdata', 'delete_user_account', { devicetoken: '', userid: String(userid) }, token);
+  const countsCall = (user: UserFixture) =>
+    call(server().app, 'insertdata', 'get_notification_counts', { devicetoken: '', userid: String(user.id) }, user.token);
+  const question = (id: number) => server().db.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirst();
+
+  async function reply(voteOf: { questionId: number; userId: number }, writerId: number): Promise<void> {
+    const vote = await server()
+      .db.selectFrom('votes')
+      .select('id')
+      .where('question_id', '=', voteOf.questionId)
+      .where('user_id', '=', voteOf.userId)
+      .executeTakeFirstOrThrow();
+    await server().db.insertInto('replies').values({ vote_id: vote.id, user_id: writerId, message: 'thanks', created_at: 0 }).execute();
+  }
+
+  /** Rows naming the user, and rows hanging from the user's questions. */
+  async function rowsLeftOf(userId: number): Promise<Record<string, number>> {
+    const left: Record<string, number> = {};
+    const db = server().db;
+    const count = async (table: string, column: string, id: number) => {
+      const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${id}`.execute(db);
+      return Number(rows[0]?.n);
+    };
+    for (const [table, columns] of Object.entries(userColumns)) {
+      for (const column of columns) left[`${table}.${column}`] = await count(table, column, userId);
+    }
+    left['users.id'] = await count('users', 'id', userId);
+    return left;
+  }
+
+  let ann: UserFixture;
+  let bob: UserFixture;
+  let bobsQuestion: number;
+  let annsQuestion: number;
+  let annsFiles: string[];
+  beforeAll(async () => {
+    ann = await addUser(server().db, { picture_handle: 'ann-face.jpg' });
+    bob = await addUser(server().db);
+    annsFiles = [await addStoredPicture(server(), ann.id, 'ann-face.jpg')];
+    annsQuestion = await addQuestion(server().db, { userId: ann.id, pictureArrived: false });
+    const annsHandle = (await question(annsQuestion))?.picture_handle ?? '';
+    annsFiles.push(await addStoredPicture(server(), ann.id, annsHandle));
+    await addStoredPicture(server(), bob.id, 'bob-face.jpg');
+
+    bobsQuestion = await addQuestion(server().db, { userId: bob.id });
+    await addVote(server().db, { questionId: bobsQuestion, userId: ann.id, rating: 9, comment: 'lovely' });
+    await reply({ questionId: bobsQuestion, userId: ann.id }, bob.id);
+    await reply({ questionId: bobsQuestion, userId: ann.id }, ann.id);
+    await addFlag(server().db, bobsQuestion, ann.id);
+    await addVote(server().db, { questionId: annsQuestion, userId: bob.id, rating: 3, comment: 'hmm' });
+    await reply({ questionId: annsQuestion, userId: bob.id }, bob.id);
+    await server()
+      .db.insertInto('push_registrations')
+      .values({ user_id: ann.id, registration: 'ann-device', registration_hash: createHash('sha256').update('ann-device').digest('hex'), updated_at: 0 })
+      .execute();
+    await issueToken(server().db, ann.id, Date.now());
+  });
+
+  it('cannot delete another user’s account', async () => {
+    expect((await deleteAccount(ann.id, bob.token)).status).toBe(401);
+    expect(Object.values(await rowsLeftOf(ann.id)).every((n) => n > 0)).toBe(true);
+  });
+
+  it('leaves no row and no picture of the user, and no live token', async () => {
+    expect((await countsCall(ann)).status).toBe(200);
+    const { status, body } = await deleteAccount(ann.id, ann.token);
+    expect(status).toBe(200);
+    expect(body).toEqual({ deleted: 1 });
+
+    const left = await rowsLeftOf(ann.id);
+    expect(Object.entries(left).filter(([, n]) => n > 0)).toEqual([]);
+    expect(await question(annsQuestion)).toBeUndefined();
+    const onAnnsQuestion = await server().db.selectFrom('votes').select('id').where('question_id', '=', annsQuestion).execute();
+    expect(onAnnsQuestion).toEqual([]);
+    const files = await storedFiles(server());
+    expect(files.filter((file) => annsFiles.includes(file))).toEqual([]);
+    expect(files).toHaveLength(1);
+    expect((await countsCall(ann)).status).toBe(401);
+  });
+
+  it('gives back the counts the user’s vote and flag added to other users’ questions, and keeps the rest', async () => {
+    expect(await question(bobsQuestion)).toMatchObject({
+      vote_count: 0,
+      like_count: 0,
+      dislike_count: 0,
+      comment_count: 0,
+      rating_sum: 0,
+      flag_count: 0,
+    });
+    expect((await countsCall(bob)).status).toBe(200);
+    expect(await server().db.selectFrom('users').select('id').where('id', '=', bob.id).execute()).toHaveLength(1);
+  });
+});
