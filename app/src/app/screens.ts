@@ -80,7 +80,10 @@ export const screens: Readonly<Record<ScreenName, ScreenEntry>> = {
     segment: 'my-pictures',
     loadComponent: () => import('../pages/my-pictures/my-pictures.page').then((m) => m.MyPicturesPage),
   },
-  UserupdatePage: { segment: 'userupdate' },
+  UserupdatePage: {
+    segment: 'userupdate',
+    loadComponent: () => import('../pages/userupdate/userupdate.page').then((m) => m.UserupdatePage),
+  },
   AboutusPage: {
     segment: 'aboutus',
     loadComponent: () => import('../pages/aboutus/aboutus.page').then((m) => m.AboutusPage),

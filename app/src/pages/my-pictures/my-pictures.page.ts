@@ -1,16 +1,171 @@
-import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Id, QuestionRecord, ShownUser } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
+import { arrowBack, menu, notificationsOutline } from 'ionicons/icons';
+import { ActiveStacks } from '../../platform/active-stacks';
+import { Alert } from '../../platform/alert';
+import { Loading } from '../../platform/loading';
 import { Menus } from '../../platform/menus';
+import { NavigationStack } from '../../platform/navigation-stack';
+import { Toast } from '../../platform/toast';
+import { BackendClient } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
+import { SessionStore } from '../../services/session-store';
 
-addIcons({ menu });
+addIcons({ menu, arrowBack, notificationsOutline });
+
+export type GridPicture = Pick<QuestionRecord, 'questionid' | 'picpath'>;
+
+/** The grid's rows: four pictures each, the last row holding what remains. */
+export function gridRows<T>(pictures: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let start = 0; start < pictures.length; start += 4) rows.push(pictures.slice(start, start + 4));
+  return rows;
+}
+
+/** A count kept as text, read as a whole number; anything else counts as 0. */
+export function wholeNumber(text: string | null): number {
+  const value = Number.parseInt(text ?? '', 10);
+  return Number.isNaN(value) ? 0 : value;
+}
 
 @Component({
   selector: 'page-my-pictures',
   templateUrl: './my-pictures.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  styleUrl: './my-pictures.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
 })
 export class MyPicturesPage {
-  constructor(protected readonly menus: Menus) {}
+  /** The user to show; absent for the signed-in user. */
+  userid: Id | undefined;
+  /** 1 when opened from the result details. */
+  fromdetails: 0 | 1 | undefined;
+  /** 1 while the signed-in user's own card is shown, with its owner controls. */
+  readonly updatehide = signal<0 | 1>(0);
+  readonly images = signal<GridPicture[] | undefined>(undefined);
+  readonly userdetails = signal<ShownUser[] | undefined>(undefined);
+  readonly notificationcount = signal(0);
+  readonly rows = computed(() => gridRows(this.images() ?? []));
+
+  constructor(
+    private readonly nav: NavigationStack,
+    private readonly stacks: ActiveStacks,
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    private readonly events: EventBus,
+    private readonly loading: Loading,
+    private readonly alert: Alert,
+    private readonly toast: Toast,
+    protected readonly menus: Menus,
+  ) {
+    this.notificationcount.set(wholeNumber(session.get('notificationcounts')));
+    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumber(count === null ? null : String(count))));
+  }
+
+  ionViewWillEnter(): void {
+    this.fromdetails ??= 0;
+    void this.getQuestionList();
+  }
+
+  /** The card and the grid of the shown user. */
+  async getQuestionList(): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    let shown: Id;
+    if (this.userid === undefined || this.userid === '') {
+      shown = this.session.get('userid') ?? '';
+      this.updatehide.set(1);
+    } else {
+      shown = this.userid;
+      this.updatehide.set(0);
+    }
+    try {
+      const answer = await this.backend.post('insertdata', 'get_pic_questions_for_me', { devicetoken: '', userid: shown });
+      this.images.set(answer.resultedpics ?? []);
+      this.userdetails.set(answer.resulteduser);
+    } catch {
+      // Logged by the backend client; the screen keeps what it showed.
+    } finally {
+      indicator.dismiss();
+    }
+  }
+
+  openpicdetails(questionid: Id): void {
+    void this.nav.push('ResultdetailsPage', { questionid });
+  }
+
+  roottouserupdate(): void {
+    void this.nav.push('UserupdatePage');
+  }
+
+  gotonotificationpage(): void {
+    void this.nav.push('NotificationsPage');
+  }
+
+  goback(): void {
+    void this.nav.pop();
+  }
+
+  presentConfirm(): void {
+    void this.alert.show({
+      header: 'Delete Account',
+      message: 'Do you want to delete Account?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: () => void this.deleteaccount() },
+      ],
+    });
+  }
+
+  async deleteaccount(): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    try {
+      await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid') });
+    } catch {
+      indicator.dismiss();
+      void this.toast.show({ message: 'Server busy, please try after some time', duration: 2000, position: 'middle' });
+      return;
+    }
+    indicator.dismiss();
+    void this.toast.show({ message: 'You account has been deleted successfully', duration: 2000, position: 'middle' });
+    // Overwritten, as keys are never removed: the next start must not open a deleted user's frame.
+    this.session.set('userid', '');
+    this.session.set('authtoken', '');
+    const root = await this.stacks.root();
+    await root.setRoot('LandingPage');
+  }
 }

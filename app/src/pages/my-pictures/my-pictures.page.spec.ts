@@ -1,0 +1,168 @@
+import type { DeploymentSettings } from '../../assets/config/deployment-settings';
+import { describe, expect, it } from 'vitest';
+import type { ScreenParams } from '../../app/screens';
+import { ActiveStacks } from '../../platform/active-stacks';
+import { BackendClient } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
+import { SessionStore } from '../../services/session-store';
+import { FakeHttpTransport } from '../../testing/fake-backend';
+import { FakeAddressBar, FakeKeyValueStorage, settle } from '../../testing/fake-device';
+import { FakeLogger } from '../../testing/fake-logger';
+import { FakeNavigationStack } from '../../testing/fake-navigation';
+import { FakeAlert, FakeLoading, FakeMenus, FakeToast } from '../../testing/fake-overlays';
+import { gridRows, MyPicturesPage } from './my-pictures.page';
+
+const settings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
+
+const card = { userid: 17, username: 'ann', gender: 'female', profilepic_path: 'https://opinello.test/media/a.jpg' };
+const pictures = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ questionid: 100 + i, picpath: `https://opinello.test/media/${i}.jpg` }));
+
+async function myPictures(params: ScreenParams['MyPicturesPage'] = undefined) {
+  const logger = new FakeLogger();
+  const storage = new FakeKeyValueStorage({
+    serverurl: settings.serverUrl,
+    userid: '17',
+    authtoken: 'token-17',
+    username: 'ann',
+    notificationcounts: '4',
+  });
+  const session = new SessionStore(storage, logger);
+  await session.load();
+  const transport = new FakeHttpTransport();
+  const events = new EventBus();
+  const tab = new FakeNavigationStack('MyPicturesPage');
+  const root = new FakeNavigationStack('TabsControllerPage');
+  const stacks = new ActiveStacks(new FakeAddressBar());
+  stacks.setRoot(root);
+  const loading = new FakeLoading();
+  const alert = new FakeAlert();
+  const toast = new FakeToast();
+  const page = new MyPicturesPage(
+    tab,
+    stacks,
+    new BackendClient(transport, session, settings, logger),
+    session,
+    events,
+    loading,
+    alert,
+    toast,
+    new FakeMenus(),
+  );
+  Object.assign(page, params);
+  const show = async () => {
+    page.ionViewWillEnter();
+    await settle();
+  };
+  return { page, tab, root, transport, storage, events, loading, alert, toast, show };
+}
+
+describe('MyPicturesPage', () => {
+  it.each([
+    ['without parameters', undefined, '17', 1, 0],
+    ['from the result details', { userid: 31, fromdetails: 1 } as const, 31, 0, 1],
+    ['from the result details on the own avatar', { userid: '17', fromdetails: 1 } as const, '17', 0, 1],
+  ])('shows, opened %s, the right user with or without owner controls', async (_case, params, shown, updatehide, fromdetails) => {
+    const { page, transport, loading, show } = await myPictures(params);
+    transport.answer({ resultedpics: pictures(2), resulteduser: [card] });
+    await show();
+    expect(transport.requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=get_pic_questions_for_me');
+    expect(transport.bodies).toEqual([{ devicetoken: '', userid: shown }]);
+    expect(page.updatehide()).toBe(updatehide);
+    expect(page.fromdetails).toBe(fromdetails);
+    expect(page.images()).toEqual(pictures(2));
+    expect(page.userdetails()).toEqual([card]);
+    expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
+  });
+
+  it('loads again each time it is about to be shown; an answer without pictures empties the grid', async () => {
+    const { page, transport, show } = await myPictures();
+    transport.answer({ resultedpics: pictures(3), resulteduser: [card] }).answer({ resulteduser: [card] });
+    await show();
+    await show();
+    expect(transport.requests).toHaveLength(2);
+    expect(page.images()).toEqual([]);
+    expect(page.rows()).toEqual([]);
+  });
+
+  it('keeps what it showed when a load fails', async () => {
+    const { page, transport, loading, show } = await myPictures();
+    transport.answer({ resultedpics: pictures(1), resulteduser: [card] }).reply(500, '{"error":"Internal error"}');
+    await show();
+    await show();
+    expect(page.images()).toEqual(pictures(1));
+    expect(page.userdetails()).toEqual([card]);
+    expect(loading.open).toBe(0);
+  });
+
+  it.each([
+    [0, []],
+    [4, [4]],
+    [5, [4, 1]],
+    [9, [4, 4, 1]],
+  ])('lays %i pictures out in rows of %j', (count, lengths) => {
+    const rows = gridRows(pictures(count));
+    expect(rows.map((row) => row.length)).toEqual(lengths);
+    expect(rows.flat()).toEqual(pictures(count));
+  });
+
+  it('follows the notification count from the stored value on', async () => {
+    const { page, events } = await myPictures();
+    expect(page.notificationcount()).toBe(4);
+    events.publish('newnotification:created', '7');
+    expect(page.notificationcount()).toBe(7);
+    events.publish('newnotification:created', 2);
+    expect(page.notificationcount()).toBe(2);
+  });
+
+  it('opens the picture’s details, the profile update and the notifications on the stack that holds it', async () => {
+    const { page, tab } = await myPictures();
+    page.openpicdetails(104);
+    page.roottouserupdate();
+    page.gotonotificationpage();
+    await settle();
+    expect(tab.pushes).toEqual([
+      { name: 'ResultdetailsPage', params: { questionid: 104 } },
+      { name: 'UserupdatePage', params: undefined },
+      { name: 'NotificationsPage', params: undefined },
+    ]);
+  });
+
+  describe('account deletion', () => {
+    it('asks first; "Cancel" sends nothing', async () => {
+      const { page, alert, transport } = await myPictures();
+      page.presentConfirm();
+      expect(alert.shown[0]).toMatchObject({ header: 'Delete Account', message: 'Do you want to delete Account?' });
+      expect(alert.shown[0]?.buttons?.map((button) => button.text)).toEqual(['Cancel', 'Ok']);
+      alert.press('Cancel');
+      await settle();
+      expect(transport.requests).toEqual([]);
+    });
+
+    it('"Ok" deletes the signed-in account, says so, forgets the session user and makes the landing screen the root', async () => {
+      const { page, alert, transport, toast, loading, root, storage } = await myPictures({ userid: 31, fromdetails: 1 });
+      page.presentConfirm();
+      alert.press('Ok');
+      await settle();
+      expect(transport.requests[0]?.url).toBe('https://opinello.test/api/fetchdata.php?f=delete_user_account');
+      expect(transport.bodies).toEqual([{ devicetoken: '', userid: '17' }]);
+      expect(toast.shown).toEqual([{ message: 'You account has been deleted successfully', duration: 2000, position: 'middle' }]);
+      expect(loading.open).toBe(0);
+      expect(root.roots).toEqual([{ name: 'LandingPage', params: undefined }]);
+      expect(root.stack).toEqual(['LandingPage']);
+      expect(storage.stored.get('userid')).toBe('');
+      expect(storage.stored.get('authtoken')).toBe('');
+      expect(storage.stored.get('username')).toBe('ann');
+    });
+
+    it('a failure says the server is busy and stays, with the session unchanged', async () => {
+      const { page, transport, toast, loading, root, storage } = await myPictures();
+      transport.failConnection();
+      await page.deleteaccount();
+      expect(toast.shown).toEqual([{ message: 'Server busy, please try after some time', duration: 2000, position: 'middle' }]);
+      expect(loading.open).toBe(0);
+      expect(root.roots).toEqual([]);
+      expect(storage.stored.get('userid')).toBe('17');
+    });
+  });
+});

@@ -1,0 +1,213 @@
+import type { ProfileRecord } from '@opinello/protocol';
+import { describe, expect, it } from 'vitest';
+import type { DeploymentSettings } from '../../assets/config/deployment-settings';
+import { BackendClient } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
+import { SessionStore } from '../../services/session-store';
+import { FakeHttpTransport } from '../../testing/fake-backend';
+import { FakeClock, FakeKeyValueStorage, settle } from '../../testing/fake-device';
+import { FakeLogger } from '../../testing/fake-logger';
+import { FakeNavigationStack } from '../../testing/fake-navigation';
+import { FakeAlert, FakeLoading, FakeMenus, FakeToast } from '../../testing/fake-overlays';
+import { FakeCamera, FakeCropping, FakeFileUpload, FakeFiles } from '../../testing/fake-pictures';
+import { pictureScreens } from '../picture-uploader/picture-screens';
+import { PictureUploader } from '../picture-uploader/picture-uploader';
+import { UserupdatePage } from './userupdate.page';
+
+const settings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
+
+const stored = (fields: Partial<ProfileRecord> = {}): ProfileRecord => ({
+  userid: 17,
+  username: 'ann',
+  email: 'ann@example.test',
+  mobile: '0612345678',
+  password: '',
+  gender: 'female',
+  profilepic_path: 'https://opinello.test/media/old.jpg',
+  ...fields,
+});
+
+/** The screen, opened with `loaded` as the answer to its load. */
+async function userUpdate(loaded: unknown = { resulteduser: [stored()] }) {
+  const logger = new FakeLogger();
+  const storage = new FakeKeyValueStorage({ serverurl: settings.serverUrl, userid: '17', authtoken: 'token-17', addcount: '2' });
+  const session = new SessionStore(storage, logger);
+  await session.load();
+  const transport = new FakeHttpTransport().answer(loaded);
+  const events = new EventBus();
+  const nav = new FakeNavigationStack('MyPicturesPage', 'UserupdatePage');
+  const loading = new FakeLoading();
+  const alert = new FakeAlert();
+  const toast = new FakeToast();
+  const camera = new FakeCamera();
+  const uploads = new FakeFileUpload();
+  const uploader = new PictureUploader(
+    pictureScreens.UserupdatePage,
+    camera,
+    new FakeCropping(),
+    new FakeFiles(),
+    uploads,
+    toast,
+    session,
+    new FakeClock(1767225600123),
+    logger,
+  );
+  const page = new UserupdatePage(uploader, new BackendClient(transport, session, settings, logger), session, events, nav, loading, alert, toast, logger, new FakeMenus());
+  page.ngOnInit();
+  await settle();
+  const published: unknown[][] = [];
+  const order: string[] = [];
+  events.subscribe('user:created', (...values) => {
+    published.push(values);
+    order.push(`published, username stored: ${storage.stored.get('username') ?? 'none'}`);
+  });
+  const form = () => {
+    const first = page.userdetails()?.[0];
+    if (!first) throw new Error('no form');
+    return first;
+  };
+  return { page, storage, transport, nav, loading, alert, toast, camera, uploads, published, order, form };
+}
+
+describe('UserupdatePage', () => {
+  it('loads the own record once, with the stored picture shown', async () => {
+    const { page, transport, loading } = await userUpdate();
+    expect(transport.requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=get_user_profile_details');
+    expect(transport.bodies).toEqual([{ devicetoken: '', userid: '17' }]);
+    expect(page.userdetails()).toEqual([stored()]);
+    expect(page.shownPicture()).toBe('https://opinello.test/media/old.jpg');
+    expect(loading.open).toBe(0);
+  });
+
+  it.each([
+    [{ username: '', password: '', email: '' }, 'Enter username'],
+    [{ password: '', email: '' }, 'Enter password'],
+    [{ email: '' }, 'Enter email'],
+    [{ username: undefined }, 'Enter username'],
+  ])('checks %j in the order name, password, e-mail: %s', async (fields, message) => {
+    const { page, form, alert, loading, transport, uploads } = await userUpdate();
+    await page.takePhoto();
+    await page.updateuserdata(Object.assign(form(), { password: 'secret' }, fields));
+    expect(alert.shown).toEqual([{ message }]);
+    expect(loading.indicators.at(-1)).toEqual({ message: 'Please wait...', dismissed: 1 });
+    expect(transport.requests).toHaveLength(1);
+    expect(uploads.requests).toEqual([]);
+  });
+
+  it('sends the edited record in its order with an empty filename and uploads nothing without a new picture', async () => {
+    const { page, form, transport, uploads } = await userUpdate();
+    page.edit(form(), 'username', 'annie');
+    page.edit(form(), 'password', 'secret');
+    transport.answer({ resulteduser: [stored({ username: 'annie' })] });
+    await page.updateuserdata(form());
+    expect(transport.requests[1]?.url).toBe('https://opinello.test/api/insertdata.php?f=update_user_profile_details');
+    expect(transport.requests[1]?.body).toBe(
+      '{"devicetoken":"","userid":"17","username":"annie","filename":"","email":"ann@example.test","mobile":"0612345678","password":"secret"}',
+    );
+    expect(uploads.requests).toEqual([]);
+  });
+
+  it.each([
+    ['lacks', { mobile: undefined }, {}],
+    ['holds null as', { mobile: null }, { mobile: null }],
+  ])('sends a mobile number the record %s it', async (_case, record, expected) => {
+    const { page, form, transport } = await userUpdate({ resulteduser: [{ ...stored(), ...record }] });
+    transport.answer({ resulteduser: [stored()] });
+    await page.updateuserdata(Object.assign(form(), { password: 'secret' }));
+    expect(JSON.parse(transport.requests[1]?.body ?? '')).toEqual({
+      devicetoken: '',
+      userid: '17',
+      username: 'ann',
+      filename: '',
+      email: 'ann@example.test',
+      ...expected,
+      password: 'secret',
+    });
+  });
+
+  it.each([
+    ['Camera', 'addImage'],
+    ['Gallery', 'takePhoto'],
+  ] as const)('hides the stored picture as soon as "%s" is pressed, also when the pick is then cancelled', async (_button, handler) => {
+    const { page, camera } = await userUpdate();
+    camera.willAnswer(new Error('cancelled'));
+    const picking = page[handler]();
+    expect(page.isprofileimage()).toBe(false);
+    expect(page.shownPicture()).toBe('');
+    await picking;
+    expect(page.isprofileimage()).toBe(false);
+  });
+
+  it.each([
+    ['a camera picture under its own name', 'addImage', 'file:///camera/IMG_0042.jpg', 'IMG_0042.jpg', 'file:///camera/IMG_0042.jpg'],
+    ['a gallery copy under its generated name', 'takePhoto', '/library/beach.png', '1767225600123.jpg', 'file:///data/opinello/files/1767225600123.jpg'],
+  ] as const)('uploads %s and names it in the update, without waiting for the upload', async (_case, handler, picked, name, address) => {
+    const { page, form, camera, uploads, transport } = await userUpdate();
+    camera.willAnswer(picked);
+    await page[handler]();
+    uploads.willAnswer(new Promise<void>(() => undefined));
+    transport.answer({ resulteduser: [stored()] });
+    await page.updateuserdata(Object.assign(form(), { password: 'secret' }));
+    expect(uploads.requests.map((request) => [request.address, request.fileName])).toEqual([[address, name]]);
+    expect(JSON.parse(transport.requests[1]?.body ?? '')).toMatchObject({ filename: name });
+  });
+
+  it('on the answer tells, publishes before storing, stores the typed name with the answered e-mail and picture, and shows the stored record', async () => {
+    const { page, form, transport, toast, published, order, storage, loading } = await userUpdate();
+    page.edit(form(), 'username', 'annie');
+    page.edit(form(), 'email', 'typed@example.test');
+    page.edit(form(), 'password', 'secret');
+    const answered = stored({ username: 'annie', email: 'answered@example.test', profilepic_path: 'https://opinello.test/media/new.jpg' });
+    transport.answer({ resulteduser: [answered] });
+    await page.updateuserdata(form());
+    expect(toast.shown).toEqual([{ message: 'Your data updated successfully', duration: 5000, position: 'middle' }]);
+    expect(published).toEqual([['annie', 'answered@example.test', 'https://opinello.test/media/new.jpg']]);
+    expect(order).toEqual(['published, username stored: none']);
+    expect(Object.fromEntries(['username', 'email', 'profilepic_path', 'userid', 'addcount'].map((key) => [key, storage.stored.get(key)]))).toEqual({
+      username: 'annie',
+      email: 'answered@example.test',
+      profilepic_path: 'https://opinello.test/media/new.jpg',
+      userid: '17',
+      addcount: '2',
+    });
+    expect(page.userdetails()).toEqual([answered]);
+    expect(page.profilepic_path()).toBe('https://opinello.test/media/new.jpg');
+    expect(loading.open).toBe(0);
+  });
+
+  it('shows no form and takes the indicator down when the record does not arrive', async () => {
+    const { page, loading } = await userUpdate({});
+    expect(page.userdetails()).toEqual([]);
+    expect(loading.open).toBe(0);
+  });
+
+  it('takes the indicator down and stores nothing when the saved record does not come back', async () => {
+    const { page, form, transport, loading, storage, published } = await userUpdate();
+    transport.answer({ resulteduser: [] });
+    await page.updateuserdata(Object.assign(form(), { password: 'secret' }));
+    expect(loading.open).toBe(0);
+    expect(published).toEqual([]);
+    expect(storage.stored.has('email')).toBe(false);
+  });
+
+  it('keeps the edits and says something went wrong when the server refuses the update', async () => {
+    const { page, form, transport, toast, published, storage, loading } = await userUpdate();
+    page.edit(form(), 'username', 'taken-name');
+    page.edit(form(), 'password', 'secret');
+    transport.reply(409, '{"error":"The user name is taken"}');
+    await page.updateuserdata(form());
+    expect(toast.shown).toEqual([{ message: 'Something went wrong please try again', duration: 5000, position: 'middle' }]);
+    expect(form().username).toBe('taken-name');
+    expect(published).toEqual([]);
+    expect(storage.stored.has('username')).toBe(false);
+    expect(loading.open).toBe(0);
+  });
+
+  it('covers itself with a tab shell on Home for "Cancel"', async () => {
+    const { page, nav } = await userUpdate();
+    page.roottotabs();
+    await settle();
+    expect(nav.pushes).toEqual([{ name: 'TabsControllerPage', params: { tabIndex: 0 } }]);
+    expect(nav.stack).toEqual(['MyPicturesPage', 'UserupdatePage', 'TabsControllerPage']);
+  });
+});

@@ -1,0 +1,178 @@
+import { Component, signal, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { ProfileRecord, UpdateUserProfileDetailsBody } from '@opinello/protocol';
+import { addIcons } from 'ionicons';
+import { call, camera, images, mail, menu, person, umbrella } from 'ionicons/icons';
+import { Alert } from '../../platform/alert';
+import { Loading } from '../../platform/loading';
+import { Logger } from '../../platform/logger';
+import { Menus } from '../../platform/menus';
+import { NavigationStack } from '../../platform/navigation-stack';
+import { Toast } from '../../platform/toast';
+import { BackendClient, BackendFailure } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
+import { SessionStore } from '../../services/session-store';
+import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
+
+addIcons({ menu, camera, images, person, mail, call, umbrella });
+
+/** A record as the form edits it: the inputs write into it, and it is what "Update" sends. */
+export type EditedRecord = Partial<Omit<ProfileRecord, 'password'>> & { password?: string };
+
+type EditedText = 'username' | 'email' | 'mobile' | 'password';
+
+/** The first missing entry's alert text, in the order the form checks them; null when none is missing. */
+export function missingEntry(record: EditedRecord): string | null {
+  if (!record.username) return 'Enter username';
+  if (!record.password) return 'Enter password';
+  if (!record.email) return 'Enter email';
+  return null;
+}
+
+@Component({
+  selector: 'page-userupdate',
+  templateUrl: './userupdate.page.html',
+  styleUrl: './userupdate.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  providers: [providePictureUploader('UserupdatePage')],
+})
+export class UserupdatePage implements OnInit {
+  /** The records from the backend, one form block each; unset until the first answer. */
+  readonly userdetails = signal<EditedRecord[] | undefined>(undefined);
+  readonly profilepic_path = signal('');
+  /** True while no new picture has been taken or chosen. */
+  readonly isprofileimage = signal(true);
+  readonly lastImage;
+  readonly img1;
+  readonly iscamera;
+
+  constructor(
+    readonly uploader: PictureUploader,
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    private readonly events: EventBus,
+    private readonly nav: NavigationStack,
+    private readonly loading: Loading,
+    private readonly alert: Alert,
+    private readonly toast: Toast,
+    private readonly logger: Logger,
+    protected readonly menus: Menus,
+  ) {
+    this.lastImage = uploader.lastImage;
+    this.img1 = uploader.img1;
+    this.iscamera = uploader.iscamera;
+  }
+
+  ngOnInit(): void {
+    void this.getuserdata();
+  }
+
+  /** Loads the record once per opening of the screen. */
+  async getuserdata(): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    let answer;
+    try {
+      answer = await this.backend.post('insertdata', 'get_user_profile_details', {
+        devicetoken: '',
+        userid: this.session.get('userid'),
+      });
+    } catch {
+      indicator.dismiss();
+      return; // Logged by the backend client.
+    }
+    // An answer without records shows no form, and must not leave the indicator up.
+    const records = answer.resulteduser ?? [];
+    this.profilepic_path.set(records[0]?.profilepic_path ?? '');
+    indicator.dismiss();
+    this.userdetails.set(records);
+  }
+
+  /** Writes an input's text into the record it edits. */
+  edit(record: EditedRecord, field: EditedText, value: string | null | undefined): void {
+    record[field] = value ?? '';
+  }
+
+  addImage(): Promise<void> {
+    this.isprofileimage.set(false);
+    return this.uploader.addImage();
+  }
+
+  takePhoto(): Promise<void> {
+    this.isprofileimage.set(false);
+    return this.uploader.takePhoto();
+  }
+
+  /** What the picture area shows: the stored picture until a new one is taken or chosen. */
+  shownPicture(): string {
+    return this.isprofileimage() ? this.profilepic_path() : this.uploader.preview();
+  }
+
+  async updateuserdata(record: EditedRecord): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    const missing = missingEntry(record);
+    if (missing !== null) {
+      void this.alert.show({ message: missing });
+      indicator.dismiss();
+      return;
+    }
+    // Not awaited: the record may name the picture before the picture arrives.
+    if (this.lastImage() !== '') void (this.iscamera() ? this.uploader.uploadcamimage() : this.uploader.uploadimage());
+
+    const username = record.username ?? '';
+    let answer;
+    try {
+      answer = await this.backend.post('insertdata', 'update_user_profile_details', this.updateBody(record, username));
+    } catch (failure) {
+      indicator.dismiss();
+      // A refusal (a taken user name) is told; the edits stay in the form.
+      if (failure instanceof BackendFailure && failure.kind === 'status') {
+        void this.toast.show({ message: 'Something went wrong please try again', duration: 5000, position: 'middle' });
+      }
+      return;
+    }
+    void this.toast.show({ message: 'Your data updated successfully', duration: 5000, position: 'middle' });
+    const records = answer.resulteduser ?? [];
+    const stored = records[0];
+    if (stored === undefined) {
+      this.logger.warn('The profile answer carries no record');
+      indicator.dismiss();
+      return;
+    }
+    this.profilepic_path.set(stored.profilepic_path);
+    this.events.publish('user:created', username, stored.email, stored.profilepic_path);
+    this.session.set('username', username);
+    this.session.set('email', stored.email);
+    this.session.set('profilepic_path', stored.profilepic_path);
+    indicator.dismiss();
+    this.userdetails.set(records);
+  }
+
+  /** A new tab shell on Home above this screen, which stays below it. */
+  roottotabs(): void {
+    void this.nav.push('TabsControllerPage', { tabIndex: 0 });
+  }
+
+  private updateBody(record: EditedRecord, username: string): UpdateUserProfileDetailsBody {
+    return {
+      devicetoken: '',
+      userid: this.session.get('userid'),
+      username,
+      filename: this.lastImage(),
+      email: record.email ?? '',
+      // A record without a mobile number sends none; null goes back as null.
+      ...(record.mobile !== undefined && { mobile: record.mobile }),
+      password: record.password ?? '',
+    };
+  }
+}
