@@ -8,13 +8,14 @@ export class IonicToast extends Toast {
     super();
   }
 
-  async show({ message, duration, position, cssClass }: ToastOptions): Promise<void> {
+  async show({ message, duration, position, cssClass, background }: ToastOptions): Promise<void> {
     const toast = await this.toasts.create({
       message,
       duration,
       ...(position && { position }),
       ...(cssClass && { cssClass }),
     });
+    if (background) toast.style.setProperty('--background', background);
     await toast.present();
   }
 }

@@ -4,6 +4,8 @@ export interface ToastOptions {
   /** Absent: the platform's default position. */
   readonly position?: 'top' | 'middle' | 'bottom';
   readonly cssClass?: string;
+  /** A CSS colour for the background; absent: the platform's own. */
+  readonly background?: string;
 }
 
 export abstract class Toast {

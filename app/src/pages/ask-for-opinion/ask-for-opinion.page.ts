@@ -1,16 +1,182 @@
-import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, signal, type OnInit } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Category, Count, Id, SyncDataAnswer, SyncDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
+import { camera, fileTray, images, menu, notificationsOutline } from 'ionicons/icons';
+import { Loading } from '../../platform/loading';
+import { Logger } from '../../platform/logger';
 import { Menus } from '../../platform/menus';
+import { NavigationStack } from '../../platform/navigation-stack';
+import { Positioning } from '../../platform/positioning';
+import { Toast } from '../../platform/toast';
+import { flagIs } from '../../services/answer-flags';
+import { BackendClient } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
+import { SessionStore } from '../../services/session-store';
+import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
-addIcons({ menu });
+addIcons({ menu, notificationsOutline, camera, images, fileTray });
+
+/** A count as a whole number; null (no badge) for none or one that is not a number. */
+export function wholeNumber(count: Count | null): number | null {
+  const value = typeof count === 'number' ? count : Number.parseInt(count ?? '', 10);
+  return Number.isFinite(value) ? Math.trunc(value) : null;
+}
 
 @Component({
   selector: 'page-ask-for-opinion',
   templateUrl: './ask-for-opinion.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  styleUrl: './ask-for-opinion.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonCheckbox,
+  ],
+  providers: [providePictureUploader('AskForOpinionPage')],
 })
-export class AskForOpinionPage {
-  constructor(protected readonly menus: Menus) {}
+export class AskForOpinionPage implements OnInit {
+  /** The form. `anonymous` stays the text "false" until the box is first toggled. */
+  readonly data = {
+    category: signal<Id | ''>(''),
+    question: signal(''),
+    anonymous: signal<boolean | 'false'>('false'),
+  };
+  readonly categorydetails = signal<Category[]>([]);
+  readonly notificationcount = signal<number | null>(null);
+  latitude: number | '' = '';
+  longitude: number | '' = '';
+
+  constructor(
+    readonly uploader: PictureUploader,
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    private readonly events: EventBus,
+    private readonly nav: NavigationStack,
+    private readonly loading: Loading,
+    private readonly toast: Toast,
+    private readonly positioning: Positioning,
+    private readonly logger: Logger,
+    protected readonly menus: Menus,
+  ) {
+    this.notificationcount.set(wholeNumber(session.get('notificationcounts')));
+    // Once per screen: the badge follows every publication while the screen lives.
+    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumber(count)));
+  }
+
+  ngOnInit(): void {
+    void this.locate();
+    void this.getCategories();
+  }
+
+  addImage(): Promise<void> {
+    return this.uploader.addImage();
+  }
+
+  takePhoto(): Promise<void> {
+    return this.uploader.takePhoto();
+  }
+
+  gotonotificationpage(): void {
+    void this.nav.push('NotificationsPage');
+  }
+
+  /** "Get Opinion": checks the form, starts the upload and posts the question without waiting for it. */
+  async saveData(): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    this.session.set('isreloadpage', '1');
+    const missing = this.missingField();
+    if (missing !== null) {
+      indicator.dismiss();
+      void this.toast.show({ message: missing, duration: 5000, position: 'middle' });
+      return;
+    }
+    void (this.uploader.iscamera() ? this.uploader.uploadcamimage() : this.uploader.uploadimage());
+
+    let answer: Partial<SyncDataAnswer>;
+    try {
+      answer = await this.backend.post('fetchdata', 'sync_data', this.post());
+    } catch {
+      indicator.dismiss();
+      return; // Logged by the backend client; the form stays as it is.
+    }
+    indicator.dismiss();
+    if (!flagIs(answer.update_questions, 1)) {
+      void this.toast.show({ message: 'Something went wrong try again', duration: 2000, position: 'middle', background: '#FF0000' });
+      return;
+    }
+    void this.toast.show({ message: 'Post created Success', duration: 2000, position: 'middle', background: '#228B22' });
+    await this.nav.setRoot('HomePage');
+  }
+
+  private missingField(): string | null {
+    if (!this.uploader.lastImage()) return 'Please enter photo';
+    if (!this.data.question()) return 'Please enter Question';
+    if (this.data.category() === '') return 'Please enter Category';
+    return null;
+  }
+
+  private post(): SyncDataBody {
+    const picture = this.uploader.lastImage();
+    return {
+      isinsert: 1,
+      imagepath: picture,
+      filename: picture,
+      catid: this.data.category(),
+      question: this.data.question(),
+      anonymous: this.data.anonymous(),
+      devicetoken: '',
+      userid: this.session.get('userid'),
+      latitude: this.latitude,
+      longitude: this.longitude,
+    };
+  }
+
+  private async locate(): Promise<void> {
+    try {
+      const position = await this.positioning.currentPosition();
+      this.latitude = position.latitude;
+      this.longitude = position.longitude;
+    } catch (error) {
+      this.logger.warn('No position', error);
+    }
+  }
+
+  /** The categories offered, loaded once: the list is not refreshed while the screen lives. */
+  private async getCategories(): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    try {
+      const answer = await this.backend.post('insertdata', 'get_categories', { devicetoken: '', userid: this.session.get('userid') });
+      this.categorydetails.set(answer.resultedcategory ?? []);
+    } catch {
+      // Logged by the backend client; only "Select Category" is offered.
+    } finally {
+      indicator.dismiss();
+    }
+  }
 }

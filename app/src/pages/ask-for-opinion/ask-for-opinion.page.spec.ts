@@ -1,0 +1,294 @@
+import { describe, expect, it } from 'vitest';
+import type { DeploymentSettings } from '../../assets/config/deployment-settings';
+import { BackendClient } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
+import { SessionStore, type SessionKey } from '../../services/session-store';
+import { FakeHttpTransport } from '../../testing/fake-backend';
+import { FakeClock, FakeKeyValueStorage, settle } from '../../testing/fake-device';
+import { FakeLogger } from '../../testing/fake-logger';
+import { FakeNavigationStack } from '../../testing/fake-navigation';
+import { FakeLoading, FakeMenus, FakeToast } from '../../testing/fake-overlays';
+import { FakeCamera, FakeCropping, FakeFileUpload, FakeFiles, FakePositioning } from '../../testing/fake-pictures';
+import { pictureScreens } from '../picture-uploader/picture-screens';
+import { PictureUploader } from '../picture-uploader/picture-uploader';
+import { AskForOpinionPage, wholeNumber } from './ask-for-opinion.page';
+
+const settings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
+const categories = { resultedcategory: [{ catid: 1, categoryname: 'Fashion' }, { catid: '2', categoryname: 'Food' }] };
+
+interface Setup {
+  readonly stored?: Partial<Record<SessionKey, string>>;
+  readonly position?: FakePositioning;
+  /** The answer to get_categories, or null for a failed request. */
+  readonly categoryAnswer?: unknown;
+}
+
+async function askPage({ stored = {}, position = new FakePositioning(), categoryAnswer = categories }: Setup = {}) {
+  const logger = new FakeLogger();
+  const session = new SessionStore(new FakeKeyValueStorage({ serverurl: settings.serverUrl, userid: '17', authtoken: 'token-17', ...stored }), logger);
+  await session.load();
+  const transport = new FakeHttpTransport();
+  if (categoryAnswer === null) transport.failConnection();
+  else transport.answer(categoryAnswer);
+  const events = new EventBus();
+  const nav = new FakeNavigationStack('AskForOpinionPage');
+  const loading = new FakeLoading();
+  const toast = new FakeToast();
+  const camera = new FakeCamera();
+  const uploads = new FakeFileUpload();
+  const uploader = new PictureUploader(
+    pictureScreens.AskForOpinionPage,
+    camera,
+    new FakeCropping(),
+    new FakeFiles(),
+    uploads,
+    toast,
+    session,
+    new FakeClock(1767225600123),
+    logger,
+  );
+  const page = new AskForOpinionPage(
+    uploader,
+    new BackendClient(transport, session, settings, logger),
+    session,
+    events,
+    nav,
+    loading,
+    toast,
+    position,
+    logger,
+    new FakeMenus(),
+  );
+  page.ngOnInit();
+  await settle();
+  const choosePicture = async (source: 'camera' | 'gallery' = 'gallery') => {
+    camera.willAnswer(source === 'camera' ? 'file:///camera/IMG_5.jpg' : '/library/beach.jpg');
+    await (source === 'camera' ? page.addImage() : page.takePhoto());
+  };
+  const fill = (question = 'Which colour suits me?', category: string | number = 2) => {
+    page.data.question.set(question);
+    page.data.category.set(category);
+  };
+  /** The bodies of the sync_data requests. */
+  const posts = () =>
+    transport.requests.filter((request) => request.url.endsWith('?f=sync_data')).map((request) => JSON.parse(request.body) as Record<string, unknown>);
+  return { page, session, transport, events, nav, loading, toast, camera, uploads, position, logger, choosePicture, fill, posts };
+}
+
+describe('AskForOpinionPage', () => {
+  describe('badge', () => {
+    it.each([
+      ['a stored count', { notificationcounts: '4' }, 4],
+      ['no stored count', {}, null],
+      ['a count that is not a number', { notificationcounts: 'many' }, null],
+    ])('starts from %s', async (_case, stored, shown) => {
+      const { page } = await askPage({ stored });
+      expect(page.notificationcount()).toBe(shown);
+    });
+
+    it('follows every publication, as a whole number', async () => {
+      const { page, events } = await askPage({ stored: { notificationcounts: '4' } });
+      events.publish('newnotification:created', '7');
+      expect(page.notificationcount()).toBe(7);
+      events.publish('newnotification:created', 0);
+      expect(page.notificationcount()).toBe(0);
+      events.publish('newnotification:created', null);
+      expect(page.notificationcount()).toBe(null);
+    });
+
+    it.each([
+      [3, 3],
+      ['12', 12],
+      ['', null],
+      [null, null],
+    ])('reads the count %j as %j', (count, shown) => {
+      expect(wholeNumber(count)).toBe(shown);
+    });
+  });
+
+  describe('first load', () => {
+    it('asks for the position once and for the categories with the stored userid, behind an indicator', async () => {
+      const { page, transport, loading, position } = await askPage();
+      expect(position.asked).toBe(1);
+      expect(transport.requests.map((request) => [request.url, request.body])).toEqual([
+        ['https://opinello.test/api/insertdata.php?f=get_categories', '{"devicetoken":"","userid":"17"}'],
+      ]);
+      expect(page.categorydetails()).toEqual(categories.resultedcategory);
+      expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
+    });
+
+    it.each([
+      ['fails', null],
+      ['carries no list', {}],
+    ])('offers no category when the request %s, and closes the indicator', async (_case, categoryAnswer) => {
+      const { page, loading, choosePicture, fill, toast, posts } = await askPage({ categoryAnswer });
+      expect(page.categorydetails()).toEqual([]);
+      expect(loading.open).toBe(0);
+      await choosePicture();
+      fill('Which one?', '');
+      await page.saveData();
+      expect(toast.messages).toEqual(['Please enter Category']);
+      expect(posts()).toEqual([]);
+    });
+  });
+
+  describe('checks of "Get Opinion"', () => {
+    it.each([
+      ['an empty form', 'Please enter photo', false, '', ''],
+      ['a question and category but no picture', 'Please enter photo', false, 'Which one?', 2],
+      ['a picture only', 'Please enter Question', true, '', ''],
+      ['a picture and a category', 'Please enter Question', true, '', 2],
+      ['a picture and a question', 'Please enter Category', true, 'Which one?', ''],
+    ])('with %s shows only "%s"', async (_case, message, picture, question, category) => {
+      const { page, session, loading, toast, uploads, posts, choosePicture, fill } = await askPage();
+      if (picture) await choosePicture();
+      fill(question, category);
+      await page.saveData();
+      expect(toast.shown).toEqual([{ message, duration: 5000, position: 'middle' }]);
+      // Written before the checks, so also on a press that fails them.
+      expect(session.get('isreloadpage')).toBe('1');
+      expect(loading.open).toBe(0);
+      expect([posts(), uploads.requests]).toEqual([[], []]);
+    });
+
+    it('passes a question of spaces and sends it as typed', async () => {
+      const { page, posts, choosePicture, fill } = await askPage();
+      await choosePicture();
+      fill('   ');
+      await page.saveData();
+      expect(posts()[0]?.['question']).toBe('   ');
+    });
+  });
+
+  describe('posting', () => {
+    it('sends the body in its order, with the gallery copy as the picture and the position', async () => {
+      const { page, transport, posts, uploads, choosePicture, fill } = await askPage({
+        position: new FakePositioning({ latitude: 52.37, longitude: 4.89 }),
+      });
+      await choosePicture('gallery');
+      fill('Which colour suits me?', '2');
+      await page.saveData();
+
+      expect(transport.requests[1]?.url).toBe('https://opinello.test/api/fetchdata.php?f=sync_data');
+      expect(Object.entries(posts()[0] ?? {})).toEqual([
+        ['isinsert', 1],
+        ['imagepath', '1767225600123.jpg'],
+        ['filename', '1767225600123.jpg'],
+        ['catid', '2'],
+        ['question', 'Which colour suits me?'],
+        ['anonymous', 'false'],
+        ['devicetoken', ''],
+        ['userid', '17'],
+        ['latitude', 52.37],
+        ['longitude', 4.89],
+      ]);
+      expect(uploads.requests).toEqual([
+        expect.objectContaining({
+          url: 'https://opinello.test/api/uploads.php',
+          address: 'file:///data/opinello/files/1767225600123.jpg',
+          fileName: '1767225600123.jpg',
+          fields: [['fileName', '1767225600123.jpg']],
+        }),
+      ]);
+    });
+
+    it('uploads a camera picture by the camera branch and names it by the camera’s file name', async () => {
+      const { page, posts, uploads, choosePicture, fill } = await askPage();
+      await choosePicture('camera');
+      fill();
+      await page.saveData();
+      expect(posts()[0]).toMatchObject({ imagepath: 'IMG_5.jpg', filename: 'IMG_5.jpg' });
+      expect(uploads.requests).toEqual([
+        expect.objectContaining({ address: 'file:///camera/IMG_5.jpg', fields: [['fileName', 'IMG_5.jpg'], ['username', '']] }),
+      ]);
+    });
+
+    it('sends empty position texts when no position is known', async () => {
+      const { page, posts, choosePicture, fill, logger } = await askPage();
+      await choosePicture();
+      fill();
+      await page.saveData();
+      expect(posts()[0]).toMatchObject({ latitude: '', longitude: '' });
+      expect(logger.warnings).toContain('No position');
+    });
+
+    it.each([
+      ['never toggled', [], 'false'],
+      ['ticked', [true], true],
+      ['ticked and unticked', [true, false], false],
+    ] as const)('sends anonymous %s as %j', async (_case, toggles, sent) => {
+      const { page, posts, choosePicture, fill } = await askPage();
+      await choosePicture();
+      fill();
+      for (const checked of toggles) page.data.anonymous.set(checked);
+      await page.saveData();
+      expect(posts()[0]?.['anonymous']).toBe(sent);
+    });
+
+    it('posts without waiting for the upload, and still posts when the upload fails', async () => {
+      const held = await askPage();
+      held.uploads.willAnswer(new Promise<void>(() => undefined));
+      await held.choosePicture();
+      held.fill();
+      held.transport.answer({ update_questions: 1 });
+      await held.page.saveData();
+      expect(held.posts()).toHaveLength(1);
+      expect(held.nav.roots).toEqual([{ name: 'HomePage', params: undefined }]);
+
+      const failing = await askPage();
+      failing.uploads.willAnswer(new Error('Network down'));
+      await failing.choosePicture();
+      failing.fill();
+      await failing.page.saveData();
+      await settle();
+      expect(failing.posts()).toHaveLength(1);
+      expect(failing.toast.messages).toContain('Error while uploading file.');
+    });
+  });
+
+  describe('the answer', () => {
+    it.each([1, '1'])('takes update_questions %j as success: green toast, then the home screen as root', async (flag) => {
+      const { page, transport, toast, nav, loading, choosePicture, fill } = await askPage();
+      await choosePicture();
+      fill();
+      transport.answer({ update_questions: flag, inserted_pic_question: [{ questionid: 41 }] });
+      await page.saveData();
+      expect(toast.shown).toEqual([{ message: 'Post created Success', duration: 2000, position: 'middle', background: '#228B22' }]);
+      expect(nav.roots).toEqual([{ name: 'HomePage', params: undefined }]);
+      expect(loading.open).toBe(0);
+    });
+
+    it.each([0, '0', 2, undefined])('takes update_questions %j as a failure: red toast, form kept', async (flag) => {
+      const { page, transport, toast, nav, loading, choosePicture, fill } = await askPage();
+      await choosePicture();
+      fill('Which one?', 2);
+      page.data.anonymous.set(true);
+      transport.answer({ update_questions: flag, inserted_pic_question: [] });
+      await page.saveData();
+      expect(toast.shown).toEqual([{ message: 'Something went wrong try again', duration: 2000, position: 'middle', background: '#FF0000' }]);
+      expect(nav.roots).toEqual([]);
+      expect(loading.open).toBe(0);
+      expect([page.uploader.lastImage(), page.data.question(), page.data.category(), page.data.anonymous()]).toEqual([
+        '1767225600123.jpg',
+        'Which one?',
+        2,
+        true,
+      ]);
+    });
+
+    it('closes the indicator and shows nothing when the request fails', async () => {
+      const { page, transport, toast, nav, loading, choosePicture, fill } = await askPage();
+      await choosePicture();
+      fill();
+      transport.failConnection();
+      await page.saveData();
+      expect([toast.shown, nav.roots, loading.open]).toEqual([[], [], 0]);
+    });
+  });
+
+  it('pushes the notifications screen from the bell', async () => {
+    const { page, nav } = await askPage();
+    page.gotonotificationpage();
+    expect(nav.pushes).toEqual([{ name: 'NotificationsPage', params: undefined }]);
+  });
+});

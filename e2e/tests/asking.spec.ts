@@ -1,0 +1,82 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
+
+let server: RunningServer;
+let ann: SignedUpUser;
+
+test.beforeEach(async ({ page }) => {
+  server = await startServer();
+  ann = await signUp(server.url, 'ann');
+  await storeSession(page, ann);
+});
+
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+/** A photo as a phone takes it: with the camera's and the place's metadata. */
+const taggedPhoto = (): Promise<Buffer> =>
+  sharp({ create: { width: 900, height: 600, channels: 3, background: { r: 30, g: 120, b: 200 } } })
+    .withExif({
+      IFD0: { Artist: 'secret-artist' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 22/1 12/1', GPSLongitudeRef: 'E', GPSLongitude: '4/1 53/1 30/1' },
+    })
+    .jpeg()
+    .toBuffer();
+
+const tabButton = (page: Page, title: string): Locator => page.locator('ion-tab-button:visible', { hasText: title }).last();
+
+test('a signed-in user posts a gallery picture with a question, anonymously, and lands on the home screen', async ({ page }) => {
+  await page.goto(server.url);
+  await expect(page.locator('page-home')).toBeVisible();
+  await tabButton(page, 'Ask').click();
+  const ask = page.locator('page-ask-for-opinion');
+  await expect(ask.getByText('Ask Opinion')).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await ask.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: await taggedPhoto() });
+  await expect(ask.getByRole('img', { name: 'Picture to rate' })).toBeVisible();
+
+  await ask.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('Food', { exact: true }).click();
+  await ask.locator('textarea').fill('Would you eat this?');
+  await ask.locator('ion-checkbox').click();
+
+  // The picture goes first here, so the answer already carries its address; the other order is the server's to test.
+  const uploaded = page.waitForResponse((response) => response.url().endsWith('/api/uploads.php'));
+  await page.route('**/api/fetchdata.php?f=sync_data', async (route) => {
+    await uploaded;
+    await route.continue();
+  });
+  const posted = page.waitForResponse((response) => response.url().endsWith('?f=sync_data'));
+  await ask.getByRole('button', { name: 'Get Opinion' }).click();
+
+  await expect(page.getByText('Post created Success')).toBeVisible();
+  const toast = page.locator('ion-toast', { hasText: 'Post created Success' });
+  expect(await toast.evaluate((element) => (element as HTMLElement).style.getPropertyValue('--background'))).toBe('#228B22');
+  await expect(page.locator('page-home:visible')).toHaveCount(1);
+  await expect(ask).toHaveCount(0);
+
+  const answer = (await (await posted).json()) as SyncDataAnswer;
+  expect(answer.update_questions).toBe(1);
+  const [record] = answer.inserted_pic_question;
+  expect(record).toMatchObject({
+    userid: Number(ann.userid),
+    question: 'Would you eat this?',
+    categoryname: 'Food',
+    is_anonymous: 1,
+    picpath: expect.stringMatching(new RegExp(`^${server.url}/media/[0-9a-f]{32}\\.jpg$`)),
+  });
+
+  const picture = await page.request.get(record?.picpath ?? '');
+  expect(picture.headers()['content-type']).toBe('image/jpeg');
+  const bytes = await picture.body();
+  const metadata = await sharp(bytes).metadata();
+  expect(metadata).toMatchObject({ format: 'jpeg', width: 500, height: 500 });
+  expect([metadata.exif, metadata.icc, metadata.xmp, metadata.iptc, metadata.orientation]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+  expect(bytes.includes('secret-artist')).toBe(false);
+});
