@@ -1,0 +1,152 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
+
+let server: RunningServer;
+let ann: SignedUpUser;
+
+test.beforeEach(async ({ page }) => {
+  server = await startServer();
+  ann = await signUp(server.url, 'ann');
+  await storeSession(page, ann);
+});
+
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+const tabButton = (page: Page, title: string): Locator => page.locator('ion-tab-button:visible', { hasText: title }).last();
+const field = (scope: Locator, placeholder: string) => scope.locator(`input[placeholder="${placeholder}"]`);
+const storedPicture = new RegExp(`^http://127\\.0\\.0\\.1:\\d+/media/[0-9a-f]{32}\\.jpg$`);
+
+/** A small JPEG of one colour, drawn by the browser itself. */
+async function jpeg(page: Page, colour: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 64, 64);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  }, colour);
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+/** Posts a question with a picture through the server's own endpoints, as the ask screen would; answers its picture's address. */
+async function postQuestion(page: Page, user: SignedUpUser): Promise<string> {
+  const handle = '1767225600001.jpg';
+  const form = new FormData();
+  form.append('file', new Blob([await jpeg(page, '#2a8f2a')], { type: 'multipart/form-data' }), handle);
+  form.append('fileName', handle);
+  const uploaded = await fetch(`${server.url}/api/uploads.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.token}` },
+    body: form,
+  });
+  expect(uploaded.status).toBe(200);
+  const posted = await fetch(`${server.url}/api/fetchdata.php?f=sync_data`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({
+      isinsert: 1,
+      imagepath: handle,
+      filename: handle,
+      catid: 1,
+      question: 'Does this green work?',
+      anonymous: 'false',
+      devicetoken: '',
+      userid: user.userid,
+      latitude: '',
+      longitude: '',
+    }),
+  });
+  const answer = (await posted.json()) as SyncDataAnswer;
+  const picture = answer.inserted_pic_question[0]?.picpath;
+  if (answer.update_questions !== 1 || picture === undefined) throw new Error('The question was not posted');
+  return picture;
+}
+
+async function openMe(page: Page): Promise<Locator> {
+  await page.goto(server.url);
+  await expect(page.locator('page-home')).toBeVisible();
+  await tabButton(page, 'Me').click();
+  const me = page.locator('page-my-pictures:visible');
+  await expect(me).toBeVisible();
+  return me;
+}
+
+test('the Me tab shows the user’s card with the owner controls and the picture they posted', async ({ page }) => {
+  await page.goto('about:blank');
+  const picture = await postQuestion(page, ann);
+  const me = await openMe(page);
+  const card = me.locator('.profile-card');
+  await expect(card).toContainText('ann');
+  await expect(card).toContainText('female');
+  await expect(card).toContainText('ann@example.test');
+  await expect(card.getByRole('button', { name: 'Edit' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Delete Account' })).toBeVisible();
+  const grid = me.locator('.picture-grid img');
+  await expect(grid).toHaveCount(1);
+  await expect(grid).toHaveAttribute('src', picture);
+  expect(await grid.evaluate((image: HTMLImageElement) => image.decode().then(() => image.naturalWidth))).toBe(64);
+});
+
+test('"Edit" changes the name and the picture, and the left menu’s card follows', async ({ page }) => {
+  const me = await openMe(page);
+  await me.getByRole('button', { name: 'Edit' }).click();
+  const update = page.locator('page-userupdate');
+  await expect(field(update, 'User Name')).toHaveValue('ann');
+  await expect(field(update, 'password')).toHaveValue('');
+
+  const chooser = page.waitForEvent('filechooser');
+  await update.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: 'new-face.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#c02020') });
+  await expect(update.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', /^blob:|^data:/);
+  await field(update, 'User Name').fill('annie');
+  await field(update, 'password').fill('a long enough password');
+
+  // The upload is not awaited by the screen; letting it land first makes the answer carry its address.
+  const uploaded = page.waitForResponse((response) => response.url().endsWith('/api/uploads.php'));
+  await page.route('**/api/insertdata.php?f=update_user_profile_details', async (route) => {
+    await uploaded;
+    await route.continue();
+  });
+  await update.getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByText('Your data updated successfully')).toBeVisible();
+  await expect(field(update, 'User Name')).toHaveValue('annie');
+
+  await update.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('app-navigation-menu');
+  await expect(menu.locator('.user-card')).toContainText('annie');
+  await expect(menu.locator('.user-card img')).toHaveAttribute('src', storedPicture);
+  expect(await page.evaluate(() => localStorage.getItem('username'))).toBe('annie');
+});
+
+test('"Delete Account" then "Ok" ends on the landing screen, which a reload keeps', async ({ page }) => {
+  const me = await openMe(page);
+  await me.getByRole('button', { name: 'Delete Account' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('Do you want to delete Account?');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+
+  await expect(page.getByText('You account has been deleted successfully')).toBeVisible();
+  await expect(page.locator('page-landing')).toBeVisible();
+  await expect(page.locator('page-tabs-controller')).toHaveCount(0);
+
+  expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('authtoken')])).toEqual(['', '']);
+
+  // Started again on the same storage (a page of its own: this one stores the session anew on every load).
+  const again = await page.context().newPage();
+  await again.goto(server.url);
+  await expect(again.locator('page-landing')).toBeVisible();
+  await expect(again.locator('page-tabs-controller')).toHaveCount(0);
+  const refused = await fetch(`${server.url}/api/insertdata.php?f=get_user_profile_details`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ann.token}` },
+    body: JSON.stringify({ devicetoken: '', userid: ann.userid }),
+  });
+  expect(refused.status).toBe(401);
+});
