@@ -39,7 +39,7 @@ async function jpeg(page: Page, colour: string): Promise<Buffer> {
 async function postQuestion(page: Page, user: SignedUpUser): Promise<string> {
   const handle = '1767225600001.jpg';
   const form = new FormData();
-  form.append('file', new Blob([await jpeg(page, '#2a8f2a')], { type: 'multipart/form-data' }), handle);
+  form.append('file', new Blob([new Uint8Array(await jpeg(page, '#2a8f2a'))], { type: 'multipart/form-data' }), handle);
   form.append('fileName', handle);
   const uploaded = await fetch(`${server.url}/api/uploads.php`, {
     method: 'POST',
