@@ -4,6 +4,9 @@ import { migrate } from './db/migrate.ts';
 import { seedCategories } from './db/seed.ts';
 import { SettingsError, readSettings } from './settings.ts';
 
+/** How long requests in flight may take to finish once the server is asked to stop. */
+const shutdownGraceMs = 5000;
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const database = openDatabase(settings);
@@ -16,6 +19,9 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // Requests in flight get a grace period; a kept-alive connection that goes quiet only
+    // afterwards would otherwise hold the close open until its keep-alive timeout.
+    setTimeout(() => app.server.closeAllConnections(), shutdownGraceMs).unref();
     await app.close();
     await database.close();
   };
