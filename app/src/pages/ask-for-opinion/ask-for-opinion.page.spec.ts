@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { DeploymentSettings } from '../../assets/config/deployment-settings';
-import { BackendClient } from '../../services/backend-client';
-import { EventBus } from '../../services/event-bus';
-import { SessionStore, type SessionKey } from '../../services/session-store';
-import { FakeHttpTransport } from '../../testing/fake-backend';
-import { FakeClock, FakeKeyValueStorage, settle } from '../../testing/fake-device';
-import { FakeLogger } from '../../testing/fake-logger';
-import { FakeNavigationStack } from '../../testing/fake-navigation';
-import { FakeLoading, FakeMenus, FakeToast } from '../../testing/fake-overlays';
-import { FakeCamera, FakeCropping, FakeFileUpload, FakeFiles, FakePositioning } from '../../testing/fake-pictures';
-import { pictureScreens } from '../picture-uploader/picture-screens';
-import { PictureUploader } from '../picture-uploader/picture-uploader';
+import type { SessionKey } from '../../services/session-store';
+import { settle } from '../../testing/fake-device';
+import { FakePositioning } from '../../testing/fake-pictures';
+import { pageFixture, pictureUploaderFor } from '../../testing/page-fixture';
 import { AskForOpinionPage, wholeNumber } from './ask-for-opinion.page';
 
-const settings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
 const categories = { resultedcategory: [{ catid: 1, categoryname: 'Fashion' }, { catid: '2', categoryname: 'Food' }] };
 
 interface Setup {
@@ -24,41 +15,12 @@ interface Setup {
 }
 
 async function askPage({ stored = {}, position = new FakePositioning(), categoryAnswer = categories }: Setup = {}) {
-  const logger = new FakeLogger();
-  const session = new SessionStore(new FakeKeyValueStorage({ serverurl: settings.serverUrl, userid: '17', authtoken: 'token-17', ...stored }), logger);
-  await session.load();
-  const transport = new FakeHttpTransport();
+  const fixture = await pageFixture(['AskForOpinionPage'], { userid: '17', authtoken: 'token-17', ...stored });
+  const { session, transport, backend, events, nav, loading, toast, logger, menus } = fixture;
   if (categoryAnswer === null) transport.failConnection();
   else transport.answer(categoryAnswer);
-  const events = new EventBus();
-  const nav = new FakeNavigationStack('AskForOpinionPage');
-  const loading = new FakeLoading();
-  const toast = new FakeToast();
-  const camera = new FakeCamera();
-  const uploads = new FakeFileUpload();
-  const uploader = new PictureUploader(
-    pictureScreens.AskForOpinionPage,
-    camera,
-    new FakeCropping(),
-    new FakeFiles(),
-    uploads,
-    toast,
-    session,
-    new FakeClock(1767225600123),
-    logger,
-  );
-  const page = new AskForOpinionPage(
-    uploader,
-    new BackendClient(transport, session, settings, logger),
-    session,
-    events,
-    nav,
-    loading,
-    toast,
-    position,
-    logger,
-    new FakeMenus(),
-  );
+  const { uploader, camera, uploads } = pictureUploaderFor('AskForOpinionPage', fixture);
+  const page = new AskForOpinionPage(uploader, backend, session, events, nav, loading, toast, position, logger, menus);
   page.ngOnInit();
   await settle();
   const choosePicture = async (source: 'camera' | 'gallery' = 'gallery') => {

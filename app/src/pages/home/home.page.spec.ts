@@ -1,14 +1,8 @@
 import type { QuestionRecord } from '@opinello/protocol';
 import { describe, expect, it } from 'vitest';
 import type { DeploymentSettings } from '../../assets/config/deployment-settings';
-import { BackendClient } from '../../services/backend-client';
-import { EventBus } from '../../services/event-bus';
-import { SessionStore } from '../../services/session-store';
-import { FakeHttpTransport } from '../../testing/fake-backend';
-import { FakeAnalytics, FakeKeyValueStorage, settle } from '../../testing/fake-device';
-import { FakeLogger } from '../../testing/fake-logger';
-import { FakeNavigationStack } from '../../testing/fake-navigation';
-import { FakeMenus } from '../../testing/fake-overlays';
+import { FakeAnalytics, settle } from '../../testing/fake-device';
+import { pageFixture } from '../../testing/page-fixture';
 import { HomePage, postedBy } from './home.page';
 
 const settings: DeploymentSettings = {
@@ -46,16 +40,11 @@ const answer = (count: number | string, top: QuestionRecord[] = []) => ({
 });
 
 async function home() {
-  const logger = new FakeLogger();
-  const session = new SessionStore(new FakeKeyValueStorage({ serverurl: settings.serverUrl, userid: '17' }), logger);
-  await session.load();
-  const transport = new FakeHttpTransport();
-  const events = new EventBus();
+  const { nav, transport, backend, session, events, logger, menus } = await pageFixture(['HomePage'], { userid: '17' }, settings);
   const published: unknown[] = [];
   events.subscribe('newnotification:created', (count) => published.push(count));
-  const nav = new FakeNavigationStack('HomePage');
   const analytics = new FakeAnalytics();
-  const page = new HomePage(nav, new BackendClient(transport, session, settings, logger), session, events, analytics, settings, logger, new FakeMenus());
+  const page = new HomePage(nav, backend, session, events, analytics, settings, logger, menus);
   const show = async () => {
     page.ionViewWillEnter();
     await settle();

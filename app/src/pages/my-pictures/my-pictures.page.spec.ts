@@ -1,54 +1,26 @@
-import type { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { describe, expect, it } from 'vitest';
 import type { ScreenParams } from '../../app/screens';
 import { ActiveStacks } from '../../platform/active-stacks';
-import { BackendClient } from '../../services/backend-client';
-import { EventBus } from '../../services/event-bus';
-import { SessionStore } from '../../services/session-store';
-import { FakeHttpTransport } from '../../testing/fake-backend';
-import { FakeAddressBar, FakeKeyValueStorage, settle } from '../../testing/fake-device';
-import { FakeLogger } from '../../testing/fake-logger';
+import { FakeAddressBar, settle } from '../../testing/fake-device';
 import { FakeNavigationStack } from '../../testing/fake-navigation';
-import { FakeAlert, FakeLoading, FakeMenus, FakeToast } from '../../testing/fake-overlays';
+import { pageFixture } from '../../testing/page-fixture';
 import { gridRows, MyPicturesPage } from './my-pictures.page';
-
-const settings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
 
 const card = { userid: 17, username: 'ann', gender: 'female', profilepic_path: 'https://opinello.test/media/a.jpg' };
 const pictures = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ questionid: 100 + i, picpath: `https://opinello.test/media/${i}.jpg` }));
 
 async function myPictures(params: ScreenParams['MyPicturesPage'] = undefined) {
-  const logger = new FakeLogger();
-  const storage = new FakeKeyValueStorage({
-    serverurl: settings.serverUrl,
+  const { nav: tab, storage, transport, backend, session, events, loading, alert, toast, menus } = await pageFixture(['MyPicturesPage'], {
     userid: '17',
     authtoken: 'token-17',
     username: 'ann',
     notificationcounts: '4',
   });
-  const session = new SessionStore(storage, logger);
-  await session.load();
-  const transport = new FakeHttpTransport();
-  const events = new EventBus();
-  const tab = new FakeNavigationStack('MyPicturesPage');
   const root = new FakeNavigationStack('TabsControllerPage');
   const stacks = new ActiveStacks(new FakeAddressBar());
   stacks.setRoot(root);
-  const loading = new FakeLoading();
-  const alert = new FakeAlert();
-  const toast = new FakeToast();
-  const page = new MyPicturesPage(
-    tab,
-    stacks,
-    new BackendClient(transport, session, settings, logger),
-    session,
-    events,
-    loading,
-    alert,
-    toast,
-    new FakeMenus(),
-  );
+  const page = new MyPicturesPage(tab, stacks, backend, session, events, loading, alert, toast, menus);
   Object.assign(page, params);
   const show = async () => {
     page.ionViewWillEnter();

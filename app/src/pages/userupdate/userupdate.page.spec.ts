@@ -1,20 +1,8 @@
 import type { ProfileRecord } from '@opinello/protocol';
 import { describe, expect, it } from 'vitest';
-import type { DeploymentSettings } from '../../assets/config/deployment-settings';
-import { BackendClient } from '../../services/backend-client';
-import { EventBus } from '../../services/event-bus';
-import { SessionStore } from '../../services/session-store';
-import { FakeHttpTransport } from '../../testing/fake-backend';
-import { FakeClock, FakeKeyValueStorage, settle } from '../../testing/fake-device';
-import { FakeLogger } from '../../testing/fake-logger';
-import { FakeNavigationStack } from '../../testing/fake-navigation';
-import { FakeAlert, FakeLoading, FakeMenus, FakeToast } from '../../testing/fake-overlays';
-import { FakeCamera, FakeCropping, FakeFileUpload, FakeFiles } from '../../testing/fake-pictures';
-import { pictureScreens } from '../picture-uploader/picture-screens';
-import { PictureUploader } from '../picture-uploader/picture-uploader';
+import { settle } from '../../testing/fake-device';
+import { pageFixture, pictureUploaderFor } from '../../testing/page-fixture';
 import { UserupdatePage } from './userupdate.page';
-
-const settings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
 
 const stored = (fields: Partial<ProfileRecord> = {}): ProfileRecord => ({
   userid: 17,
@@ -29,30 +17,11 @@ const stored = (fields: Partial<ProfileRecord> = {}): ProfileRecord => ({
 
 /** The screen, opened with `loaded` as the answer to its load. */
 async function userUpdate(loaded: unknown = { resulteduser: [stored()] }) {
-  const logger = new FakeLogger();
-  const storage = new FakeKeyValueStorage({ serverurl: settings.serverUrl, userid: '17', authtoken: 'token-17', addcount: '2' });
-  const session = new SessionStore(storage, logger);
-  await session.load();
-  const transport = new FakeHttpTransport().answer(loaded);
-  const events = new EventBus();
-  const nav = new FakeNavigationStack('MyPicturesPage', 'UserupdatePage');
-  const loading = new FakeLoading();
-  const alert = new FakeAlert();
-  const toast = new FakeToast();
-  const camera = new FakeCamera();
-  const uploads = new FakeFileUpload();
-  const uploader = new PictureUploader(
-    pictureScreens.UserupdatePage,
-    camera,
-    new FakeCropping(),
-    new FakeFiles(),
-    uploads,
-    toast,
-    session,
-    new FakeClock(1767225600123),
-    logger,
-  );
-  const page = new UserupdatePage(uploader, new BackendClient(transport, session, settings, logger), session, events, nav, loading, alert, toast, logger, new FakeMenus());
+  const fixture = await pageFixture(['MyPicturesPage', 'UserupdatePage'], { userid: '17', authtoken: 'token-17', addcount: '2' });
+  const { session, storage, transport, backend, events, nav, loading, alert, toast, logger, menus } = fixture;
+  transport.answer(loaded);
+  const { uploader, camera, uploads } = pictureUploaderFor('UserupdatePage', fixture);
+  const page = new UserupdatePage(uploader, backend, session, events, nav, loading, alert, toast, logger, menus);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DeploymentSettings } from '../../../assets/config/deployment-settings';
-import { BackendClient } from '../../../services/backend-client';
-import { EventBus } from '../../../services/event-bus';
-import { SessionStore } from '../../../services/session-store';
-import { FakeHttpTransport } from '../../../testing/fake-backend';
-import { FakeKeyValueStorage } from '../../../testing/fake-device';
-import { FakeLogger } from '../../../testing/fake-logger';
-import { FakeNavigationStack } from '../../../testing/fake-navigation';
-import { FakeLoading, FakeToast } from '../../../testing/fake-overlays';
+import type { SessionKey } from '../../../services/session-store';
+import { pageFixture } from '../../../testing/page-fixture';
 import { SignInPage } from './sign-in.page';
-
-const settings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
 
 const accepted = (validuser: unknown = 1) => ({
   validation: [{ validuser }],
@@ -19,17 +10,9 @@ const accepted = (validuser: unknown = 1) => ({
   token: 'session-token',
 });
 
-async function signInPage(stored: Record<string, string> = {}) {
-  const logger = new FakeLogger();
-  const storage = new FakeKeyValueStorage({ serverurl: settings.serverUrl, ...stored });
-  const session = new SessionStore(storage, logger);
-  await session.load();
-  const transport = new FakeHttpTransport();
-  const events = new EventBus();
-  const nav = new FakeNavigationStack('SignInPage');
-  const loading = new FakeLoading();
-  const toast = new FakeToast();
-  const page = new SignInPage(new BackendClient(transport, session, settings, logger), session, events, nav, loading, toast);
+async function signInPage(stored: Partial<Record<SessionKey, string>> = {}) {
+  const { session, storage, transport, backend, events, nav, loading, toast } = await pageFixture(['SignInPage'], stored);
+  const page = new SignInPage(backend, session, events, nav, loading, toast);
   const published: unknown[][] = [];
   events.subscribe('user:created', (...values) => published.push(values));
   return { page, session, storage, transport, events, nav, loading, toast, published };

@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { DeploymentSettings } from '../../../assets/config/deployment-settings';
 import type { GeocodedAddress } from '../../../platform/reverse-geocoder';
-import { BackendClient } from '../../../services/backend-client';
-import { EventBus } from '../../../services/event-bus';
-import { SessionStore } from '../../../services/session-store';
-import { FakeHttpTransport } from '../../../testing/fake-backend';
-import { FakeClock, FakeKeyValueStorage, settle } from '../../../testing/fake-device';
-import { FakeLogger } from '../../../testing/fake-logger';
-import { FakeNavigationStack } from '../../../testing/fake-navigation';
-import { FakeAlert, FakeLoading, FakeToast } from '../../../testing/fake-overlays';
-import {
-  FakeCamera,
-  FakeCropping,
-  FakeFileUpload,
-  FakeFiles,
-  FakePositioning,
-  FakeReverseGeocoder,
-} from '../../../testing/fake-pictures';
-import { pictureScreens } from '../../picture-uploader/picture-screens';
-import { PictureUploader } from '../../picture-uploader/picture-uploader';
+import { settle } from '../../../testing/fake-device';
+import { FakePositioning, FakeReverseGeocoder } from '../../../testing/fake-pictures';
+import { pageFixture, pictureUploaderFor } from '../../../testing/page-fixture';
 import { SignUpPage } from './sign-up.page';
-
-const settings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
 
 const signedUp = (issingedup: unknown = 1) => ({
   issingedup,
@@ -36,41 +18,10 @@ interface Setup {
 }
 
 async function signUpPage({ position = new FakePositioning(), geocoder = new FakeReverseGeocoder() }: Setup = {}) {
-  const logger = new FakeLogger();
-  const session = new SessionStore(new FakeKeyValueStorage({ serverurl: settings.serverUrl }), logger);
-  await session.load();
-  const transport = new FakeHttpTransport();
-  const events = new EventBus();
-  const nav = new FakeNavigationStack('SignUpPage');
-  const loading = new FakeLoading();
-  const alert = new FakeAlert();
-  const toast = new FakeToast();
-  const camera = new FakeCamera();
-  const uploads = new FakeFileUpload();
-  const uploader = new PictureUploader(
-    pictureScreens.SignUpPage,
-    camera,
-    new FakeCropping(),
-    new FakeFiles(),
-    uploads,
-    toast,
-    session,
-    new FakeClock(1767225600123),
-    logger,
-  );
-  const page = new SignUpPage(
-    uploader,
-    new BackendClient(transport, session, settings, logger),
-    session,
-    events,
-    nav,
-    loading,
-    alert,
-    toast,
-    position,
-    geocoder,
-    logger,
-  );
+  const fixture = await pageFixture(['SignUpPage']);
+  const { session, transport, backend, events, nav, loading, alert, toast, logger } = fixture;
+  const { uploader, camera, uploads } = pictureUploaderFor('SignUpPage', fixture);
+  const page = new SignUpPage(uploader, backend, session, events, nav, loading, alert, toast, position, geocoder, logger);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];

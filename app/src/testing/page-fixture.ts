@@ -1,0 +1,65 @@
+import type { ScreenName } from '../app/screens';
+import type { DeploymentSettings } from '../assets/config/deployment-settings';
+import { pictureScreens, type PictureScreenName } from '../pages/picture-uploader/picture-screens';
+import { PictureUploader } from '../pages/picture-uploader/picture-uploader';
+import { BackendClient } from '../services/backend-client';
+import { EventBus } from '../services/event-bus';
+import { SessionStore, type SessionKey } from '../services/session-store';
+import { FakeHttpTransport } from './fake-backend';
+import { FakeClock, FakeKeyValueStorage } from './fake-device';
+import { FakeLogger } from './fake-logger';
+import { FakeNavigationStack } from './fake-navigation';
+import { FakeAlert, FakeLoading, FakeMenus, FakeToast } from './fake-overlays';
+import { FakeCamera, FakeCropping, FakeFileUpload, FakeFiles } from './fake-pictures';
+
+const pageSettings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
+
+/**
+ * What a page is built with: the real session (loaded from a device store holding the server
+ * address and `stored`), event bus and backend client over a recording transport, the screen's
+ * stack holding `stack`, and the overlays.
+ */
+export async function pageFixture(
+  stack: readonly ScreenName[],
+  stored: Partial<Record<SessionKey, string>> = {},
+  settings: DeploymentSettings = pageSettings,
+) {
+  const logger = new FakeLogger();
+  const storage = new FakeKeyValueStorage({ serverurl: settings.serverUrl, ...stored });
+  const session = new SessionStore(storage, logger);
+  await session.load();
+  const transport = new FakeHttpTransport();
+  return {
+    logger,
+    storage,
+    session,
+    transport,
+    backend: new BackendClient(transport, session, settings, logger),
+    events: new EventBus(),
+    nav: new FakeNavigationStack(...stack),
+    loading: new FakeLoading(),
+    alert: new FakeAlert(),
+    toast: new FakeToast(),
+    menus: new FakeMenus(),
+  };
+}
+
+export type PageFixture = Awaited<ReturnType<typeof pageFixture>>;
+
+/** The picture routine of `screen` over the fixture's session and toast, with a camera and uploads the test plays. */
+export function pictureUploaderFor(screen: PictureScreenName, { toast, session, logger }: PageFixture) {
+  const camera = new FakeCamera();
+  const uploads = new FakeFileUpload();
+  const uploader = new PictureUploader(
+    pictureScreens[screen],
+    camera,
+    new FakeCropping(),
+    new FakeFiles(),
+    uploads,
+    toast,
+    session,
+    new FakeClock(1767225600123),
+    logger,
+  );
+  return { uploader, camera, uploads };
+}
