@@ -46,6 +46,7 @@ export default tseslint.config(
           paths: [
             { name: '@opinello/protocol', message: 'Import protocol types with `import type`.', allowTypeImports: true },
             { name: '@ionic/angular', message: 'Import by path (@ionic/angular/ion-nav).', allowTypeImports: true },
+            { name: '@ionic/angular/provide', message: 'Use provideIonic() from app/ionic-providers.ts: its modal and popover controllers would join the first bundle.' },
           ],
         },
       ],

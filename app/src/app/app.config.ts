@@ -1,6 +1,5 @@
 import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, type ApplicationConfig, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AdmobConfig, admobConfig, adPlaceholders } from '../assets/config/admob-config';
 import { DeploymentSettings, deploymentSettings } from '../assets/config/deployment-settings';
 import { AdPlugin, NoAdPlugin } from '../platform/ad-plugin';
@@ -65,6 +64,7 @@ import { CapacitorStatusBar } from '../platform/status-bar.capacitor';
 import { Toast } from '../platform/toast';
 import { IonicToast } from '../platform/toast.ionic';
 import { SessionStore } from '../services/session-store';
+import { provideIonic } from './ionic-providers';
 
 const native = Capacitor.isNativePlatform();
 
@@ -100,7 +100,7 @@ const devicePorts: Provider[] = native
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideIonic(),
     { provide: DeploymentSettings, useValue: deploymentSettings(location.origin) },
     { provide: HttpTransport, useClass: FetchHttpTransport },
     { provide: Logger, useClass: ConsoleLogger },

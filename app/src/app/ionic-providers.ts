@@ -1,0 +1,20 @@
+import { DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
+
+/**
+ * Ionic's `provideIonicAngular()` without its modal and popover controllers: the app opens no modal
+ * or popover through them, and providing them would put `ion-modal` and `ion-popover` in the first
+ * bundle. The components that do use those overlays (`ion-select`) define them in their own chunks.
+ */
+export const provideIonic = (): EnvironmentProviders =>
+  makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: {} },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration, so Ionic must not hide unhydrated elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize({});
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
