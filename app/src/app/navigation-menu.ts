@@ -11,6 +11,21 @@ import { home, logoReddit, megaphone, podium, thumbsUp } from 'ionicons/icons';
 
 addIcons({ home, megaphone, thumbsUp, podium, logoReddit });
 
+/** An entry of the left menu: the tabs by position, and "Me", which opens the user's own pictures. */
+interface MenuEntry {
+  readonly title: string;
+  readonly icon: string;
+  readonly tabIndex: number | 'me';
+}
+
+const entries: readonly MenuEntry[] = [
+  { title: 'Home', icon: 'home', tabIndex: 0 },
+  { title: 'Ask', icon: 'megaphone', tabIndex: 1 },
+  { title: 'Vote', icon: 'thumbs-up', tabIndex: 2 },
+  { title: 'Results', icon: 'podium', tabIndex: 3 },
+  { title: 'Me', icon: 'logo-reddit', tabIndex: 'me' },
+];
+
 /**
  * The contents of the left menu: the user card and the five entries. Each tap closes the menu;
  * the root component, which owns the menus' state, does what the tap asks.
@@ -31,4 +46,10 @@ export class NavigationMenu {
   readonly tab = output<number>();
   /** "Me" was tapped. */
   readonly me = output();
+  readonly entries = entries;
+
+  open(entry: MenuEntry): void {
+    if (entry.tabIndex === 'me') this.me.emit();
+    else this.tab.emit(entry.tabIndex);
+  }
 }
