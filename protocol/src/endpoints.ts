@@ -2,7 +2,14 @@ import type { Static, TSchema } from 'typebox';
 import { SyncDataAnswer, SyncDataBody } from './asking.ts';
 import { GetCategoriesAnswer, GetCategoriesBody } from './categories.ts';
 import { RegisterUserAnswer, RegisterUserBody, ValidateAppUserAnswer, ValidateAppUserBody } from './accounts.ts';
-import { HomeCountsAnswer, HomeCountsBody, PushCountsAnswer, PushCountsBody } from './notifications.ts';
+import {
+  HomeCountsAnswer,
+  HomeCountsBody,
+  PushCountsAnswer,
+  PushCountsBody,
+  UpdateNotificationStatusAnswer,
+  UpdateNotificationStatusBody,
+} from './notifications.ts';
 import {
   DeleteUserAccountAnswer,
   DeleteUserAccountBody,
@@ -12,6 +19,23 @@ import {
   ProfileAnswer,
   UpdateUserProfileDetailsBody,
 } from './profile.ts';
+import {
+  DeleteQuestionAnswer,
+  DeleteQuestionBody,
+  ResultDetailsAnswer,
+  ResultDetailsBody,
+  ResultsListAnswer,
+  ResultsListBody,
+} from './results.ts';
+import {
+  FlagPostAnswer,
+  FlagPostBody,
+  GetGuestQuestionBody,
+  GetVoteDeckBody,
+  SyncVoteDataAnswer,
+  SyncVoteDataBody,
+  VoteDeckAnswer,
+} from './voting.ts';
 
 export const scriptNames = ['insertdata', 'fetchdata', 'fetchdata_latest', 'fetchdata_new', 'fetchdata_web'] as const;
 export type ScriptName = (typeof scriptNames)[number];
@@ -32,17 +56,27 @@ export const endpoints = {
     get_pic_questions_for_me: endpoint(GetPicQuestionsForMeBody, GetPicQuestionsForMeAnswer),
     get_user_profile_details: endpoint(GetUserProfileDetailsBody, ProfileAnswer),
     update_user_profile_details: endpoint(UpdateUserProfileDetailsBody, ProfileAnswer),
+    flag_post: endpoint(FlagPostBody, FlagPostAnswer),
+    sync_data: endpoint(ResultDetailsBody, ResultDetailsAnswer),
+    update_question_deleted_status: endpoint(DeleteQuestionBody, DeleteQuestionAnswer),
+    update_notification_status: endpoint(UpdateNotificationStatusBody, UpdateNotificationStatusAnswer),
   },
   fetchdata: {
     get_notification_counts: endpoint(HomeCountsBody, HomeCountsAnswer),
     sync_data: endpoint(SyncDataBody, SyncDataAnswer),
     delete_user_account: endpoint(DeleteUserAccountBody, DeleteUserAccountAnswer),
+    get_pic_questions_for_voting: endpoint(GetVoteDeckBody, VoteDeckAnswer),
+    sync_vote_data: endpoint(SyncVoteDataBody, SyncVoteDataAnswer),
   },
-  fetchdata_latest: {},
+  fetchdata_latest: {
+    sync_data: endpoint(ResultsListBody, ResultsListAnswer),
+  },
   fetchdata_new: {
     registeruser: endpoint(RegisterUserBody, RegisterUserAnswer),
   },
-  fetchdata_web: {},
+  fetchdata_web: {
+    get_guest_question: endpoint(GetGuestQuestionBody, VoteDeckAnswer),
+  },
 } as const satisfies Record<ScriptName, Record<string, EndpointSchemas>>;
 
 export type Endpoints = typeof endpoints;

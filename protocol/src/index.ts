@@ -5,4 +5,6 @@ export * from './accounts.ts';
 export * from './notifications.ts';
 export * from './asking.ts';
 export * from './profile.ts';
+export * from './voting.ts';
+export * from './results.ts';
 export * from './endpoints.ts';

@@ -24,3 +24,10 @@ export type PushCountsBody = Static<typeof PushCountsBody>;
 
 export const PushCountsAnswer = Type.Object({ notificationcounts: Type.Array(NotificationCount) });
 export type PushCountsAnswer = Static<typeof PushCountsAnswer>;
+
+/** The caller has opened the question: their notifications about it are read. */
+export const UpdateNotificationStatusBody = Body({ questionid: Id, devicetoken: EmptyText, userid: CallerId });
+export type UpdateNotificationStatusBody = Static<typeof UpdateNotificationStatusBody>;
+
+export const UpdateNotificationStatusAnswer = Type.Object({ update_notification: Type.Literal(1) });
+export type UpdateNotificationStatusAnswer = Static<typeof UpdateNotificationStatusAnswer>;

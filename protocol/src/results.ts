@@ -1,0 +1,69 @@
+import { Type, type Static } from 'typebox';
+import { Body, CallerId, Count, EmptyText, Id } from './common.ts';
+import { QuestionRecord } from './question.ts';
+
+/** "You Asked" pages hold this many questions, "You Helped" pages this many: the app's offsets step by them. */
+export const askedPageSize = 5;
+export const helpedPageSize = 7;
+
+const Offset = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
+
+/**
+ * `tabvalue` 0: the first page of both lists; 1: the "You Asked" page at `beforeincr`;
+ * 2: the "You Helped" page at `loaddatalimit`.
+ */
+export const ResultsListBody = Body({
+  tabvalue: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+  beforeincr: Offset,
+  loaddatalimit: Offset,
+  isinsert: Type.Literal(0),
+  devicetoken: EmptyText,
+  userid: CallerId,
+});
+export type ResultsListBody = Static<typeof ResultsListBody>;
+
+/** The caller's questions, newest first, and the questions the caller rated, most recent rating first. */
+export const ResultsListAnswer = Type.Object({
+  inserted_pic_question: Type.Array(QuestionRecord),
+  helped_pic_question: Type.Array(QuestionRecord),
+});
+export type ResultsListAnswer = Static<typeof ResultsListAnswer>;
+
+export const ResultDetailsBody = Body({
+  isinsert: Type.Literal(0),
+  devicetoken: EmptyText,
+  userid: CallerId,
+  questionid: Id,
+});
+export type ResultDetailsBody = Static<typeof ResultDetailsBody>;
+
+/** One vote on a question, with its voter; `rating` 0 for a vote without a numeric rating. */
+export const VoteRecord = Type.Object({
+  questionid: Id,
+  userid: Id,
+  username: Type.String(),
+  gender: Type.String(),
+  profilepic_path: Type.String(),
+  comment: Type.String(),
+  liked_status: Type.Integer(),
+  rating: Type.Integer(),
+  commentsid: Id,
+  totalreply: Count,
+  inserteddate: Type.String(),
+});
+export type VoteRecord = Static<typeof VoteRecord>;
+
+/** The question in both lists (empty when it is gone) and its votes, newest first. */
+export const ResultDetailsAnswer = Type.Object({
+  inserted_pic_question: Type.Array(QuestionRecord),
+  helped_pic_question: Type.Array(QuestionRecord),
+  question_like_comments: Type.Array(VoteRecord),
+});
+export type ResultDetailsAnswer = Static<typeof ResultDetailsAnswer>;
+
+export const DeleteQuestionBody = Body({ questionid: Id, devicetoken: EmptyText, userid: CallerId });
+export type DeleteQuestionBody = Static<typeof DeleteQuestionBody>;
+
+/** `update_questions` 0 when there was no such question left to delete. */
+export const DeleteQuestionAnswer = Type.Object({ update_questions: Type.Union([Type.Literal(1), Type.Literal(0)]) });
+export type DeleteQuestionAnswer = Static<typeof DeleteQuestionAnswer>;

@@ -1,0 +1,63 @@
+import { Type, type Static } from 'typebox';
+import { Body, CallerId, EmptyText, Id } from './common.ts';
+import { QuestionRecord } from './question.ts';
+
+/** A suggestion may be this long, counted as the app's text box counts (UTF-16 code units). */
+export const commentMaxLength = 500;
+
+/** The categories switched off in the filter menu; empty when none is. */
+export const RemovedCategories = Type.Array(Id, { maxItems: 1000 });
+
+/** The next cards, the one the server most wants rated last (on top). */
+export const VoteDeckAnswer = Type.Object({ inserted_vote_question: Type.Array(QuestionRecord) });
+export type VoteDeckAnswer = Static<typeof VoteDeckAnswer>;
+
+export const GetVoteDeckBody = Body({
+  devicetoken: EmptyText,
+  removedcategory: RemovedCategories,
+  userid: CallerId,
+});
+export type GetVoteDeckBody = Static<typeof GetVoteDeckBody>;
+
+/** The one question of a shared link, for anyone; the `userid` it carries is ignored. */
+export const GetGuestQuestionBody = Body({
+  devicetoken: EmptyText,
+  removedcategory: Type.Literal(1),
+  userid: Type.Union([Id, EmptyText, Type.Null()]),
+  questionid: Id,
+});
+export type GetGuestQuestionBody = Static<typeof GetGuestQuestionBody>;
+
+/** The rating class the slider chose: dislike, like, neutral; stored and returned as sent. */
+export const LikedStatus = Type.Union([Type.Literal(-1), Type.Literal(1), Type.Literal(2), Type.Literal(5)]);
+
+export const SyncVoteDataBody = Body({
+  isinsert: Type.Literal(1),
+  devicetoken: EmptyText,
+  removedcategory: RemovedCategories,
+  liked_status: LikedStatus,
+  questionid: Id,
+  ratingvalue: Type.Integer({ minimum: 1, maximum: 10 }),
+  comment: Type.String({ maxLength: commentMaxLength }),
+  userid: CallerId,
+});
+export type SyncVoteDataBody = Static<typeof SyncVoteDataBody>;
+
+/** `update_vote_questions` 0 when the rating was not recorded (a repeat, one's own question); the next deck either way. */
+export const SyncVoteDataAnswer = Type.Object({
+  update_vote_questions: Type.Union([Type.Literal(1), Type.Literal(0)]),
+  inserted_vote_question: Type.Array(QuestionRecord),
+});
+export type SyncVoteDataAnswer = Static<typeof SyncVoteDataAnswer>;
+
+export const FlagPostBody = Body({
+  devicetoken: EmptyText,
+  flaged: Type.Literal(1),
+  questionid: Id,
+  userid: CallerId,
+});
+export type FlagPostBody = Static<typeof FlagPostBody>;
+
+/** `flag_suc` 0 when the flag was not recorded (already flagged, or no such question). */
+export const FlagPostAnswer = Type.Object({ flag_suc: Type.Union([Type.Literal(1), Type.Literal(0)]) });
+export type FlagPostAnswer = Static<typeof FlagPostAnswer>;
