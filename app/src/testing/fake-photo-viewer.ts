@@ -1,0 +1,12 @@
+import { PhotoViewer } from '../platform/photo-viewer';
+
+/** Records the addresses shown; `fail` makes the next show reject. */
+export class FakePhotoViewer extends PhotoViewer {
+  readonly shown: string[] = [];
+  fail = false;
+
+  async show(url: string): Promise<void> {
+    if (this.fail) throw new Error('photo viewer unavailable');
+    this.shown.push(url);
+  }
+}
