@@ -1,10 +1,13 @@
 import type { Static, TSchema } from 'typebox';
 import { SyncDataAnswer, SyncDataBody } from './asking.ts';
+import { ConversationAnswer, ConversationBody } from './conversations.ts';
 import { GetCategoriesAnswer, GetCategoriesBody } from './categories.ts';
 import { RegisterUserAnswer, RegisterUserBody, ValidateAppUserAnswer, ValidateAppUserBody } from './accounts.ts';
 import {
   HomeCountsAnswer,
   HomeCountsBody,
+  GetNotificationsAnswer,
+  GetNotificationsBody,
   PushCountsAnswer,
   PushCountsBody,
   UpdateNotificationStatusAnswer,
@@ -60,6 +63,9 @@ export const endpoints = {
     sync_data: endpoint(ResultDetailsBody, ResultDetailsAnswer),
     update_question_deleted_status: endpoint(DeleteQuestionBody, DeleteQuestionAnswer),
     update_notification_status: endpoint(UpdateNotificationStatusBody, UpdateNotificationStatusAnswer),
+    get_comment_replys: endpoint(ConversationBody, ConversationAnswer),
+    insert_comment_reply: endpoint(ConversationBody, ConversationAnswer),
+    get_notifications: endpoint(GetNotificationsBody, GetNotificationsAnswer),
   },
   fetchdata: {
     get_notification_counts: endpoint(HomeCountsBody, HomeCountsAnswer),

@@ -7,4 +7,5 @@ export * from './asking.ts';
 export * from './profile.ts';
 export * from './voting.ts';
 export * from './results.ts';
+export * from './conversations.ts';
 export * from './endpoints.ts';

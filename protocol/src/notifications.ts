@@ -25,6 +25,33 @@ export type PushCountsBody = Static<typeof PushCountsBody>;
 export const PushCountsAnswer = Type.Object({ notificationcounts: Type.Array(NotificationCount) });
 export type PushCountsAnswer = Static<typeof PushCountsAnswer>;
 
+/** The notifications list; the paging members are fixed, the list holds the newest entries. */
+export const GetNotificationsBody = Body({
+  tabvalue: Type.Literal(0),
+  beforeincr: Type.Literal(0),
+  loaddatalimit: Type.Literal(0),
+  isinsert: Type.Literal(0),
+  devicetoken: EmptyText,
+  userid: CallerId,
+});
+export type GetNotificationsBody = Static<typeof GetNotificationsBody>;
+
+/** What another user did: a vote on the reader's question (`commentsid` 0) or a reply under a vote. */
+export const NotificationRecord = Type.Object({
+  questionid: Id,
+  username: Type.String(),
+  profilepic_path: Type.String(),
+  commentsid: Id,
+  question: Type.String(),
+  comment: Type.String(),
+  readstatus: Type.Union([Type.Literal(0), Type.Literal(1)]),
+});
+export type NotificationRecord = Static<typeof NotificationRecord>;
+
+/** Newest first, at most 100. */
+export const GetNotificationsAnswer = Type.Object({ allnotifications: Type.Array(NotificationRecord) });
+export type GetNotificationsAnswer = Static<typeof GetNotificationsAnswer>;
+
 /** The caller has opened the question: their notifications about it are read. */
 export const UpdateNotificationStatusBody = Body({ questionid: Id, devicetoken: EmptyText, userid: CallerId });
 export type UpdateNotificationStatusBody = Static<typeof UpdateNotificationStatusBody>;
