@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { CallerId, Body, EmptyText, Id } from './common.ts';
 
 /** A reply may be this long, counted as the app's text box counts (UTF-16 code units). */
-export const replyMaxLength = 1000;
+export const replyMaxLength = 500;
 
 /**
  * Both conversation calls carry the same members; the caller is `commenteduserid`. `comment` is the
@@ -18,13 +18,16 @@ export const ConversationBody = Body({
 });
 export type ConversationBody = Static<typeof ConversationBody>;
 
-/** One reply under a vote, with its writer and whom it addresses. */
+/**
+ * One reply under a vote, with its writer and whom it addresses. The anonymous poster of the
+ * question writes as "Anonymous" with no picture and the empty text for an id.
+ */
 export const ReplyRecord = Type.Object({
   profilepic_path: Type.String(),
   username: Type.String(),
   message: Type.String(),
   tousername: Type.String(),
-  commenteduserid: Id,
+  commenteduserid: Type.Union([Id, EmptyText]),
 });
 export type ReplyRecord = Static<typeof ReplyRecord>;
 
