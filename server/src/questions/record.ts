@@ -3,6 +3,7 @@ import type { InferResult, Kysely } from 'kysely';
 import type { Tables } from '../db/tables.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import type { UnreadCounts } from '../notifications/unread.ts';
+import { masksUser } from './anonymity.ts';
 
 /** A question leaves every list once this many different users have flagged it. */
 export const flagsToRemove = 3;
@@ -70,9 +71,9 @@ export interface Reader {
   readonly unread: UnreadCounts;
 }
 
-/** Shapes a row for one reader. The anonymity of a poster is applied here and nowhere else. */
+/** Shapes a row for one reader, the poster masked by the one anonymity rule. */
 export function toQuestionRecord(row: QuestionRow, reader: Reader, media: MediaAddresses): QuestionRecord {
-  const hidePoster = row.is_anonymous === 1 && row.user_id !== reader.userId;
+  const hidePoster = masksUser(row, row.user_id, reader.userId);
   const poster = hidePoster
     ? { userid: '' as const, username: 'Anonymous', gender: '', profilepic_path: '' }
     : {
