@@ -6,6 +6,8 @@ import { signIn } from './accounts/sign-in.ts';
 import { registerUser } from './accounts/sign-up.ts';
 import type { PublicCall, PublicHandler, Services, UserHandler } from './calls.ts';
 import { listCategories } from './categories/list.ts';
+import { readConversation } from './conversations/read.ts';
+import { replyToVote } from './conversations/reply.ts';
 import { HttpError } from './errors.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
 import { askQuestion } from './questions/ask.ts';
@@ -67,6 +69,16 @@ export const scripts: ScriptTable = {
     handler: deleteAccount,
   },
   'fetchdata_new/registeruser': { schema: endpoints.fetchdata_new.registeruser, access: 'public', handler: registerUser },
+  'insertdata/get_comment_replys': {
+    schema: endpoints.insertdata.get_comment_replys,
+    access: 'user',
+    handler: readConversation,
+  },
+  'insertdata/insert_comment_reply': {
+    schema: endpoints.insertdata.insert_comment_reply,
+    access: 'user',
+    handler: replyToVote,
+  },
 };
 
 /** A row with its types erased, as the router holds it; bodies are checked against `schema.body` first. */

@@ -81,14 +81,14 @@ export async function addQuestion(db: Kysely<Tables>, question: QuestionFixture)
   return id;
 }
 
-/** A vote with its counters and the poster's unread notification, as rating records them. */
+/** A vote with its counters and the poster's unread notification, as rating records them; answers its id. */
 export async function addVote(
   db: Kysely<Tables>,
   vote: { questionId: number; userId: number; rating: number; comment?: string },
-): Promise<void> {
+): Promise<number> {
   const likedStatus = vote.rating <= 4 ? -1 : vote.rating === 5 ? 5 : 1;
   const comment = vote.comment ?? '';
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('votes')
       .values({
@@ -124,6 +124,7 @@ export async function addVote(
         created_at: Date.now(),
       })
       .execute();
+    return id;
   });
 }
 

@@ -1,0 +1,172 @@
+import type { ReplyRecord } from '@opinello/protocol';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
+import { call, describeOnEachDatabase } from './server.ts';
+
+const avatar = 'http://media.test/media/defaults/avatar3.svg';
+
+describeOnEachDatabase('reply conversations', (server) => {
+  // Pia posts; Vic rated with a comment, Val rated too; Olly never rated.
+  let pia: UserFixture;
+  let vic: UserFixture;
+  let val: UserFixture;
+  let olly: UserFixture;
+
+  interface Thread {
+    readonly questionId: number;
+    /** Vic's vote, the one the conversation is about. */
+    readonly voteId: number;
+    /** Val's vote on the same question. */
+    readonly otherVoteId: number;
+  }
+
+  const newThread = async (options: { anonymous?: boolean } = {}): Promise<Thread> => {
+    const db = server().db;
+    const questionId = await addQuestion(db, { userId: pia.id, ...options });
+    const voteId = await addVote(db, { questionId, userId: vic.id, rating: 8, comment: 'Lovely colours' });
+    const otherVoteId = await addVote(db, { questionId, userId: val.id, rating: 3 });
+    return { questionId, voteId, otherVoteId };
+  };
+
+  // As the app sends them: the ids as it received them, the caller as a text.
+  const body = (user: UserFixture, thread: Thread, comment: string, voteId = thread.voteId) => ({
+    questionid: thread.questionId,
+    commentid: voteId,
+    questionuserid: vic.id,
+    commenteduserid: String(user.id),
+    devicetoken: '',
+    comment,
+  });
+  const read = (user: UserFixture, thread: Thread, voteId?: number) =>
+    call(server().app, 'insertdata', 'get_comment_replys', body(user, thread, '', voteId), user.token);
+  const reply = (user: UserFixture, thread: Thread, text: string, voteId?: number) =>
+    call(server().app, 'insertdata', 'insert_comment_reply', body(user, thread, text, voteId), user.token);
+
+  const stored = async (thread: Thread) => {
+    const db = server().db;
+    const replies = await db.selectFrom('replies').select(['id', 'user_id', 'message']).where('vote_id', '=', thread.voteId).orderBy('id').execute();
+    const notifications = await db
+      .selectFrom('notifications')
+      .select(['user_id', 'actor_id', 'reply_id'])
+      .where('question_id', '=', thread.questionId)
+      .where('reply_id', 'is not', null)
+      .orderBy('user_id')
+      .execute();
+    return { replies, notifications };
+  };
+
+  const card = (writer: UserFixture, message: string, to: string): ReplyRecord => ({
+    profilepic_path: avatar,
+    username: writer.username,
+    message,
+    tousername: to,
+    commenteduserid: writer.id,
+  });
+
+  beforeAll(async () => {
+    const db = server().db;
+    [pia, vic, val, olly] = [await addUser(db), await addUser(db), await addUser(db), await addUser(db)];
+  });
+
+  it('answers no list for a vote without replies, to any signed-in user', async () => {
+    const thread = await newThread();
+    for (const user of [pia, vic, val, olly]) {
+      const { status, body } = await read(user, thread);
+      expect(status).toBe(200);
+      expect(body).toEqual({});
+    }
+  });
+
+  it('keeps the conversation in the order it was written, addressed to the poster or to the vote’s author', async () => {
+    const thread = await newThread();
+    await reply(vic, thread, 'Thanks, which colour?');
+    await reply(pia, thread, 'The red one');
+    await reply(val, thread, 'I agree with Vic');
+    const last = await reply(vic, thread, '   ');
+
+    const conversation = [
+      card(vic, 'Thanks, which colour?', pia.username),
+      card(pia, 'The red one', vic.username),
+      card(val, 'I agree with Vic', vic.username),
+      card(vic, '   ', pia.username),
+    ];
+    expect(last).toMatchObject({ status: 200, body: { resultedreplies: conversation } });
+    for (const user of [pia, vic, olly]) expect((await read(user, thread)).body).toEqual({ resultedreplies: conversation });
+    // Replies hang on their own vote only.
+    expect((await read(olly, thread, thread.otherVoteId)).body).toEqual({});
+  });
+
+  it.each([
+    ['the poster', () => pia, () => [vic]],
+    ['the vote’s author', () => vic, () => [pia]],
+    ['another user who rated the question', () => val, () => [pia, vic]],
+  ])('lets %s reply, notifying the poster and the vote’s author but not the writer', async (_case, writer, notified) => {
+    const thread = await newThread();
+    const { status } = await reply(writer(), thread, 'Hello');
+    expect(status).toBe(200);
+    const { replies, notifications } = await stored(thread);
+    expect(replies).toEqual([{ id: expect.any(Number), user_id: writer().id, message: 'Hello' }]);
+    expect(notifications).toEqual(
+      notified()
+        .map((user) => ({ user_id: user.id, actor_id: writer().id, reply_id: replies[0]?.id }))
+        .sort((a, b) => a.user_id - b.user_id),
+    );
+  });
+
+  it('refuses a reply from a user who neither posted nor rated the question, and stores nothing', async () => {
+    const thread = await newThread();
+    const { status, body } = await reply(olly, thread, 'Let me in');
+    expect(status).toBe(403);
+    expect(body).toEqual({ error: expect.stringMatching(/poster of the question and the users who rated it/) });
+    expect(await stored(thread)).toEqual({ replies: [], notifications: [] });
+  });
+
+  it('shows the anonymous poster as "Anonymous" without picture or id to everyone but the poster', async () => {
+    const thread = await newThread({ anonymous: true });
+    await reply(pia, thread, 'Thank you');
+    await reply(vic, thread, 'You are welcome');
+
+    const masked = { profilepic_path: '', username: 'Anonymous', message: 'Thank you', tousername: vic.username, commenteduserid: '' };
+    const toPoster = card(vic, 'You are welcome', 'Anonymous');
+    for (const user of [vic, val, olly]) {
+      const { body } = await read(user, thread);
+      expect(body).toEqual({ resultedreplies: [masked, toPoster] });
+      expect(JSON.stringify(body)).not.toContain(pia.username);
+    }
+    expect((await read(pia, thread)).body).toEqual({ resultedreplies: [card(pia, 'Thank you', vic.username), toPoster] });
+  });
+
+  describe('bad requests', () => {
+    it.each([
+      ['an empty reply', (thread: Thread) => body(vic, thread, ''), 400, /"comment" is empty/],
+      ['a reply over 500 units', (thread: Thread) => body(vic, thread, `${'😀'.repeat(250)}x`), 400, /"comment" is too long/],
+      ['a vote of another question', (thread: Thread, other: Thread) => body(vic, thread, 'Hi', other.voteId), 404, /no vote/],
+      ['another user as the writer', (thread: Thread) => ({ ...body(vic, thread, 'Hi'), commenteduserid: pia.id }), 401, /not the signed-in user/],
+      ['a member "userid"', (thread: Thread) => ({ ...body(vic, thread, 'Hi'), userid: vic.id }), 400, /unknown member "userid"/],
+    ])('refuses %s and stores nothing', async (_case, requestBody, status, reason) => {
+      const [thread, other] = [await newThread(), await newThread()];
+      const answer = await call(server().app, 'insertdata', 'insert_comment_reply', requestBody(thread, other), vic.token);
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ error: expect.stringMatching(reason) });
+      for (const changed of [thread, other]) expect(await stored(changed)).toEqual({ replies: [], notifications: [] });
+    });
+
+    it('stores a reply of exactly 500 units', async () => {
+      const thread = await newThread();
+      expect((await reply(vic, thread, '😀'.repeat(250))).status).toBe(200);
+    });
+
+    it('answers no replies when the vote is not one of the question’s', async () => {
+      const thread = await newThread();
+      const other = await newThread();
+      await reply(vic, other, 'Elsewhere');
+      expect((await read(vic, thread, other.voteId)).body).toEqual({});
+    });
+
+    it('asks for a token to read', async () => {
+      const thread = await newThread();
+      const { status } = await call(server().app, 'insertdata', 'get_comment_replys', body(vic, thread, ''));
+      expect(status).toBe(401);
+    });
+  });
+});
