@@ -10,6 +10,7 @@ import { readConversation } from './conversations/read.ts';
 import { replyToVote } from './conversations/reply.ts';
 import { HttpError } from './errors.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
+import { listNotifications } from './notifications/list.ts';
 import { askQuestion } from './questions/ask.ts';
 import { listPicturesOf } from './questions/pictures-of-user.ts';
 
@@ -78,6 +79,11 @@ export const scripts: ScriptTable = {
     schema: endpoints.insertdata.insert_comment_reply,
     access: 'user',
     handler: replyToVote,
+  },
+  'insertdata/get_notifications': {
+    schema: endpoints.insertdata.get_notifications,
+    access: 'user',
+    handler: listNotifications,
   },
 };
 

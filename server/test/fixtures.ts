@@ -138,3 +138,29 @@ export async function addFlag(db: Kysely<Tables>, questionId: number, userId: nu
       .execute();
   });
 }
+
+export interface NotificationFixture {
+  readonly userId: number;
+  readonly actorId: number;
+  readonly questionId: number;
+  readonly voteId: number;
+  /** A reply notification names its reply; a vote notification has none. */
+  readonly replyId?: number;
+  readonly ageMs?: number;
+  readonly read?: boolean;
+}
+
+export async function addNotification(db: Kysely<Tables>, notification: NotificationFixture): Promise<void> {
+  await db
+    .insertInto('notifications')
+    .values({
+      user_id: notification.userId,
+      actor_id: notification.actorId,
+      question_id: notification.questionId,
+      vote_id: notification.voteId,
+      reply_id: notification.replyId ?? null,
+      is_read: notification.read === true ? 1 : 0,
+      created_at: Date.now() - (notification.ageMs ?? 0),
+    })
+    .execute();
+}
