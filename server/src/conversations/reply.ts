@@ -7,7 +7,8 @@ import { conversationAnswer, findConversation, type Conversation } from './conve
 
 /**
  * Adds the caller's reply under a vote and answers the whole conversation. The question's poster
- * and those who rated the question may write; a text of blanks is stored as it was sent.
+ * and those who rated the question may write; a text of blanks is stored as it was sent. Who
+ * posted and who voted come from the database, never from the body's `questionuserid`.
  */
 export const replyToVote: UserHandler<'insertdata', 'insert_comment_reply'> = async ({ body, userId, services }) => {
   const { db } = services;
