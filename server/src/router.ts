@@ -14,7 +14,11 @@ interface RoutedRow {
 type ConstraintStrategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
 type RouteStore = Parameters<ReturnType<ConstraintStrategy['storage']>['set']>[1];
 
-/** Routes each row by its script path and, through a route constraint, by its `f` query member. */
+/**
+ * Routes each row by its script path and, through a route constraint, by its `f` query member.
+ * Answers are serialised from the row's answer schema, so a member the protocol does not declare
+ * never leaves the server.
+ */
 export function routeScripts(app: FastifyInstance, table: Partial<ScriptTable>, services: Services): void {
   app.addConstraintStrategy({
     name: 'scriptFunction',
@@ -32,7 +36,7 @@ export function routeScripts(app: FastifyInstance, table: Partial<ScriptTable>, 
       method: 'POST',
       url: `/api/${script}.php`,
       constraints: { scriptFunction: fn },
-      schema: { body: row.schema.body },
+      schema: { body: row.schema.body, response: { '2xx': row.schema.answer } },
       onRequest: row.access === 'public' ? undefined : (request) => authenticate(request, services),
       handler: async (request) => {
         const call = { body: request.body, services, address: request.ip, log: request.log };
