@@ -99,11 +99,15 @@ describeOnEachDatabase('routing', (server) => {
       expect(body).toEqual({ error: expect.stringMatching(reason) });
     });
 
-    it('refuses a token sent in another scheme', async () => {
+    it.each([
+      ['in another scheme', () => `Basic ${ann.token}`],
+      ['with trailing spaces', () => `Bearer ${ann.token}  `],
+      ['with a space before it', () => `Bearer  ${ann.token}`],
+    ])('refuses a token sent %s', async (_case, authorization) => {
       const response = await server().app.inject({
         method: 'POST',
         url: '/api/insertdata.php?f=get_notification_counts',
-        headers: { ...json, authorization: `Basic ${ann.token}` },
+        headers: { ...json, authorization: authorization() },
         payload: JSON.stringify({ devicetoken: '', userid: String(ann.id) }),
       });
       expect(response.statusCode).toBe(401);

@@ -23,10 +23,10 @@ export async function authenticate(request: FastifyRequest, services: Services):
   request.callerId = userId;
 }
 
-/** The token sent after "Bearer ", or the empty text. */
+/** The token exactly as sent after "Bearer ", or the empty text: nothing around it is trimmed away. */
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
-  return header?.startsWith('Bearer ') === true ? header.slice('Bearer '.length).trim() : '';
+  return header?.startsWith('Bearer ') === true ? header.slice('Bearer '.length) : '';
 }
 
 /**
