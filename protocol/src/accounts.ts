@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Body, Id, Text } from './common.ts';
+import { Body, Id, IgnoredId, Text } from './common.ts';
 
 /** The push registration id, JSON null while the device has none. */
 const DeviceToken = Type.Union([Text(4096), Type.Null()]);
@@ -18,6 +18,7 @@ export const ValidateAppUserBody = Body({
   username: Text(200),
   password: Text(1000),
   devicetoken: DeviceToken,
+  userid: Type.Optional(IgnoredId),
 });
 export type ValidateAppUserBody = Static<typeof ValidateAppUserBody>;
 
@@ -51,6 +52,7 @@ export const RegisterUserBody = Body({
   subThoroughfare: Text(200),
   latitude: Coordinate,
   longitude: Coordinate,
+  userid: Type.Optional(IgnoredId),
 });
 export type RegisterUserBody = Static<typeof RegisterUserBody>;
 

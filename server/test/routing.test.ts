@@ -72,6 +72,31 @@ describeOnEachDatabase('routing', (server) => {
     });
   });
 
+  describe('public calls', () => {
+    // A taken name and a wrong password: refusals that still answer 200.
+    const publicCalls = {
+      get_categories: { url: '/api/insertdata.php?f=get_categories', body: { devicetoken: '' } },
+      validate_app_user: {
+        url: '/api/insertdata.php?f=validate_app_user',
+        body: { username: 'routing-nobody', password: 'guess', devicetoken: null },
+      },
+      registeruser: { url: registerUrl, body: { ...registration, username: 'routing-taken' } },
+    };
+    beforeAll(async () => {
+      await addUser(server().db, { username: 'routing-taken' });
+    });
+
+    it.each(
+      Object.keys(publicCalls).flatMap((name) =>
+        [17, '17', '', null].map((userid) => [name as keyof typeof publicCalls, userid] as const),
+      ),
+    )('%s ignores a userid of %j', async (name, userid) => {
+      const { url, body } = publicCalls[name];
+      const response = await server().app.inject({ method: 'POST', url, headers: json, payload: JSON.stringify({ ...body, userid }) });
+      expect(response.statusCode).toBe(200);
+    });
+  });
+
   describe('tokens', () => {
     let ann: UserFixture;
     let bob: UserFixture;
