@@ -1,7 +1,14 @@
 import type { Static, TSchema } from 'typebox';
 import { SyncDataAnswer, SyncDataBody } from './asking.ts';
 import { GetCategoriesAnswer, GetCategoriesBody } from './categories.ts';
-import { RegisterUserAnswer, RegisterUserBody, ValidateAppUserAnswer, ValidateAppUserBody } from './accounts.ts';
+import {
+  RegisterUserAnswer,
+  RegisterUserBody,
+  SignOutAnswer,
+  SignOutBody,
+  ValidateAppUserAnswer,
+  ValidateAppUserBody,
+} from './accounts.ts';
 import { HomeCountsAnswer, HomeCountsBody, PushCountsAnswer, PushCountsBody } from './notifications.ts';
 import {
   DeleteUserAccountAnswer,
@@ -32,6 +39,7 @@ export const endpoints = {
     get_pic_questions_for_me: endpoint(GetPicQuestionsForMeBody, GetPicQuestionsForMeAnswer),
     get_user_profile_details: endpoint(GetUserProfileDetailsBody, ProfileAnswer),
     update_user_profile_details: endpoint(UpdateUserProfileDetailsBody, ProfileAnswer),
+    sign_out: endpoint(SignOutBody, SignOutAnswer),
   },
   fetchdata: {
     get_notification_counts: endpoint(HomeCountsBody, HomeCountsAnswer),
