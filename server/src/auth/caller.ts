@@ -43,12 +43,12 @@ export function checkedCaller(request: FastifyRequest, bodyNamesCaller: boolean)
 }
 
 /** Ids compare as numbers: the app sends back "17" for 17. */
-export function namesUser(member: unknown, userId: number): boolean {
+function namesUser(member: unknown, userId: number): boolean {
   return (typeof member === 'number' || (typeof member === 'string' && member !== '')) && Number(member) === userId;
 }
 
 /** The member naming the caller: `commenteduserid` where a body carries it, else `userid`. */
-export function callerMember(body: unknown): unknown {
+function callerMember(body: unknown): unknown {
   if (typeof body !== 'object' || body === null) return null;
   const members = body as Record<string, unknown>;
   return 'commenteduserid' in members ? members['commenteduserid'] : members['userid'];

@@ -5,9 +5,9 @@ import type { Tables } from '../db/tables.ts';
 
 const day = 24 * 60 * 60 * 1000;
 /** A token lapses after this long unused… */
-export const idleLifetime = 30 * day;
+const idleLifetime = 30 * day;
 /** …and after this long in any case. */
-export const absoluteLifetime = 365 * day;
+const absoluteLifetime = 365 * day;
 /** Last use is written at most this often, not on every call. */
 const lastUseResolution = 60 * 1000;
 
