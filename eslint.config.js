@@ -77,6 +77,23 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended],
   },
   {
+    // The server's imports point down: main → app → router → scripts table → domain folders.
+    files: ['server/src/*/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(main|app|router|scripts)\\.ts$',
+              message: 'Domain folders are below the routing: they must not import main, app, router or scripts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

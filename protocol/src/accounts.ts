@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Body, Id, Text } from './common.ts';
+import { Body, CallerId, Id, IgnoredId, Text } from './common.ts';
 
 /** The push registration id, JSON null while the device has none. */
 const DeviceToken = Type.Union([Text(4096), Type.Null()]);
@@ -18,6 +18,7 @@ export const ValidateAppUserBody = Body({
   username: Text(200),
   password: Text(1000),
   devicetoken: DeviceToken,
+  userid: Type.Optional(IgnoredId),
 });
 export type ValidateAppUserBody = Static<typeof ValidateAppUserBody>;
 
@@ -51,6 +52,7 @@ export const RegisterUserBody = Body({
   subThoroughfare: Text(200),
   latitude: Coordinate,
   longitude: Coordinate,
+  userid: Type.Optional(IgnoredId),
 });
 export type RegisterUserBody = Static<typeof RegisterUserBody>;
 
@@ -62,3 +64,10 @@ export const RegisterUserAnswer = Type.Object({
   token: Type.Optional(Type.String()),
 });
 export type RegisterUserAnswer = Static<typeof RegisterUserAnswer>;
+
+/** Signs this device out: the token the call carries is revoked, the user's other devices stay signed in. */
+export const SignOutBody = Body({ userid: CallerId });
+export type SignOutBody = Static<typeof SignOutBody>;
+
+export const SignOutAnswer = Type.Object({ signed_out: Type.Literal(1) });
+export type SignOutAnswer = Static<typeof SignOutAnswer>;

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { Body, CallerId, EmptyText, Id } from './common.ts';
+import { Body, EmptyText, Id, IgnoredId } from './common.ts';
 
-export const GetCategoriesBody = Body({ devicetoken: EmptyText, userid: CallerId });
+export const GetCategoriesBody = Body({ devicetoken: EmptyText, userid: IgnoredId });
 export type GetCategoriesBody = Static<typeof GetCategoriesBody>;
 
 export const Category = Type.Object({ catid: Id, categoryname: Type.String() });

@@ -10,6 +10,12 @@ export const CallerId = Type.Union([Id, Type.Null()]);
 /** Members that nearly every call carries; the device token is always the empty text there. */
 export const EmptyText = Type.Literal('');
 
+/**
+ * The `userid` a public call carries and the server ignores: whatever the app holds at the time,
+ * a stale id, the empty text after an account deletion, or JSON null before any sign-in.
+ */
+export const IgnoredId = Type.Union([Id, EmptyText, Type.Null()]);
+
 /** A bounded text: the JSON body limit bounds everything, these bounds keep single fields sane. */
 export const Text = (maxLength = 1000) => Type.String({ maxLength });
 

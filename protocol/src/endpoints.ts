@@ -2,7 +2,14 @@ import type { Static, TSchema } from 'typebox';
 import { SyncDataAnswer, SyncDataBody } from './asking.ts';
 import { ConversationAnswer, ConversationBody } from './conversations.ts';
 import { GetCategoriesAnswer, GetCategoriesBody } from './categories.ts';
-import { RegisterUserAnswer, RegisterUserBody, ValidateAppUserAnswer, ValidateAppUserBody } from './accounts.ts';
+import {
+  RegisterUserAnswer,
+  RegisterUserBody,
+  SignOutAnswer,
+  SignOutBody,
+  ValidateAppUserAnswer,
+  ValidateAppUserBody,
+} from './accounts.ts';
 import {
   HomeCountsAnswer,
   HomeCountsBody,
@@ -66,6 +73,7 @@ export const endpoints = {
     get_comment_replys: endpoint(ConversationBody, ConversationAnswer),
     insert_comment_reply: endpoint(ConversationBody, ConversationAnswer),
     get_notifications: endpoint(GetNotificationsBody, GetNotificationsAnswer),
+    sign_out: endpoint(SignOutBody, SignOutAnswer),
   },
   fetchdata: {
     get_notification_counts: endpoint(HomeCountsBody, HomeCountsAnswer),

@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { sql } from 'kysely';
+import { decorateCaller } from './auth/caller.ts';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
 import { TokenChecker } from './auth/tokens.ts';
@@ -15,7 +16,8 @@ import { diskMediaStore } from './media/store.ts';
 import { acceptUploads } from './media/uploads.ts';
 import { loadPushKeys } from './notifications/push/keys.ts';
 import { TodaysTop } from './questions/todays-top.ts';
-import { routeScripts } from './scripts.ts';
+import { routeScripts } from './router.ts';
+import { scripts } from './scripts.ts';
 import type { Settings } from './settings.ts';
 import { serveWebApp } from './web-app.ts';
 
@@ -109,7 +111,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
   };
 
-  routeScripts(app, services);
+  decorateCaller(app);
+  routeScripts(app, scripts, services);
   await acceptUploads(app, services);
   app.get('/healthz', async () => {
     await sql`select 1`.execute(database.db);

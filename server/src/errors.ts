@@ -1,13 +1,15 @@
 import { scriptNames } from '@opinello/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
-/** A refusal with its status; handlers throw it and the error handler answers it. */
+/** A refusal with its status and any headers it needs (`retry-after`); handlers throw it and the error handler answers it. */
 export class HttpError extends Error {
   readonly statusCode: number;
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, headers: Readonly<Record<string, string>> = {}) {
     super(message);
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 
@@ -17,6 +19,7 @@ export function handleErrors(app: FastifyInstance): void {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       request.log.info({ status, reason: error.message }, 'request refused');
+      if (error instanceof HttpError) void reply.headers(error.headers);
       return reply.code(status).send({ error: error.message });
     }
     request.log.error({ err: error }, 'request failed');

@@ -54,6 +54,8 @@ describeOnEachDatabase('account deletion', (server) => {
   let ann: UserFixture;
   let bob: UserFixture;
   let bobsQuestion: number;
+  /** Voted on and flagged by Ann and by Carol, who stays. */
+  let bobsOtherQuestion: number;
   let annsQuestion: number;
   let annsFiles: string[];
   beforeAll(async () => {
@@ -70,6 +72,12 @@ describeOnEachDatabase('account deletion', (server) => {
     await reply({ questionId: bobsQuestion, userId: ann.id }, bob.id);
     await reply({ questionId: bobsQuestion, userId: ann.id }, ann.id);
     await addFlag(server().db, bobsQuestion, ann.id);
+    const carol = await addUser(server().db);
+    bobsOtherQuestion = await addQuestion(server().db, { userId: bob.id });
+    await addVote(server().db, { questionId: bobsOtherQuestion, userId: ann.id, rating: 2 });
+    await addVote(server().db, { questionId: bobsOtherQuestion, userId: carol.id, rating: 7, comment: 'nice' });
+    await addFlag(server().db, bobsOtherQuestion, ann.id);
+    await addFlag(server().db, bobsOtherQuestion, carol.id);
     await addVote(server().db, { questionId: annsQuestion, userId: bob.id, rating: 3, comment: 'hmm' });
     await reply({ questionId: annsQuestion, userId: bob.id }, bob.id);
     await server()
@@ -109,6 +117,14 @@ describeOnEachDatabase('account deletion', (server) => {
       comment_count: 0,
       rating_sum: 0,
       flag_count: 0,
+    });
+    expect(await question(bobsOtherQuestion)).toMatchObject({
+      vote_count: 1,
+      like_count: 1,
+      dislike_count: 0,
+      comment_count: 1,
+      rating_sum: 7,
+      flag_count: 1,
     });
     expect((await countsCall(bob)).status).toBe(200);
     expect(await server().db.selectFrom('users').select('id').where('id', '=', bob.id).execute()).toHaveLength(1);

@@ -153,13 +153,18 @@ describe('sign-in limits', () => {
     const statuses = [];
     for (let i = 0; i < 5; i++) statuses.push((await attempt('carol', `10.1.0.${i}`)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 429]);
-    expect((await attempt('carol', '10.1.0.9')).json()).toEqual({ error: expect.stringMatching(/Too many sign-in attempts/) });
+    const locked = await attempt('carol', '10.1.0.9');
+    expect(locked.json()).toEqual({ error: expect.stringMatching(/Too many sign-in attempts/) });
+    // The account's window of 60 s opened with the first failure, moments ago.
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThanOrEqual(50);
+    expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(60);
   });
 
   it('limits the attempts of one address across user names', async () => {
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await attempt(`dave${i}`, '10.2.0.1')).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(Number((await attempt('dave9', '10.2.0.1')).headers['retry-after'])).toBeGreaterThanOrEqual(50);
     expect((await attempt('dave0', '10.2.0.2')).statusCode).toBe(200);
   });
 });

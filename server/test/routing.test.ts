@@ -72,6 +72,31 @@ describeOnEachDatabase('routing', (server) => {
     });
   });
 
+  describe('public calls', () => {
+    // A taken name and a wrong password: refusals that still answer 200.
+    const publicCalls = {
+      get_categories: { url: '/api/insertdata.php?f=get_categories', body: { devicetoken: '' } },
+      validate_app_user: {
+        url: '/api/insertdata.php?f=validate_app_user',
+        body: { username: 'routing-nobody', password: 'guess', devicetoken: null },
+      },
+      registeruser: { url: registerUrl, body: { ...registration, username: 'routing-taken' } },
+    };
+    beforeAll(async () => {
+      await addUser(server().db, { username: 'routing-taken' });
+    });
+
+    it.each(
+      Object.keys(publicCalls).flatMap((name) =>
+        [17, '17', '', null].map((userid) => [name as keyof typeof publicCalls, userid] as const),
+      ),
+    )('%s ignores a userid of %j', async (name, userid) => {
+      const { url, body } = publicCalls[name];
+      const response = await server().app.inject({ method: 'POST', url, headers: json, payload: JSON.stringify({ ...body, userid }) });
+      expect(response.statusCode).toBe(200);
+    });
+  });
+
   describe('tokens', () => {
     let ann: UserFixture;
     let bob: UserFixture;
@@ -99,11 +124,15 @@ describeOnEachDatabase('routing', (server) => {
       expect(body).toEqual({ error: expect.stringMatching(reason) });
     });
 
-    it('refuses a token sent in another scheme', async () => {
+    it.each([
+      ['in another scheme', () => `Basic ${ann.token}`],
+      ['with trailing spaces', () => `Bearer ${ann.token}  `],
+      ['with a space before it', () => `Bearer  ${ann.token}`],
+    ])('refuses a token sent %s', async (_case, authorization) => {
       const response = await server().app.inject({
         method: 'POST',
         url: '/api/insertdata.php?f=get_notification_counts',
-        headers: { ...json, authorization: `Basic ${ann.token}` },
+        headers: { ...json, authorization: authorization() },
         payload: JSON.stringify({ devicetoken: '', userid: String(ann.id) }),
       });
       expect(response.statusCode).toBe(401);

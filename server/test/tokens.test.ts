@@ -1,3 +1,4 @@
+import type { KyselyPlugin } from 'kysely';
 import { expect, it } from 'vitest';
 import { TokenChecker, hashToken, issueToken, recheckAfter } from '../src/auth/tokens.ts';
 import { addUser } from './fixtures.ts';
@@ -43,15 +44,48 @@ describeOnEachDatabase('token lifetime', (server) => {
     expect(older.row?.last_used_at).toBeGreaterThanOrEqual(older.now);
   });
 
-  it('refuses revoked tokens at once, but for the one kept', async () => {
+  it('refuses revoked tokens at once, though they were checked moments ago', async () => {
     const checker = new TokenChecker(server().db);
     const user = await addUser(server().db);
-    const other = await issueToken(server().db, user.id, Date.now());
+    const [signedOut, signedOutElsewhere] = [await issueToken(server().db, user.id, Date.now()), await issueToken(server().db, user.id, Date.now())];
+    for (const token of [user.token, signedOut, signedOutElsewhere]) expect(await checker.userOf(token, Date.now())).toBe(user.id);
+
+    await checker.revokeOne(signedOut);
+    expect(await checker.userOf(signedOut, Date.now())).toBeNull();
+    expect(await checker.userOf(signedOutElsewhere, Date.now())).toBe(user.id);
+
+    // As a password change does: the others deleted in a committed transaction, then forgotten.
+    await server().db.deleteFrom('tokens').where('user_id', '=', user.id).where('token_hash', '!=', hashToken(user.token)).execute();
+    checker.forgetUser(user.id);
+    expect(await checker.userOf(signedOutElsewhere, Date.now())).toBeNull();
     expect(await checker.userOf(user.token, Date.now())).toBe(user.id);
-    expect(await checker.userOf(other, Date.now())).toBe(user.id);
-    await checker.revoke(user.id, user.token);
-    expect(await checker.userOf(other, Date.now())).toBeNull();
-    expect(await checker.userOf(user.token, Date.now())).toBe(user.id);
+  });
+
+  it('does not remember a token read while it was being revoked', async () => {
+    const user = await addUser(server().db);
+    let readArrived = () => {};
+    const arrived = new Promise<void>((resolve) => (readArrived = resolve));
+    let releaseRead = () => {};
+    const released = new Promise<void>((resolve) => (releaseRead = resolve));
+    // Holds the token's row back on its way to the checker until the revocation is done.
+    const heldReads: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        if (args.result.rows.length > 0) {
+          readArrived();
+          await released;
+        }
+        return args.result;
+      },
+    };
+    const checker = new TokenChecker(server().db.withPlugin(heldReads));
+    const inFlight = checker.userOf(user.token, Date.now());
+    await arrived;
+    await checker.revokeOne(user.token);
+    releaseRead();
+    // The call in flight began before the revocation; every later one is refused.
+    expect(await inFlight).toBe(user.id);
+    expect(await checker.userOf(user.token, Date.now())).toBeNull();
   });
 
   it('notices a token deleted elsewhere once it asks the database again', async () => {

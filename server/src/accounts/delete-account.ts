@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import type { Tables } from '../db/tables.ts';
 
@@ -17,7 +17,7 @@ export const deleteAccount: UserHandler<'fetchdata', 'delete_user_account'> = as
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return uploads.map((upload) => upload.media_key);
   });
-  await services.tokens.revoke(userId);
+  services.tokens.forgetUser(userId);
   for (const mediaKey of mediaKeys) {
     await services.mediaStore
       .remove(mediaKey)
@@ -26,43 +26,42 @@ export const deleteAccount: UserHandler<'fetchdata', 'delete_user_account'> = as
   return { deleted: 1 };
 };
 
-/** Only other users' questions keep counts to mend: the user's own go whole. A vote counts once in each counter of its question, as rating adds it. */
+/**
+ * Only other users' questions keep counts to mend: the user's own go whole. A user votes at most
+ * once on a question, and a vote counts once in each counter of its question, as rating adds it.
+ */
 async function uncountVotes(trx: Transaction<Tables>, userId: number): Promise<void> {
-  const votes = await trx
-    .selectFrom('votes as v')
-    .innerJoin('questions as q', 'q.id', 'v.question_id')
-    .select(['v.question_id', 'v.rating', 'v.liked_status', 'v.comment'])
-    .where('v.user_id', '=', userId)
-    .where('q.user_id', '!=', userId)
+  /** How many of the user's votes on the question being updated match `filter` (0 or 1). */
+  const theirVotes = (eb: ExpressionBuilder<Tables, 'questions'>, filter: 'all' | 'liked' | 'disliked' | 'commented') => {
+    let votes = eb.selectFrom('votes').whereRef('votes.question_id', '=', 'questions.id').where('votes.user_id', '=', userId);
+    if (filter === 'liked') votes = votes.where('votes.liked_status', '=', 1);
+    if (filter === 'disliked') votes = votes.where('votes.liked_status', '=', -1);
+    if (filter === 'commented') votes = votes.where('votes.comment', '!=', '');
+    return votes.select((v) => v.fn.countAll<number>().as('n'));
+  };
+  await trx
+    .updateTable('questions')
+    .set((eb) => ({
+      vote_count: eb('vote_count', '-', theirVotes(eb, 'all')),
+      like_count: eb('like_count', '-', theirVotes(eb, 'liked')),
+      dislike_count: eb('dislike_count', '-', theirVotes(eb, 'disliked')),
+      comment_count: eb('comment_count', '-', theirVotes(eb, 'commented')),
+      rating_sum: eb(
+        'rating_sum',
+        '-',
+        eb.selectFrom('votes').select('votes.rating').whereRef('votes.question_id', '=', 'questions.id').where('votes.user_id', '=', userId),
+      ),
+    }))
+    .where('user_id', '!=', userId)
+    .where('id', 'in', (eb) => eb.selectFrom('votes').select('question_id').where('user_id', '=', userId))
     .execute();
-  for (const vote of votes) {
-    await trx
-      .updateTable('questions')
-      .set((eb) => ({
-        vote_count: eb('vote_count', '-', 1),
-        like_count: eb('like_count', '-', vote.liked_status === 1 ? 1 : 0),
-        dislike_count: eb('dislike_count', '-', vote.liked_status === -1 ? 1 : 0),
-        comment_count: eb('comment_count', '-', vote.comment === '' ? 0 : 1),
-        rating_sum: eb('rating_sum', '-', vote.rating),
-      }))
-      .where('id', '=', vote.question_id)
-      .execute();
-  }
 }
 
 async function uncountFlags(trx: Transaction<Tables>, userId: number): Promise<void> {
-  const flagged = await trx
-    .selectFrom('flags as f')
-    .innerJoin('questions as q', 'q.id', 'f.question_id')
-    .select('f.question_id')
-    .where('f.user_id', '=', userId)
-    .where('q.user_id', '!=', userId)
+  await trx
+    .updateTable('questions')
+    .set((eb) => ({ flag_count: eb('flag_count', '-', 1) }))
+    .where('user_id', '!=', userId)
+    .where('id', 'in', (eb) => eb.selectFrom('flags').select('question_id').where('user_id', '=', userId))
     .execute();
-  for (const { question_id: questionId } of flagged) {
-    await trx
-      .updateTable('questions')
-      .set((eb) => ({ flag_count: eb('flag_count', '-', 1) }))
-      .where('id', '=', questionId)
-      .execute();
-  }
 }

@@ -67,7 +67,7 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
     throw error;
   }
 
-  if (passwordHash !== null) await services.tokens.revoke(userId, token);
+  if (passwordHash !== null) services.tokens.forgetUser(userId);
   if (unnamedPicture !== null) {
     await services.mediaStore
       .remove(unnamedPicture)

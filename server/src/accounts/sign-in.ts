@@ -11,8 +11,10 @@ const refused: ValidateAppUserAnswer = { validation: [{ validuser: -1 }], get_us
 /** Signs in by exact user name and password; an unknown name and a wrong password look the same. */
 export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({ body, services, address }) => {
   const { db, now, signIn: guard } = services;
-  if (!guard.admit(body.username, address, now())) {
-    throw new HttpError(429, 'Too many sign-in attempts; try again later');
+  const admission = guard.admit(body.username, address, now());
+  if (!admission.admitted) {
+    const seconds = Math.max(1, Math.ceil(admission.retryAfterMs / 1000));
+    throw new HttpError(429, 'Too many sign-in attempts; try again later', { 'retry-after': String(seconds) });
   }
   const user = await db
     .selectFrom('users')

@@ -34,6 +34,12 @@ class WindowCounter {
     return window === undefined || now - window.start >= this.#windowMs ? 0 : window.count;
   }
 
+  /** How long until the key's window closes; 0 when it has none open. */
+  remainingMs(key: string, now: number): number {
+    const window = this.#windows.get(key);
+    return window === undefined ? 0 : Math.max(0, window.start + this.#windowMs - now);
+  }
+
   add(key: string, now: number): void {
     const window = this.#windows.get(key);
     if (window !== undefined && now - window.start < this.#windowMs) {
@@ -58,6 +64,9 @@ class WindowCounter {
   }
 }
 
+/** A refused attempt says when the limit that refused it lets go. */
+export type Admission = { readonly admitted: true } | { readonly admitted: false; readonly retryAfterMs: number };
+
 /** Decides whether a sign-in attempt may go ahead, and learns from its outcome. */
 export class SignInGuard {
   readonly #limits: SignInLimits;
@@ -70,11 +79,16 @@ export class SignInGuard {
     this.#addresses = new WindowCounter(limits.addressWindowMs);
   }
 
-  /** Counts the attempt against the address; false when the address or the account is over its limit. */
-  admit(username: string, address: string, now: number): boolean {
-    if (this.#addresses.count(address, now) >= this.#limits.addressAttempts) return false;
+  /** Counts the attempt against the address, and refuses it while the address or the account is over its limit. */
+  admit(username: string, address: string, now: number): Admission {
+    if (this.#addresses.count(address, now) >= this.#limits.addressAttempts) {
+      return { admitted: false, retryAfterMs: this.#addresses.remainingMs(address, now) };
+    }
     this.#addresses.add(address, now);
-    return this.#accounts.count(username, now) < this.#limits.accountFailures;
+    if (this.#accounts.count(username, now) >= this.#limits.accountFailures) {
+      return { admitted: false, retryAfterMs: this.#accounts.remainingMs(username, now) };
+    }
+    return { admitted: true };
   }
 
   failed(username: string, now: number): void {

@@ -5,9 +5,9 @@ import type { Tables } from '../db/tables.ts';
 
 const day = 24 * 60 * 60 * 1000;
 /** A token lapses after this long unused… */
-export const idleLifetime = 30 * day;
+const idleLifetime = 30 * day;
 /** …and after this long in any case. */
-export const absoluteLifetime = 365 * day;
+const absoluteLifetime = 365 * day;
 /** Last use is written at most this often, not on every call. */
 const lastUseResolution = 60 * 1000;
 
@@ -41,12 +41,14 @@ interface CheckedToken {
 
 /**
  * Checks bearer tokens, remembering each live token for `recheckAfter` so that most calls need
- * no database read. Tokens revoked through `revoke` are refused at once; a token deleted by
- * another server sharing the database is refused here within `recheckAfter`.
+ * no database read. Tokens revoked through `revokeOne` or `forgetUser` are refused at once; a
+ * token deleted by another server sharing the database is refused here within `recheckAfter`.
  */
 export class TokenChecker {
   readonly #db: Kysely<Tables>;
   readonly #checked = new Map<string, CheckedToken>();
+  /** Grows with every revocation, so that a read begun before one is not remembered after it. */
+  #revocations = 0;
 
   constructor(db: Kysely<Tables>) {
     this.#db = db;
@@ -73,11 +75,20 @@ export class TokenChecker {
     return checked.userId;
   }
 
-  /** Deletes the user's tokens, but for `keep` when given, and stops accepting them at once. */
-  async revoke(userId: number, keep?: string): Promise<void> {
-    let query = this.#db.deleteFrom('tokens').where('user_id', '=', userId);
-    if (keep !== undefined) query = query.where('token_hash', '!=', hashToken(keep));
-    await query.execute();
+  /** Deletes this one token (a sign-out) and stops accepting it at once. */
+  async revokeOne(token: string): Promise<void> {
+    const tokenHash = hashToken(token);
+    await this.#db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+    this.#revocations += 1;
+    this.#checked.delete(tokenHash);
+  }
+
+  /**
+   * Stops accepting at once the user's tokens that the caller has deleted, in a transaction that
+   * has committed (a changed password, a deleted account); the tokens left are read anew.
+   */
+  forgetUser(userId: number): void {
+    this.#revocations += 1;
     for (const [tokenHash, checked] of this.#checked) {
       if (checked.userId === userId) this.#checked.delete(tokenHash);
     }
@@ -85,9 +96,12 @@ export class TokenChecker {
 
   async #load(tokenHash: string, now: number): Promise<CheckedToken | undefined> {
     this.#checked.delete(tokenHash);
+    const revocations = this.#revocations;
     const [row] = await tokenByHash(this.#db, [tokenHash]);
     if (row === undefined) return undefined;
     const checked = { id: row.id, userId: row.user_id, createdAt: row.created_at, lastUsedAt: row.last_used_at, checkedAt: now };
+    // The row may have been deleted while it was read: this call may use it, later ones read again.
+    if (revocations !== this.#revocations) return checked;
     if (this.#checked.size >= maxRemembered) {
       // Insertion order is the order of checking: the first entry is the stalest.
       const stalest = this.#checked.keys().next();

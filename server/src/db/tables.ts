@@ -4,7 +4,7 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 export type Flag = 0 | 1;
 type Counter = ColumnType<number, number | undefined, number>;
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   username: string;
   email: string;
@@ -27,7 +27,7 @@ export interface UsersTable {
   created_at: number;
 }
 
-export interface TokensTable {
+interface TokensTable {
   id: Generated<number>;
   user_id: number;
   /** SHA-256 of the token, hex; the token itself is never stored. */
@@ -36,12 +36,12 @@ export interface TokensTable {
   last_used_at: number;
 }
 
-export interface CategoriesTable {
+interface CategoriesTable {
   id: Generated<number>;
   name: string;
 }
 
-export interface UploadsTable {
+interface UploadsTable {
   id: Generated<number>;
   user_id: number;
   /** The client's name for the picture, only meaningful within its owner's uploads. */
@@ -51,7 +51,7 @@ export interface UploadsTable {
   created_at: number;
 }
 
-export interface QuestionsTable {
+interface QuestionsTable {
   id: Generated<number>;
   user_id: number;
   category_id: number;
@@ -70,7 +70,7 @@ export interface QuestionsTable {
   flag_count: Counter;
 }
 
-export interface VotesTable {
+interface VotesTable {
   id: Generated<number>;
   question_id: number;
   user_id: number;
@@ -80,7 +80,7 @@ export interface VotesTable {
   created_at: number;
 }
 
-export interface RepliesTable {
+interface RepliesTable {
   id: Generated<number>;
   vote_id: number;
   user_id: number;
@@ -88,7 +88,7 @@ export interface RepliesTable {
   created_at: number;
 }
 
-export interface NotificationsTable {
+interface NotificationsTable {
   id: Generated<number>;
   /** The recipient. */
   user_id: number;
@@ -102,13 +102,13 @@ export interface NotificationsTable {
   created_at: number;
 }
 
-export interface FlagsTable {
+interface FlagsTable {
   question_id: number;
   user_id: number;
   created_at: number;
 }
 
-export interface PushRegistrationsTable {
+interface PushRegistrationsTable {
   id: Generated<number>;
   user_id: number;
   /** A device registration id or a Web Push subscription, as the device sent it. */
@@ -133,4 +133,3 @@ export interface Tables {
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
-export type NewQuestion = Insertable<QuestionsTable>;

@@ -1,8 +1,8 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../calls.ts';
+import { authenticate } from '../auth/caller.ts';
 import { HttpError } from '../errors.ts';
-import { authenticate } from '../scripts.ts';
 import { normalisePicture, pictureLimits } from './pictures.ts';
 import { isBareName } from './upload-names.ts';
 import { recordUpload } from './upload-records.ts';

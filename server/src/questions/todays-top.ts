@@ -3,14 +3,14 @@ import type { Tables } from '../db/tables.ts';
 import { listedQuestions, selectQuestionRows, type QuestionRow } from './record.ts';
 
 const day = 24 * 60 * 60 * 1000;
-export const todaysTopSize = 5;
-export const todaysTopMinVotes = 3;
+const todaysTopSize = 5;
+const todaysTopMinVotes = 3;
 
 /** Best average first; more votes, then the newer question, break ties. */
 const bestFirst = sql`q.rating_sum * 1.0 / q.vote_count desc, q.vote_count desc, q.created_at desc, q.id desc`;
 
 /** Listed questions of the last 24 hours with enough votes, best first. */
-export function queryTodaysTop(db: Kysely<Tables>, now: number): Promise<QuestionRow[]> {
+function queryTodaysTop(db: Kysely<Tables>, now: number): Promise<QuestionRow[]> {
   const ids = listedQuestions(db)
     .select('q.id')
     .where('q.created_at', '>', now - day)

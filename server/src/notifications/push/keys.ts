@@ -1,7 +1,12 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
-import type { PushKeys } from '../../settings.ts';
+
+/** The VAPID key pair, unpadded base64url. */
+export interface PushKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
+}
 
 const fileName = 'push-keys.json';
 

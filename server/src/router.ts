@@ -1,0 +1,54 @@
+import type { EndpointSchemas } from '@opinello/protocol';
+import type { FastifyInstance } from 'fastify';
+import { authenticate, bearerToken, checkedCaller } from './auth/caller.ts';
+import type { PublicCall, Services } from './calls.ts';
+import type { Access, ScriptTable } from './scripts.ts';
+
+/** A row with its types erased, as the router holds it; bodies are checked against `schema.body` first. */
+interface RoutedRow {
+  readonly schema: EndpointSchemas;
+  readonly access: Access;
+  readonly handler: (call: PublicCall<unknown> & { readonly userId?: number; readonly token?: string }) => Promise<unknown>;
+}
+
+type ConstraintStrategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
+type RouteStore = Parameters<ReturnType<ConstraintStrategy['storage']>['set']>[1];
+
+/**
+ * Routes each row by its script path and, through a route constraint, by its `f` query member.
+ * Answers are serialised from the row's answer schema, so a member the protocol does not declare
+ * never leaves the server.
+ */
+export function routeScripts(app: FastifyInstance, table: Partial<ScriptTable>, services: Services): void {
+  app.addConstraintStrategy({
+    name: 'scriptFunction',
+    storage() {
+      const stores = new Map<unknown, RouteStore>();
+      return { get: (fn) => stores.get(fn) ?? null, set: (fn, store) => void stores.set(fn, store) };
+    },
+    deriveConstraint: (request: { url?: string }) => functionOf(request.url ?? ''),
+    mustMatchWhenDerived: true,
+  });
+
+  for (const [key, row] of Object.entries(table) as [string, RoutedRow][]) {
+    const [script, fn] = key.split('/') as [string, string];
+    app.route({
+      method: 'POST',
+      url: `/api/${script}.php`,
+      constraints: { scriptFunction: fn },
+      schema: { body: row.schema.body, response: { '2xx': row.schema.answer } },
+      onRequest: row.access === 'public' ? undefined : (request) => authenticate(request, services),
+      handler: async (request) => {
+        const call = { body: request.body, services, address: request.ip, log: request.log };
+        if (row.access === 'public') return row.handler(call);
+        const userId = checkedCaller(request, row.access === 'user');
+        return row.handler({ ...call, userId, token: bearerToken(request) });
+      },
+    });
+  }
+}
+
+function functionOf(url: string): string | undefined {
+  const query = url.indexOf('?');
+  return query === -1 ? undefined : (new URLSearchParams(url.slice(query + 1)).get('f') ?? undefined);
+}
