@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DeploymentSettings } from '../assets/config/deployment-settings';
-import { ActiveStacks } from '../platform/active-stacks';
+import { ActiveStacks } from '../navigation/active-stacks';
 import { BackendClient } from '../services/backend-client';
 import { EventBus } from '../services/event-bus';
 import { GetcategoryProvider } from '../services/getcategory-provider';
@@ -26,7 +26,7 @@ import { FakeLogger } from '../testing/fake-logger';
 import { FakeNavigationStack } from '../testing/fake-navigation';
 import { FakeAlert, FakeToast } from '../testing/fake-overlays';
 import { AppComponent } from './app.component';
-import { BackKeyPolicy } from './back-key-policy';
+import { BackKeyPolicy } from '../navigation/back-key-policy';
 
 const settings: DeploymentSettings = {
   serverUrl: 'https://opinello.test/api/',

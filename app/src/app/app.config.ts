@@ -2,6 +2,7 @@ import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, type
 import { Capacitor } from '@capacitor/core';
 import { AdmobConfig, admobConfig, adPlaceholders } from '../assets/config/admob-config';
 import { DeploymentSettings, deploymentSettings } from '../assets/config/deployment-settings';
+import { SCREEN_COMPONENTS } from '../navigation/screen-loader';
 import { AdPlugin, NoAdPlugin } from '../platform/ad-plugin';
 import { PlaceholderAdPlugin } from '../platform/ad-plugin.browser';
 import { AddressBar } from '../platform/address-bar';
@@ -65,6 +66,7 @@ import { Toast } from '../platform/toast';
 import { IonicToast } from '../platform/toast.ionic';
 import { SessionStore } from '../services/session-store';
 import { provideIonic } from './ionic-providers';
+import { screenComponents } from './screen-components';
 
 const native = Capacitor.isNativePlatform();
 
@@ -102,6 +104,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideIonic(),
     { provide: DeploymentSettings, useValue: deploymentSettings(location.origin) },
+    { provide: SCREEN_COMPONENTS, useValue: screenComponents },
     { provide: HttpTransport, useClass: FetchHttpTransport },
     { provide: Logger, useClass: ConsoleLogger },
     { provide: Clock, useClass: SystemClock },

@@ -1,4 +1,4 @@
-import type { ScreenName } from '../app/screens';
+import type { ScreenName } from '../navigation/screens';
 import type { DeploymentSettings } from '../assets/config/deployment-settings';
 import { pictureScreens, type PictureScreenName } from '../pages/picture-uploader/picture-screens';
 import { PictureUploader } from '../pages/picture-uploader/picture-uploader';

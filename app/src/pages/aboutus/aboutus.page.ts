@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../platform/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 
 addIcons({ menu });
 

@@ -21,7 +21,7 @@ import { camera, fileTray, images, menu, notificationsOutline } from 'ionicons/i
 import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
 import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../platform/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { Positioning } from '../../platform/positioning';
 import { Toast } from '../../platform/toast';
 import { flagIs } from '../../services/answer-flags';

@@ -22,7 +22,7 @@ import { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { Analytics } from '../../platform/analytics';
 import { Logger } from '../../platform/logger';
 import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../platform/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { BackendClient } from '../../services/backend-client';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenParams } from '../../app/screens';
-import { ActiveStacks } from '../../platform/active-stacks';
+import type { ScreenParams } from '../../navigation/screens';
+import { ActiveStacks } from '../../navigation/active-stacks';
 import { FakeAddressBar, settle } from '../../testing/fake-device';
 import { FakeNavigationStack } from '../../testing/fake-navigation';
 import { pageFixture } from '../../testing/page-fixture';

@@ -20,11 +20,11 @@ import {
 import type { Id, QuestionRecord, ShownUser } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, menu, notificationsOutline } from 'ionicons/icons';
-import { ActiveStacks } from '../../platform/active-stacks';
+import { ActiveStacks } from '../../navigation/active-stacks';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../platform/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { Toast } from '../../platform/toast';
 import { BackendClient } from '../../services/backend-client';
 import { EventBus } from '../../services/event-bus';

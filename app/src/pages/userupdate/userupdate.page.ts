@@ -18,7 +18,7 @@ import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
 import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../platform/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { Toast } from '../../platform/toast';
 import { BackendClient, BackendFailure } from '../../services/backend-client';
 import { EventBus } from '../../services/event-bus';

@@ -4,7 +4,7 @@ import type { ValidateAppUserAnswer } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { eye, mail } from 'ionicons/icons';
 import { Loading } from '../../../platform/loading';
-import { NavigationStack } from '../../../platform/navigation-stack';
+import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Toast } from '../../../platform/toast';
 import { flagIs } from '../../../services/answer-flags';
 import { BackendClient } from '../../../services/backend-client';

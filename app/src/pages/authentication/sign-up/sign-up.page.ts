@@ -6,7 +6,7 @@ import { camera, eye, images, mail, man, person, woman } from 'ionicons/icons';
 import { Alert } from '../../../platform/alert';
 import { Loading } from '../../../platform/loading';
 import { Logger } from '../../../platform/logger';
-import { NavigationStack } from '../../../platform/navigation-stack';
+import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Positioning } from '../../../platform/positioning';
 import { ReverseGeocoder } from '../../../platform/reverse-geocoder';
 import { Toast } from '../../../platform/toast';
