@@ -2,6 +2,7 @@ import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, type
 import { Capacitor } from '@capacitor/core';
 import { AdmobConfig, admobConfig, adPlaceholders } from '../assets/config/admob-config';
 import { DeploymentSettings, deploymentSettings } from '../assets/config/deployment-settings';
+import { RootStackLanding } from '../navigation/root-stack-landing';
 import { SCREEN_COMPONENTS } from '../navigation/screen-loader';
 import { AdPlugin, NoAdPlugin } from '../platform/ad-plugin';
 import { PlaceholderAdPlugin } from '../platform/ad-plugin.browser';
@@ -64,6 +65,7 @@ import { BrowserStatusBar } from '../platform/status-bar.browser';
 import { CapacitorStatusBar } from '../platform/status-bar.capacitor';
 import { Toast } from '../platform/toast';
 import { IonicToast } from '../platform/toast.ionic';
+import { LandingScreen } from '../services/session-lifecycle';
 import { SessionStore } from '../services/session-store';
 import { provideIonic } from './ionic-providers';
 import { screenComponents } from './screen-components';
@@ -105,6 +107,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     { provide: DeploymentSettings, useValue: deploymentSettings(location.origin) },
     { provide: SCREEN_COMPONENTS, useValue: screenComponents },
+    { provide: LandingScreen, useClass: RootStackLanding },
     { provide: HttpTransport, useClass: FetchHttpTransport },
     { provide: Logger, useClass: ConsoleLogger },
     { provide: Clock, useClass: SystemClock },

@@ -20,7 +20,6 @@ import {
 import type { Id, QuestionRecord, ShownUser } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, menu, notificationsOutline } from 'ionicons/icons';
-import { ActiveStacks } from '../../navigation/active-stacks';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Menus } from '../../platform/menus';
@@ -28,6 +27,7 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Toast } from '../../platform/toast';
 import { BackendClient } from '../../services/backend-client';
 import { EventBus } from '../../services/event-bus';
+import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
 
 addIcons({ menu, arrowBack, notificationsOutline });
@@ -84,7 +84,7 @@ export class MyPicturesPage {
 
   constructor(
     private readonly nav: NavigationStack,
-    private readonly stacks: ActiveStacks,
+    private readonly lifecycle: SessionLifecycle,
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
     private readonly events: EventBus,
@@ -162,10 +162,6 @@ export class MyPicturesPage {
     }
     indicator.dismiss();
     void this.toast.show({ message: 'You account has been deleted successfully', duration: 2000, position: 'middle' });
-    // Overwritten, as keys are never removed: the next start must not open a deleted user's frame.
-    this.session.set('userid', '');
-    this.session.set('authtoken', '');
-    const root = await this.stacks.root();
-    await root.setRoot('LandingPage');
+    await this.lifecycle.signedOut();
   }
 }
