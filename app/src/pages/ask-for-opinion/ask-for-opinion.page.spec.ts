@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GetcategoryProvider } from '../../services/getcategory-provider';
 import type { SessionKey } from '../../services/session-store';
 import { settle } from '../../testing/fake-device';
 import { FakePositioning } from '../../testing/fake-pictures';
@@ -20,7 +21,7 @@ async function askPage({ stored = {}, position = new FakePositioning(), category
   if (categoryAnswer === null) transport.failConnection();
   else transport.answer(categoryAnswer);
   const { uploader, camera, uploads } = pictureUploaderFor('AskForOpinionPage', fixture);
-  const page = new AskForOpinionPage(uploader, backend, session, events, nav, loading, toast, position, logger, menus);
+  const page = new AskForOpinionPage(uploader, backend, session, events, new GetcategoryProvider(backend, session), nav, loading, toast, position, logger, menus);
   page.ngOnInit();
   await settle();
   const choosePicture = async (source: 'camera' | 'gallery' = 'gallery') => {

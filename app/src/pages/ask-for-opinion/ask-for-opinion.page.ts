@@ -27,6 +27,7 @@ import { Toast } from '../../platform/toast';
 import { flagIs } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
 import { EventBus } from '../../services/event-bus';
+import { GetcategoryProvider } from '../../services/getcategory-provider';
 import { SessionStore } from '../../services/session-store';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
@@ -76,7 +77,8 @@ export class AskForOpinionPage implements OnInit {
     readonly uploader: PictureUploader,
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
-    private readonly events: EventBus,
+    events: EventBus,
+    private readonly categories: GetcategoryProvider,
     private readonly nav: NavigationStack,
     private readonly loading: Loading,
     private readonly toast: Toast,
@@ -171,8 +173,7 @@ export class AskForOpinionPage implements OnInit {
   private async getCategories(): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      const answer = await this.backend.post('insertdata', 'get_categories', { devicetoken: '', userid: this.session.get('userid') });
-      this.categorydetails.set(answer.resultedcategory ?? []);
+      this.categorydetails.set(await this.categories.load());
     } catch {
       // Logged by the backend client; only "Select Category" is offered.
     } finally {
