@@ -22,12 +22,12 @@ const portsOnlyPaths = [
 const capacitorThroughPorts = { group: ['@capacitor/*'], message: 'Use the platform port instead.' };
 
 /**
- * The app's folders import downwards only: app → pages → navigation → services → platform.
+ * The app's folders import downwards only: app → pages → components → navigation → services → platform.
  * A folder may not import the folders named.
  */
 const importsFrom = (...folders) => ({
   regex: `^(\\.\\./)+(${folders.join('|')})/`,
-  message: `Imports point down: app → pages → navigation → services → platform; this folder may not import ${folders.map((folder) => `${folder}/`).join(', ')}.`,
+  message: `Imports point down: app → pages → components → navigation → services → platform; this folder may not import ${folders.map((folder) => `${folder}/`).join(', ')}.`,
 });
 
 export default tseslint.config(
@@ -80,10 +80,19 @@ export default tseslint.config(
     },
   },
   {
-    // Pages and services reach the platform through ports only.
+    // Pages, components and services reach the platform through ports only.
     files: ['app/src/pages/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { paths: portsOnlyPaths, patterns: [capacitorThroughPorts, importsFrom('app')] }],
+    },
+  },
+  {
+    files: ['app/src/components/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: portsOnlyPaths, patterns: [capacitorThroughPorts, importsFrom('app', 'pages')] },
+      ],
     },
   },
   {

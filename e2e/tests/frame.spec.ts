@@ -59,6 +59,25 @@ test('the home screen asks for the counts again each time its tab is shown, and 
   await expect.poll(() => countRequests).toBe(2);
 });
 
+test('the header names its icon buttons, and the bell keeps its icon size with the badge over its corner', async ({ page }) => {
+  await openApp(page);
+  const header = page.locator('page-home ion-header');
+  await expect(header.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(header.getByRole('button', { name: 'Notifications' })).toBeVisible();
+  await expect(header.locator('ion-badge')).toHaveText('0');
+  const box = async (selector: string) => {
+    const found = await header.locator(selector).boundingBox();
+    if (!found) throw new Error(`${selector} is not on screen`);
+    return found;
+  };
+  const [menuIcon, bellIcon, badge] = await Promise.all([box('ion-icon[name="menu"]'), box('ion-icon[name="notifications-outline"]'), box('ion-badge')]);
+  expect([bellIcon.width, bellIcon.height]).toEqual([menuIcon.width, menuIcon.height]);
+  // Over the top right quarter of the bell.
+  expect(badge.x + badge.width).toBeGreaterThan(bellIcon.x + bellIcon.width / 2);
+  expect(badge.x).toBeLessThan(bellIcon.x + bellIcon.width);
+  expect(badge.y).toBeLessThan(bellIcon.y + bellIcon.height / 2);
+});
+
 test('today\'s top lists each picture with its poster, and "Anonymous" for an anonymous one', async ({ page }) => {
   const record = (questionid: number, question: string, username: string, is_anonymous: 0 | 1) => ({
     questionid,

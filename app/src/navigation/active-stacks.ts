@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { AddressBar } from '../platform/address-bar';
-import { screenSegments, type ScreenName } from './screens';
 import type { NavigationStack } from './navigation-stack';
+import { screenSegments, type ScreenName } from './screens';
 
 /** A tab shell's stacks, as the shell registers them. */
 export interface TabStacks {

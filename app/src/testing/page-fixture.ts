@@ -1,7 +1,7 @@
+import type { DeploymentSettings } from '../assets/config/deployment-settings';
 import { ActiveStacks } from '../navigation/active-stacks';
 import { RootStackLanding } from '../navigation/root-stack-landing';
 import type { ScreenName } from '../navigation/screens';
-import type { DeploymentSettings } from '../assets/config/deployment-settings';
 import { pictureScreens, type PictureScreenName } from '../pages/picture-uploader/picture-screens';
 import { PictureUploader } from '../pages/picture-uploader/picture-uploader';
 import { BackendClient } from '../services/backend-client';

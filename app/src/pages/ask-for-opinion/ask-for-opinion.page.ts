@@ -1,27 +1,12 @@
 import { Component, signal, type OnInit } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonItem, IonList, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
 import type { Category, Count, Id, SyncDataAnswer, SyncDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { camera, fileTray, images, menu, notificationsOutline } from 'ionicons/icons';
+import { camera, fileTray, images } from 'ionicons/icons';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
-import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../navigation/navigation-stack';
 import { Positioning } from '../../platform/positioning';
 import { Toast } from '../../platform/toast';
 import { flagIs } from '../../services/answer-flags';
@@ -31,7 +16,7 @@ import { GetcategoryProvider } from '../../services/getcategory-provider';
 import { SessionStore } from '../../services/session-store';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
-addIcons({ menu, notificationsOutline, camera, images, fileTray });
+addIcons({ camera, images, fileTray });
 
 /** A count as a whole number; null (no badge) for none or one that is not a number. */
 export function wholeNumber(count: Count | null): number | null {
@@ -43,22 +28,7 @@ export function wholeNumber(count: Count | null): number | null {
   selector: 'page-ask-for-opinion',
   templateUrl: './ask-for-opinion.page.html',
   styleUrl: './ask-for-opinion.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonBadge,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    IonCheckbox,
-  ],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonTextarea, IonCheckbox],
   providers: [providePictureUploader('AskForOpinionPage')],
 })
 export class AskForOpinionPage implements OnInit {
@@ -84,7 +54,6 @@ export class AskForOpinionPage implements OnInit {
     private readonly toast: Toast,
     private readonly positioning: Positioning,
     private readonly logger: Logger,
-    protected readonly menus: Menus,
   ) {
     this.notificationcount.set(wholeNumber(session.get('notificationcounts')));
     // Once per screen: the badge follows every publication while the screen lives.

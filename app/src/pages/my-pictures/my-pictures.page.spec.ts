@@ -16,9 +16,9 @@ async function myPictures(params: ScreenParams['MyPicturesPage'] = undefined) {
     username: 'ann',
     notificationcounts: '4',
   });
-  const { nav: tab, storage, transport, backend, session, events, loading, alert, toast, menus } = fixture;
+  const { nav: tab, storage, transport, backend, session, events, loading, alert, toast } = fixture;
   const root = new FakeNavigationStack('TabsControllerPage');
-  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, events, loading, alert, toast, menus);
+  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, events, loading, alert, toast);
   Object.assign(page, params);
   const show = async () => {
     page.ionViewWillEnter();

@@ -1,36 +1,15 @@
 import { Component, computed, signal } from '@angular/core';
-import {
-  IonAvatar,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonAvatar, IonButton, IonCard, IonCol, IonContent, IonGrid, IonHeader, IonItem, IonLabel, IonList, IonRow } from '@ionic/angular';
 import type { Id, QuestionRecord, ShownUser } from '@opinello/protocol';
-import { addIcons } from 'ionicons';
-import { arrowBack, menu, notificationsOutline } from 'ionicons/icons';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
-import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../navigation/navigation-stack';
 import { Toast } from '../../platform/toast';
 import { BackendClient } from '../../services/backend-client';
 import { EventBus } from '../../services/event-bus';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
-
-addIcons({ menu, arrowBack, notificationsOutline });
 
 export type GridPicture = Pick<QuestionRecord, 'questionid' | 'picpath'>;
 
@@ -51,24 +30,7 @@ export function wholeNumber(text: string | null): number {
   selector: 'page-my-pictures',
   templateUrl: './my-pictures.page.html',
   styleUrl: './my-pictures.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonBadge,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-    IonGrid,
-    IonRow,
-    IonCol,
-  ],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol],
 })
 export class MyPicturesPage {
   /** The user to show; absent for the signed-in user. */
@@ -91,7 +53,6 @@ export class MyPicturesPage {
     private readonly loading: Loading,
     private readonly alert: Alert,
     private readonly toast: Toast,
-    protected readonly menus: Menus,
   ) {
     this.notificationcount.set(wholeNumber(session.get('notificationcounts')));
     events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumber(count === null ? null : String(count))));

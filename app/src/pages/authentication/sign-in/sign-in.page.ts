@@ -3,8 +3,8 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ion
 import type { ValidateAppUserAnswer } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { eye, mail } from 'ionicons/icons';
-import { Loading } from '../../../platform/loading';
 import { NavigationStack } from '../../../navigation/navigation-stack';
+import { Loading } from '../../../platform/loading';
 import { Toast } from '../../../platform/toast';
 import { flagIs } from '../../../services/answer-flags';
 import { BackendClient } from '../../../services/backend-client';

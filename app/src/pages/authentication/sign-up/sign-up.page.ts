@@ -3,10 +3,10 @@ import { IonButton, IonCol, IonContent, IonGrid, IonIcon, IonInput, IonItem, Ion
 import type { RegisterUserAnswer, RegisterUserBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { camera, eye, images, mail, man, person, woman } from 'ionicons/icons';
+import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Alert } from '../../../platform/alert';
 import { Loading } from '../../../platform/loading';
 import { Logger } from '../../../platform/logger';
-import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Positioning } from '../../../platform/positioning';
 import { ReverseGeocoder } from '../../../platform/reverse-geocoder';
 import { Toast } from '../../../platform/toast';
