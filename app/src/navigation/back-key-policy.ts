@@ -14,7 +14,7 @@ const exitScreens: ReadonlySet<ScreenName> = new Set([
   'MyPicturesPage',
 ]);
 
-export const exitWindowMs = 2000;
+const exitWindowMs = 2000;
 
 /** What each press of the device back key does. */
 @Injectable({ providedIn: 'root' })

@@ -4,7 +4,7 @@ import type { SessionKey } from '../../services/session-store';
 import { settle } from '../../testing/fake-device';
 import { FakePositioning } from '../../testing/fake-pictures';
 import { pageFixture, pictureUploaderFor } from '../../testing/page-fixture';
-import { AskForOpinionPage, wholeNumber } from './ask-for-opinion.page';
+import { AskForOpinionPage } from './ask-for-opinion.page';
 
 const categories = { resultedcategory: [{ catid: 1, categoryname: 'Fashion' }, { catid: '2', categoryname: 'Food' }] };
 
@@ -57,15 +57,6 @@ describe('AskForOpinionPage', () => {
       expect(page.notificationcount()).toBe(0);
       events.publish('newnotification:created', null);
       expect(page.notificationcount()).toBe(null);
-    });
-
-    it.each([
-      [3, 3],
-      ['12', 12],
-      ['', null],
-      [null, null],
-    ])('reads the count %j as %j', (count, shown) => {
-      expect(wholeNumber(count)).toBe(shown);
     });
   });
 

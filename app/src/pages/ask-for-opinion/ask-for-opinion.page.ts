@@ -1,6 +1,6 @@
 import { Component, signal, type OnInit } from '@angular/core';
 import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonItem, IonList, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
-import type { Category, Count, Id, SyncDataAnswer, SyncDataBody } from '@opinello/protocol';
+import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, SyncDataAnswer, SyncDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { camera, fileTray, images } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -11,6 +11,7 @@ import { Positioning } from '../../platform/positioning';
 import { Toast } from '../../platform/toast';
 import { flagIs } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
+import { wholeNumberOrNull } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { GetcategoryProvider } from '../../services/getcategory-provider';
 import { SessionStore } from '../../services/session-store';
@@ -18,11 +19,8 @@ import { PictureUploader, providePictureUploader } from '../picture-uploader/pic
 
 addIcons({ camera, images, fileTray });
 
-/** A count as a whole number; null (no badge) for none or one that is not a number. */
-export function wholeNumber(count: Count | null): number | null {
-  const value = typeof count === 'number' ? count : Number.parseInt(count ?? '', 10);
-  return Number.isFinite(value) ? Math.trunc(value) : null;
-}
+/** The protocol's limit, held to it by its type: the protocol's values would bring its schemas into the bundle. */
+const questionMaxLength: typeof protocolQuestionMaxLength = 500;
 
 @Component({
   selector: 'page-ask-for-opinion',
@@ -38,6 +36,7 @@ export class AskForOpinionPage implements OnInit {
     question: signal(''),
     anonymous: signal<boolean | 'false'>('false'),
   };
+  readonly questionMaxLength = questionMaxLength;
   readonly categorydetails = signal<Category[]>([]);
   readonly notificationcount = signal<number | null>(null);
   latitude: number | '' = '';
@@ -55,9 +54,9 @@ export class AskForOpinionPage implements OnInit {
     private readonly positioning: Positioning,
     private readonly logger: Logger,
   ) {
-    this.notificationcount.set(wholeNumber(session.get('notificationcounts')));
+    this.notificationcount.set(wholeNumberOrNull(session.get('notificationcounts')));
     // Once per screen: the badge follows every publication while the screen lives.
-    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumber(count)));
+    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrNull(count)));
   }
 
   ngOnInit(): void {

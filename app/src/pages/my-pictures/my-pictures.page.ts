@@ -7,6 +7,7 @@ import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
 import { BackendClient } from '../../services/backend-client';
+import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
@@ -18,12 +19,6 @@ export function gridRows<T>(pictures: readonly T[]): T[][] {
   const rows: T[][] = [];
   for (let start = 0; start < pictures.length; start += 4) rows.push(pictures.slice(start, start + 4));
   return rows;
-}
-
-/** A count kept as text, read as a whole number; anything else counts as 0. */
-export function wholeNumber(text: string | null): number {
-  const value = Number.parseInt(text ?? '', 10);
-  return Number.isNaN(value) ? 0 : value;
 }
 
 @Component({
@@ -54,8 +49,8 @@ export class MyPicturesPage {
     private readonly alert: Alert,
     private readonly toast: Toast,
   ) {
-    this.notificationcount.set(wholeNumber(session.get('notificationcounts')));
-    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumber(count === null ? null : String(count))));
+    this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
+    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
   }
 
   ionViewWillEnter(): void {

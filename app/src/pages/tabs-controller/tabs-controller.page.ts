@@ -25,7 +25,7 @@ interface Tab {
 const voteTab = 2;
 
 /** The text of the "Results" badge: the latest count as text, "0" included; empty (no badge) for JSON null. */
-export const badgeText = (count: Count | null): string => (count === null ? '' : String(count));
+const badgeText = (count: Count | null): string => (count === null ? '' : String(count));
 
 /**
  * The signed-in frame: five tabs, each with a stack of its own that is created when the tab is

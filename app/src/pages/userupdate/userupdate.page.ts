@@ -22,7 +22,7 @@ export type EditedRecord = Partial<Omit<ProfileRecord, 'password'>> & { password
 type EditedText = 'username' | 'email' | 'mobile' | 'password';
 
 /** The first missing entry's alert text, in the order the form checks them; null when none is missing. */
-export function missingEntry(record: EditedRecord): string | null {
+function missingEntry(record: EditedRecord): string | null {
   if (!record.username) return 'Enter username';
   if (!record.password) return 'Enter password';
   if (!record.email) return 'Enter email';
