@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { seedCategoryNames } from '../../server/src/db/seed.ts';
+import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession } from '../support/users.ts';
 
@@ -13,9 +14,6 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(async () => {
   await server.dispose();
 });
-
-/** The tab bar buttons of the tab shell shown last. */
-const tabButton = (page: Page, title: string): Locator => page.locator('ion-tab-button:visible', { hasText: title }).last();
 
 async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(`${server.url}${path}`);
