@@ -67,7 +67,7 @@ export default tseslint.config(
   {
     files: ['app/src/navigation/**/*.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: firstBundlePaths, patterns: [importsFrom('app', 'pages')] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: firstBundlePaths, patterns: [importsFrom('app', 'pages', 'components')] }],
     },
   },
   {
@@ -75,7 +75,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: firstBundlePaths, patterns: [importsFrom('app', 'navigation', 'pages', 'services')] },
+        { paths: firstBundlePaths, patterns: [importsFrom('app', 'pages', 'components', 'navigation', 'services')] },
       ],
     },
   },
@@ -100,7 +100,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: portsOnlyPaths, patterns: [capacitorThroughPorts, importsFrom('app', 'navigation', 'pages')] },
+        { paths: portsOnlyPaths, patterns: [capacitorThroughPorts, importsFrom('app', 'pages', 'components', 'navigation')] },
       ],
     },
   },
