@@ -2,6 +2,34 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+const protocolTypesOnly = { name: '@opinello/protocol', message: 'Import protocol types with `import type`.', allowTypeImports: true };
+
+const firstBundlePaths = [
+  protocolTypesOnly,
+  { name: '@ionic/angular', message: 'Import by path (@ionic/angular/ion-nav).', allowTypeImports: true },
+  { name: '@ionic/angular/provide', message: 'Use provideIonic() from app/ionic-providers.ts: its modal and popover controllers would join the first bundle.' },
+];
+
+const portsOnlyPaths = [
+  protocolTypesOnly,
+  {
+    name: '@ionic/angular',
+    importNames: ['AlertController', 'LoadingController', 'ModalController', 'MenuController', 'PopoverController', 'ToastController', 'ActionSheetController', 'NavController', 'Platform'],
+    message: 'Use the platform port instead.',
+  },
+];
+
+const capacitorThroughPorts = { group: ['@capacitor/*'], message: 'Use the platform port instead.' };
+
+/**
+ * The app's folders import downwards only: app → pages → components → navigation → services → platform.
+ * A folder may not import the folders named.
+ */
+const importsFrom = (...folders) => ({
+  regex: `^(\\.\\./)+(${folders.join('|')})/`,
+  message: `Imports point down: app → pages → components → navigation → services → platform; this folder may not import ${folders.map((folder) => `${folder}/`).join(', ')}.`,
+});
+
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', '**/.angular/', 'app/android/', 'app/ios/', 'data/', 'e2e/test-results/', 'e2e/playwright-report/'] },
   js.configs.recommended,
@@ -28,47 +56,51 @@ export default tseslint.config(
   {
     // The app takes only types from the protocol package, so the schemas add nothing to its bundle.
     files: ['app/src/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        { paths: [{ name: '@opinello/protocol', message: 'Import protocol types with `import type`.', allowTypeImports: true }] },
-      ],
-    },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [protocolTypesOnly] }] },
   },
   {
     // The shell is in the first bundle: importing Ionic's index there would pull the Ionic
     // components of every lazily loaded screen into it.
-    files: ['app/src/app/**/*.ts', 'app/src/platform/**/*.ts'],
+    files: ['app/src/app/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: firstBundlePaths }] },
+  },
+  {
+    files: ['app/src/navigation/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: firstBundlePaths, patterns: [importsFrom('app', 'pages', 'components')] }],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          paths: [
-            { name: '@opinello/protocol', message: 'Import protocol types with `import type`.', allowTypeImports: true },
-            { name: '@ionic/angular', message: 'Import by path (@ionic/angular/ion-nav).', allowTypeImports: true },
-            { name: '@ionic/angular/provide', message: 'Use provideIonic() from app/ionic-providers.ts: its modal and popover controllers would join the first bundle.' },
-          ],
-        },
+        { paths: firstBundlePaths, patterns: [importsFrom('app', 'pages', 'components', 'navigation', 'services')] },
       ],
     },
   },
   {
-    // Pages and services reach the platform through ports only.
-    files: ['app/src/pages/**/*.ts', 'app/src/services/**/*.ts'],
+    // Pages, components and services reach the platform through ports only.
+    files: ['app/src/pages/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: portsOnlyPaths, patterns: [capacitorThroughPorts, importsFrom('app')] }],
+    },
+  },
+  {
+    files: ['app/src/components/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          paths: [
-            { name: '@opinello/protocol', message: 'Import protocol types with `import type`.', allowTypeImports: true },
-            {
-              name: '@ionic/angular',
-              importNames: ['AlertController', 'LoadingController', 'ModalController', 'MenuController', 'PopoverController', 'ToastController', 'ActionSheetController', 'NavController', 'Platform'],
-              message: 'Use the platform port instead.',
-            },
-          ],
-          patterns: [{ group: ['@capacitor/*'], message: 'Use the platform port instead.' }],
-        },
+        { paths: portsOnlyPaths, patterns: [capacitorThroughPorts, importsFrom('app', 'pages')] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/services/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: portsOnlyPaths, patterns: [capacitorThroughPorts, importsFrom('app', 'pages', 'components', 'navigation')] },
       ],
     },
   },

@@ -1,6 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
+import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
@@ -26,8 +27,6 @@ const taggedPhoto = (): Promise<Buffer> =>
     })
     .jpeg()
     .toBuffer();
-
-const tabButton = (page: Page, title: string): Locator => page.locator('ion-tab-button:visible', { hasText: title }).last();
 
 test('a signed-in user posts a gallery picture with a question, anonymously, and lands on the home screen', async ({ page }) => {
   await page.goto(server.url);

@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { seedCategoryNames } from '../../server/src/db/seed.ts';
+import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession } from '../support/users.ts';
 
@@ -13,9 +14,6 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(async () => {
   await server.dispose();
 });
-
-/** The tab bar buttons of the tab shell shown last. */
-const tabButton = (page: Page, title: string): Locator => page.locator('ion-tab-button:visible', { hasText: title }).last();
 
 async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(`${server.url}${path}`);
@@ -57,6 +55,25 @@ test('the home screen asks for the counts again each time its tab is shown, and 
   await tabButton(page, 'Home').click();
   await expect(home).toBeVisible();
   await expect.poll(() => countRequests).toBe(2);
+});
+
+test('the header names its icon buttons, and the bell keeps its icon size with the badge over its corner', async ({ page }) => {
+  await openApp(page);
+  const header = page.locator('page-home ion-header');
+  await expect(header.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(header.getByRole('button', { name: 'Notifications' })).toBeVisible();
+  await expect(header.locator('ion-badge')).toHaveText('0');
+  const box = async (selector: string) => {
+    const found = await header.locator(selector).boundingBox();
+    if (!found) throw new Error(`${selector} is not on screen`);
+    return found;
+  };
+  const [menuIcon, bellIcon, badge] = await Promise.all([box('ion-icon[name="menu"]'), box('ion-icon[name="notifications-outline"]'), box('ion-badge')]);
+  expect([bellIcon.width, bellIcon.height]).toEqual([menuIcon.width, menuIcon.height]);
+  // Over the top right quarter of the bell.
+  expect(badge.x + badge.width).toBeGreaterThan(bellIcon.x + bellIcon.width / 2);
+  expect(badge.x).toBeLessThan(bellIcon.x + bellIcon.width);
+  expect(badge.y).toBeLessThan(bellIcon.y + bellIcon.height / 2);
 });
 
 test('today\'s top lists each picture with its poster, and "Anonymous" for an anonymous one', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
+import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
@@ -16,7 +17,6 @@ test.afterEach(async () => {
   await server.dispose();
 });
 
-const tabButton = (page: Page, title: string): Locator => page.locator('ion-tab-button:visible', { hasText: title }).last();
 const field = (scope: Locator, placeholder: string) => scope.locator(`input[placeholder="${placeholder}"]`);
 const storedPicture = new RegExp(`^http://127\\.0\\.0\\.1:\\d+/media/[0-9a-f]{32}\\.jpg$`);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DeploymentSettings } from '../assets/config/deployment-settings';
-import { ActiveStacks } from '../platform/active-stacks';
+import { ActiveStacks } from '../navigation/active-stacks';
 import { BackendClient } from '../services/backend-client';
 import { EventBus } from '../services/event-bus';
 import { GetcategoryProvider } from '../services/getcategory-provider';
@@ -26,7 +26,8 @@ import { FakeLogger } from '../testing/fake-logger';
 import { FakeNavigationStack } from '../testing/fake-navigation';
 import { FakeAlert, FakeToast } from '../testing/fake-overlays';
 import { AppComponent } from './app.component';
-import { BackKeyPolicy } from './back-key-policy';
+import { CategoryFilter } from './category-filter.service';
+import { BackKeyPolicy } from '../navigation/back-key-policy';
 
 const settings: DeploymentSettings = {
   serverUrl: 'https://opinello.test/api/',
@@ -63,13 +64,14 @@ async function start(stored: Record<string, string> = {}) {
   stacks.setRoot(root);
   const networkProvider = new NetworkProvider(network, events, logger);
   const policy = new BackKeyPolicy(stacks, new FakeClock(), toast, new FakeAppExit());
+  const filter = new CategoryFilter(new GetcategoryProvider(backend, session), events);
   const fakes = { logger, session, transport, events, network, platform, statusBar, splash, analytics, alert, toast };
   const arrange = (configure: (f: typeof fakes) => void) => configure(fakes);
   const create = () =>
     new AppComponent(
       session,
       events,
-      new GetcategoryProvider(backend, session),
+      filter,
       networkProvider,
       backend,
       settings,
@@ -86,7 +88,7 @@ async function start(stored: Record<string, string> = {}) {
       stacks,
       logger,
     );
-  return { ...fakes, deepLinks, backKey, push, root, networkProvider, policy, arrange, create };
+  return { ...fakes, deepLinks, backKey, push, root, networkProvider, policy, filter, arrange, create };
 }
 
 describe('AppComponent start-up', () => {
@@ -128,24 +130,24 @@ describe('AppComponent start-up', () => {
 
     const signedIn = await start({ userid: '17' });
     signedIn.transport.answer(categoriesAnswer([1, 'Fashion'], [2, 'Food']));
-    const component = signedIn.create();
+    signedIn.create();
     await settle();
     expect(signedIn.transport.requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=get_categories');
     expect(signedIn.transport.bodies[0]).toEqual({ devicetoken: '', userid: '17' });
-    expect(component.category()).toEqual([
+    expect(signedIn.filter.category()).toEqual([
       { catid: 1, categoryname: 'Fashion', checked: true },
       { catid: 2, categoryname: 'Food', checked: true },
     ]);
-    expect(component.decats).toEqual([]);
-    expect(component.selectall()).toBe(true);
+    expect(signedIn.filter.decats).toEqual([]);
+    expect(signedIn.filter.selectall()).toBe(true);
   });
 
   it('keeps the filter as it was when the categories cannot be loaded', async () => {
     const app = await start({ userid: '17' });
     app.transport.reply(500, 'down');
-    const component = app.create();
+    app.create();
     await settle();
-    expect(component.category()).toEqual([]);
+    expect(app.filter.category()).toEqual([]);
     expect(app.logger.warnings).toHaveLength(1);
   });
 
@@ -154,14 +156,14 @@ describe('AppComponent start-up', () => {
     app.transport.answer(categoriesAnswer([1, 'Fashion'], [2, 'Food']));
     const component = app.create();
     await settle();
-    const fashion = component.category()[0];
+    const fashion = app.filter.category()[0];
     if (fashion) fashion.checked = false;
 
     app.transport.answer(categoriesAnswer([2, 'Food'], [1, 'Fashion'], [3, 'Cars']));
     app.events.publish('user:created', 'bob', 'bob@example.com', 'https://p/b.png');
     expect(component.username()).toBe('bob');
     await settle();
-    expect(component.category()).toEqual([
+    expect(app.filter.category()).toEqual([
       { catid: 1, categoryname: 'Fashion', checked: false },
       { catid: 2, categoryname: 'Food', checked: true },
       { catid: 3, categoryname: 'Cars', checked: true },
@@ -340,7 +342,7 @@ describe('AppComponent side menus', () => {
     const published: unknown[][] = [];
     app.events.subscribe('catselected:created', (decats) => published.push(decats));
     const entry = (catid: number) => {
-      const found = component.category().find((candidate) => candidate.catid === catid);
+      const found = app.filter.category().find((candidate) => candidate.catid === catid);
       if (!found) throw new Error(`no category ${catid}`);
       return found;
     };
@@ -360,52 +362,52 @@ describe('AppComponent side menus', () => {
   });
 
   it('"Apply" hands over the menu\'s own exclusion list, so boxes changed later change what the deck holds', async () => {
-    const { component, published, entry } = await signedIn();
-    component.selectedcats(entry(2), false);
-    component.applyfilter();
-    component.selectedcats(entry(3), false);
-    component.applyfilter();
+    const { filter, published, entry } = await signedIn();
+    filter.selectedcats(entry(2), false);
+    filter.applyfilter();
+    filter.selectedcats(entry(3), false);
+    filter.applyfilter();
     expect(published).toHaveLength(2);
-    expect(published[0]).toBe(component.decats);
+    expect(published[0]).toBe(filter.decats);
     expect(published[1]).toBe(published[0]);
     expect(published[0]).toEqual([2, 3]);
   });
 
   it('"Apply" with nothing cleared publishes an empty list', async () => {
-    const { component, published } = await signedIn();
-    component.applyfilter();
+    const { filter, published } = await signedIn();
+    filter.applyfilter();
     expect(published).toEqual([[]]);
   });
 
   it('"Select All" follows only its own taps', async () => {
-    const { component, entry } = await signedIn();
-    for (const catid of [1, 2, 3]) component.selectedcats(entry(catid), false);
-    expect(component.selectall()).toBe(true);
-    expect(component.category().map((listed) => listed.checked)).toEqual([false, false, false]);
+    const { filter, entry } = await signedIn();
+    for (const catid of [1, 2, 3]) filter.selectedcats(entry(catid), false);
+    expect(filter.selectall()).toBe(true);
+    expect(filter.category().map((listed) => listed.checked)).toEqual([false, false, false]);
 
-    component.checkAll(true);
-    component.selectedcats(entry(3), false);
-    component.checkAll(false);
-    expect(component.selectall()).toBe(false);
-    expect(component.decats).toEqual([3, 1, 2]);
-    component.checkAll(true);
-    expect(component.decats).toEqual([]);
-    expect(component.category().every((listed) => listed.checked)).toBe(true);
+    filter.checkAll(true);
+    filter.selectedcats(entry(3), false);
+    filter.checkAll(false);
+    expect(filter.selectall()).toBe(false);
+    expect(filter.decats).toEqual([3, 1, 2]);
+    filter.checkAll(true);
+    expect(filter.decats).toEqual([]);
+    expect(filter.category().every((listed) => listed.checked)).toBe(true);
   });
 
   it('after a profile update lists each category once, with the boxes as the user left them', async () => {
-    const { component, transport, events, entry } = await signedIn();
-    component.selectedcats(entry(2), false);
+    const { filter, transport, events, entry } = await signedIn();
+    filter.selectedcats(entry(2), false);
     transport.answer(categoriesAnswer([3, 'Cars'], [2, 'Food'], [1, 'Fashion'], [4, 'Pets']));
     events.publish('user:created', 'ann', 'ann@example.com', 'https://p/a.png');
     await settle();
-    expect(component.category().map((listed) => [listed.catid, listed.checked])).toEqual([
+    expect(filter.category().map((listed) => [listed.catid, listed.checked])).toEqual([
       [1, true],
       [2, false],
       [3, true],
       [4, true],
     ]);
-    expect(component.decats).toEqual([2]);
+    expect(filter.decats).toEqual([2]);
   });
 });
 

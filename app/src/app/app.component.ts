@@ -2,14 +2,18 @@ import { Component, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import type { Count, Id } from '@opinello/protocol';
+import type { Count } from '@opinello/protocol';
 import { DeploymentSettings } from '../assets/config/deployment-settings';
-import { ActiveStacks } from '../platform/active-stacks';
+import { ActiveStacks } from '../navigation/active-stacks';
+import { BackKeyPolicy } from '../navigation/back-key-policy';
+import { matchDeepLink } from '../navigation/deep-link-routes';
+import { firstScreen, isSet } from '../navigation/first-screen';
+import { IonNavStack } from '../navigation/navigation-stack.ionic';
+import type { ScreenName } from '../navigation/screens';
 import { Alert } from '../platform/alert';
 import { Analytics } from '../platform/analytics';
 import { BackKey } from '../platform/back-key';
 import { DeepLinks } from '../platform/deep-links';
-import { IonNavStack } from '../platform/navigation-stack.ionic';
 import { Logger } from '../platform/logger';
 import { PlatformReady } from '../platform/platform-ready';
 import { Push, type PushMessage } from '../platform/push';
@@ -18,17 +22,12 @@ import { StatusBar } from '../platform/status-bar';
 import { Toast } from '../platform/toast';
 import { BackendClient } from '../services/backend-client';
 import { EventBus } from '../services/event-bus';
-import { GetcategoryProvider } from '../services/getcategory-provider';
 import { NetworkProvider } from '../services/network-provider';
 import { SessionStore } from '../services/session-store';
-import { BackKeyPolicy } from './back-key-policy';
-import { mergeCategories, setAllBoxes, setBox, type CategoryEntry } from './category-filter';
-import { matchDeepLink } from './deep-link-routes';
+import { CategoryFilter } from './category-filter.service';
 import { FilterMenu } from './filter-menu';
-import { firstScreen, isSet } from './first-screen';
 import { NavigationMenu } from './navigation-menu';
 import { pushCountBody, pushOptions } from './push-messages';
-import type { ScreenName } from './screens';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -47,15 +46,11 @@ export class AppComponent {
   readonly profilepic_path = signal('');
   /** The count of the last push-count answer. */
   readonly notificationcount = signal<Count | null | ''>('');
-  /** The category filter. */
-  readonly category = signal<CategoryEntry[]>([]);
-  readonly decats: Id[] = [];
-  readonly selectall = signal(true);
 
   constructor(
     private readonly session: SessionStore,
     private readonly events: EventBus,
-    private readonly categories: GetcategoryProvider,
+    filter: CategoryFilter,
     private readonly network: NetworkProvider,
     private readonly backend: BackendClient,
     private readonly settings: DeploymentSettings,
@@ -77,11 +72,11 @@ export class AppComponent {
       this.showUserCard(session.get('username') ?? '', session.get('email') ?? '', session.get('profilepic_path') ?? '');
     }
     events.subscribe('user:created', (username, email, picture) => {
-      void this.loadCategories();
+      void filter.loadCategories();
       this.showUserCard(username, email, picture);
     });
     this.rootPage = firstScreen(session);
-    if (this.rootPage === 'TabsControllerPage') void this.loadCategories();
+    if (this.rootPage === 'TabsControllerPage') void filter.loadCategories();
     void platform.ready().then(() => this.onPlatformReady());
   }
 
@@ -115,33 +110,6 @@ export class AppComponent {
   /** The user card of the left menu. */
   roottouserupdate(): void {
     void this.stacks.root().then((root) => root.push('UserupdatePage'));
-  }
-
-  /** "Select All" changed. */
-  checkAll(checked: boolean): void {
-    this.selectall.set(checked);
-    this.category.update((entries) => setAllBoxes(entries, this.decats, checked));
-  }
-
-  /** One category's box changed. */
-  selectedcats(entry: CategoryEntry, checked: boolean): void {
-    this.category.update((entries) => setBox(entries, this.decats, entry.catid, checked));
-  }
-
-  /** "Apply": the vote deck gets the menu's own exclusion list, so later box changes reach its requests. */
-  applyfilter(): void {
-    this.events.publish('catselected:created', this.decats);
-  }
-
-  /** Loads the filter menu's categories, adding those not listed yet. */
-  async loadCategories(): Promise<void> {
-    let loaded;
-    try {
-      loaded = await this.categories.load();
-    } catch {
-      return; // Logged by the backend client; the menu keeps what it had.
-    }
-    this.category.update((current) => mergeCategories(current, loaded));
   }
 
   async openDeepLink(path: string): Promise<void> {

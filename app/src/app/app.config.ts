@@ -2,69 +2,37 @@ import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, type
 import { Capacitor } from '@capacitor/core';
 import { AdmobConfig, admobConfig, adPlaceholders } from '../assets/config/admob-config';
 import { DeploymentSettings, deploymentSettings } from '../assets/config/deployment-settings';
-import { AdPlugin, NoAdPlugin } from '../platform/ad-plugin';
-import { PlaceholderAdPlugin } from '../platform/ad-plugin.browser';
-import { AddressBar } from '../platform/address-bar';
-import { BrowserAddressBar } from '../platform/address-bar.browser';
-import { NativeAddressBar } from '../platform/address-bar.capacitor';
-import { Alert } from '../platform/alert';
-import { IonicAlert } from '../platform/alert.ionic';
-import { Analytics } from '../platform/analytics';
-import { Ga4Analytics } from '../platform/analytics.browser';
-import { AppExit } from '../platform/app-exit';
-import { BrowserAppExit } from '../platform/app-exit.browser';
-import { CapacitorAppExit } from '../platform/app-exit.capacitor';
-import { BackKey } from '../platform/back-key';
-import { BrowserBackKey } from '../platform/back-key.browser';
-import { CapacitorBackKey } from '../platform/back-key.capacitor';
-import { Camera } from '../platform/camera';
-import { BrowserCamera } from '../platform/camera.browser';
-import { CapacitorCamera } from '../platform/camera.capacitor';
-import { Clock } from '../platform/clock';
-import { SystemClock } from '../platform/clock.browser';
-import { Cropping } from '../platform/cropping';
-import { CanvasCropping } from '../platform/cropping.browser';
-import { DeepLinks } from '../platform/deep-links';
-import { BrowserDeepLinks } from '../platform/deep-links.browser';
-import { CapacitorDeepLinks } from '../platform/deep-links.capacitor';
-import { FileUpload } from '../platform/file-upload';
-import { FetchFileUpload } from '../platform/file-upload.browser';
-import { Files } from '../platform/files';
-import { BrowserFiles } from '../platform/files.browser';
-import { CapacitorFiles } from '../platform/files.capacitor';
-import { HttpTransport } from '../platform/http-transport';
-import { FetchHttpTransport } from '../platform/http-transport.browser';
-import { KeyValueStorage } from '../platform/key-value-storage';
-import { BrowserKeyValueStorage } from '../platform/key-value-storage.browser';
-import { CapacitorKeyValueStorage } from '../platform/key-value-storage.capacitor';
-import { Loading } from '../platform/loading';
-import { IonicLoading } from '../platform/loading.ionic';
-import { Logger } from '../platform/logger';
-import { ConsoleLogger } from '../platform/logger.browser';
-import { Menus } from '../platform/menus';
-import { IonicMenus } from '../platform/menus.ionic';
-import { NetworkState } from '../platform/network-state';
-import { CapacitorNetworkState } from '../platform/network-state.capacitor';
-import { PlatformReady } from '../platform/platform-ready';
-import { IonicPlatformReady } from '../platform/platform-ready.ionic';
-import { Positioning } from '../platform/positioning';
-import { CapacitorPositioning } from '../platform/positioning.capacitor';
-import { Push } from '../platform/push';
-import { BrowserPush } from '../platform/push.browser';
-import { CapacitorPush } from '../platform/push.capacitor';
-import { ReverseGeocoder } from '../platform/reverse-geocoder';
-import { BrowserReverseGeocoder } from '../platform/reverse-geocoder.browser';
-import { NativeReverseGeocoder } from '../platform/reverse-geocoder.capacitor';
-import { SplashScreen } from '../platform/splash-screen';
-import { BrowserSplashScreen } from '../platform/splash-screen.browser';
-import { CapacitorSplashScreen } from '../platform/splash-screen.capacitor';
-import { StatusBar } from '../platform/status-bar';
-import { BrowserStatusBar } from '../platform/status-bar.browser';
-import { CapacitorStatusBar } from '../platform/status-bar.capacitor';
-import { Toast } from '../platform/toast';
-import { IonicToast } from '../platform/toast.ionic';
+import { RootStackLanding } from '../navigation/root-stack-landing';
+import { SCREEN_COMPONENTS } from '../navigation/screen-loader';
+import { AdPlugin, NoAdPlugin, PlaceholderAdPlugin } from '../platform/ad-plugin';
+import { AddressBar, BrowserAddressBar, NativeAddressBar } from '../platform/address-bar';
+import { Alert, IonicAlert } from '../platform/alert';
+import { Analytics, Ga4Analytics } from '../platform/analytics';
+import { AppExit, BrowserAppExit, CapacitorAppExit } from '../platform/app-exit';
+import { BackKey, BrowserBackKey, CapacitorBackKey } from '../platform/back-key';
+import { Camera, BrowserCamera, CapacitorCamera } from '../platform/camera';
+import { Clock, SystemClock } from '../platform/clock';
+import { Cropping, CanvasCropping } from '../platform/cropping';
+import { DeepLinks, BrowserDeepLinks, CapacitorDeepLinks } from '../platform/deep-links';
+import { FileUpload, FetchFileUpload } from '../platform/file-upload';
+import { Files, BrowserFiles, CapacitorFiles } from '../platform/files';
+import { HttpTransport, FetchHttpTransport } from '../platform/http-transport';
+import { KeyValueStorage, BrowserKeyValueStorage, CapacitorKeyValueStorage } from '../platform/key-value-storage';
+import { Loading, IonicLoading } from '../platform/loading';
+import { Logger, ConsoleLogger } from '../platform/logger';
+import { Menus, IonicMenus } from '../platform/menus';
+import { NetworkState, CapacitorNetworkState } from '../platform/network-state';
+import { PlatformReady, IonicPlatformReady } from '../platform/platform-ready';
+import { Positioning, CapacitorPositioning } from '../platform/positioning';
+import { Push, BrowserPush, CapacitorPush } from '../platform/push';
+import { ReverseGeocoder, BrowserReverseGeocoder, NativeReverseGeocoder } from '../platform/reverse-geocoder';
+import { SplashScreen, BrowserSplashScreen, CapacitorSplashScreen } from '../platform/splash-screen';
+import { StatusBar, BrowserStatusBar, CapacitorStatusBar } from '../platform/status-bar';
+import { Toast, IonicToast } from '../platform/toast';
+import { LandingScreen } from '../services/session-lifecycle';
 import { SessionStore } from '../services/session-store';
 import { provideIonic } from './ionic-providers';
+import { screenComponents } from './screen-components';
 
 const native = Capacitor.isNativePlatform();
 
@@ -102,6 +70,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideIonic(),
     { provide: DeploymentSettings, useValue: deploymentSettings(location.origin) },
+    { provide: SCREEN_COMPONENTS, useValue: screenComponents },
+    { provide: LandingScreen, useClass: RootStackLanding },
     { provide: HttpTransport, useClass: FetchHttpTransport },
     { provide: Logger, useClass: ConsoleLogger },
     { provide: Clock, useClass: SystemClock },

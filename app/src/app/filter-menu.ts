@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -8,16 +8,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import type { CategoryEntry } from './category-filter';
-
-export interface BoxChange {
-  readonly entry: CategoryEntry;
-  readonly checked: boolean;
-}
+import { CategoryFilter } from './category-filter.service';
 
 /**
  * The contents of the right menu, "Filter Categories": a box per category and "Select All". A tap
- * on the header card closes the menu; the root component, which owns the filter, handles the boxes.
+ * on the header card closes the menu; `CategoryFilter` holds the boxes.
  */
 @Component({
   selector: 'app-filter-menu',
@@ -26,10 +21,5 @@ export interface BoxChange {
   imports: [IonContent, IonMenuToggle, IonCard, IonCardHeader, IonCardTitle, IonButton, IonList, IonItem, IonCheckbox],
 })
 export class FilterMenu {
-  readonly category = input.required<readonly CategoryEntry[]>();
-  readonly selectall = input.required<boolean>();
-  readonly apply = output();
-  /** The "Select All" box changed, with its new state. */
-  readonly selectAllChange = output<boolean>();
-  readonly boxChange = output<BoxChange>();
+  constructor(protected readonly filter: CategoryFilter) {}
 }

@@ -1,3 +1,6 @@
+import { Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+
 export interface AlertButton {
   readonly text: string;
   readonly role?: 'cancel';
@@ -14,4 +17,16 @@ export interface AlertOptions {
 /** A blocking alert box. */
 export abstract class Alert {
   abstract show(options: AlertOptions): Promise<void>;
+}
+
+@Injectable()
+export class IonicAlert extends Alert {
+  constructor(private readonly alerts: AlertController) {
+    super();
+  }
+
+  async show({ header, message, buttons = [{ text: 'OK' }] }: AlertOptions): Promise<void> {
+    const alert = await this.alerts.create({ ...(header && { header }), message, buttons: [...buttons] });
+    await alert.present();
+  }
 }

@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+
 export interface HttpRequest {
   readonly url: string;
   /** Sent in this order. */
@@ -13,4 +15,16 @@ export interface HttpResponse {
 /** Posts a text body; rejects only when no answer arrives (no connection, broken connection). */
 export abstract class HttpTransport {
   abstract post(request: HttpRequest): Promise<HttpResponse>;
+}
+
+@Injectable()
+export class FetchHttpTransport extends HttpTransport {
+  async post(request: HttpRequest): Promise<HttpResponse> {
+    const response = await fetch(request.url, {
+      method: 'POST',
+      headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+      body: request.body,
+    });
+    return { status: response.status, text: await response.text() };
+  }
 }

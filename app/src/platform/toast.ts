@@ -1,3 +1,6 @@
+import { Injectable } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+
 export interface ToastOptions {
   readonly message: string;
   readonly duration: number;
@@ -10,4 +13,22 @@ export interface ToastOptions {
 
 export abstract class Toast {
   abstract show(options: ToastOptions): Promise<void>;
+}
+
+@Injectable()
+export class IonicToast extends Toast {
+  constructor(private readonly toasts: ToastController) {
+    super();
+  }
+
+  async show({ message, duration, position, cssClass, background }: ToastOptions): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      duration,
+      ...(position && { position }),
+      ...(cssClass && { cssClass }),
+    });
+    if (background) toast.style.setProperty('--background', background);
+    await toast.present();
+  }
 }

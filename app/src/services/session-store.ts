@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { Logger } from '../platform/logger';
 
-export const sessionKeys = [
+const sessionKeys = [
   'serverurl',
   'userid',
   'username',

@@ -1,5 +1,5 @@
-import type { ScreenName, ScreenParams } from '../app/screens';
-import { NavigationStack, type ParamsArg, type ScreenMoment } from '../platform/navigation-stack';
+import { NavigationStack, type ParamsArg, type ScreenMoment } from '../navigation/navigation-stack';
+import type { ScreenName, ScreenParams } from '../navigation/screens';
 
 export interface RecordedOpen {
   readonly name: ScreenName;

@@ -1,12 +1,15 @@
-import type { ScreenName } from '../app/screens';
 import type { DeploymentSettings } from '../assets/config/deployment-settings';
+import { ActiveStacks } from '../navigation/active-stacks';
+import { RootStackLanding } from '../navigation/root-stack-landing';
+import type { ScreenName } from '../navigation/screens';
 import { pictureScreens, type PictureScreenName } from '../pages/picture-uploader/picture-screens';
 import { PictureUploader } from '../pages/picture-uploader/picture-uploader';
 import { BackendClient } from '../services/backend-client';
 import { EventBus } from '../services/event-bus';
+import { SessionLifecycle } from '../services/session-lifecycle';
 import { SessionStore, type SessionKey } from '../services/session-store';
 import { FakeHttpTransport } from './fake-backend';
-import { FakeClock, FakeKeyValueStorage } from './fake-device';
+import { FakeAddressBar, FakeClock, FakeKeyValueStorage } from './fake-device';
 import { FakeLogger } from './fake-logger';
 import { FakeNavigationStack } from './fake-navigation';
 import { FakeAlert, FakeLoading, FakeMenus, FakeToast } from './fake-overlays';
@@ -45,6 +48,13 @@ export async function pageFixture(
 }
 
 export type PageFixture = Awaited<ReturnType<typeof pageFixture>>;
+
+/** The session lifecycle over the fixture's session and event bus; the landing screen becomes the root of `root`. */
+export function sessionLifecycleFor({ session, events }: PageFixture, root: FakeNavigationStack): SessionLifecycle {
+  const stacks = new ActiveStacks(new FakeAddressBar());
+  stacks.setRoot(root);
+  return new SessionLifecycle(session, events, new RootStackLanding(stacks));
+}
 
 /** The picture routine of `screen` over the fixture's session and toast, with a camera and uploads the test plays. */
 export function pictureUploaderFor(screen: PictureScreenName, { toast, session, logger }: PageFixture) {

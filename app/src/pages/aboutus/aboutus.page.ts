@@ -1,22 +1,15 @@
 import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
-import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../platform/navigation-stack';
-
-addIcons({ menu });
+import { IonButton, IonContent, IonHeader } from '@ionic/angular';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { NavigationStack } from '../../navigation/navigation-stack';
 
 @Component({
   selector: 'page-aboutus',
   templateUrl: './aboutus.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonContent],
 })
 export class AboutusPage {
-  constructor(
-    private readonly nav: NavigationStack,
-    protected readonly menus: Menus,
-  ) {}
+  constructor(private readonly nav: NavigationStack) {}
 
   /** A new tab shell on Home, above this screen on the stack that holds it. */
   roottotabs(): void {

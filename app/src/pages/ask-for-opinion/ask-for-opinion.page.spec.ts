@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { GetcategoryProvider } from '../../services/getcategory-provider';
 import type { SessionKey } from '../../services/session-store';
 import { settle } from '../../testing/fake-device';
 import { FakePositioning } from '../../testing/fake-pictures';
 import { pageFixture, pictureUploaderFor } from '../../testing/page-fixture';
-import { AskForOpinionPage, wholeNumber } from './ask-for-opinion.page';
+import { AskForOpinionPage } from './ask-for-opinion.page';
 
 const categories = { resultedcategory: [{ catid: 1, categoryname: 'Fashion' }, { catid: '2', categoryname: 'Food' }] };
 
@@ -16,11 +17,11 @@ interface Setup {
 
 async function askPage({ stored = {}, position = new FakePositioning(), categoryAnswer = categories }: Setup = {}) {
   const fixture = await pageFixture(['AskForOpinionPage'], { userid: '17', authtoken: 'token-17', ...stored });
-  const { session, transport, backend, events, nav, loading, toast, logger, menus } = fixture;
+  const { session, transport, backend, events, nav, loading, toast, logger } = fixture;
   if (categoryAnswer === null) transport.failConnection();
   else transport.answer(categoryAnswer);
   const { uploader, camera, uploads } = pictureUploaderFor('AskForOpinionPage', fixture);
-  const page = new AskForOpinionPage(uploader, backend, session, events, nav, loading, toast, position, logger, menus);
+  const page = new AskForOpinionPage(uploader, backend, session, events, new GetcategoryProvider(backend, session), nav, loading, toast, position, logger);
   page.ngOnInit();
   await settle();
   const choosePicture = async (source: 'camera' | 'gallery' = 'gallery') => {
@@ -56,15 +57,6 @@ describe('AskForOpinionPage', () => {
       expect(page.notificationcount()).toBe(0);
       events.publish('newnotification:created', null);
       expect(page.notificationcount()).toBe(null);
-    });
-
-    it.each([
-      [3, 3],
-      ['12', 12],
-      ['', null],
-      [null, null],
-    ])('reads the count %j as %j', (count, shown) => {
-      expect(wholeNumber(count)).toBe(shown);
     });
   });
 

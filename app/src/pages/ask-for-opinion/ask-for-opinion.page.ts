@@ -1,63 +1,32 @@
 import { Component, signal, type OnInit } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import type { Category, Count, Id, SyncDataAnswer, SyncDataBody } from '@opinello/protocol';
+import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonItem, IonList, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, SyncDataAnswer, SyncDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { camera, fileTray, images, menu, notificationsOutline } from 'ionicons/icons';
+import { camera, fileTray, images } from 'ionicons/icons';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
-import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../platform/navigation-stack';
 import { Positioning } from '../../platform/positioning';
 import { Toast } from '../../platform/toast';
 import { flagIs } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
+import { wholeNumberOrNull } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
+import { GetcategoryProvider } from '../../services/getcategory-provider';
 import { SessionStore } from '../../services/session-store';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
-addIcons({ menu, notificationsOutline, camera, images, fileTray });
+addIcons({ camera, images, fileTray });
 
-/** A count as a whole number; null (no badge) for none or one that is not a number. */
-export function wholeNumber(count: Count | null): number | null {
-  const value = typeof count === 'number' ? count : Number.parseInt(count ?? '', 10);
-  return Number.isFinite(value) ? Math.trunc(value) : null;
-}
+/** The protocol's limit, held to it by its type: the protocol's values would bring its schemas into the bundle. */
+const questionMaxLength: typeof protocolQuestionMaxLength = 500;
 
 @Component({
   selector: 'page-ask-for-opinion',
   templateUrl: './ask-for-opinion.page.html',
   styleUrl: './ask-for-opinion.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonBadge,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    IonCheckbox,
-  ],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonTextarea, IonCheckbox],
   providers: [providePictureUploader('AskForOpinionPage')],
 })
 export class AskForOpinionPage implements OnInit {
@@ -67,6 +36,7 @@ export class AskForOpinionPage implements OnInit {
     question: signal(''),
     anonymous: signal<boolean | 'false'>('false'),
   };
+  readonly questionMaxLength = questionMaxLength;
   readonly categorydetails = signal<Category[]>([]);
   readonly notificationcount = signal<number | null>(null);
   latitude: number | '' = '';
@@ -76,17 +46,17 @@ export class AskForOpinionPage implements OnInit {
     readonly uploader: PictureUploader,
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
-    private readonly events: EventBus,
+    events: EventBus,
+    private readonly categories: GetcategoryProvider,
     private readonly nav: NavigationStack,
     private readonly loading: Loading,
     private readonly toast: Toast,
     private readonly positioning: Positioning,
     private readonly logger: Logger,
-    protected readonly menus: Menus,
   ) {
-    this.notificationcount.set(wholeNumber(session.get('notificationcounts')));
+    this.notificationcount.set(wholeNumberOrNull(session.get('notificationcounts')));
     // Once per screen: the badge follows every publication while the screen lives.
-    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumber(count)));
+    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrNull(count)));
   }
 
   ngOnInit(): void {
@@ -171,8 +141,7 @@ export class AskForOpinionPage implements OnInit {
   private async getCategories(): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      const answer = await this.backend.post('insertdata', 'get_categories', { devicetoken: '', userid: this.session.get('userid') });
-      this.categorydetails.set(answer.resultedcategory ?? []);
+      this.categorydetails.set(await this.categories.load());
     } catch {
       // Logged by the backend client; only "Select Category" is offered.
     } finally {

@@ -40,11 +40,11 @@ const answer = (count: number | string, top: QuestionRecord[] = []) => ({
 });
 
 async function home() {
-  const { nav, transport, backend, session, events, logger, menus } = await pageFixture(['HomePage'], { userid: '17' }, settings);
+  const { nav, transport, backend, session, events, logger } = await pageFixture(['HomePage'], { userid: '17' }, settings);
   const published: unknown[] = [];
   events.subscribe('newnotification:created', (count) => published.push(count));
   const analytics = new FakeAnalytics();
-  const page = new HomePage(nav, backend, session, events, analytics, settings, logger, menus);
+  const page = new HomePage(nav, backend, session, events, analytics, settings, logger);
   const show = async () => {
     page.ionViewWillEnter();
     await settle();

@@ -1,33 +1,18 @@
 import { Component, signal, type OnInit } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonThumbnail } from '@ionic/angular';
 import type { Count, Id, QuestionRecord } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { menu, notificationsOutline, thumbsUp } from 'ionicons/icons';
+import { thumbsUp } from 'ionicons/icons';
 import { DeploymentSettings } from '../../assets/config/deployment-settings';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { Analytics } from '../../platform/analytics';
 import { Logger } from '../../platform/logger';
-import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../platform/navigation-stack';
 import { BackendClient } from '../../services/backend-client';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
 
-addIcons({ menu, notificationsOutline, thumbsUp });
+addIcons({ thumbsUp });
 
 /** What follows "Posted by - " on a row of today's top: the poster, "Anonymous", or nothing for an unknown flag. */
 export function postedBy({ is_anonymous, username }: Pick<QuestionRecord, 'is_anonymous' | 'username'>): string {
@@ -41,22 +26,7 @@ export function postedBy({ is_anonymous, username }: Pick<QuestionRecord, 'is_an
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonBadge,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonNote,
-  ],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonCard, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
 })
 export class HomePage implements OnInit {
   /** The number on the bell button, as received. */
@@ -74,7 +44,6 @@ export class HomePage implements OnInit {
     private readonly analytics: Analytics,
     private readonly settings: DeploymentSettings,
     private readonly logger: Logger,
-    protected readonly menus: Menus,
   ) {}
 
   ngOnInit(): void {

@@ -2,7 +2,7 @@ import { Component, ElementRef, signal, ViewChild, type OnDestroy, type OnInit }
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, happy, thumbsUp } from 'ionicons/icons';
-import { NavigationStack } from '../../platform/navigation-stack';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { landingSlides, slideStepMs } from './landing-slides';
 
 addIcons({ camera, 'thumbs-up': thumbsUp, happy });

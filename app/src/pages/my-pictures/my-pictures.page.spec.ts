@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenParams } from '../../app/screens';
-import { ActiveStacks } from '../../platform/active-stacks';
-import { FakeAddressBar, settle } from '../../testing/fake-device';
+import type { ScreenParams } from '../../navigation/screens';
+import { settle } from '../../testing/fake-device';
 import { FakeNavigationStack } from '../../testing/fake-navigation';
-import { pageFixture } from '../../testing/page-fixture';
+import { pageFixture, sessionLifecycleFor } from '../../testing/page-fixture';
 import { gridRows, MyPicturesPage } from './my-pictures.page';
 
 const card = { userid: 17, username: 'ann', gender: 'female', profilepic_path: 'https://opinello.test/media/a.jpg' };
@@ -11,16 +10,15 @@ const pictures = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ questionid: 100 + i, picpath: `https://opinello.test/media/${i}.jpg` }));
 
 async function myPictures(params: ScreenParams['MyPicturesPage'] = undefined) {
-  const { nav: tab, storage, transport, backend, session, events, loading, alert, toast, menus } = await pageFixture(['MyPicturesPage'], {
+  const fixture = await pageFixture(['MyPicturesPage'], {
     userid: '17',
     authtoken: 'token-17',
     username: 'ann',
     notificationcounts: '4',
   });
+  const { nav: tab, storage, transport, backend, session, events, loading, alert, toast } = fixture;
   const root = new FakeNavigationStack('TabsControllerPage');
-  const stacks = new ActiveStacks(new FakeAddressBar());
-  stacks.setRoot(root);
-  const page = new MyPicturesPage(tab, stacks, backend, session, events, loading, alert, toast, menus);
+  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, events, loading, alert, toast);
   Object.assign(page, params);
   const show = async () => {
     page.ionViewWillEnter();

@@ -1,36 +1,16 @@
 import { Component, computed, signal } from '@angular/core';
-import {
-  IonAvatar,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonAvatar, IonButton, IonCard, IonCol, IonContent, IonGrid, IonHeader, IonItem, IonLabel, IonList, IonRow } from '@ionic/angular';
 import type { Id, QuestionRecord, ShownUser } from '@opinello/protocol';
-import { addIcons } from 'ionicons';
-import { arrowBack, menu, notificationsOutline } from 'ionicons/icons';
-import { ActiveStacks } from '../../platform/active-stacks';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
-import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../platform/navigation-stack';
 import { Toast } from '../../platform/toast';
 import { BackendClient } from '../../services/backend-client';
+import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
+import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
-
-addIcons({ menu, arrowBack, notificationsOutline });
 
 export type GridPicture = Pick<QuestionRecord, 'questionid' | 'picpath'>;
 
@@ -41,34 +21,11 @@ export function gridRows<T>(pictures: readonly T[]): T[][] {
   return rows;
 }
 
-/** A count kept as text, read as a whole number; anything else counts as 0. */
-export function wholeNumber(text: string | null): number {
-  const value = Number.parseInt(text ?? '', 10);
-  return Number.isNaN(value) ? 0 : value;
-}
-
 @Component({
   selector: 'page-my-pictures',
   templateUrl: './my-pictures.page.html',
   styleUrl: './my-pictures.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonBadge,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-    IonGrid,
-    IonRow,
-    IonCol,
-  ],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol],
 })
 export class MyPicturesPage {
   /** The user to show; absent for the signed-in user. */
@@ -84,17 +41,16 @@ export class MyPicturesPage {
 
   constructor(
     private readonly nav: NavigationStack,
-    private readonly stacks: ActiveStacks,
+    private readonly lifecycle: SessionLifecycle,
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
     private readonly events: EventBus,
     private readonly loading: Loading,
     private readonly alert: Alert,
     private readonly toast: Toast,
-    protected readonly menus: Menus,
   ) {
-    this.notificationcount.set(wholeNumber(session.get('notificationcounts')));
-    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumber(count === null ? null : String(count))));
+    this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
+    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
   }
 
   ionViewWillEnter(): void {
@@ -162,10 +118,6 @@ export class MyPicturesPage {
     }
     indicator.dismiss();
     void this.toast.show({ message: 'You account has been deleted successfully', duration: 2000, position: 'middle' });
-    // Overwritten, as keys are never removed: the next start must not open a deleted user's frame.
-    this.session.set('userid', '');
-    this.session.set('authtoken', '');
-    const root = await this.stacks.root();
-    await root.setRoot('LandingPage');
+    await this.lifecycle.signedOut();
   }
 }

@@ -1,4 +1,4 @@
-import type { ScreenName } from '../../app/screens';
+import type { ScreenName } from '../../navigation/screens';
 
 /** How one screen's picture routine differs from the others'. */
 export interface PictureScreen {

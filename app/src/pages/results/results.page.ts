@@ -1,16 +1,10 @@
 import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
-import { Menus } from '../../platform/menus';
-
-addIcons({ menu });
+import { IonContent, IonHeader } from '@ionic/angular';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 
 @Component({
   selector: 'page-results',
   templateUrl: './results.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, PageHeaderComponent, IonContent],
 })
-export class ResultsPage {
-  constructor(protected readonly menus: Menus) {}
-}
+export class ResultsPage {}

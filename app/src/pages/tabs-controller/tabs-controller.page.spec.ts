@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenName } from '../../app/screens';
-import { ActiveStacks } from '../../platform/active-stacks';
-import type { ScreenMoment } from '../../platform/navigation-stack';
+import { ActiveStacks } from '../../navigation/active-stacks';
+import type { ScreenMoment } from '../../navigation/navigation-stack';
+import type { ScreenName } from '../../navigation/screens';
 import { AdProvider } from '../../services/ad-provider';
 import { EventBus } from '../../services/event-bus';
 import { FakeAdPlugin, FakeAddressBar, settle } from '../../testing/fake-device';

@@ -3,9 +3,9 @@ import { IonBadge, IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, I
 import type { Count } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { home, logoReddit, megaphone, podium, thumbsUp } from 'ionicons/icons';
-import { ActiveStacks } from '../../platform/active-stacks';
-import { NavigationStack } from '../../platform/navigation-stack';
-import { IonNavStack } from '../../platform/navigation-stack.ionic';
+import { ActiveStacks } from '../../navigation/active-stacks';
+import { NavigationStack } from '../../navigation/navigation-stack';
+import { IonNavStack } from '../../navigation/navigation-stack.ionic';
 import { AdProvider } from '../../services/ad-provider';
 import { EventBus } from '../../services/event-bus';
 
@@ -25,7 +25,7 @@ interface Tab {
 const voteTab = 2;
 
 /** The text of the "Results" badge: the latest count as text, "0" included; empty (no badge) for JSON null. */
-export const badgeText = (count: Count | null): string => (count === null ? '' : String(count));
+const badgeText = (count: Count | null): string => (count === null ? '' : String(count));
 
 /**
  * The signed-in frame: five tabs, each with a stack of its own that is created when the tab is

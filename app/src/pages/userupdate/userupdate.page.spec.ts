@@ -18,10 +18,10 @@ const stored = (fields: Partial<ProfileRecord> = {}): ProfileRecord => ({
 /** The screen, opened with `loaded` as the answer to its load. */
 async function userUpdate(loaded: unknown = { resulteduser: [stored()] }) {
   const fixture = await pageFixture(['MyPicturesPage', 'UserupdatePage'], { userid: '17', authtoken: 'token-17', addcount: '2' });
-  const { session, storage, transport, backend, events, nav, loading, alert, toast, logger, menus } = fixture;
+  const { session, storage, transport, backend, events, nav, loading, alert, toast, logger } = fixture;
   transport.answer(loaded);
   const { uploader, camera, uploads } = pictureUploaderFor('UserupdatePage', fixture);
-  const page = new UserupdatePage(uploader, backend, session, events, nav, loading, alert, toast, logger, menus);
+  const page = new UserupdatePage(uploader, backend, session, events, nav, loading, alert, toast, logger);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];

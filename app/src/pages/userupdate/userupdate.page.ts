@@ -1,31 +1,20 @@
 import { Component, signal, type OnInit } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
 import type { ProfileRecord, UpdateUserProfileDetailsBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { call, camera, images, mail, menu, person, umbrella } from 'ionicons/icons';
+import { call, camera, images, mail, person, umbrella } from 'ionicons/icons';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
-import { Menus } from '../../platform/menus';
-import { NavigationStack } from '../../platform/navigation-stack';
 import { Toast } from '../../platform/toast';
 import { BackendClient, BackendFailure } from '../../services/backend-client';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
-addIcons({ menu, camera, images, person, mail, call, umbrella });
+addIcons({ camera, images, person, mail, call, umbrella });
 
 /** A record as the form edits it: the inputs write into it, and it is what "Update" sends. */
 export type EditedRecord = Partial<Omit<ProfileRecord, 'password'>> & { password?: string };
@@ -33,7 +22,7 @@ export type EditedRecord = Partial<Omit<ProfileRecord, 'password'>> & { password
 type EditedText = 'username' | 'email' | 'mobile' | 'password';
 
 /** The first missing entry's alert text, in the order the form checks them; null when none is missing. */
-export function missingEntry(record: EditedRecord): string | null {
+function missingEntry(record: EditedRecord): string | null {
   if (!record.username) return 'Enter username';
   if (!record.password) return 'Enter password';
   if (!record.email) return 'Enter email';
@@ -44,7 +33,7 @@ export function missingEntry(record: EditedRecord): string | null {
   selector: 'page-userupdate',
   templateUrl: './userupdate.page.html',
   styleUrl: './userupdate.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput],
   providers: [providePictureUploader('UserupdatePage')],
 })
 export class UserupdatePage implements OnInit {
@@ -67,7 +56,6 @@ export class UserupdatePage implements OnInit {
     private readonly alert: Alert,
     private readonly toast: Toast,
     private readonly logger: Logger,
-    protected readonly menus: Menus,
   ) {
     this.lastImage = uploader.lastImage;
     this.img1 = uploader.img1;

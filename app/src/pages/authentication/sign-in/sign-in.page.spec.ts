@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionKey } from '../../../services/session-store';
-import { pageFixture } from '../../../testing/page-fixture';
+import { pageFixture, sessionLifecycleFor } from '../../../testing/page-fixture';
 import { SignInPage } from './sign-in.page';
 
 const accepted = (validuser: unknown = 1) => ({
@@ -11,8 +11,9 @@ const accepted = (validuser: unknown = 1) => ({
 });
 
 async function signInPage(stored: Partial<Record<SessionKey, string>> = {}) {
-  const { session, storage, transport, backend, events, nav, loading, toast } = await pageFixture(['SignInPage'], stored);
-  const page = new SignInPage(backend, session, events, nav, loading, toast);
+  const fixture = await pageFixture(['SignInPage'], stored);
+  const { session, storage, transport, backend, events, nav, loading, toast } = fixture;
+  const page = new SignInPage(backend, session, sessionLifecycleFor(fixture, nav), nav, loading, toast);
   const published: unknown[][] = [];
   events.subscribe('user:created', (...values) => published.push(values));
   return { page, session, storage, transport, events, nav, loading, toast, published };

@@ -3,12 +3,12 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ion
 import type { ValidateAppUserAnswer } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { eye, mail } from 'ionicons/icons';
+import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Loading } from '../../../platform/loading';
-import { NavigationStack } from '../../../platform/navigation-stack';
 import { Toast } from '../../../platform/toast';
 import { flagIs } from '../../../services/answer-flags';
 import { BackendClient } from '../../../services/backend-client';
-import { EventBus } from '../../../services/event-bus';
+import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { SessionStore } from '../../../services/session-store';
 
 addIcons({ mail, eye });
@@ -26,7 +26,7 @@ export class SignInPage {
   constructor(
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
-    private readonly events: EventBus,
+    private readonly lifecycle: SessionLifecycle,
     private readonly nav: NavigationStack,
     private readonly loading: Loading,
     private readonly toast: Toast,
@@ -60,15 +60,8 @@ export class SignInPage {
     }
     const user = answer.get_user?.[0];
     if (!user) return;
-    // Published before the keys change: subscribers still read the previous user's record.
-    this.events.publish('user:created', username, user.email, user.profilepic_path);
+    this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, username);
     void this.toast.show({ message: 'Login Success', duration: 5000, position: 'bottom' });
-    this.session.set('username', username);
-    this.session.set('email', user.email);
-    this.session.set('profilepic_path', user.profilepic_path);
-    this.session.set('userid', answer.userid ?? '');
-    this.session.set('addcount', '1');
-    if (answer.token !== undefined) this.session.set('authtoken', answer.token);
     await this.nav.setRoot('TabsControllerPage');
   }
 

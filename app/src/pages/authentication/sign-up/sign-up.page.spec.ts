@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GeocodedAddress } from '../../../platform/reverse-geocoder';
 import { settle } from '../../../testing/fake-device';
 import { FakePositioning, FakeReverseGeocoder } from '../../../testing/fake-pictures';
-import { pageFixture, pictureUploaderFor } from '../../../testing/page-fixture';
+import { pageFixture, pictureUploaderFor, sessionLifecycleFor } from '../../../testing/page-fixture';
 import { SignUpPage } from './sign-up.page';
 
 const signedUp = (issingedup: unknown = 1) => ({
@@ -21,7 +21,7 @@ async function signUpPage({ position = new FakePositioning(), geocoder = new Fak
   const fixture = await pageFixture(['SignUpPage']);
   const { session, transport, backend, events, nav, loading, alert, toast, logger } = fixture;
   const { uploader, camera, uploads } = pictureUploaderFor('SignUpPage', fixture);
-  const page = new SignUpPage(uploader, backend, session, events, nav, loading, alert, toast, position, geocoder, logger);
+  const page = new SignUpPage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, loading, alert, toast, position, geocoder, logger);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];

@@ -3,16 +3,16 @@ import { IonButton, IonCol, IonContent, IonGrid, IonIcon, IonInput, IonItem, Ion
 import type { RegisterUserAnswer, RegisterUserBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { camera, eye, images, mail, man, person, woman } from 'ionicons/icons';
+import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Alert } from '../../../platform/alert';
 import { Loading } from '../../../platform/loading';
 import { Logger } from '../../../platform/logger';
-import { NavigationStack } from '../../../platform/navigation-stack';
 import { Positioning } from '../../../platform/positioning';
 import { ReverseGeocoder } from '../../../platform/reverse-geocoder';
 import { Toast } from '../../../platform/toast';
 import { flagIs } from '../../../services/answer-flags';
 import { BackendClient } from '../../../services/backend-client';
-import { EventBus } from '../../../services/event-bus';
+import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { SessionStore } from '../../../services/session-store';
 import { PictureUploader, providePictureUploader } from '../../picture-uploader/picture-uploader';
 
@@ -67,7 +67,7 @@ export class SignUpPage implements OnInit {
     readonly uploader: PictureUploader,
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
-    private readonly events: EventBus,
+    private readonly lifecycle: SessionLifecycle,
     private readonly nav: NavigationStack,
     private readonly loading: Loading,
     private readonly alert: Alert,
@@ -140,13 +140,7 @@ export class SignUpPage implements OnInit {
       indicator.dismiss();
       return;
     }
-    this.events.publish('user:created', username, user.email, user.profilepic_path);
-    this.session.set('username', username);
-    this.session.set('email', user.email);
-    this.session.set('profilepic_path', user.profilepic_path);
-    this.session.set('userid', answer.userid ?? '');
-    this.session.set('addcount', '1');
-    if (answer.token !== undefined) this.session.set('authtoken', answer.token);
+    this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, username);
     // Uploads need the token, which has only now been stored; the upload is not awaited.
     if (chosen) void (this.iscamera() ? this.uploader.uploadcamimage() : this.uploader.uploadimage());
     indicator.dismiss();

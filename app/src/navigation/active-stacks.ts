@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { screens, type ScreenName } from '../app/screens';
-import { AddressBar } from './address-bar';
+import { AddressBar } from '../platform/address-bar';
 import type { NavigationStack } from './navigation-stack';
+import { screenSegments, type ScreenName } from './screens';
 
 /** A tab shell's stacks, as the shell registers them. */
 export interface TabStacks {
@@ -65,7 +65,7 @@ export class ActiveStacks {
   private async path(): Promise<string> {
     const names: ScreenName[] = [];
     for (const stack of await this.shownStacks()) names.push(...(await stack.screens()));
-    return `/${names.map((name) => screens[name].segment).join('/')}`;
+    return `/${names.map((name) => screenSegments[name]).join('/')}`;
   }
 
   /** The root stack, then the selected tab's stack of each tab shell shown on top of the one before. */

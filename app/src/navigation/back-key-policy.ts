@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
-import type { ScreenName } from './screens';
-import { ActiveStacks } from '../platform/active-stacks';
 import { AppExit } from '../platform/app-exit';
 import { Clock } from '../platform/clock';
 import { Toast } from '../platform/toast';
+import { ActiveStacks } from './active-stacks';
+import type { ScreenName } from './screens';
 
 /** Screens where the back key leaves the app instead of going back, wherever they lie in their stack. */
 const exitScreens: ReadonlySet<ScreenName> = new Set([
@@ -14,7 +14,7 @@ const exitScreens: ReadonlySet<ScreenName> = new Set([
   'MyPicturesPage',
 ]);
 
-export const exitWindowMs = 2000;
+const exitWindowMs = 2000;
 
 /** What each press of the device back key does. */
 @Injectable({ providedIn: 'root' })

@@ -1,4 +1,4 @@
-import type { ScreenName, ScreenParams } from '../app/screens';
+import type { ScreenName, ScreenParams } from './screens';
 
 /** The parameters argument of a screen: required where the screen needs them, optional where it may go without. */
 export type ParamsArg<N extends ScreenName> = undefined extends ScreenParams[N]

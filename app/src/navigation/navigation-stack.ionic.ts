@@ -1,9 +1,10 @@
 import { Directive, input, output, type OnInit } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { loadScreen, screenNameOf, type ScreenName } from '../app/screens';
+import { Logger } from '../platform/logger';
 import { ActiveStacks } from './active-stacks';
-import { Logger } from './logger';
 import { NavigationStack, type ParamsArg, type ScreenMoment } from './navigation-stack';
+import { ScreenLoader } from './screen-loader';
+import type { ScreenName } from './screens';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -30,6 +31,7 @@ export class IonNavStack extends NavigationStack implements OnInit {
   constructor(
     private readonly nav: IonNav,
     protected readonly stacks: ActiveStacks,
+    private readonly screenLoader: ScreenLoader,
     private readonly logger: Logger,
   ) {
     super();
@@ -44,13 +46,13 @@ export class IonNavStack extends NavigationStack implements OnInit {
 
   push<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
     return this.run(`open ${name}`, async () => {
-      await this.nav.push(await loadScreen(name), params);
+      await this.nav.push(await this.screenLoader.load(name), params);
     });
   }
 
   setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
     return this.run(`make ${name} the root`, async () => {
-      await this.nav.setRoot(await loadScreen(name), params);
+      await this.nav.setRoot(await this.screenLoader.load(name), params);
     });
   }
 
@@ -66,7 +68,7 @@ export class IonNavStack extends NavigationStack implements OnInit {
 
   async activeScreen(): Promise<ScreenName | undefined> {
     const view = await this.nav.getActive();
-    return view && screenNameOf(view.component);
+    return view && this.screenLoader.nameOf(view.component);
   }
 
   async screens(): Promise<ScreenName[]> {
@@ -74,7 +76,7 @@ export class IonNavStack extends NavigationStack implements OnInit {
     for (let index = 0; ; index++) {
       const view = await this.nav.getByIndex(index);
       if (!view) return names;
-      const name = screenNameOf(view.component);
+      const name = this.screenLoader.nameOf(view.component);
       if (name) names.push(name);
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Ga4Analytics } from './analytics.browser';
+import { Ga4Analytics } from './analytics';
 
 describe('Ga4Analytics', () => {
   it.each(['', 'G-ABC123'])('starts with the tracker id %j', async (trackerId) => {

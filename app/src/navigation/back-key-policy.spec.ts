@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ActiveStacks, type TabStacks } from '../platform/active-stacks';
-import type { ScreenName } from './screens';
 import { FakeAddressBar, FakeAppExit, FakeClock } from '../testing/fake-device';
 import { FakeNavigationStack } from '../testing/fake-navigation';
 import { FakeToast } from '../testing/fake-overlays';
+import { ActiveStacks, type TabStacks } from './active-stacks';
 import { BackKeyPolicy } from './back-key-policy';
+import type { ScreenName } from './screens';
 
 function policyOver(root: FakeNavigationStack, tabs?: FakeNavigationStack) {
   const stacks = new ActiveStacks(new FakeAddressBar());

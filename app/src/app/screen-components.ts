@@ -1,0 +1,16 @@
+import type { ScreenComponents } from '../navigation/screen-loader';
+
+/** The built screens, each in a chunk of its own. */
+export const screenComponents: ScreenComponents = {
+  LandingPage: () => import('../pages/landing/landing.page').then((m) => m.LandingPage),
+  SignInPage: () => import('../pages/authentication/sign-in/sign-in.page').then((m) => m.SignInPage),
+  SignUpPage: () => import('../pages/authentication/sign-up/sign-up.page').then((m) => m.SignUpPage),
+  TabsControllerPage: () => import('../pages/tabs-controller/tabs-controller.page').then((m) => m.TabsControllerPage),
+  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  AskForOpinionPage: () => import('../pages/ask-for-opinion/ask-for-opinion.page').then((m) => m.AskForOpinionPage),
+  SwipePage: () => import('../pages/swipe/swipe.page').then((m) => m.SwipePage),
+  ResultsPage: () => import('../pages/results/results.page').then((m) => m.ResultsPage),
+  MyPicturesPage: () => import('../pages/my-pictures/my-pictures.page').then((m) => m.MyPicturesPage),
+  UserupdatePage: () => import('../pages/userupdate/userupdate.page').then((m) => m.UserupdatePage),
+  AboutusPage: () => import('../pages/aboutus/aboutus.page').then((m) => m.AboutusPage),
+};

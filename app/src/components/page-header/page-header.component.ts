@@ -1,0 +1,32 @@
+import { booleanAttribute, Component, input, output } from '@angular/core';
+import { IonBadge, IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, menu, notificationsOutline } from 'ionicons/icons';
+import { Menus } from '../../platform/menus';
+
+addIcons({ menu, arrowBack, notificationsOutline });
+
+/**
+ * The header bar of the signed-in screens: the menu button (or a back button), the title, and
+ * optionally the bell with its badge. Buttons given as content go at the end, before the bell.
+ * It sits inside the page's own `ion-header`, which Ionic's page transitions look for.
+ */
+@Component({
+  selector: 'app-page-header',
+  templateUrl: './page-header.component.html',
+  styleUrl: './page-header.component.scss',
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonBadge],
+})
+export class PageHeaderComponent {
+  readonly title = input.required<string>();
+  /** A back button in place of the menu button. */
+  readonly back = input(false, { transform: booleanAttribute });
+  /** Whether the bell is shown. */
+  readonly bell = input(false, { transform: booleanAttribute });
+  /** The bell's badge; null: no badge. */
+  readonly badge = input<string | number | null>(null);
+  readonly backTap = output();
+  readonly bellTap = output();
+
+  constructor(protected readonly menus: Menus) {}
+}

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { ScreenLoader } from './screen-loader';
+
+class Landing {}
+
+describe('ScreenLoader', () => {
+  it('loads a screen of its table and names its component afterwards, never before', async () => {
+    const loader = new ScreenLoader({ LandingPage: async () => Landing });
+    expect(loader.nameOf(Landing)).toBeUndefined();
+    await expect(loader.load('LandingPage')).resolves.toBe(Landing);
+    expect(loader.nameOf(Landing)).toBe('LandingPage');
+    expect(loader.nameOf(class Other {})).toBeUndefined();
+  });
+
+  it('rejects a screen its table does not have', async () => {
+    await expect(new ScreenLoader({}).load('NotificationsPage')).rejects.toThrow('NotificationsPage is not part of this build');
+  });
+});

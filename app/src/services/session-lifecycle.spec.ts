@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNavigationStack } from '../testing/fake-navigation';
+import { pageFixture, sessionLifecycleFor } from '../testing/page-fixture';
+
+async function withStoredUser() {
+  const fixture = await pageFixture(['HomePage'], { userid: '5', username: 'old', authtoken: 'old-token' });
+  const root = new FakeNavigationStack('TabsControllerPage');
+  const seenAtPublish: (string | null)[][] = [];
+  fixture.events.subscribe('user:created', () =>
+    seenAtPublish.push([fixture.session.get('userid'), fixture.session.get('username'), fixture.session.get('authtoken')]),
+  );
+  return { ...fixture, root, seenAtPublish, lifecycle: sessionLifecycleFor(fixture, root) };
+}
+
+const user = { email: 'ann@example.test', profilepic_path: 'https://opinello.test/media/a.jpg' };
+
+describe('SessionLifecycle', () => {
+  it('publishes "user:created" while the previous record is still stored, then keeps the new one', async () => {
+    const { lifecycle, session, seenAtPublish } = await withStoredUser();
+    lifecycle.signedIn({ user, userid: 17, token: 'new-token' }, 'ann');
+    expect(seenAtPublish).toEqual([['5', 'old', 'old-token']]);
+    expect(['userid', 'username', 'email', 'profilepic_path', 'addcount', 'authtoken'].map((key) => session.get(key as 'userid'))).toEqual([
+      '17',
+      'ann',
+      'ann@example.test',
+      'https://opinello.test/media/a.jpg',
+      '1',
+      'new-token',
+    ]);
+  });
+
+  it('stores an empty id for an answer without one, and keeps the token when none is given', async () => {
+    const { lifecycle, session } = await withStoredUser();
+    lifecycle.signedIn({ user }, 'ann');
+    expect([session.get('userid'), session.get('authtoken')]).toEqual(['', 'old-token']);
+  });
+
+  it('on leaving overwrites id and token with the empty text and makes the landing screen the root stack\'s root', async () => {
+    const { lifecycle, storage, root } = await withStoredUser();
+    await lifecycle.signedOut();
+    expect([storage.stored.get('userid'), storage.stored.get('authtoken')]).toEqual(['', '']);
+    expect(root.stack).toEqual(['LandingPage']);
+  });
+});

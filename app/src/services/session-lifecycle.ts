@@ -1,0 +1,46 @@
+import { Injectable } from '@angular/core';
+import type { Id, OwnUser } from '@opinello/protocol';
+import { EventBus } from './event-bus';
+import { SessionStore } from './session-store';
+
+/** What a sign-in or a sign-up answered about the user who is now signed in. */
+export interface SignedInAnswer {
+  readonly user: Pick<OwnUser, 'email' | 'profilepic_path'>;
+  readonly userid?: Id;
+  readonly token?: string;
+}
+
+/** The landing screen as the root of the app; navigation provides it over the root stack. */
+export abstract class LandingScreen {
+  abstract makeRoot(): Promise<void>;
+}
+
+/** The one place where a user arrives in the session and leaves it. */
+@Injectable({ providedIn: 'root' })
+export class SessionLifecycle {
+  constructor(
+    private readonly session: SessionStore,
+    private readonly events: EventBus,
+    private readonly landing: LandingScreen,
+  ) {}
+
+  /** A sign-in or sign-up succeeded: the user card and the filter learn of the user, then the record is kept. */
+  signedIn({ user, userid, token }: SignedInAnswer, username: string): void {
+    // Published before the keys change: subscribers still read the previous user's record.
+    this.events.publish('user:created', username, user.email, user.profilepic_path);
+    this.session.set('username', username);
+    this.session.set('email', user.email);
+    this.session.set('profilepic_path', user.profilepic_path);
+    this.session.set('userid', userid ?? '');
+    this.session.set('addcount', '1');
+    if (token !== undefined) this.session.set('authtoken', token);
+  }
+
+  /** The user has left (account deleted, signed out): the next start opens the landing screen, and so does the app now. */
+  async signedOut(): Promise<void> {
+    // Overwritten, as keys are never removed.
+    this.session.set('userid', '');
+    this.session.set('authtoken', '');
+    await this.landing.makeRoot();
+  }
+}
