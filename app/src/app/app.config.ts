@@ -43,6 +43,8 @@ import { Logger } from '../platform/logger';
 import { ConsoleLogger } from '../platform/logger.browser';
 import { Menus } from '../platform/menus';
 import { IonicMenus } from '../platform/menus.ionic';
+import { Modals } from '../platform/modals';
+import { IonicModals } from '../platform/modals.ionic';
 import { NetworkState } from '../platform/network-state';
 import { CapacitorNetworkState } from '../platform/network-state.capacitor';
 import { PlatformReady } from '../platform/platform-ready';
@@ -112,6 +114,7 @@ export const appConfig: ApplicationConfig = {
     { provide: Analytics, useClass: Ga4Analytics },
     { provide: NetworkState, useClass: CapacitorNetworkState },
     { provide: Menus, useClass: IonicMenus },
+    { provide: Modals, useClass: IonicModals },
     { provide: AdmobConfig, useValue: admobConfig() },
     // No ad plug-in supports this Capacitor version yet; browser builds draw placeholders where turned on.
     { provide: AdPlugin, useClass: !native && adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },

@@ -73,7 +73,10 @@ export const screens: Readonly<Record<ScreenName, ScreenEntry>> = {
     segment: 'results',
     loadComponent: () => import('../pages/results/results.page').then((m) => m.ResultsPage),
   },
-  ResultdetailsPage: { segment: 'resultdetails' },
+  ResultdetailsPage: {
+    segment: 'resultdetails',
+    loadComponent: () => import('../pages/resultdetails/resultdetails.page').then((m) => m.ResultdetailsPage),
+  },
   ReplymodalPage: { segment: 'replymodal' },
   NotificationsPage: { segment: 'notifications' },
   MyPicturesPage: {
