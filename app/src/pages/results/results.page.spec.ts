@@ -112,17 +112,31 @@ describe('ResultsPage', () => {
     const { page, transport, open } = await results();
     transport.answer(lists([record(9)], [record(30)]));
     await open();
-    transport.answer(lists([record(8), record(9)], [record(31)])).answer(lists([record(7)], [record(32)]));
+    transport
+      .answer(lists([record(8), record(9)], [record(40)]))
+      .answer(lists([record(7)], [record(30), record(31)]))
+      .answer(lists([record(6)], [record(31), record(32)]));
     await page.getallquestions(null, 1);
     await page.getallquestions(null, 2);
+    await page.getallquestions(null, 2);
     expect(page.resultedquestions().map((row) => row.questionid)).toEqual([9, 8, 9]);
-    expect(page.helped_pic_question().map((row) => row.questionid)).toEqual([30, 32]);
+    // The first "You Helped" page is the one the full load showed: it replaces it rather than doubling it.
+    expect(page.helped_pic_question().map((row) => row.questionid)).toEqual([30, 31, 31, 32]);
 
     const control = new FakeCompletable();
     transport.reply(500, '{"error":"Internal error"}');
     await page.getallquestions(control, 1);
     expect(control.completed).toBe(1);
     expect(page.resultedquestions()).toHaveLength(3);
+  });
+
+  it('a first "You Helped" page found empty empties the list the full load showed and says "No Results Found"', async () => {
+    const { page, transport, open } = await results();
+    transport.answer(lists([record(9)], [record(30)])).answer(lists([], []));
+    await open();
+    await page.getallquestions(null, 2);
+    expect(page.helped_pic_question()).toEqual([]);
+    expect(page.ishelpeddata()).toBe(true);
   });
 
   it.each([

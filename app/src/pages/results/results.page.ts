@@ -136,12 +136,14 @@ export class ResultsPage implements OnInit {
     this.ispicdata.set(false);
     this.ishelpeddata.set(false);
     let indicator: LoadingHandle | undefined;
+    let firstHelpedPage = false;
     // Moved before the request: a page whose request fails is not asked for again.
     if (tab === 1) {
       this.loadaskdatalimit += askedStep;
     } else if (this.ishelpedtab === 0) {
       this.loaddatalimit = 0;
       this.ishelpedtab = 1;
+      firstHelpedPage = true;
       indicator = this.loading.show('Please wait...');
     } else {
       this.loaddatalimit += helpedStep;
@@ -151,6 +153,8 @@ export class ResultsPage implements OnInit {
     // Also after a failure, so that the control can fire again.
     if (source) void source.complete();
     if (!answer) return;
+    // The full load already showed this page: appending it again would list every question twice.
+    if (firstHelpedPage) this.helped_pic_question.set([]);
     this.flagEmpty(answer);
     if (tab === 1) this.resultedquestions.update((shown) => [...shown, ...answer.inserted_pic_question]);
     else this.helped_pic_question.update((shown) => [...shown, ...answer.helped_pic_question]);
