@@ -2,6 +2,7 @@ import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, type
 import { Capacitor } from '@capacitor/core';
 import { AdmobConfig, admobConfig, adPlaceholders } from '../assets/config/admob-config';
 import { DeploymentSettings, deploymentSettings } from '../assets/config/deployment-settings';
+import { IonicModals, Modals } from '../navigation/modals';
 import { RootStackLanding } from '../navigation/root-stack-landing';
 import { SCREEN_COMPONENTS } from '../navigation/screen-loader';
 import { AdPlugin, NoAdPlugin, PlaceholderAdPlugin } from '../platform/ad-plugin';
@@ -82,6 +83,7 @@ export const appConfig: ApplicationConfig = {
     { provide: Analytics, useClass: Ga4Analytics },
     { provide: NetworkState, useClass: CapacitorNetworkState },
     { provide: Menus, useClass: IonicMenus },
+    { provide: Modals, useClass: IonicModals },
     { provide: AdmobConfig, useValue: admobConfig() },
     // No ad plug-in supports this Capacitor version yet; browser builds draw placeholders where turned on.
     { provide: AdPlugin, useClass: !native && adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },

@@ -3,9 +3,10 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { initialize } from '@ionic/core/components';
 
 /**
- * Ionic's `provideIonicAngular()` without its modal and popover controllers: the app opens no modal
- * or popover through them, and providing them would put `ion-modal` and `ion-popover` in the first
- * bundle. The components that do use those overlays (`ion-select`) define them in their own chunks.
+ * Ionic's `provideIonicAngular()` without its modal and popover controllers: providing them would
+ * put `ion-modal` and `ion-popover` in the first bundle, so the `Modals` port loads the modal
+ * controller on first use and the app opens no popover through them. The components that do use
+ * those overlays (`ion-select`) define them in their own chunks.
  */
 export const provideIonic = (): EnvironmentProviders =>
   makeEnvironmentProviders([

@@ -10,6 +10,7 @@ export const screenComponents: ScreenComponents = {
   AskForOpinionPage: () => import('../pages/ask-for-opinion/ask-for-opinion.page').then((m) => m.AskForOpinionPage),
   SwipePage: () => import('../pages/swipe/swipe.page').then((m) => m.SwipePage),
   ResultsPage: () => import('../pages/results/results.page').then((m) => m.ResultsPage),
+  ResultdetailsPage: () => import('../pages/resultdetails/resultdetails.page').then((m) => m.ResultdetailsPage),
   MyPicturesPage: () => import('../pages/my-pictures/my-pictures.page').then((m) => m.MyPicturesPage),
   UserupdatePage: () => import('../pages/userupdate/userupdate.page').then((m) => m.UserupdatePage),
   AboutusPage: () => import('../pages/aboutus/aboutus.page').then((m) => m.AboutusPage),

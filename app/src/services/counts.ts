@@ -7,7 +7,7 @@ export function wholeNumberOrNull(count: Count | null): number | null {
 }
 
 /** A count read as a whole number from its text; 0 for none or one that is not a number. */
-export function wholeNumberOrZero(count: Count | null): number {
-  const value = Number.parseInt(count === null ? '' : String(count), 10);
+export function wholeNumberOrZero(count: Count | null | undefined): number {
+  const value = Number.parseInt(count === null || count === undefined ? '' : String(count), 10);
   return Number.isNaN(value) ? 0 : value;
 }

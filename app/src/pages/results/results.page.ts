@@ -1,10 +1,213 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { Component, signal, type OnInit } from '@angular/core';
+import {
+  IonAvatar,
+  IonBadge,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+} from '@ionic/angular';
+import type {
+  askedPageSize,
+  helpedPageSize,
+  QuestionRecord,
+  ResultsListAnswer,
+  ResultsListBody,
+} from '@opinello/protocol';
+import { addIcons } from 'ionicons';
+import { chatbubbleOutline, star } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { NavigationStack } from '../../navigation/navigation-stack';
+import { Loading, type LoadingHandle } from '../../platform/loading';
+import { BackendClient } from '../../services/backend-client';
+import { wholeNumberOrZero } from '../../services/counts';
+import { EventBus } from '../../services/event-bus';
+import { SessionStore } from '../../services/session-store';
+import { closeAfterPull, type Completable } from './pull-to-refresh';
+import { roundedPercentage } from './rounded-percentage';
+
+addIcons({ star, chatbubbleOutline });
+
+export type ResultsSegment = 'asked' | 'helped';
+/** 1: a page of "You Asked"; 2: a page of "You Helped". */
+export type ResultsTab = 1 | 2;
+
+/** The offsets step by the backend's page sizes; the types fail the build if those change. */
+const askedStep: typeof askedPageSize = 5;
+const helpedStep: typeof helpedPageSize = 7;
 
 @Component({
   selector: 'page-results',
   templateUrl: './results.page.html',
-  imports: [IonHeader, PageHeaderComponent, IonContent],
+  styleUrl: './results.page.scss',
+  imports: [
+    IonHeader,
+    PageHeaderComponent,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class ResultsPage {}
+export class ResultsPage implements OnInit {
+  readonly opinion = signal<ResultsSegment>('asked');
+  readonly resultedquestions = signal<QuestionRecord[]>([]);
+  readonly helped_pic_question = signal<QuestionRecord[]>([]);
+  /** The offsets sent for "You Asked" (`beforeincr`) and "You Helped"; moved before each page request. */
+  loadaskdatalimit = 0;
+  loaddatalimit = 0;
+  /** 1 once "You Helped" has been asked for since the last full load. */
+  ishelpedtab: 0 | 1 = 0;
+  readonly ispicdata = signal(false);
+  readonly ishelpeddata = signal(false);
+  /** 1 until the screen has been shown once: its first showing is covered by the first load. */
+  isfirstload: 0 | 1 = 1;
+  readonly notificationcount = signal(0);
+  readonly roundedPercentage = roundedPercentage;
+  readonly wholeNumberOrZero = wholeNumberOrZero;
+
+  constructor(
+    private readonly nav: NavigationStack,
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    private readonly events: EventBus,
+    private readonly loading: Loading,
+  ) {
+    this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
+    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
+  }
+
+  ngOnInit(): void {
+    void this.onloadgetallquestions();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.isfirstload === 1) {
+      this.isfirstload = 0;
+      return;
+    }
+    // Set by a new question or rating: the lists are out of date.
+    if (this.session.get('isreloadpage') === '1') {
+      this.opinion.set('asked');
+      this.session.set('isreloadpage', '0');
+      void this.onloadgetallquestions();
+    }
+  }
+
+  /** The first page of both lists, replacing what was shown. */
+  async onloadgetallquestions(): Promise<void> {
+    this.ishelpedtab = 0;
+    this.loaddatalimit = 0;
+    this.loadaskdatalimit = 0;
+    this.helped_pic_question.set([]);
+    this.resultedquestions.set([]);
+    this.ispicdata.set(false);
+    this.ishelpeddata.set(false);
+    const indicator = this.loading.show('Please wait...');
+    const answer = await this.request(0);
+    indicator.dismiss();
+    if (!answer) return;
+    this.flagEmpty(answer);
+    this.resultedquestions.update((shown) => [...shown, ...answer.inserted_pic_question]);
+    this.helped_pic_question.update((shown) => [...shown, ...answer.helped_pic_question]);
+    this.publishUnread(answer);
+  }
+
+  /** The next page of one list, appended; `source` is the load-more control that asked, if any. */
+  async getallquestions(source: Completable | null, tab: ResultsTab): Promise<void> {
+    this.ispicdata.set(false);
+    this.ishelpeddata.set(false);
+    let indicator: LoadingHandle | undefined;
+    let firstHelpedPage = false;
+    // Moved before the request: a page whose request fails is not asked for again.
+    if (tab === 1) {
+      this.loadaskdatalimit += askedStep;
+    } else if (this.ishelpedtab === 0) {
+      this.loaddatalimit = 0;
+      this.ishelpedtab = 1;
+      firstHelpedPage = true;
+      indicator = this.loading.show('Please wait...');
+    } else {
+      this.loaddatalimit += helpedStep;
+    }
+    const answer = await this.request(tab);
+    indicator?.dismiss();
+    // Also after a failure, so that the control can fire again.
+    if (source) void source.complete();
+    if (!answer) return;
+    // The full load already showed this page: appending it again would list every question twice.
+    if (firstHelpedPage) this.helped_pic_question.set([]);
+    this.flagEmpty(answer);
+    if (tab === 1) this.resultedquestions.update((shown) => [...shown, ...answer.inserted_pic_question]);
+    else this.helped_pic_question.update((shown) => [...shown, ...answer.helped_pic_question]);
+    this.publishUnread(answer);
+  }
+
+  /** A tap on a segment selects it and loads its next page, also when it was selected already. */
+  choosesegment(segment: ResultsSegment): void {
+    this.opinion.set(segment);
+    void this.getallquestions(null, segment === 'asked' ? 1 : 2);
+  }
+
+  gotoresultpage(row: QuestionRecord): void {
+    this.backend
+      .post('insertdata', 'update_notification_status', { questionid: row.questionid, devicetoken: '', userid: this.session.get('userid') })
+      .catch(() => undefined); // Logged by the backend client; the details open all the same.
+    void this.nav.push('ResultdetailsPage', { questionid: row.questionid });
+  }
+
+  gotonotificationpage(): void {
+    void this.nav.push('NotificationsPage');
+  }
+
+  doRefresh(refresher: Completable): void {
+    void this.onloadgetallquestions();
+    this.opinion.set('asked');
+    closeAfterPull(refresher);
+  }
+
+  /** The answer with both lists present, or undefined after a failure (logged by the backend client). */
+  private async request(tabvalue: ResultsListBody['tabvalue']): Promise<ResultsListAnswer | undefined> {
+    try {
+      const answer: Partial<ResultsListAnswer> = await this.backend.post('fetchdata_latest', 'sync_data', {
+        tabvalue,
+        beforeincr: this.loadaskdatalimit,
+        loaddatalimit: this.loaddatalimit,
+        isinsert: 0,
+        devicetoken: '',
+        userid: this.session.get('userid'),
+      });
+      return { inserted_pic_question: answer.inserted_pic_question ?? [], helped_pic_question: answer.helped_pic_question ?? [] };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private flagEmpty(answer: ResultsListAnswer): void {
+    if (this.resultedquestions().length === 0 && answer.inserted_pic_question.length === 0) this.ispicdata.set(true);
+    if (this.helped_pic_question().length === 0 && answer.helped_pic_question.length === 0) this.ishelpeddata.set(true);
+  }
+
+  /** The unread total rides on every "You Asked" entry; an answer without one publishes nothing. */
+  private publishUnread(answer: ResultsListAnswer): void {
+    const first = answer.inserted_pic_question[0];
+    if (first) this.events.publish('newnotification:created', first.totalnotecount);
+  }
+}

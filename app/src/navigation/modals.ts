@@ -1,0 +1,56 @@
+import { createEnvironmentInjector, EnvironmentInjector, Injectable } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { Logger } from '../platform/logger';
+import { ScreenLoader } from './screen-loader';
+import type { ScreenName, ScreenParams } from './screens';
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export interface ModalOptions {
+  /** Whether a tap on the backdrop closes the modal. */
+  readonly backdropDismiss: boolean;
+}
+
+/**
+ * Screens opened by name as modals over everything, with their navigation parameters. `open`
+ * never rejects: a modal that cannot open (a screen this build does not have, say) is logged,
+ * and nothing opens.
+ */
+export abstract class Modals {
+  abstract open<N extends ScreenName>(name: N, params: ScreenParams[N], options: ModalOptions): Promise<void>;
+}
+
+@Injectable()
+export class IonicModals extends Modals {
+  private controller: Promise<ModalController> | undefined;
+
+  constructor(
+    private readonly injector: EnvironmentInjector,
+    private readonly screenLoader: ScreenLoader,
+    private readonly logger: Logger,
+  ) {
+    super();
+  }
+
+  async open<N extends ScreenName>(name: N, params: ScreenParams[N], { backdropDismiss }: ModalOptions): Promise<void> {
+    try {
+      const [component, modals] = await Promise.all([this.screenLoader.load(name), this.modals()]);
+      const modal = await modals.create({ component, componentProps: params ?? {}, backdropDismiss });
+      await modal.present();
+    } catch (error) {
+      this.logger.warn(`The modal ${name} could not open:`, errorText(error));
+    }
+  }
+
+  /** Ionic's modal controller, loaded on first use so that ion-modal stays out of the first bundle. */
+  private modals(): Promise<ModalController> {
+    this.controller ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) => createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+      (error: unknown) => {
+        this.controller = undefined; // Asked for again next time: a chunk that failed to load may load later.
+        throw error;
+      },
+    );
+    return this.controller;
+  }
+}

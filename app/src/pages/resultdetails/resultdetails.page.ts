@@ -1,0 +1,264 @@
+import { Component, computed, signal, type OnInit } from '@angular/core';
+import {
+  IonAvatar,
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonThumbnail,
+} from '@ionic/angular';
+import type { Count, Id, QuestionRecord, ResultDetailsAnswer, VoteRecord } from '@opinello/protocol';
+import { addIcons } from 'ionicons';
+import { arrowUndo, chatbubbleOutline, star } from 'ionicons/icons';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { Modals } from '../../navigation/modals';
+import { NavigationStack } from '../../navigation/navigation-stack';
+import { Alert } from '../../platform/alert';
+import { Loading } from '../../platform/loading';
+import { Logger } from '../../platform/logger';
+import { PhotoViewer } from '../../platform/photo-viewer';
+import { AdProvider } from '../../services/ad-provider';
+import { BackendClient } from '../../services/backend-client';
+import { wholeNumberOrZero } from '../../services/counts';
+import { EventBus } from '../../services/event-bus';
+import { SessionStore } from '../../services/session-store';
+import { closeAfterPull, type Completable } from '../results/pull-to-refresh';
+import { roundedPercentage } from '../results/rounded-percentage';
+
+addIcons({ star, arrowUndo, chatbubbleOutline });
+
+/** A vote with a comment, as the "Just Comments" list keeps it. */
+export type CommentedVote = Pick<
+  VoteRecord,
+  'questionid' | 'userid' | 'username' | 'gender' | 'profilepic_path' | 'comment' | 'liked_status' | 'commentsid' | 'inserteddate' | 'totalreply'
+>;
+
+/** Ids arrive as numbers or numeric texts and are compared as numbers; a missing id equals nothing. */
+export function sameId(a: Id | '' | null, b: Id | '' | null): boolean {
+  const number = (id: Id | '' | null) => (id === null || id === '' ? Number.NaN : Number(id));
+  return number(a) === number(b);
+}
+
+/** What a vote shows before its star: the rating, else the weight of its kind, else nothing. */
+export function voteValue({ rating, liked_status }: Pick<VoteRecord, 'rating' | 'liked_status'>): number | '' {
+  const given = wholeNumberOrZero(rating);
+  if (given !== 0) return given;
+  switch (wholeNumberOrZero(liked_status)) {
+    case 1:
+      return 10;
+    case -1:
+      return 4;
+    case 2:
+      return 5;
+    default:
+      return '';
+  }
+}
+
+const hasComment = (comment: string | null | undefined): comment is string =>
+  comment !== '' && comment !== null && comment !== undefined;
+
+@Component({
+  selector: 'page-resultdetails',
+  templateUrl: './resultdetails.page.html',
+  styleUrl: './resultdetails.page.scss',
+  imports: [
+    IonHeader,
+    PageHeaderComponent,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonAvatar,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+  ],
+})
+export class ResultdetailsPage implements OnInit {
+  /** Navigation parameter: the question to show. */
+  questionid: Id = '';
+  readonly picpath = signal('');
+  readonly question = signal('');
+  /** The category's name. */
+  readonly catid = signal('');
+  readonly is_anonymous = signal<QuestionRecord['is_anonymous'] | ''>('');
+  readonly total_votes = signal<Count>(0);
+  readonly total_p_votes = signal<Count>(0);
+  readonly total_n_votes = signal<Count>(0);
+  readonly total_comments = signal<Count>(0);
+  /** The rating sum the average is made of. */
+  readonly avgvoting = signal<Count | undefined>(undefined);
+  /** The poster's name, handed to the reply conversation. */
+  username: string | undefined;
+  /** 1 when the viewer owns the question; never cleared once set. */
+  readonly deletehide = signal<0 | 1>(0);
+  /** Whether the viewer may write replies: the owner, or a voter; never cleared once set. */
+  commenteduser = false;
+  readonly resultedcomments = signal<VoteRecord[] | undefined>(undefined);
+  readonly resultedcommentsonly = signal<CommentedVote[]>([]);
+  readonly opinion = signal<'asked' | 'helped'>('asked');
+  readonly notificationcount = signal(0);
+  readonly average = computed(() =>
+    roundedPercentage(this.total_n_votes(), this.total_p_votes(), this.avgvoting(), this.total_votes()),
+  );
+  /** The picture shows for either value of the flag, and not before the question has arrived. */
+  readonly showpicture = computed(() => ['0', '1'].includes(String(this.is_anonymous())));
+  readonly voteValue = voteValue;
+
+  constructor(
+    private readonly nav: NavigationStack,
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    events: EventBus,
+    private readonly loading: Loading,
+    private readonly alert: Alert,
+    private readonly modals: Modals,
+    private readonly photos: PhotoViewer,
+    private readonly ads: AdProvider,
+    private readonly logger: Logger,
+  ) {
+    this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
+    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
+  }
+
+  ngOnInit(): void {
+    void this.getselectedquestions();
+  }
+
+  ionViewWillEnter(): void {
+    this.ads.hideBanner();
+  }
+
+  async getselectedquestions(): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    let answer: Partial<ResultDetailsAnswer>;
+    try {
+      answer = await this.backend.post('insertdata', 'sync_data', {
+        isinsert: 0,
+        devicetoken: '',
+        userid: this.session.get('userid'),
+        questionid: this.questionid,
+      });
+    } catch {
+      indicator.dismiss();
+      return; // Logged by the backend client; the screen keeps what it showed.
+    }
+    const viewer = this.session.get('userid');
+    const [asked] = answer.inserted_pic_question ?? [];
+    const [helped] = answer.helped_pic_question ?? [];
+    const votes = answer.question_like_comments ?? [];
+    if (asked && sameId(asked.userid, viewer)) this.deletehide.set(1);
+    if (votes.length > 0) this.resultedcomments.set(votes);
+    const commented: CommentedVote[] = [];
+    for (const vote of votes) {
+      if (sameId(vote.userid, viewer) || this.deletehide() === 1) this.commenteduser = true;
+      if (hasComment(vote.comment)) commented.push(commentedVote(vote));
+    }
+    this.resultedcommentsonly.update((shown) => [...shown, ...commented]);
+    if (asked) {
+      this.showQuestion(asked);
+      // The poster's name and the rating sum come from the other list; without it the average falls back to the counts.
+      this.username = helped?.username ?? '';
+      this.avgvoting.set(helped ? helped.sumofrating : '');
+    } else if (helped) {
+      this.showQuestion(helped);
+      this.username = helped.username;
+      this.avgvoting.set(helped.sumofrating);
+    }
+    indicator.dismiss();
+  }
+
+  showimage(url: string): void {
+    this.photos.show(url).catch((error: unknown) => this.logger.warn('The photo viewer could not open', error));
+  }
+
+  presentConfirm(questionid: Id): void {
+    void this.alert.show({
+      header: 'Confirm Item',
+      message: 'Do you want to delete this?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: () => void this.updatequestiondeletedstatus(questionid) },
+      ],
+    });
+  }
+
+  async updatequestiondeletedstatus(questionid: Id): Promise<void> {
+    try {
+      await this.backend.post('insertdata', 'update_question_deleted_status', {
+        questionid,
+        devicetoken: '',
+        userid: this.session.get('userid'),
+      });
+    } catch {
+      return; // Logged by the backend client.
+    }
+    // A fresh list on top; this screen stays beneath it.
+    await this.nav.push('ResultsPage');
+  }
+
+  /** The reply conversation of one vote; the backdrop does not close it. */
+  openModal(commentsid: Id, userid: Id, username: string, comment: string, profilepic_path: string): void {
+    const data = {
+      commentid: commentsid,
+      questionuserid: userid,
+      profilepic_path,
+      username: this.username ?? '',
+      tousername: username,
+      commenteduser: this.commenteduser,
+      questionid: this.questionid,
+      comment,
+    };
+    void this.modals.open('ReplymodalPage', { data }, { backdropDismiss: false });
+  }
+
+  openuserprofile(userid: Id): void {
+    void this.nav.push('MyPicturesPage', { userid, fromdetails: 1 });
+  }
+
+  gotonotificationpage(): void {
+    void this.nav.push('NotificationsPage');
+  }
+
+  goback(): void {
+    void this.nav.pop();
+  }
+
+  doRefresh(refresher: Completable): void {
+    this.resultedcommentsonly.set([]);
+    void this.getselectedquestions();
+    this.opinion.set('asked');
+    closeAfterPull(refresher);
+  }
+
+  private showQuestion(record: QuestionRecord): void {
+    this.questionid = record.questionid;
+    this.picpath.set(record.picpath);
+    this.question.set(record.question);
+    this.catid.set(record.categoryname);
+    this.is_anonymous.set(record.is_anonymous);
+    this.total_votes.set(record.total_votes);
+    this.total_p_votes.set(record.total_p_votes);
+    this.total_n_votes.set(record.total_n_votes);
+    this.total_comments.set(record.total_comments);
+  }
+}
+
+function commentedVote(vote: VoteRecord): CommentedVote {
+  const { questionid, userid, username, gender, profilepic_path, comment, liked_status, commentsid, inserteddate, totalreply } = vote;
+  return { questionid, userid, username, gender, profilepic_path, comment, liked_status, commentsid, inserteddate, totalreply };
+}

@@ -1,0 +1,66 @@
+import sharp from 'sharp';
+import type { SyncDataAnswer, SyncDataBody } from '../../protocol/src/asking.ts';
+import type { GetVoteDeckBody, SyncVoteDataAnswer, SyncVoteDataBody, VoteDeckAnswer } from '../../protocol/src/voting.ts';
+import type { SignedUpUser } from './users.ts';
+
+async function call<A>(serverUrl: string, path: string, user: SignedUpUser, body: object): Promise<A> {
+  const response = await fetch(`${serverUrl}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return (await response.json()) as A;
+}
+
+/** Uploads a small picture and posts a question with it, as the ask screen would; answers the question's id. */
+export async function postQuestion(serverUrl: string, user: SignedUpUser, question: string): Promise<string> {
+  const handle = '1767225600001.jpg';
+  const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 42, g: 143, b: 42 } } })
+    .jpeg()
+    .toBuffer();
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'multipart/form-data' }), handle);
+  form.append('fileName', handle);
+  const uploaded = await fetch(`${serverUrl}/api/uploads.php`, { method: 'POST', headers: { Authorization: `Bearer ${user.token}` }, body: form });
+  if (!uploaded.ok) throw new Error(`The upload answered ${uploaded.status}`);
+  const body: SyncDataBody = {
+    isinsert: 1,
+    imagepath: handle,
+    filename: handle,
+    catid: 1,
+    question,
+    anonymous: 'false',
+    devicetoken: '',
+    userid: user.userid,
+    latitude: '',
+    longitude: '',
+  };
+  const answer = await call<SyncDataAnswer>(serverUrl, 'fetchdata.php?f=sync_data', user, body);
+  const posted = answer.inserted_pic_question[0];
+  if (answer.update_questions !== 1 || !posted) throw new Error('The question was not posted');
+  return String(posted.questionid);
+}
+
+/** Rates a question as the vote deck would, with a suggestion. */
+export async function rate(serverUrl: string, user: SignedUpUser, questionid: string, rating: number, comment: string): Promise<void> {
+  const body: SyncVoteDataBody = {
+    isinsert: 1,
+    devicetoken: '',
+    removedcategory: [],
+    liked_status: rating > 5 ? 1 : rating === 5 ? 5 : -1,
+    questionid,
+    ratingvalue: rating,
+    comment,
+    userid: user.userid,
+  };
+  const answer = await call<SyncVoteDataAnswer>(serverUrl, 'fetchdata.php?f=sync_vote_data', user, body);
+  if (answer.update_vote_questions !== 1) throw new Error('The rating was not recorded');
+}
+
+/** The ids of the questions the user's vote deck offers now. */
+export async function deckOf(serverUrl: string, user: SignedUpUser): Promise<string[]> {
+  const body: GetVoteDeckBody = { devicetoken: '', removedcategory: [], userid: user.userid };
+  const answer = await call<VoteDeckAnswer>(serverUrl, 'fetchdata.php?f=get_pic_questions_for_voting', user, body);
+  return answer.inserted_vote_question.map((record) => String(record.questionid));
+}

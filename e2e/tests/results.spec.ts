@@ -1,0 +1,100 @@
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { deckOf, postQuestion, rate } from '../support/questions.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
+
+let server: RunningServer;
+
+test.beforeEach(async () => {
+  server = await startServer();
+});
+
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+const asked = 'Does this green work?';
+
+const tabButton = (page: Page, title: string): Locator => page.locator('ion-tab-button:visible', { hasText: title }).last();
+
+/** A browser of its own for `user`, signed in. */
+async function deviceOf(browser: Browser, user: SignedUpUser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await storeSession(page, user);
+  return page;
+}
+
+/** Starts the app afresh and opens the Results tab; answers the results screen on top. */
+async function openResults(page: Page): Promise<Locator> {
+  await page.goto(server.url);
+  await expect(page.locator('page-home')).toBeVisible();
+  await tabButton(page, 'Results').click();
+  const results = page.locator('page-results:visible');
+  await expect(results).toBeVisible();
+  return results;
+}
+
+const rowOf = (results: Locator): Locator => results.locator('ion-list ion-item', { hasText: asked });
+
+test('a rating with a comment reaches the poster’s results and details, and a deleted question leaves every list', async ({ browser }) => {
+  const ann = await signUp(server.url, 'ann');
+  const bob = await signUp(server.url, 'bob');
+  const carol = await signUp(server.url, 'carol');
+  const questionid = await postQuestion(server.url, ann, asked);
+  await rate(server.url, bob, questionid, 8, 'Try the blue one');
+  expect(await deckOf(server.url, carol)).toContain(questionid);
+
+  const annPage = await deviceOf(browser, ann);
+  let results = await openResults(annPage);
+  const row = rowOf(results);
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('.average')).toHaveText('8');
+  await expect(row.locator('.comments')).toHaveText('1');
+  await expect(row.locator('.votes')).toHaveText('Votes: 1');
+  await expect(row.locator('ion-badge')).toHaveText('1');
+  await expect(row.getByRole('img', { name: asked })).toBeVisible();
+
+  const seen = annPage.waitForResponse((response) => response.url().endsWith('/api/insertdata.php?f=update_notification_status'));
+  await row.click();
+  const details = annPage.locator('page-resultdetails');
+  await expect(details).toBeVisible();
+  expect((await seen).ok()).toBe(true);
+  await expect(details.locator('ion-title')).toHaveText('Result Details');
+  await expect(details).toContainText(`Category: `);
+  await expect(details.locator('.average')).toHaveText('8 average rating');
+  const vote = details.locator('.votes ion-item');
+  await expect(vote).toHaveCount(1);
+  await expect(vote).toContainText('bob');
+  await expect(vote.locator('.value')).toHaveText('8');
+  await expect(vote.locator('.comment')).toHaveText('Try the blue one');
+  await details.locator('ion-segment-button', { hasText: 'Just Comments' }).click();
+  await expect(details.locator('.votes ion-item')).toContainText('Try the blue one');
+
+  // Seen: the next load of the list carries no badge on the row.
+  results = await openResults(annPage);
+  await expect(rowOf(results)).toHaveCount(1);
+  await expect(rowOf(results).locator('ion-badge')).toHaveCount(0);
+
+  const bobPage = await deviceOf(browser, bob);
+  let helped = await openResults(bobPage);
+  await helped.locator('ion-segment-button', { hasText: 'You Helped' }).click();
+  await expect(rowOf(helped)).toHaveCount(1);
+  await expect(rowOf(helped).locator('ion-badge')).toHaveCount(0);
+
+  await rowOf(results).click();
+  await annPage.locator('page-resultdetails').getByRole('button', { name: 'Delete' }).click();
+  const dialog = annPage.locator('ion-alert');
+  await expect(dialog).toContainText('Confirm Item');
+  await expect(dialog).toContainText('Do you want to delete this?');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  const fresh = annPage.locator('page-results:visible').last();
+  await expect(fresh).toBeVisible();
+  await expect(fresh).toContainText('No Results Found');
+  await expect(rowOf(fresh)).toHaveCount(0);
+
+  helped = await openResults(bobPage);
+  await helped.locator('ion-segment-button', { hasText: 'You Helped' }).click();
+  await expect(helped).toContainText('No Results Found');
+  await expect(rowOf(helped)).toHaveCount(0);
+  expect(await deckOf(server.url, carol)).not.toContain(questionid);
+});
