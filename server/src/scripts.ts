@@ -8,8 +8,12 @@ import type { PublicCall, PublicHandler, Services, UserHandler } from './calls.t
 import { listCategories } from './categories/list.ts';
 import { HttpError } from './errors.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
+import { markQuestionRead } from './notifications/read-status.ts';
 import { askQuestion } from './questions/ask.ts';
 import { listPicturesOf } from './questions/pictures-of-user.ts';
+import { deleteQuestion } from './results/delete-question.ts';
+import { resultDetails } from './results/details.ts';
+import { listResults } from './results/list.ts';
 
 /**
  * `public`: no token. `user`: a token, and the body's `userid` (or `commenteduserid`) must be its
@@ -67,6 +71,18 @@ export const scripts: ScriptTable = {
     handler: deleteAccount,
   },
   'fetchdata_new/registeruser': { schema: endpoints.fetchdata_new.registeruser, access: 'public', handler: registerUser },
+  'fetchdata_latest/sync_data': { schema: endpoints.fetchdata_latest.sync_data, access: 'user', handler: listResults },
+  'insertdata/sync_data': { schema: endpoints.insertdata.sync_data, access: 'user', handler: resultDetails },
+  'insertdata/update_question_deleted_status': {
+    schema: endpoints.insertdata.update_question_deleted_status,
+    access: 'user',
+    handler: deleteQuestion,
+  },
+  'insertdata/update_notification_status': {
+    schema: endpoints.insertdata.update_notification_status,
+    access: 'user',
+    handler: markQuestionRead,
+  },
 };
 
 /** A row with its types erased, as the router holds it; bodies are checked against `schema.body` first. */
