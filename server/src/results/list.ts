@@ -1,6 +1,7 @@
 import { askedPageSize, helpedPageSize, type ResultsListBody } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
+import { compiledOnce } from '../db/compiled-once.ts';
 import type { Tables } from '../db/tables.ts';
 import { unreadCounts } from '../notifications/unread.ts';
 import { selectQuestionRows, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
@@ -39,38 +40,43 @@ export const listResults: UserHandler<'fetchdata_latest', 'sync_data'> = async (
 };
 
 // Each page is picked from one index alone (questions by poster, votes by voter, both by time)
-// and only its few rows are joined into records.
+// and only its few rows are joined into records. Both are built once: building a query costs
+// about as much as running it.
 
-function askedPage(db: Kysely<Tables>, userId: number, offset: number): Promise<QuestionRow[]> {
+const askedPageOf = compiledOnce((db) => {
   const page = db
     .selectFrom('questions')
     .select(['id', 'created_at'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', 0)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(askedPageSize)
-    .offset(offset)
+    .offset(0)
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.id', 'q.id')
     .orderBy('page.created_at', 'desc')
-    .orderBy('page.id', 'desc')
-    .execute();
-}
+    .orderBy('page.id', 'desc');
+});
 
-function helpedPage(db: Kysely<Tables>, userId: number, offset: number): Promise<QuestionRow[]> {
+const helpedPageOf = compiledOnce((db) => {
   const page = db
     .selectFrom('votes')
     .select(['id', 'question_id', 'created_at'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', 0)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(helpedPageSize)
-    .offset(offset)
+    .offset(0)
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.question_id', 'q.id')
     .orderBy('page.created_at', 'desc')
-    .orderBy('page.id', 'desc')
-    .execute();
-}
+    .orderBy('page.id', 'desc');
+});
+
+const askedPage = (db: Kysely<Tables>, userId: number, offset: number): Promise<QuestionRow[]> =>
+  askedPageOf(db, [userId, askedPageSize, offset]);
+
+const helpedPage = (db: Kysely<Tables>, userId: number, offset: number): Promise<QuestionRow[]> =>
+  helpedPageOf(db, [userId, helpedPageSize, offset]);
