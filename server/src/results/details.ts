@@ -1,6 +1,7 @@
 import type { VoteRecord } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
+import { integerParameter } from '../db/integer-parameter.ts';
 import type { Tables } from '../db/tables.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import { unreadCounts } from '../notifications/unread.ts';
@@ -48,7 +49,7 @@ async function votesOn(db: Kysely<Tables>, questionId: number, media: MediaAddre
         .whereRef('r.vote_id', '=', 'v.id')
         .as('reply_count'),
     ])
-    .where('v.question_id', '=', questionId)
+    .where('v.question_id', '=', integerParameter(questionId))
     .orderBy('v.created_at', 'desc')
     .orderBy('v.id', 'desc')
     .execute();

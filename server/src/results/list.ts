@@ -2,6 +2,7 @@ import { askedPageSize, helpedPageSize, type ResultsListBody } from '@opinello/p
 import type { Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import { compiledOnce } from '../db/compiled-once.ts';
+import { integerParameter } from '../db/integer-parameter.ts';
 import type { Tables } from '../db/tables.ts';
 import { unreadCounts } from '../notifications/unread.ts';
 import { selectQuestionRows, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
@@ -47,11 +48,11 @@ const askedPageOf = compiledOnce((db) => {
   const page = db
     .selectFrom('questions')
     .select(['id', 'created_at'])
-    .where('user_id', '=', 0)
+    .where('user_id', '=', integerParameter(0))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(askedPageSize)
-    .offset(0)
+    .limit(integerParameter(askedPageSize))
+    .offset(integerParameter(0))
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.id', 'q.id')
@@ -63,11 +64,11 @@ const helpedPageOf = compiledOnce((db) => {
   const page = db
     .selectFrom('votes')
     .select(['id', 'question_id', 'created_at'])
-    .where('user_id', '=', 0)
+    .where('user_id', '=', integerParameter(0))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(helpedPageSize)
-    .offset(0)
+    .limit(integerParameter(helpedPageSize))
+    .offset(integerParameter(0))
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.question_id', 'q.id')
