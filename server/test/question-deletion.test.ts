@@ -65,6 +65,7 @@ describeOnEachDatabase(
       expect(body).toHaveProperty('error');
       expect(await rowsAbout(questionId, handle)).toEqual(before);
       expect(Object.values(before).every((n) => n > 0)).toBe(true);
+      expect(await storedFiles(server())).toContain(pictureKey);
     });
 
     it('leaves nothing of the question, its votes, replies, flags, notifications and picture', async () => {
