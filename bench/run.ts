@@ -11,6 +11,7 @@ import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/d
 import { migrate } from '../server/src/db/migrate.ts';
 import { seedCategories } from '../server/src/db/seed.ts';
 import { seedDatabase, type SeededUser } from './seed.ts';
+import { benchResults } from './results.ts';
 import { reportWebBuild } from './web-build.ts';
 
 const size = { users: 10_000, questions: 100_000, votes: 1_000_000 };
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
     const baseline = await measure('bare Fastify echo', 'servers/echo.ts', {}, users);
     const opinello = await measure('Opinello', 'servers/opinello.ts', { DATA_DIR: dataDir }, users);
     report(baseline, opinello);
+    await benchResults(dataDir);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }

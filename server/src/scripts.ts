@@ -10,8 +10,12 @@ import { readConversation } from './conversations/read.ts';
 import { replyToVote } from './conversations/reply.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
 import { listNotifications } from './notifications/list.ts';
+import { markQuestionRead } from './notifications/read-status.ts';
 import { askQuestion } from './questions/ask.ts';
 import { listPicturesOf } from './questions/pictures-of-user.ts';
+import { deleteQuestion } from './results/delete-question.ts';
+import { resultDetails } from './results/details.ts';
+import { listResults } from './results/list.ts';
 
 /**
  * `public`: no token. `user`: a token, and the body's `userid` (or `commenteduserid`) must be its
@@ -84,5 +88,17 @@ export const scripts: ScriptTable = {
     schema: endpoints.insertdata.get_notifications,
     access: 'user',
     handler: listNotifications,
+  },
+  'fetchdata_latest/sync_data': { schema: endpoints.fetchdata_latest.sync_data, access: 'user', handler: listResults },
+  'insertdata/sync_data': { schema: endpoints.insertdata.sync_data, access: 'user', handler: resultDetails },
+  'insertdata/update_question_deleted_status': {
+    schema: endpoints.insertdata.update_question_deleted_status,
+    access: 'user',
+    handler: deleteQuestion,
+  },
+  'insertdata/update_notification_status': {
+    schema: endpoints.insertdata.update_notification_status,
+    access: 'user',
+    handler: markQuestionRead,
   },
 };

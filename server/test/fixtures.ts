@@ -164,3 +164,40 @@ export async function addNotification(db: Kysely<Tables>, notification: Notifica
     })
     .execute();
 }
+
+/**
+ * A reply on a user's vote, with the notification it gives the vote's author when someone
+ * else writes; answers the reply's id.
+ */
+export async function addReply(
+  db: Kysely<Tables>,
+  reply: { questionId: number; voterId: number; writerId: number; message?: string },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const vote = await trx
+      .selectFrom('votes')
+      .select('id')
+      .where('question_id', '=', reply.questionId)
+      .where('user_id', '=', reply.voterId)
+      .executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('replies')
+      .values({ vote_id: vote.id, user_id: reply.writerId, message: reply.message ?? 'Thanks!', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (reply.writerId !== reply.voterId) {
+      await trx
+        .insertInto('notifications')
+        .values({
+          user_id: reply.voterId,
+          actor_id: reply.writerId,
+          question_id: reply.questionId,
+          vote_id: vote.id,
+          reply_id: id,
+          created_at: Date.now(),
+        })
+        .execute();
+    }
+    return id;
+  });
+}

@@ -44,4 +44,9 @@ export class TodaysTop {
     });
     return rows;
   }
+
+  /** Drops the kept list, after a question in it may have gone. */
+  forget(): void {
+    this.#cached = undefined;
+  }
 }

@@ -1,0 +1,83 @@
+import { askedPageSize, helpedPageSize, type ResultsListBody } from '@opinello/protocol';
+import type { Kysely } from 'kysely';
+import type { UserHandler } from '../calls.ts';
+import { compiledOnce } from '../db/compiled-once.ts';
+import { integerParameter } from '../db/integer-parameter.ts';
+import type { Tables } from '../db/tables.ts';
+import { unreadCounts } from '../notifications/unread.ts';
+import { selectQuestionRows, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
+
+interface Offsets {
+  /** null: that list is not asked for. */
+  readonly asked: number | null;
+  readonly helped: number | null;
+}
+
+function offsetsOf(body: ResultsListBody): Offsets {
+  switch (body.tabvalue) {
+    case 0:
+      return { asked: 0, helped: 0 };
+    case 1:
+      return { asked: body.beforeincr, helped: null };
+    case 2:
+      return { asked: null, helped: body.loaddatalimit };
+  }
+}
+
+/** The caller's questions, newest first, and the questions they rated, most recent rating first; a page of each. */
+export const listResults: UserHandler<'fetchdata_latest', 'sync_data'> = async ({ body, userId, services }) => {
+  const { db, media } = services;
+  const offsets = offsetsOf(body);
+  const [asked, helped, unread] = await Promise.all([
+    offsets.asked === null ? [] : askedPage(db, userId, offsets.asked),
+    offsets.helped === null ? [] : helpedPage(db, userId, offsets.helped),
+    unreadCounts(db, userId),
+  ]);
+  const reader = { userId, unread };
+  return {
+    inserted_pic_question: asked.map((row) => toQuestionRecord(row, reader, media)),
+    helped_pic_question: helped.map((row) => toQuestionRecord(row, reader, media)),
+  };
+};
+
+// Each page is picked from one index alone (questions by poster, votes by voter, both by time)
+// and only its few rows are joined into records. Both are built once: building a query costs
+// about as much as running it.
+
+const askedPageOf = compiledOnce((db) => {
+  const page = db
+    .selectFrom('questions')
+    .select(['id', 'created_at'])
+    .where('user_id', '=', integerParameter(0))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(integerParameter(askedPageSize))
+    .offset(integerParameter(0))
+    .as('page');
+  return selectQuestionRows(db)
+    .innerJoin(page, 'page.id', 'q.id')
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.id', 'desc');
+});
+
+const helpedPageOf = compiledOnce((db) => {
+  const page = db
+    .selectFrom('votes')
+    .select(['id', 'question_id', 'created_at'])
+    .where('user_id', '=', integerParameter(0))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(integerParameter(helpedPageSize))
+    .offset(integerParameter(0))
+    .as('page');
+  return selectQuestionRows(db)
+    .innerJoin(page, 'page.question_id', 'q.id')
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.id', 'desc');
+});
+
+const askedPage = (db: Kysely<Tables>, userId: number, offset: number): Promise<QuestionRow[]> =>
+  askedPageOf(db, [userId, askedPageSize, offset]);
+
+const helpedPage = (db: Kysely<Tables>, userId: number, offset: number): Promise<QuestionRow[]> =>
+  helpedPageOf(db, [userId, helpedPageSize, offset]);
