@@ -31,10 +31,7 @@ export abstract class AdPlugin {
   abstract showInterstitial(): Promise<void>;
 }
 
-/**
- * Where there is no ad plug-in: the native apps (no maintained AdMob plug-in supports this
- * Capacitor version yet) and browser builds without ad placeholders. Every operation fails.
- */
+/** Browser builds without ad placeholders, which have no ad network: every operation fails. */
 @Injectable()
 export class NoAdPlugin extends AdPlugin {
   createBanner(): Promise<void> {
