@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { AdmobConfig, admobConfig, adPlaceholders } from '../assets/config/admob-config';
 import { DeploymentSettings, deploymentSettings } from '../assets/config/deployment-settings';
 import { AdPlugin, NoAdPlugin } from '../platform/ad-plugin';
+import { AdmobAdPlugin } from '../platform/ad-plugin.admob';
 import { PlaceholderAdPlugin } from '../platform/ad-plugin.browser';
 import { AddressBar } from '../platform/address-bar';
 import { BrowserAddressBar } from '../platform/address-bar.browser';
@@ -14,6 +15,7 @@ import { Ga4Analytics } from '../platform/analytics.browser';
 import { AppExit } from '../platform/app-exit';
 import { BrowserAppExit } from '../platform/app-exit.browser';
 import { CapacitorAppExit } from '../platform/app-exit.capacitor';
+import { AppView, WindowAppView } from '../platform/app-view';
 import { BackKey } from '../platform/back-key';
 import { BrowserBackKey } from '../platform/back-key.browser';
 import { CapacitorBackKey } from '../platform/back-key.capacitor';
@@ -45,6 +47,9 @@ import { Menus } from '../platform/menus';
 import { IonicMenus } from '../platform/menus.ionic';
 import { NetworkState } from '../platform/network-state';
 import { CapacitorNetworkState } from '../platform/network-state.capacitor';
+import { PhotoViewer } from '../platform/photo-viewer';
+import { ModalPhotoViewer } from '../platform/photo-viewer.browser';
+import { CapacitorPhotoViewer } from '../platform/photo-viewer.capacitor';
 import { PlatformReady } from '../platform/platform-ready';
 import { IonicPlatformReady } from '../platform/platform-ready.ionic';
 import { Positioning } from '../platform/positioning';
@@ -82,6 +87,8 @@ const devicePorts: Provider[] = native
       { provide: Camera, useClass: CapacitorCamera },
       { provide: Files, useClass: CapacitorFiles },
       { provide: ReverseGeocoder, useClass: NativeReverseGeocoder },
+      { provide: PhotoViewer, useClass: CapacitorPhotoViewer },
+      { provide: AdPlugin, useClass: AdmobAdPlugin },
     ]
   : [
       { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
@@ -95,6 +102,9 @@ const devicePorts: Provider[] = native
       { provide: Camera, useClass: BrowserCamera },
       { provide: Files, useClass: BrowserFiles },
       { provide: ReverseGeocoder, useClass: BrowserReverseGeocoder },
+      { provide: PhotoViewer, useClass: ModalPhotoViewer },
+      // Browser builds have no ad network; placeholders where the build turns them on.
+      { provide: AdPlugin, useClass: adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },
     ];
 
 export const appConfig: ApplicationConfig = {
@@ -113,8 +123,8 @@ export const appConfig: ApplicationConfig = {
     { provide: NetworkState, useClass: CapacitorNetworkState },
     { provide: Menus, useClass: IonicMenus },
     { provide: AdmobConfig, useValue: admobConfig() },
-    // No ad plug-in supports this Capacitor version yet; browser builds draw placeholders where turned on.
-    { provide: AdPlugin, useClass: !native && adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },
+    // Read now: the address bar is rewritten as screens open.
+    { provide: AppView, useValue: new WindowAppView(native ? undefined : location.href) },
     { provide: Cropping, useClass: CanvasCropping },
     { provide: FileUpload, useClass: FetchFileUpload },
     { provide: Positioning, useClass: CapacitorPositioning },
