@@ -111,6 +111,7 @@ test("B's deck shows A's newest question on top; rating it with a suggestion mov
 test('every third answered rating shows the interstitial; the counter runs 2, 3, 1', async ({ page }) => {
   for (const question of ['One?', 'Two?', 'Three?', 'Four?']) await postQuestion(ann, question);
   await openDeck(page, bob);
+  await expect(topCard(page).getByRole('img', { name: 'Four?' })).toBeVisible();
   const counters: (string | null)[] = [];
   for (const value of [3, 5, 9]) {
     await submit(page, value);
@@ -124,6 +125,7 @@ test('every third answered rating shows the interstitial; the counter runs 2, 3,
 test('flagging asks first and says "Post is flaged"; the card stays', async ({ page }) => {
   const posted = await postQuestion(ann, 'Does this hat fit?');
   await openDeck(page, bob);
+  await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
   await topCard(page).getByRole('button', { name: 'Flag' }).click();
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText('Confirm Item');
@@ -139,7 +141,7 @@ test('a filter that excludes the only category shows "No Results Found"', async 
   await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
   await page.locator('page-swipe:visible').getByRole('button', { name: 'Filter categories' }).click();
   const filter = page.locator('app-filter-menu');
-  await filter.locator('ion-checkbox', { hasText: posted.categoryname }).click();
+  await filter.locator('ion-checkbox', { hasText: new RegExp(`^${posted.categoryname}$`) }).click();
   await filter.getByRole('button', { name: 'Apply' }).click();
   await expect(page.locator('page-swipe:visible')).toContainText('No Results Found');
 });
