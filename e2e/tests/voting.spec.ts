@@ -94,6 +94,13 @@ test("B's deck shows A's newest question on top; rating it with a suggestion mov
   await expect(topCard(page).getByRole('img', { name: newer.question })).toBeVisible();
   await expect(topCard(page)).toContainText(newer.categoryname);
 
+  // The picture opens full screen; the band over its lower part takes no taps, so tap its top.
+  await topCard(page).getByRole('button', { name: newer.question }).click({ position: { x: 20, y: 20 } });
+  const viewer = page.getByRole('dialog', { name: 'Picture' });
+  await expect(viewer.locator('img')).toHaveAttribute('src', /\/media\//);
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
+
   const rated = page.waitForRequest((request) => request.url().endsWith('?f=sync_vote_data'));
   await submit(page, 8, 'Try it in daylight');
   expect((await rated).postDataJSON()).toMatchObject({
