@@ -35,6 +35,7 @@ const settings: DeploymentSettings = {
   analyticsTrackerId: 'G-TEST1',
   pushSenderId: '1234',
   pushServiceUrl: 'https://opinello.test/api/push-key',
+  guestQuestionId: '320',
 };
 
 const categoriesAnswer = (...names: [number, string][]) => ({

@@ -5,11 +5,12 @@ import { DeploymentSettings, deploymentSettings } from '../assets/config/deploym
 import { IonicModals, Modals } from '../navigation/modals';
 import { RootStackLanding } from '../navigation/root-stack-landing';
 import { SCREEN_COMPONENTS } from '../navigation/screen-loader';
-import { AdPlugin, NoAdPlugin, PlaceholderAdPlugin } from '../platform/ad-plugin';
+import { AdmobAdPlugin, AdPlugin, NoAdPlugin, PlaceholderAdPlugin } from '../platform/ad-plugin';
 import { AddressBar, BrowserAddressBar, NativeAddressBar } from '../platform/address-bar';
 import { Alert, IonicAlert } from '../platform/alert';
 import { Analytics, Ga4Analytics } from '../platform/analytics';
 import { AppExit, BrowserAppExit, CapacitorAppExit } from '../platform/app-exit';
+import { AppView, WindowAppView } from '../platform/app-view';
 import { BackKey, BrowserBackKey, CapacitorBackKey } from '../platform/back-key';
 import { Camera, BrowserCamera, CapacitorCamera } from '../platform/camera';
 import { Clock, SystemClock } from '../platform/clock';
@@ -23,6 +24,7 @@ import { Loading, IonicLoading } from '../platform/loading';
 import { Logger, ConsoleLogger } from '../platform/logger';
 import { Menus, IonicMenus } from '../platform/menus';
 import { NetworkState, CapacitorNetworkState } from '../platform/network-state';
+import { PhotoViewer, CapacitorPhotoViewer, ModalPhotoViewer } from '../platform/photo-viewer';
 import { PlatformReady, IonicPlatformReady } from '../platform/platform-ready';
 import { Positioning, CapacitorPositioning } from '../platform/positioning';
 import { Push, BrowserPush, CapacitorPush } from '../platform/push';
@@ -51,6 +53,8 @@ const devicePorts: Provider[] = native
       { provide: Camera, useClass: CapacitorCamera },
       { provide: Files, useClass: CapacitorFiles },
       { provide: ReverseGeocoder, useClass: NativeReverseGeocoder },
+      { provide: PhotoViewer, useClass: CapacitorPhotoViewer },
+      { provide: AdPlugin, useClass: AdmobAdPlugin },
     ]
   : [
       { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
@@ -64,6 +68,9 @@ const devicePorts: Provider[] = native
       { provide: Camera, useClass: BrowserCamera },
       { provide: Files, useClass: BrowserFiles },
       { provide: ReverseGeocoder, useClass: BrowserReverseGeocoder },
+      { provide: PhotoViewer, useClass: ModalPhotoViewer },
+      // Browser builds have no ad network; placeholders where the build turns them on.
+      { provide: AdPlugin, useClass: adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },
     ];
 
 export const appConfig: ApplicationConfig = {
@@ -85,8 +92,8 @@ export const appConfig: ApplicationConfig = {
     { provide: Menus, useClass: IonicMenus },
     { provide: Modals, useClass: IonicModals },
     { provide: AdmobConfig, useValue: admobConfig() },
-    // No ad plug-in supports this Capacitor version yet; browser builds draw placeholders where turned on.
-    { provide: AdPlugin, useClass: !native && adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },
+    // Read now: the address bar is rewritten as screens open.
+    { provide: AppView, useValue: new WindowAppView(native ? undefined : location.href) },
     { provide: Cropping, useClass: CanvasCropping },
     { provide: FileUpload, useClass: FetchFileUpload },
     { provide: Positioning, useClass: CapacitorPositioning },

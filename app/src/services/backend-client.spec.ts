@@ -13,6 +13,7 @@ const settings: DeploymentSettings = {
   analyticsTrackerId: '',
   pushSenderId: '',
   pushServiceUrl: 'https://opinello.test/api/push-key',
+  guestQuestionId: '320',
 };
 
 function client(stored: Record<string, string> = {}) {

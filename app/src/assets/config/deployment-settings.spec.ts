@@ -9,6 +9,7 @@ describe('deploymentSettings', () => {
       analyticsTrackerId: '',
       pushSenderId: '',
       pushServiceUrl: 'https://opinello.example/api/push-key',
+      guestQuestionId: '320',
     });
   });
 });

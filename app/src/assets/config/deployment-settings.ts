@@ -8,6 +8,7 @@ declare const OPINELLO_PUSH_COUNT_URL: string | undefined;
 declare const OPINELLO_ANALYTICS_TRACKER_ID: string | undefined;
 declare const OPINELLO_PUSH_SENDER_ID: string | undefined;
 declare const OPINELLO_PUSH_SERVICE_URL: string | undefined;
+declare const OPINELLO_GUEST_QUESTION_ID: string | undefined;
 
 export abstract class DeploymentSettings {
   /** Absolute base address of the backend scripts, ending in "/". */
@@ -20,6 +21,8 @@ export abstract class DeploymentSettings {
   abstract readonly pushSenderId: string;
   /** Where the browser build fetches the Web Push public key (`{ "publicKey": "…" }`). */
   abstract readonly pushServiceUrl: string;
+  /** The question the vote deck shows to someone who is not signed in. */
+  abstract readonly guestQuestionId: string;
 }
 
 /** The settings of this build, for an app served from `origin`. An empty override keeps the default. */
@@ -37,5 +40,6 @@ export function deploymentSettings(origin: string): DeploymentSettings {
       typeof OPINELLO_PUSH_SERVICE_URL === 'string' && OPINELLO_PUSH_SERVICE_URL
         ? OPINELLO_PUSH_SERVICE_URL
         : `${serverUrl}push-key`,
+    guestQuestionId: typeof OPINELLO_GUEST_QUESTION_ID === 'string' && OPINELLO_GUEST_QUESTION_ID ? OPINELLO_GUEST_QUESTION_ID : '320',
   };
 }

@@ -11,6 +11,7 @@ const settings: DeploymentSettings = {
   analyticsTrackerId: 'G-HOME1',
   pushSenderId: '',
   pushServiceUrl: '',
+  guestQuestionId: '320',
 };
 
 const record = (questionid: number, is_anonymous: 0 | 1 = 0): QuestionRecord => ({

@@ -1,26 +1,313 @@
-import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, signal, type OnInit } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRange,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { fileTrayFull } from 'ionicons/icons';
+import { alertCircle, close, fileTrayFull, flag, people, thumbsDown, thumbsUp } from 'ionicons/icons';
+import { isSet } from '../../navigation/first-screen';
+import { DeploymentSettings } from '../../assets/config/deployment-settings';
+import { ActiveStacks } from '../../navigation/active-stacks';
+import { Alert } from '../../platform/alert';
+import { AppView } from '../../platform/app-view';
+import { Loading } from '../../platform/loading';
+import { Logger } from '../../platform/logger';
 import { Menus } from '../../platform/menus';
-import { AdProvider } from '../../services/ad-provider';
+import { NavigationStack } from '../../navigation/navigation-stack';
+import { PhotoViewer } from '../../platform/photo-viewer';
+import { PlatformReady } from '../../platform/platform-ready';
+import { Toast } from '../../platform/toast';
+import { AdProvider, bannerY } from '../../services/ad-provider';
+import { flagIs } from '../../services/answer-flags';
+import { BackendClient } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
+import { SessionStore } from '../../services/session-store';
 
-addIcons({ fileTrayFull });
+addIcons({ people, fileTrayFull, alertCircle, flag, close, thumbsDown, thumbsUp });
+
+type LikedStatus = SyncVoteDataBody['liked_status'];
+export type SliderColor = 'danger' | 'dark' | 'secondary';
+
+/** The class a rating falls in: what is sent as `liked_status`, and the slider's colour. */
+export function ratingClass(value: number): { status: LikedStatus; color: SliderColor } {
+  if (value <= 4) return { status: -1, color: 'danger' };
+  if (value === 5) return { status: 5, color: 'dark' };
+  return { status: 1, color: 'secondary' };
+}
+
+/**
+ * The question ids of a shared vote link: every `f` parameter of the query after the address's
+ * first "?" (up to a second "?"), values as written, undecoded.
+ */
+export function sharedLinkIds(address: string): string[] {
+  if (address.indexOf('?', 1) < 0) return [];
+  const query = address.slice(address.indexOf('?') + 1).split('?')[0] ?? '';
+  return query
+    .split('&')
+    .map((parameter) => parameter.split('='))
+    .filter(([name]) => name === 'f')
+    .map(([, value = '']) => value);
+}
+
+/** The ad counter as stored; a missing or unreadable value counts as 1. */
+export function adCounter(stored: string | null): number {
+  const counter = Number.parseInt(stored ?? '', 10);
+  return Number.isNaN(counter) ? 1 : counter;
+}
+
+/** Whether a card may show its poster: the flag 0, its text, or the empty text. */
+export const posterShown = (record: Pick<QuestionRecord, 'is_anonymous'>): boolean => ['0', ''].includes(String(record.is_anonymous));
+
+/** A count read as a whole number; the empty text (or anything unreadable) is 0. */
+const wholeNumber = (count: QuestionRecord['total_votes']): number => {
+  const value = typeof count === 'number' ? count : Number.parseInt(count, 10);
+  return Number.isNaN(value) ? 0 : Math.trunc(value);
+};
 
 @Component({
   selector: 'page-swipe',
   templateUrl: './swipe.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  styleUrl: './swipe.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonTitle, IonContent, IonCard, IonRange, IonTextarea],
 })
-export class SwipePage {
+export class SwipePage implements OnInit {
+  /** The deep link's path parameter; a question id there is shown like a shared link's. */
+  itemId: string | undefined;
+  /** The deck; the last record is the card on top. */
+  readonly allquestions = signal<QuestionRecord[]>([]);
+  /** The first record of the last list that held questions: the results button's question. */
+  readonly questionid = signal<Id | undefined>(undefined);
+  readonly totalbadge = signal<number | undefined>(undefined);
+  readonly shownoresults = signal(false);
+  /** One flag for the whole deck: the poster panel opens and closes on every card at once. */
+  readonly showprofile = signal(false);
+  /** 0 until the slider is moved: no rating chosen. */
+  readonly ratingvalue = signal(0);
+  readonly color = signal<SliderColor | undefined>(undefined);
+  /** One suggestion for the whole deck; it goes with the card whose "Submit" is pressed. */
+  readonly comment = signal('');
+  status: LikedStatus = 2;
+  /** The filter menu's own list, so that later changes there reach the next requests. */
+  removedcategory: Id[] = [];
+  deviceheight: number | undefined;
+  private loadsUnderWay = 0;
+  readonly posterShown = posterShown;
+
   constructor(
-    private readonly menus: Menus,
+    private readonly nav: NavigationStack,
+    private readonly stacks: ActiveStacks,
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    events: EventBus,
     private readonly ads: AdProvider,
-  ) {}
+    private readonly loading: Loading,
+    private readonly toast: Toast,
+    private readonly alert: Alert,
+    private readonly photoViewer: PhotoViewer,
+    private readonly menus: Menus,
+    private readonly settings: DeploymentSettings,
+    view: AppView,
+    platform: PlatformReady,
+    private readonly logger: Logger,
+  ) {
+    void platform.ready().then(() => (this.deviceheight = view.height()));
+    ads.createBanner();
+    events.subscribe('catselected:created', (decats) => {
+      this.removedcategory = decats;
+      void this.getQuestionList();
+    });
+    const address = view.openedAt;
+    if (address !== undefined) for (const id of sharedLinkIds(address)) void this.getguestQuestionList(id);
+  }
+
+  ngOnInit(): void {
+    if (this.itemId !== undefined && /^[0-9]{1,18}$/.test(this.itemId)) void this.getguestQuestionList(this.itemId);
+  }
+
+  ionViewDidEnter(): void {
+    this.loadad();
+    this.ads.showBanner(0, bannerY(this.deviceheight));
+    // A load under way (a shared link's) fills the deck itself.
+    if (this.allquestions().length > 0 || this.loadsUnderWay > 0) return;
+    if (isSet(this.session.get('userid'))) void this.getQuestionList();
+    else void this.getguestQuestionList(this.settings.guestQuestionId);
+  }
+
+  loadad(): void {
+    this.ads.prepareInterstitial();
+  }
+
+  /** The regular deck: the questions open to the signed-in user, outside the filtered categories. */
+  getQuestionList(): Promise<void> {
+    return this.loadDeck(() =>
+      this.backend.post('fetchdata', 'get_pic_questions_for_voting', {
+        devicetoken: '',
+        removedcategory: this.removedcategory,
+        userid: this.session.get('userid'),
+      }),
+    );
+  }
+
+  /** One question, for anyone: a shared link's, or the guest question. */
+  getguestQuestionList(questionid: Id): Promise<void> {
+    return this.loadDeck(() =>
+      this.backend.post('fetchdata_web', 'get_guest_question', { devicetoken: '', removedcategory: 1, userid: '', questionid }),
+    );
+  }
+
+  /** The header's results button: the ratings and comments of the question on the deck. */
+  gotoresultdetails(): void {
+    const questionid = this.questionid();
+    if (questionid !== undefined) void this.nav.push('ResultdetailsPage', { questionid });
+  }
 
   /** The filter button: opens or closes the category filter, which the banner would cover. */
   hideaddmenu(): void {
     void this.menus.toggle('right');
     this.ads.hideBanner();
+  }
+
+  /** The info icon: opens the poster panel. */
+  presentToast(): void {
+    this.showprofile.set(true);
+  }
+
+  mouseLeft(): void {
+    this.showprofile.set(false);
+  }
+
+  showimage(picpath: string): void {
+    this.photoViewer.show(picpath).catch((error: unknown) => this.logger.warn('The picture could not be shown', error));
+  }
+
+  /** The slider moved: the rating class follows every change. */
+  myOnFinish(value: number): void {
+    // The slider reports the reset to 0 after an answer too; that is no rating, and the class stays.
+    if (value < 1) return;
+    this.ratingvalue.set(value);
+    const { status, color } = ratingClass(value);
+    this.status = status;
+    this.color.set(color);
+  }
+
+  /** "Submit": the rating with the suggestion, answered with the next deck. */
+  async submitrating(comment: string, questionid: Id): Promise<void> {
+    const ratingvalue = this.ratingvalue();
+    if (ratingvalue < 1) {
+      void this.toast.show({ message: 'Please select rating from 1-10', duration: 5000, position: 'bottom' });
+      return;
+    }
+    const userid = this.session.get('userid');
+    // Without a user the server must refuse the rating: ask to sign in instead of sending it.
+    if (!isSet(userid)) {
+      void this.toast.show({ message: 'Sign in to rate', duration: 5000, position: 'middle' });
+      void this.stacks.root().then((root) => root.push('SignInPage'));
+      return;
+    }
+    const counter = adCounter(this.session.get('addcount'));
+    this.session.set('isreloadpage', '1');
+    const indicator = this.loading.show('Please wait...');
+    this.shownoresults.set(false);
+    let answer;
+    try {
+      answer = await this.backend.post('fetchdata', 'sync_vote_data', {
+        isinsert: 1,
+        devicetoken: '',
+        removedcategory: this.removedcategory,
+        liked_status: this.status,
+        questionid,
+        ratingvalue,
+        comment,
+        userid,
+      });
+    } catch {
+      // Logged by the backend client; the deck, the rating and the suggestion stay for another try.
+      indicator.dismiss();
+      void this.toast.show({ message: 'Something went wrong try again', duration: 5000, position: 'middle' });
+      return;
+    }
+    this.comment.set('');
+    this.ratingvalue.set(0);
+    indicator.dismiss();
+    if (counter > 2) {
+      this.session.set('addcount', '1');
+      this.ads.showInterstitial();
+    } else {
+      this.loadad();
+      this.session.set('addcount', String(counter + 1));
+    }
+    const shown = this.replaceDeck(answer.inserted_vote_question);
+    if (!shown && !flagIs(answer.update_vote_questions, 1)) void this.getQuestionList();
+    void this.toast.show({ message: 'Thank you for your feedback', duration: 2000, position: 'middle' });
+  }
+
+  /** The flag button: asks before flagging. */
+  presentConfirm(questionid: Id): void {
+    void this.alert.show({
+      header: 'Confirm Item',
+      message: 'Do you want to flag this?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: () => void this.flagpost(questionid) },
+      ],
+    });
+  }
+
+  /** Flags the question; the card stays on the deck. */
+  async flagpost(questionid: Id): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    try {
+      await this.backend.post('insertdata', 'flag_post', { devicetoken: '', flaged: 1, questionid, userid: this.session.get('userid') });
+    } catch {
+      return; // Logged by the backend client.
+    } finally {
+      indicator.dismiss();
+    }
+    // Shown whether or not the flag was recorded.
+    void this.toast.show({ message: 'Post is flaged', duration: 5000, position: 'middle' });
+  }
+
+  private async loadDeck(call: () => Promise<{ inserted_vote_question?: QuestionRecord[] | null }>): Promise<void> {
+    this.shownoresults.set(false);
+    const indicator = this.loading.show('Please wait...');
+    this.loadsUnderWay++;
+    let answer;
+    try {
+      answer = await call();
+    } catch {
+      return; // Logged by the backend client; the deck keeps its records.
+    } finally {
+      this.loadsUnderWay--;
+      indicator.dismiss();
+    }
+    if (!this.replaceDeck(answer.inserted_vote_question)) this.totalbadge.set(0);
+  }
+
+  /**
+   * Puts a received list in place of the deck, its first record naming the results button's
+   * question; a list without questions empties the deck and shows "No Results Found".
+   * Answers whether the list held questions.
+   */
+  private replaceDeck(list: readonly QuestionRecord[] | null | undefined): boolean {
+    const first = list?.[0];
+    if (!list || first?.questionid === undefined || first.questionid === null) {
+      this.allquestions.set([]);
+      this.shownoresults.set(true);
+      return false;
+    }
+    this.questionid.set(first.questionid);
+    this.totalbadge.set(wholeNumber(first.total_votes));
+    this.allquestions.set([...list]);
+    return true;
   }
 }

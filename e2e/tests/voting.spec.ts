@@ -1,0 +1,175 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
+
+let server: RunningServer;
+let ann: SignedUpUser;
+let bob: SignedUpUser;
+
+test.beforeEach(async () => {
+  server = await startServer();
+  ann = await signUp(server.url, 'ann');
+  bob = await signUp(server.url, 'bob');
+});
+
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+interface Posted {
+  readonly questionid: string;
+  readonly question: string;
+  readonly categoryname: string;
+}
+
+/** Posts a question with a picture through the server's own endpoints, as the ask screen would. */
+async function postQuestion(user: SignedUpUser, question: string, catid = 1): Promise<Posted> {
+  const handle = `${Date.now()}${Math.floor(Math.random() * 1000)}.jpg`;
+  const picture = await sharp({ create: { width: 120, height: 120, channels: 3, background: { r: 200, g: 60, b: 60 } } })
+    .jpeg()
+    .toBuffer();
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'multipart/form-data' }), handle);
+  form.append('fileName', handle);
+  const uploaded = await fetch(`${server.url}/api/uploads.php`, { method: 'POST', headers: { Authorization: `Bearer ${user.token}` }, body: form });
+  expect(uploaded.status).toBe(200);
+  const posted = await fetch(`${server.url}/api/fetchdata.php?f=sync_data`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({
+      isinsert: 1,
+      imagepath: handle,
+      filename: handle,
+      catid,
+      question,
+      anonymous: 'false',
+      devicetoken: '',
+      userid: user.userid,
+      latitude: '',
+      longitude: '',
+    }),
+  });
+  const answer = (await posted.json()) as SyncDataAnswer;
+  const record = answer.inserted_pic_question[0];
+  if (answer.update_questions !== 1 || !record) throw new Error('The question was not posted');
+  return { questionid: String(record.questionid), question, categoryname: record.categoryname };
+}
+
+const tabButton = (page: Page, title: string): Locator => page.locator('ion-tab-button:visible', { hasText: title }).last();
+
+/** The card on top of the deck: the last one drawn. */
+const topCard = (page: Page): Locator => page.locator('page-swipe:visible .vote-card').last();
+
+async function openDeck(page: Page, user: SignedUpUser): Promise<void> {
+  await storeSession(page, user);
+  await page.goto(server.url);
+  await expect(page.locator('page-home')).toBeVisible();
+  await tabButton(page, 'Vote').click();
+  await expect(page.locator('page-swipe:visible')).toBeVisible();
+}
+
+/** Moves the top card's slider to `value` with the keyboard: from rest, each step adds one, the first landing on 2. */
+async function chooseRating(page: Page, value: number): Promise<void> {
+  const slider = topCard(page).getByRole('slider', { name: 'Your rating' });
+  await slider.focus();
+  for (let step = 1; step < value; step++) await slider.press('ArrowRight');
+  await expect(topCard(page).locator('.rating-value')).toHaveText(String(value));
+}
+
+async function submit(page: Page, value: number, suggestion = ''): Promise<void> {
+  await chooseRating(page, value);
+  if (suggestion) await topCard(page).locator('textarea').fill(suggestion);
+  await topCard(page).getByRole('button', { name: 'Submit' }).click();
+  await expect(page.locator('ion-toast', { hasText: 'Thank you for your feedback' })).toBeVisible();
+}
+
+const addcount = (page: Page): Promise<string | null> => page.evaluate(() => localStorage.getItem('addcount'));
+
+test("B's deck shows A's newest question on top; rating it with a suggestion moves the deck on", async ({ page }) => {
+  const older = await postQuestion(ann, 'Red or blue?');
+  const newer = await postQuestion(ann, 'Is this too bright?');
+  await openDeck(page, bob);
+  await expect(topCard(page).getByRole('img', { name: newer.question })).toBeVisible();
+  await expect(topCard(page)).toContainText(newer.categoryname);
+
+  // The picture opens full screen; the band over its lower part takes no taps, so tap its top.
+  await topCard(page).getByRole('button', { name: newer.question }).click({ position: { x: 20, y: 20 } });
+  const viewer = page.getByRole('dialog', { name: 'Picture' });
+  await expect(viewer.locator('img')).toHaveAttribute('src', /\/media\//);
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
+
+  const rated = page.waitForRequest((request) => request.url().endsWith('?f=sync_vote_data'));
+  await submit(page, 8, 'Try it in daylight');
+  expect((await rated).postDataJSON()).toMatchObject({
+    questionid: newer.questionid,
+    ratingvalue: 8,
+    liked_status: 1,
+    comment: 'Try it in daylight',
+    userid: bob.userid,
+  });
+  await expect(topCard(page).getByRole('img', { name: older.question })).toBeVisible();
+  await expect(topCard(page).locator('.rating-value')).toHaveText('0');
+  await expect(topCard(page).locator('textarea')).toHaveValue('');
+});
+
+test('every third answered rating shows the interstitial; the counter runs 2, 3, 1', async ({ page }) => {
+  for (const question of ['One?', 'Two?', 'Three?', 'Four?']) await postQuestion(ann, question);
+  await openDeck(page, bob);
+  await expect(topCard(page).getByRole('img', { name: 'Four?' })).toBeVisible();
+  const counters: (string | null)[] = [];
+  for (const value of [3, 5, 9]) {
+    await submit(page, value);
+    counters.push(await addcount(page));
+  }
+  expect(counters).toEqual(['2', '3', '1']);
+  // The production web build has no ad network and draws no placeholders.
+  await expect(page.locator('[data-ad-placeholder]')).toHaveCount(0);
+});
+
+test('flagging asks first and says "Post is flaged"; the card stays', async ({ page }) => {
+  const posted = await postQuestion(ann, 'Does this hat fit?');
+  await openDeck(page, bob);
+  await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
+  await topCard(page).getByRole('button', { name: 'Flag' }).click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm).toContainText('Confirm Item');
+  await expect(confirm).toContainText('Do you want to flag this?');
+  await confirm.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('ion-toast', { hasText: 'Post is flaged' })).toBeVisible();
+  await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
+});
+
+test('a filter that excludes the only category shows "No Results Found"', async ({ page }) => {
+  const posted = await postQuestion(ann, 'Tasty?');
+  await openDeck(page, bob);
+  await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
+  await page.locator('page-swipe:visible').getByRole('button', { name: 'Filter categories' }).click();
+  const filter = page.locator('app-filter-menu');
+  await filter.locator('ion-checkbox', { hasText: new RegExp(`^${posted.categoryname}$`) }).click();
+  await filter.getByRole('button', { name: 'Apply' }).click();
+  await expect(page.locator('page-swipe:visible')).toContainText('No Results Found');
+});
+
+for (const [link, address] of [
+  ['the deep link', (id: string) => `/swipe/${id}`],
+  ['a shared link', (id: string) => `/swipe/vote?f=${id}`],
+] as const) {
+  test(`${link} opened by a browser without a user shows the question, and "Submit" asks to sign in`, async ({ page }) => {
+    const posted = await postQuestion(ann, 'Which frame?');
+    await page.goto(`${server.url}${address(posted.questionid)}`);
+    await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
+
+    const rated: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('?f=sync_vote_data')) rated.push(request.url());
+    });
+    await chooseRating(page, 6);
+    await topCard(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(page.locator('ion-toast', { hasText: 'Sign in to rate' })).toBeVisible();
+    await expect(page.locator('page-sign-in')).toBeVisible();
+    expect(rated).toEqual([]);
+  });
+}
