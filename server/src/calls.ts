@@ -6,6 +6,7 @@ import type { TokenChecker } from './auth/tokens.ts';
 import type { Tables } from './db/tables.ts';
 import type { MediaAddresses } from './media/addresses.ts';
 import type { MediaStore } from './media/store.ts';
+import type { PushSender } from './notifications/push/sender.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
 
 /** What handlers work with; built once per server. */
@@ -13,6 +14,7 @@ export interface Services {
   readonly db: Kysely<Tables>;
   readonly media: MediaAddresses;
   readonly mediaStore: MediaStore;
+  readonly push: PushSender;
   readonly signIn: SignInGuard;
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
