@@ -10,6 +10,10 @@ import { HttpError } from './errors.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
 import { askQuestion } from './questions/ask.ts';
 import { listPicturesOf } from './questions/pictures-of-user.ts';
+import { voteDeck } from './voting/deck.ts';
+import { flagPost } from './voting/flag.ts';
+import { guestQuestion } from './voting/guest-question.ts';
+import { rate } from './voting/rate.ts';
 
 /**
  * `public`: no token. `user`: a token, and the body's `userid` (or `commenteduserid`) must be its
@@ -67,6 +71,18 @@ export const scripts: ScriptTable = {
     handler: deleteAccount,
   },
   'fetchdata_new/registeruser': { schema: endpoints.fetchdata_new.registeruser, access: 'public', handler: registerUser },
+  'fetchdata/get_pic_questions_for_voting': {
+    schema: endpoints.fetchdata.get_pic_questions_for_voting,
+    access: 'user',
+    handler: voteDeck,
+  },
+  'fetchdata_web/get_guest_question': {
+    schema: endpoints.fetchdata_web.get_guest_question,
+    access: 'public',
+    handler: guestQuestion,
+  },
+  'fetchdata/sync_vote_data': { schema: endpoints.fetchdata.sync_vote_data, access: 'user', handler: rate },
+  'insertdata/flag_post': { schema: endpoints.insertdata.flag_post, access: 'user', handler: flagPost },
 };
 
 /** A row with its types erased, as the router holds it; bodies are checked against `schema.body` first. */
