@@ -10,6 +10,12 @@ export const CallerId = Type.Union([Id, Type.Null()]);
 /** Members that nearly every call carries; the device token is always the empty text there. */
 export const EmptyText = Type.Literal('');
 
+/**
+ * A text both databases store exactly as sent: well-formed UTF-16 (no lone surrogate) and no
+ * U+0000. Patterns are matched by code point, so a surrogate pair passes as its one character.
+ */
+export const StorableText = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000\\ud800-\\udfff]*$' });
+
 /** A bounded text: the JSON body limit bounds everything, these bounds keep single fields sane. */
 export const Text = (maxLength = 1000) => Type.String({ maxLength });
 
