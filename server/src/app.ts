@@ -18,6 +18,7 @@ import { loggedPush, type PushSender } from './notifications/push/sender.ts';
 import { TodaysTop } from './questions/todays-top.ts';
 import { routeScripts } from './scripts.ts';
 import type { Settings } from './settings.ts';
+import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 
 export interface BuildOptions {
@@ -110,6 +111,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     signIn: new SignInGuard(options.signInLimits ?? defaultSignInLimits),
     tokens: new TokenChecker(database.db),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
+    votes: voteWriter(database),
     now: options.now ?? Date.now,
   };
 

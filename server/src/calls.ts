@@ -8,6 +8,7 @@ import type { MediaAddresses } from './media/addresses.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
+import type { VoteWriter } from './voting/vote-writer.ts';
 
 /** What handlers work with; built once per server. */
 export interface Services {
@@ -18,6 +19,7 @@ export interface Services {
   readonly signIn: SignInGuard;
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
+  readonly votes: VoteWriter;
   readonly now: () => number;
 }
 
