@@ -3,7 +3,8 @@ import { build } from '../../server/src/app.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { readSettings } from '../../server/src/settings.ts';
 
-const settings = readSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' });
+// A LOG_LEVEL given by the bench wins.
+const settings = readSettings({ LOG_LEVEL: 'warn', ...process.env, HOST: '127.0.0.1', PORT: '0' });
 const database = openDatabase(settings);
 const app = await build({ settings, database });
 const address = await app.listen({ host: settings.host, port: settings.port });
