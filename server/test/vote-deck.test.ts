@@ -97,6 +97,28 @@ describeOnEachDatabase('the vote deck’s order', (server) => {
     expect(names).toEqual(['new, two votes', 'old, one vote', 'new, one vote', 'old, no votes', 'new, no votes']);
   });
 
+  it('reaches past a long run of questions the reader has rated at the front of the order', async () => {
+    const db = server().db;
+    const reader = await addUser(db);
+    const poster = await addUser(db);
+    const other = await addUser(db);
+    // A category of its own, so that the other tests' questions stay out.
+    const categoryId = 3;
+    const older = [];
+    for (const ageMinutes of [900, 901]) {
+      const id = await addQuestion(db, { userId: poster.id, ageMs: ageMinutes * minute, categoryId });
+      await addVote(db, { questionId: id, userId: other.id, rating: 6 });
+      older.push(id);
+    }
+    // Each rated one has a vote as the older ones do, and is newer: they all rank first.
+    for (let i = 0; i < 150; i++) {
+      await addVote(db, { questionId: await addQuestion(db, { userId: poster.id, ageMs: i * 1000, categoryId }), userId: reader.id, rating: 6 });
+    }
+    const otherCategories = [1, 2, 4, 5, 6, 7, 8, 9, 10];
+    const deck = (await deckOf(server(), reader, otherCategories)).body.inserted_vote_question.map((record) => record.questionid);
+    expect(deck).toEqual([...older].reverse());
+  });
+
   it('answers an empty deck when nothing is left to rate', async () => {
     const reader = await addUser(server().db);
     await addQuestion(server().db, { userId: reader.id });
