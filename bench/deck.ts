@@ -39,9 +39,11 @@ export async function benchDeck(): Promise<void> {
     };
     await echo.stop();
     // The production log level: every request is logged.
+    markTokensUsed(dataDir);
     const opinello = await startServer('opinello.ts', { DATA_DIR: dataDir, LOG_LEVEL: 'info' });
     const heavyDeck = await measure(opinello.address, deckPath, deckLoad, () => deckRequest(seeded.heavy));
     const averageDeck = await measure(opinello.address, deckPath, deckLoad, () => deckRequest(randomUser(seeded.users)));
+    markTokensUsed(dataDir);
     const votesBefore = countVotes(dataDir);
     const vote = await measure(opinello.address, votePath, voteLoad, voteRequests(seeded));
     await opinello.stop();
@@ -61,7 +63,6 @@ async function prepare(dataDir: string): Promise<Seeded> {
   const now = Date.now();
   const users = seedDatabase(sqlite, size, now);
   const heavy = seedHeavyVoter(sqlite, size.users + 1, now);
-  sqlite.prepare('update tokens set last_used_at = ?').run(now);
   const unrated = sqlite.prepare('select id, user_id from questions where vote_count = 0 order by id').all() as Seeded['unrated'];
   sqlite.close();
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
@@ -132,6 +133,13 @@ function randomUser(users: readonly SeededUser[]): SeededUser {
   const user = users[Math.floor(Math.random() * users.length)];
   if (user === undefined) throw new Error('the bench seeded no users');
   return user;
+}
+
+/** Users are active: each token was used within the last minute, so no use is written during a run. */
+function markTokensUsed(dataDir: string): void {
+  const sqlite = openSqliteFile(join(dataDir, sqliteFileName));
+  sqlite.prepare('update tokens set last_used_at = ?').run(Date.now());
+  sqlite.close();
 }
 
 function countVotes(dataDir: string): number {
