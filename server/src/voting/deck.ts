@@ -1,10 +1,11 @@
 import type { Id, QuestionRecord } from '@opinello/protocol';
 import { sql, type Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
+import { compiledOnce } from '../db/compiled-once.ts';
 import type { Tables } from '../db/tables.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import { unreadCounts } from '../notifications/unread.ts';
-import { flagsToRemove, selectQuestionRows, toQuestionRecord } from '../questions/record.ts';
+import { flagsToRemove, selectQuestionRows, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
 
 export const deckSize = 5;
 
@@ -32,7 +33,7 @@ function rankWindow(db: Kysely<Tables>, { userId, removedCategories }: DeckReque
 }
 
 /** The questions of a stretch the user may rate, in rank order, each checked by unique-index probes. */
-function openInWindow(db: Kysely<Tables>, request: DeckRequest, offset: number, size: number, wanted: number) {
+function openInWindowQuery(db: Kysely<Tables>, request: DeckRequest, offset: number, size: number, wanted: number) {
   const { userId } = request;
   return db
     .selectFrom(rankWindow(db, request, offset, size).as('q'))
@@ -51,8 +52,33 @@ function openInWindow(db: Kysely<Tables>, request: DeckRequest, offset: number, 
     .orderBy('q.vote_count')
     .orderBy('q.created_at', 'desc')
     .orderBy('q.id', 'desc')
-    .limit(wanted)
-    .execute();
+    .limit(wanted);
+}
+
+// Built once per shape (the number of excluded categories, of ids): building costs more than running them.
+const openInWindowQueries = new Map<number, ReturnType<typeof compiledOnce<{ id: number }>>>();
+const rowsQueries = new Map<number, ReturnType<typeof compiledOnce<QuestionRow>>>();
+
+function openInWindow(db: Kysely<Tables>, request: DeckRequest, offset: number, size: number, wanted: number) {
+  const categories = request.removedCategories.map(Number);
+  let query = openInWindowQueries.get(categories.length);
+  if (query === undefined) {
+    const shape = { userId: 0, removedCategories: categories.map(() => 0) };
+    query = compiledOnce((db) => openInWindowQuery(db, shape, 0, 0, 0));
+    openInWindowQueries.set(categories.length, query);
+  }
+  // In the order of the placeholders: the stretch's conditions, its limit and offset, the probes, the limit.
+  return query(db, [flagsToRemove, request.userId, ...categories, size, offset, request.userId, request.userId, wanted]);
+}
+
+function rowsOf(db: Kysely<Tables>, ids: readonly number[]): Promise<QuestionRow[]> {
+  let query = rowsQueries.get(ids.length);
+  if (query === undefined) {
+    const shape = ids.map(() => 0);
+    query = compiledOnce((db) => selectQuestionRows(db).where('q.id', 'in', shape));
+    rowsQueries.set(ids.length, query);
+  }
+  return query(db, ids);
 }
 
 /**
@@ -75,7 +101,7 @@ export async function nextDeck(db: Kysely<Tables>, request: DeckRequest, media: 
   const ids = await rankedIds(db, request);
   if (ids.length === 0) return [];
   const [rows, unread] = await Promise.all([
-    selectQuestionRows(db).where('q.id', 'in', ids).execute(),
+    rowsOf(db, ids),
     unreadCounts(db, request.userId),
   ]);
   const rank = new Map(ids.map((id, index) => [id, index]));
