@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { seedCategories } from '../server/src/db/seed.ts';
+import { benchDeck } from './deck.ts';
 import { seedDatabase, type SeededUser } from './seed.ts';
 import { benchResults } from './results.ts';
 import { reportWebBuild } from './web-build.ts';
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
+  await benchDeck();
   console.log();
   await reportWebBuild();
 }

@@ -3,6 +3,7 @@ import { build } from '../../server/src/app.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { readSettings } from '../../server/src/settings.ts';
 
+// A LOG_LEVEL given by the bench wins.
 const settings = readSettings({ LOG_LEVEL: 'warn', ...process.env, HOST: '127.0.0.1', PORT: '0' });
 const database = openDatabase(settings);
 const app = await build({ settings, database });

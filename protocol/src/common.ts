@@ -16,6 +16,12 @@ export const EmptyText = Type.Literal('');
  */
 export const IgnoredId = Type.Union([Id, EmptyText, Type.Null()]);
 
+/**
+ * A text both databases store exactly as sent: well-formed UTF-16 (no lone surrogate) and no
+ * U+0000. Patterns are matched by code point, so a surrogate pair passes as its one character.
+ */
+export const StorableText = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000\\ud800-\\udfff]*$' });
+
 /** A bounded text: the JSON body limit bounds everything, these bounds keep single fields sane. */
 export const Text = (maxLength = 1000) => Type.String({ maxLength });
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Body, CallerId, EmptyText, Id } from './common.ts';
+import { Body, CallerId, EmptyText, Id, IgnoredId, StorableText } from './common.ts';
 import { QuestionRecord } from './question.ts';
 
 /** A suggestion may be this long, counted as the app's text box counts (UTF-16 code units). */
@@ -23,7 +23,7 @@ export type GetVoteDeckBody = Static<typeof GetVoteDeckBody>;
 export const GetGuestQuestionBody = Body({
   devicetoken: EmptyText,
   removedcategory: Type.Literal(1),
-  userid: Type.Union([Id, EmptyText, Type.Null()]),
+  userid: IgnoredId,
   questionid: Id,
 });
 export type GetGuestQuestionBody = Static<typeof GetGuestQuestionBody>;
@@ -38,7 +38,7 @@ export const SyncVoteDataBody = Body({
   liked_status: LikedStatus,
   questionid: Id,
   ratingvalue: Type.Integer({ minimum: 1, maximum: 10 }),
-  comment: Type.String({ maxLength: commentMaxLength }),
+  comment: StorableText(commentMaxLength),
   userid: CallerId,
 });
 export type SyncVoteDataBody = Static<typeof SyncVoteDataBody>;

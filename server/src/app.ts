@@ -15,10 +15,12 @@ import { serveMedia } from './media/routes.ts';
 import { diskMediaStore } from './media/store.ts';
 import { acceptUploads } from './media/uploads.ts';
 import { loadPushKeys } from './notifications/push/keys.ts';
+import { loggedPush, type PushSender } from './notifications/push/sender.ts';
 import { TodaysTop } from './questions/todays-top.ts';
 import { routeScripts } from './router.ts';
 import { scripts } from './scripts.ts';
 import type { Settings } from './settings.ts';
+import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 
 export interface BuildOptions {
@@ -28,6 +30,8 @@ export interface BuildOptions {
   readonly signInLimits?: SignInLimits;
   /** How long today's top list may be served from memory. */
   readonly todaysTopMaxAgeMs?: number;
+  /** Where push messages go; logged only unless told. */
+  readonly push?: PushSender;
   readonly now?: () => number;
 }
 
@@ -105,9 +109,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     db: database.db,
     media: mediaAddresses(settings.publicUrl),
     mediaStore,
+    push: options.push ?? loggedPush(app.log),
     signIn: new SignInGuard(options.signInLimits ?? defaultSignInLimits),
     tokens: new TokenChecker(database.db),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
+    votes: voteWriter(database),
     now: options.now ?? Date.now,
   };
 

@@ -6,16 +6,20 @@ import type { TokenChecker } from './auth/tokens.ts';
 import type { Tables } from './db/tables.ts';
 import type { MediaAddresses } from './media/addresses.ts';
 import type { MediaStore } from './media/store.ts';
+import type { PushSender } from './notifications/push/sender.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
+import type { VoteWriter } from './voting/vote-writer.ts';
 
 /** What handlers work with; built once per server. */
 export interface Services {
   readonly db: Kysely<Tables>;
   readonly media: MediaAddresses;
   readonly mediaStore: MediaStore;
+  readonly push: PushSender;
   readonly signIn: SignInGuard;
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
+  readonly votes: VoteWriter;
   readonly now: () => number;
 }
 

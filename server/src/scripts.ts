@@ -16,6 +16,10 @@ import { listPicturesOf } from './questions/pictures-of-user.ts';
 import { deleteQuestion } from './results/delete-question.ts';
 import { resultDetails } from './results/details.ts';
 import { listResults } from './results/list.ts';
+import { voteDeck } from './voting/deck.ts';
+import { flagPost } from './voting/flag.ts';
+import { guestQuestion } from './voting/guest-question.ts';
+import { rate } from './voting/rate.ts';
 
 /**
  * `public`: no token. `user`: a token, and the body's `userid` (or `commenteduserid`) must be its
@@ -101,4 +105,16 @@ export const scripts: ScriptTable = {
     access: 'user',
     handler: markQuestionRead,
   },
+  'fetchdata/get_pic_questions_for_voting': {
+    schema: endpoints.fetchdata.get_pic_questions_for_voting,
+    access: 'user',
+    handler: voteDeck,
+  },
+  'fetchdata_web/get_guest_question': {
+    schema: endpoints.fetchdata_web.get_guest_question,
+    access: 'public',
+    handler: guestQuestion,
+  },
+  'fetchdata/sync_vote_data': { schema: endpoints.fetchdata.sync_vote_data, access: 'user', handler: rate },
+  'insertdata/flag_post': { schema: endpoints.insertdata.flag_post, access: 'user', handler: flagPost },
 };

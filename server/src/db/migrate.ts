@@ -2,12 +2,14 @@ import { Migrator, type Migration } from 'kysely/migration';
 import type { Database, Dialect } from './database.ts';
 import { dataModel } from './migrations/0001-data-model.ts';
 import { unreadIndex } from './migrations/0002-unread-index.ts';
+import { deckRankIndex } from './migrations/0003-deck-rank-index.ts';
 import { helpedIndex } from './migrations/0004-helped-index.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
 const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0001-data-model': dataModel(dialect),
   '0002-unread-index': unreadIndex,
+  '0003-deck-rank-index': deckRankIndex,
   '0004-helped-index': helpedIndex,
 });
 

@@ -1,0 +1,116 @@
+import type { Id, QuestionRecord } from '@opinello/protocol';
+import { sql, type Kysely } from 'kysely';
+import type { UserHandler } from '../calls.ts';
+import { compiledOnce } from '../db/compiled-once.ts';
+import type { Tables } from '../db/tables.ts';
+import type { MediaAddresses } from '../media/addresses.ts';
+import { unreadCounts } from '../notifications/unread.ts';
+import { flagsToRemove, selectQuestionRows, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
+
+export const deckSize = 5;
+
+export interface DeckRequest {
+  readonly userId: number;
+  readonly removedCategories: readonly Id[];
+}
+
+/** The first stretch of the rank order looked at; each further one is twice as long. */
+const firstWindow = 64;
+
+/**
+ * A stretch of the rank order (fewest votes, then newest) read straight off its index, with
+ * the conditions a row carries itself. Bounding the stretch keeps both databases walking the
+ * index: left to itself, PostgreSQL misjudges the picture check below and sorts every question.
+ */
+function rankWindow(db: Kysely<Tables>, { userId, removedCategories }: DeckRequest, offset: number, size: number) {
+  let window = db
+    .selectFrom('questions')
+    .select(['id', 'user_id', 'picture_handle', 'vote_count', 'created_at'])
+    .where('flag_count', '<', flagsToRemove)
+    .where('user_id', '<>', userId);
+  if (removedCategories.length > 0) window = window.where('category_id', 'not in', removedCategories.map(Number));
+  return window.orderBy('vote_count').orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(size);
+}
+
+/** The questions of a stretch the user may rate, in rank order, each checked by unique-index probes. */
+function openInWindowQuery(db: Kysely<Tables>, request: DeckRequest, offset: number, size: number, wanted: number) {
+  const { userId } = request;
+  return db
+    .selectFrom(rankWindow(db, request, offset, size).as('q'))
+    .select(['q.id'])
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('uploads as p').select(sql.lit(1).as('one')).whereRef('p.user_id', '=', 'q.user_id').whereRef('p.handle', '=', 'q.picture_handle'),
+      ),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('votes as v').select(sql.lit(1).as('one')).whereRef('v.question_id', '=', 'q.id').where('v.user_id', '=', userId))),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('flags as f').select(sql.lit(1).as('one')).whereRef('f.question_id', '=', 'q.id').where('f.user_id', '=', userId))),
+    )
+    .orderBy('q.vote_count')
+    .orderBy('q.created_at', 'desc')
+    .orderBy('q.id', 'desc')
+    .limit(wanted);
+}
+
+// Built once per shape (the number of excluded categories, of ids): building costs more than running them.
+const openInWindowQueries = new Map<number, ReturnType<typeof compiledOnce<{ id: number }>>>();
+const rowsQueries = new Map<number, ReturnType<typeof compiledOnce<QuestionRow>>>();
+
+function openInWindow(db: Kysely<Tables>, request: DeckRequest, offset: number, size: number, wanted: number) {
+  const categories = request.removedCategories.map(Number);
+  let query = openInWindowQueries.get(categories.length);
+  if (query === undefined) {
+    const shape = { userId: 0, removedCategories: categories.map(() => 0) };
+    query = compiledOnce((db) => openInWindowQuery(db, shape, 0, 0, 0));
+    openInWindowQueries.set(categories.length, query);
+  }
+  // In the order of the placeholders: the stretch's conditions, its limit and offset, the probes, the limit.
+  return query(db, [flagsToRemove, request.userId, ...categories, size, offset, request.userId, request.userId, wanted]);
+}
+
+function rowsOf(db: Kysely<Tables>, ids: readonly number[]): Promise<QuestionRow[]> {
+  let query = rowsQueries.get(ids.length);
+  if (query === undefined) {
+    const shape = ids.map(() => 0);
+    query = compiledOnce((db) => selectQuestionRows(db).where('q.id', 'in', shape));
+    rowsQueries.set(ids.length, query);
+  }
+  return query(db, ids);
+}
+
+/**
+ * The ids of the questions the user may rate, best-ranked first. Stretches of the rank order
+ * are read until the deck is full or the questions end, so a user who has rated the questions
+ * at the front costs a few more stretches, never a pass over every question at once.
+ */
+async function rankedIds(db: Kysely<Tables>, request: DeckRequest): Promise<number[]> {
+  const ids: number[] = [];
+  for (let offset = 0, size = firstWindow; ; offset += size, size *= 2) {
+    for (const { id } of await openInWindow(db, request, offset, size, deckSize - ids.length)) ids.push(id);
+    if (ids.length === deckSize) return ids;
+    const beyond = await rankWindow(db, request, offset + size, 1).execute();
+    if (beyond.length === 0) return ids;
+  }
+}
+
+/** The next deck, in the order the app stacks it: the best-ranked question last, on top. */
+export async function nextDeck(db: Kysely<Tables>, request: DeckRequest, media: MediaAddresses): Promise<QuestionRecord[]> {
+  const ids = await rankedIds(db, request);
+  if (ids.length === 0) return [];
+  const [rows, unread] = await Promise.all([
+    rowsOf(db, ids),
+    unreadCounts(db, request.userId),
+  ]);
+  const rank = new Map(ids.map((id, index) => [id, index]));
+  const reader = { userId: request.userId, unread };
+  return rows
+    .sort((a, b) => (rank.get(b.id) ?? 0) - (rank.get(a.id) ?? 0))
+    .map((row) => toQuestionRecord(row, reader, media));
+}
+
+export const voteDeck: UserHandler<'fetchdata', 'get_pic_questions_for_voting'> = async ({ body, userId, services }) => ({
+  inserted_vote_question: await nextDeck(services.db, { userId, removedCategories: body.removedcategory }, services.media),
+});

@@ -1,0 +1,100 @@
+import type { SyncVoteDataBody } from '@opinello/protocol';
+import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled-once.ts';
+import type { Database } from '../db/database.ts';
+import type { Tables } from '../db/tables.ts';
+
+export interface NewVote {
+  readonly questionId: number;
+  readonly userId: number;
+  readonly body: SyncVoteDataBody;
+  readonly now: number;
+}
+
+/** Records a vote; answers the poster to tell, or null when nothing was recorded. */
+export type VoteWriter = (vote: NewVote) => Promise<number | null>;
+
+/** Votes written together on SQLite, where every commit waits for the disk. */
+const batchLimit = 100;
+
+// Built once: building a query costs more than running these indexed ones.
+const posterOf = compiledOnce((db) => db.selectFrom('questions').select('user_id').where('id', '=', 0));
+const insertVote = compiledOnce((db) =>
+  db
+    .insertInto('votes')
+    .values({ question_id: 0, user_id: 0, rating: 0, liked_status: 0, comment: '', created_at: 0 })
+    .onConflict((conflict) => conflict.columns(['question_id', 'user_id']).doNothing())
+    .returning('id'),
+);
+const countVote = compiledOnce((db) =>
+  db
+    .updateTable('questions')
+    .set((eb) => ({
+      vote_count: eb('vote_count', '+', 1),
+      like_count: eb('like_count', '+', 0),
+      dislike_count: eb('dislike_count', '+', 0),
+      comment_count: eb('comment_count', '+', 0),
+      rating_sum: eb('rating_sum', '+', 0),
+    }))
+    .where('id', '=', 0),
+);
+const notifyPoster = compiledOnce((db) =>
+  db.insertInto('notifications').values({ user_id: 0, actor_id: 0, question_id: 0, vote_id: 0, created_at: 0 }),
+);
+
+/**
+ * Records the vote, the question's counters and the poster's notification, inside `trx`, a
+ * transaction of `db`. Nothing is recorded for a missing question, one's own, or a repeat,
+ * which the unique (question, user) pair turns away even when requests race.
+ */
+async function recordVote(db: Kysely<Tables>, trx: Kysely<Tables>, { questionId, userId, body, now }: NewVote): Promise<number | null> {
+  const [question] = await posterOf(db, [questionId], trx);
+  if (question === undefined || question.user_id === userId) return null;
+  const { ratingvalue: rating, liked_status: likedStatus, comment } = body;
+  const [vote] = await insertVote(db, [questionId, userId, rating, likedStatus, comment, now], trx);
+  if (vote === undefined) return null;
+  const liked = likedStatus === 1 ? 1 : 0;
+  const disliked = likedStatus === -1 ? 1 : 0;
+  await countVote(db, [1, liked, disliked, comment === '' ? 0 : 1, rating, questionId], trx);
+  await notifyPoster(db, [question.user_id, userId, questionId, vote.id, now], trx);
+  return question.user_id;
+}
+
+const alone = (db: Kysely<Tables>, vote: NewVote) => db.transaction().execute((trx) => recordVote(db, trx, vote));
+
+/**
+ * PostgreSQL commits concurrent transactions together by itself. SQLite has one writer and
+ * syncs the disk at every commit, so the votes that arrive while one is written go into the
+ * next transaction together: one sync for all of them, each answered only after it.
+ */
+export function voteWriter({ db, dialect }: Database): VoteWriter {
+  if (dialect === 'postgres') return (vote) => alone(db, vote);
+
+  const waiting: { vote: NewVote; resolve: (poster: number | null) => void; reject: (error: unknown) => void }[] = [];
+  let scheduled = false;
+  const writeWaiting = async () => {
+    const batch = waiting.splice(0, batchLimit);
+    try {
+      const posters = await db.transaction().execute(async (trx) => {
+        const written: (number | null)[] = [];
+        for (const { vote } of batch) written.push(await recordVote(db, trx, vote));
+        return written;
+      });
+      for (const [index, { resolve }] of batch.entries()) resolve(posters[index] ?? null);
+    } catch {
+      // One failing vote must not fail the others: each is tried again on its own.
+      for (const { vote, resolve, reject } of batch) await alone(db, vote).then(resolve, reject);
+    }
+    scheduled = waiting.length > 0;
+    // A turn of the event loop lets the requests that arrived meanwhile join the next batch.
+    if (scheduled) setImmediate(() => void writeWaiting());
+  };
+  return (vote) =>
+    new Promise((resolve, reject) => {
+      waiting.push({ vote, resolve, reject });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(() => void writeWaiting());
+      }
+    });
+}

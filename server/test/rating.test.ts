@@ -1,0 +1,161 @@
+import { beforeAll, beforeEach, expect, it } from 'vitest';
+import type { PushMessage, PushSender } from '../src/notifications/push/sender.ts';
+import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
+import { call, describeOnEachDatabase, type TestServer } from './server.ts';
+
+const pushed: { userId: number; message: PushMessage }[] = [];
+let pushFails = false;
+const recordingPush: PushSender = {
+  async send(userId, message) {
+    if (pushFails) throw new Error('push service unreachable');
+    pushed.push({ userId, message });
+  },
+};
+
+interface Rating {
+  readonly questionid: number | string;
+  readonly ratingvalue?: unknown;
+  readonly liked_status?: unknown;
+  readonly comment?: unknown;
+}
+
+function rate(server: TestServer, voter: UserFixture, rating: Rating) {
+  const body = { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, ratingvalue: 8, comment: '', userid: String(voter.id), ...rating };
+  return call(server.app, 'fetchdata', 'sync_vote_data', body, voter.token);
+}
+
+async function stateOf(server: TestServer, questionId: number) {
+  const { db } = server;
+  const counters = await db
+    .selectFrom('questions')
+    .select(['vote_count', 'like_count', 'dislike_count', 'comment_count', 'rating_sum'])
+    .where('id', '=', questionId)
+    .executeTakeFirstOrThrow();
+  const votes = await db.selectFrom('votes').select(['user_id', 'rating', 'liked_status', 'comment']).where('question_id', '=', questionId).execute();
+  const notifications = await db
+    .selectFrom('notifications')
+    .select(['user_id', 'actor_id', 'reply_id', 'is_read'])
+    .where('question_id', '=', questionId)
+    .execute();
+  return { counters, votes, notifications };
+}
+
+/** Push messages go out after the answer; a turn of the event loop lets them land. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+describeOnEachDatabase(
+  'rating a question',
+  (server) => {
+    let poster: UserFixture;
+    let voter: UserFixture;
+    beforeAll(async () => {
+      poster = await addUser(server().db);
+      voter = await addUser(server().db);
+    });
+    beforeEach(() => {
+      pushed.length = 0;
+      pushFails = false;
+    });
+
+    it('records the vote, the counters and the poster’s notification, pushes after the commit and answers the next deck', async () => {
+      const questionId = await addQuestion(server().db, { userId: poster.id });
+      const next = await addQuestion(server().db, { userId: poster.id, ageMs: 60_000 });
+      const { status, body } = await rate(server(), voter, { questionid: String(questionId), ratingvalue: 8, liked_status: 1, comment: 'Brighter light?' });
+      expect(status).toBe(200);
+      expect(body.update_vote_questions).toBe(1);
+      expect(body.inserted_vote_question.map((record) => record.questionid)).not.toContain(questionId);
+      expect(body.inserted_vote_question.at(-1)?.questionid).toBe(next);
+      expect(await stateOf(server(), questionId)).toEqual({
+        counters: { vote_count: 1, like_count: 1, dislike_count: 0, comment_count: 1, rating_sum: 8 },
+        votes: [{ user_id: voter.id, rating: 8, liked_status: 1, comment: 'Brighter light?' }],
+        notifications: [{ user_id: poster.id, actor_id: voter.id, reply_id: null, is_read: 0 }],
+      });
+      await settled();
+      expect(pushed).toEqual([{ userId: poster.id, message: { questionid: questionId } }]);
+    });
+
+    it.each([
+      { ratingvalue: 3, liked_status: -1, comment: '', counters: { like_count: 0, dislike_count: 1, comment_count: 0, rating_sum: 3 } },
+      { ratingvalue: 5, liked_status: 5, comment: 'ok', counters: { like_count: 0, dislike_count: 0, comment_count: 1, rating_sum: 5 } },
+      // Stored as sent, even where it does not match the rating.
+      { ratingvalue: 10, liked_status: 2, comment: '', counters: { like_count: 0, dislike_count: 0, comment_count: 0, rating_sum: 10 } },
+    ])('counts rating $ratingvalue with liked_status $liked_status and comment "$comment"', async ({ counters, ...rating }) => {
+      const questionId = await addQuestion(server().db, { userId: poster.id });
+      expect((await rate(server(), voter, { questionid: questionId, ...rating })).body.update_vote_questions).toBe(1);
+      const state = await stateOf(server(), questionId);
+      expect(state.counters).toEqual({ vote_count: 1, ...counters });
+      expect(state.votes[0]?.liked_status).toBe(rating.liked_status);
+    });
+
+    it.each([
+      { case: 'a repeat', setUp: async (id: number) => void (await addVote(server().db, { questionId: id, userId: voter.id, rating: 4 })) },
+      { case: 'one’s own question', setUp: async () => undefined, own: true },
+    ])('answers 0 and changes nothing for $case, still with the next deck', async ({ setUp, own }) => {
+      const questionId = await addQuestion(server().db, { userId: own === true ? voter.id : poster.id });
+      await setUp(questionId);
+      const before = await stateOf(server(), questionId);
+      const { status, body } = await rate(server(), voter, { questionid: questionId, ratingvalue: 9 });
+      expect(status).toBe(200);
+      expect(body.update_vote_questions).toBe(0);
+      expect(body.inserted_vote_question.length).toBeGreaterThan(0);
+      expect(await stateOf(server(), questionId)).toEqual(before);
+      await settled();
+      expect(pushed).toEqual([]);
+    });
+
+    it('answers 0 for a question that does not exist', async () => {
+      const { status, body } = await rate(server(), voter, { questionid: 987_654_321 });
+      expect(status).toBe(200);
+      expect(body.update_vote_questions).toBe(0);
+    });
+
+    it('records exactly one of 20 identical ratings sent at once', async () => {
+      const racer = await addUser(server().db);
+      const questionId = await addQuestion(server().db, { userId: poster.id });
+      const answers = await Promise.all(Array.from({ length: 20 }, () => rate(server(), racer, { questionid: questionId, ratingvalue: 7 })));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+      expect(answers.filter((answer) => answer.body.update_vote_questions === 1)).toHaveLength(1);
+      const state = await stateOf(server(), questionId);
+      expect(state.votes).toHaveLength(1);
+      expect(state.notifications).toHaveLength(1);
+      expect(state.counters).toMatchObject({ vote_count: 1, rating_sum: 7 });
+      await settled();
+      expect(pushed).toHaveLength(1);
+    });
+
+    it('records the vote even when the push cannot be sent', async () => {
+      pushFails = true;
+      const questionId = await addQuestion(server().db, { userId: poster.id });
+      const { status, body } = await rate(server(), voter, { questionid: questionId });
+      expect([status, body.update_vote_questions]).toEqual([200, 1]);
+      expect((await stateOf(server(), questionId)).votes).toHaveLength(1);
+    });
+
+    it.each([
+      { ratingvalue: 0 },
+      { ratingvalue: 11 },
+      { ratingvalue: 7.5 },
+      { ratingvalue: '8' },
+      { ratingvalue: null },
+      { liked_status: 3 },
+      { liked_status: '1' },
+      { comment: 'x'.repeat(501) },
+      { comment: 'nul \u0000 inside' },
+      { comment: 'lone \ud800 surrogate' },
+    ])('refuses %j with a 400 and records nothing', async (bad) => {
+      const questionId = await addQuestion(server().db, { userId: poster.id });
+      const { status, body } = await rate(server(), voter, { questionid: questionId, ...bad });
+      expect(status).toBe(400);
+      expect(body).toEqual({ error: expect.any(String) });
+      expect((await stateOf(server(), questionId)).votes).toEqual([]);
+    });
+
+    it('takes a 500-character comment, counted in UTF-16 code units as the text box counts', async () => {
+      const questionId = await addQuestion(server().db, { userId: poster.id });
+      const comment = '😀'.repeat(250);
+      expect((await rate(server(), voter, { questionid: questionId, comment })).body.update_vote_questions).toBe(1);
+      expect((await stateOf(server(), questionId)).votes[0]?.comment).toBe(comment);
+    });
+  },
+  { push: recordingPush },
+);
