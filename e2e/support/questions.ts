@@ -13,9 +13,18 @@ async function call<A>(serverUrl: string, path: string, user: SignedUpUser, body
   return (await response.json()) as A;
 }
 
-/** Uploads a small picture and posts a question with it, as the ask screen would; answers the question's id. */
-export async function postQuestion(serverUrl: string, user: SignedUpUser, question: string): Promise<string> {
-  const handle = '1767225600001.jpg';
+export interface PostedQuestion {
+  readonly questionid: string;
+  readonly question: string;
+  readonly categoryname: string;
+}
+
+let handles = 0;
+
+/** Uploads a small picture and posts a question with it in category `catid`, as the ask screen would. */
+export async function postQuestion(serverUrl: string, user: SignedUpUser, question: string, catid = 1): Promise<PostedQuestion> {
+  // A question's picture is its own: each post uploads under a new handle, as the ask screen does.
+  const handle = `${Date.now()}${++handles}.jpg`;
   const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 42, g: 143, b: 42 } } })
     .jpeg()
     .toBuffer();
@@ -28,7 +37,7 @@ export async function postQuestion(serverUrl: string, user: SignedUpUser, questi
     isinsert: 1,
     imagepath: handle,
     filename: handle,
-    catid: 1,
+    catid,
     question,
     anonymous: 'false',
     devicetoken: '',
@@ -39,7 +48,7 @@ export async function postQuestion(serverUrl: string, user: SignedUpUser, questi
   const answer = await call<SyncDataAnswer>(serverUrl, 'fetchdata.php?f=sync_data', user, body);
   const posted = answer.inserted_pic_question[0];
   if (answer.update_questions !== 1 || !posted) throw new Error('The question was not posted');
-  return String(posted.questionid);
+  return { questionid: String(posted.questionid), question, categoryname: posted.categoryname };
 }
 
 /** Rates a question as the vote deck would, with a suggestion. */

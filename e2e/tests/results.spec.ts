@@ -40,7 +40,7 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   const ann = await signUp(server.url, 'ann');
   const bob = await signUp(server.url, 'bob');
   const carol = await signUp(server.url, 'carol');
-  const questionid = await postQuestion(server.url, ann, asked);
+  const { questionid } = await postQuestion(server.url, ann, asked);
   await rate(server.url, bob, questionid, 8, 'Try the blue one');
   expect(await deckOf(server.url, carol)).toContain(questionid);
 

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import sharp from 'sharp';
-import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
+import { tabButton } from '../support/frame.ts';
+import { postQuestion } from '../support/questions.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
@@ -17,47 +17,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.dispose();
 });
-
-interface Posted {
-  readonly questionid: string;
-  readonly question: string;
-  readonly categoryname: string;
-}
-
-/** Posts a question with a picture through the server's own endpoints, as the ask screen would. */
-async function postQuestion(user: SignedUpUser, question: string, catid = 1): Promise<Posted> {
-  const handle = `${Date.now()}${Math.floor(Math.random() * 1000)}.jpg`;
-  const picture = await sharp({ create: { width: 120, height: 120, channels: 3, background: { r: 200, g: 60, b: 60 } } })
-    .jpeg()
-    .toBuffer();
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(picture)], { type: 'multipart/form-data' }), handle);
-  form.append('fileName', handle);
-  const uploaded = await fetch(`${server.url}/api/uploads.php`, { method: 'POST', headers: { Authorization: `Bearer ${user.token}` }, body: form });
-  expect(uploaded.status).toBe(200);
-  const posted = await fetch(`${server.url}/api/fetchdata.php?f=sync_data`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({
-      isinsert: 1,
-      imagepath: handle,
-      filename: handle,
-      catid,
-      question,
-      anonymous: 'false',
-      devicetoken: '',
-      userid: user.userid,
-      latitude: '',
-      longitude: '',
-    }),
-  });
-  const answer = (await posted.json()) as SyncDataAnswer;
-  const record = answer.inserted_pic_question[0];
-  if (answer.update_questions !== 1 || !record) throw new Error('The question was not posted');
-  return { questionid: String(record.questionid), question, categoryname: record.categoryname };
-}
-
-const tabButton = (page: Page, title: string): Locator => page.locator('ion-tab-button:visible', { hasText: title }).last();
 
 /** The card on top of the deck: the last one drawn. */
 const topCard = (page: Page): Locator => page.locator('page-swipe:visible .vote-card').last();
@@ -82,14 +41,15 @@ async function submit(page: Page, value: number, suggestion = ''): Promise<void>
   await chooseRating(page, value);
   if (suggestion) await topCard(page).locator('textarea').fill(suggestion);
   await topCard(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(page.locator('ion-toast', { hasText: 'Thank you for your feedback' })).toBeVisible();
+  // The previous rating's toast may still be fading out.
+  await expect(page.locator('ion-toast', { hasText: 'Thank you for your feedback' }).last()).toBeVisible();
 }
 
 const addcount = (page: Page): Promise<string | null> => page.evaluate(() => localStorage.getItem('addcount'));
 
 test("B's deck shows A's newest question on top; rating it with a suggestion moves the deck on", async ({ page }) => {
-  const older = await postQuestion(ann, 'Red or blue?');
-  const newer = await postQuestion(ann, 'Is this too bright?');
+  const older = await postQuestion(server.url, ann, 'Red or blue?');
+  const newer = await postQuestion(server.url, ann, 'Is this too bright?');
   await openDeck(page, bob);
   await expect(topCard(page).getByRole('img', { name: newer.question })).toBeVisible();
   await expect(topCard(page)).toContainText(newer.categoryname);
@@ -104,7 +64,8 @@ test("B's deck shows A's newest question on top; rating it with a suggestion mov
   const rated = page.waitForRequest((request) => request.url().endsWith('?f=sync_vote_data'));
   await submit(page, 8, 'Try it in daylight');
   expect((await rated).postDataJSON()).toMatchObject({
-    questionid: newer.questionid,
+    // The app sends back the id as the deck gave it.
+    questionid: Number(newer.questionid),
     ratingvalue: 8,
     liked_status: 1,
     comment: 'Try it in daylight',
@@ -116,7 +77,7 @@ test("B's deck shows A's newest question on top; rating it with a suggestion mov
 });
 
 test('every third answered rating shows the interstitial; the counter runs 2, 3, 1', async ({ page }) => {
-  for (const question of ['One?', 'Two?', 'Three?', 'Four?']) await postQuestion(ann, question);
+  for (const question of ['One?', 'Two?', 'Three?', 'Four?']) await postQuestion(server.url, ann, question);
   await openDeck(page, bob);
   await expect(topCard(page).getByRole('img', { name: 'Four?' })).toBeVisible();
   const counters: (string | null)[] = [];
@@ -130,7 +91,7 @@ test('every third answered rating shows the interstitial; the counter runs 2, 3,
 });
 
 test('flagging asks first and says "Post is flaged"; the card stays', async ({ page }) => {
-  const posted = await postQuestion(ann, 'Does this hat fit?');
+  const posted = await postQuestion(server.url, ann, 'Does this hat fit?');
   await openDeck(page, bob);
   await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
   await topCard(page).getByRole('button', { name: 'Flag' }).click();
@@ -143,12 +104,12 @@ test('flagging asks first and says "Post is flaged"; the card stays', async ({ p
 });
 
 test('a filter that excludes the only category shows "No Results Found"', async ({ page }) => {
-  const posted = await postQuestion(ann, 'Tasty?');
+  const posted = await postQuestion(server.url, ann, 'Tasty?');
   await openDeck(page, bob);
   await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
   await page.locator('page-swipe:visible').getByRole('button', { name: 'Filter categories' }).click();
   const filter = page.locator('app-filter-menu');
-  await filter.locator('ion-checkbox', { hasText: new RegExp(`^${posted.categoryname}$`) }).click();
+  await filter.locator('ion-checkbox', { hasText: new RegExp(`^\\s*${posted.categoryname}\\s*$`) }).click();
   await filter.getByRole('button', { name: 'Apply' }).click();
   await expect(page.locator('page-swipe:visible')).toContainText('No Results Found');
 });
@@ -158,7 +119,7 @@ for (const [link, address] of [
   ['a shared link', (id: string) => `/swipe/vote?f=${id}`],
 ] as const) {
   test(`${link} opened by a browser without a user shows the question, and "Submit" asks to sign in`, async ({ page }) => {
-    const posted = await postQuestion(ann, 'Which frame?');
+    const posted = await postQuestion(server.url, ann, 'Which frame?');
     await page.goto(`${server.url}${address(posted.questionid)}`);
     await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
 
