@@ -74,8 +74,14 @@ export const screens: Readonly<Record<ScreenName, ScreenEntry>> = {
     loadComponent: () => import('../pages/results/results.page').then((m) => m.ResultsPage),
   },
   ResultdetailsPage: { segment: 'resultdetails' },
-  ReplymodalPage: { segment: 'replymodal' },
-  NotificationsPage: { segment: 'notifications' },
+  ReplymodalPage: {
+    segment: 'replymodal',
+    loadComponent: () => import('../pages/replymodal/replymodal.page').then((m) => m.ReplymodalPage),
+  },
+  NotificationsPage: {
+    segment: 'notifications',
+    loadComponent: () => import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
+  },
   MyPicturesPage: {
     segment: 'my-pictures',
     loadComponent: () => import('../pages/my-pictures/my-pictures.page').then((m) => m.MyPicturesPage),
