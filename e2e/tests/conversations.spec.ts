@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
 import type { SyncVoteDataAnswer, SyncVoteDataBody } from '../../protocol/src/voting.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
@@ -26,12 +27,23 @@ async function call(user: SignedUpUser, path: string, body: object): Promise<unk
   return response.json();
 }
 
-/** A question whose picture is still on its way: the screens here show no picture. */
+/** A question with its picture, as the ask screen posts it. */
 async function postQuestion(poster: SignedUpUser): Promise<number> {
+  const handle = '1767225600001.jpg';
+  const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2a8f2a' } }).jpeg().toBuffer();
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), handle);
+  form.append('fileName', handle);
+  const uploaded = await fetch(`${server.url}/api/uploads.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${poster.token}` },
+    body: form,
+  });
+  expect(uploaded.status).toBe(200);
   const answer = (await call(poster, 'fetchdata.php?f=sync_data', {
     isinsert: 1,
-    imagepath: '1767225600001.jpg',
-    filename: '1767225600001.jpg',
+    imagepath: handle,
+    filename: handle,
     catid: 1,
     question,
     anonymous: 'false',
@@ -96,7 +108,7 @@ const indent = (card: Locator): Promise<number> =>
     return list ? Math.round(((own.left - list.left) / list.width) * 100) / 100 : Number.NaN;
   });
 
-// Needs the rating endpoint (sync_vote_data) on the server and the result details screen in the app.
+// Needs the rating (sync_vote_data) and result details (insertdata sync_data) endpoints and the result details screen.
 test.fixme('a vote, its notification, and the conversation of the poster and the voter that a third user can only read', async ({
   browser,
 }) => {

@@ -79,7 +79,8 @@ export class ReplymodalPage {
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
     private readonly loading: Loading,
-    private readonly modal: CurrentModal,
+    // Not `modal`: Ionic assigns its element to that member of the page it holds.
+    private readonly currentModal: CurrentModal,
   ) {
     this.loginuserid = Number.parseInt(session.get('userid') ?? '', 10);
   }
@@ -135,7 +136,7 @@ export class ReplymodalPage {
   }
 
   closeModal(): void {
-    void this.modal.dismiss();
+    void this.currentModal.dismiss();
   }
 
   private body(data: ReplyData, comment: string): ConversationBody {
