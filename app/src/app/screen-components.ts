@@ -11,6 +11,8 @@ export const screenComponents: ScreenComponents = {
   SwipePage: () => import('../pages/swipe/swipe.page').then((m) => m.SwipePage),
   ResultsPage: () => import('../pages/results/results.page').then((m) => m.ResultsPage),
   ResultdetailsPage: () => import('../pages/resultdetails/resultdetails.page').then((m) => m.ResultdetailsPage),
+  ReplymodalPage: () => import('../pages/replymodal/replymodal.page').then((m) => m.ReplymodalPage),
+  NotificationsPage: () => import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
   MyPicturesPage: () => import('../pages/my-pictures/my-pictures.page').then((m) => m.MyPicturesPage),
   UserupdatePage: () => import('../pages/userupdate/userupdate.page').then((m) => m.UserupdatePage),
   AboutusPage: () => import('../pages/aboutus/aboutus.page').then((m) => m.AboutusPage),

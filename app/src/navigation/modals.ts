@@ -1,4 +1,5 @@
-import { createEnvironmentInjector, EnvironmentInjector, Injectable } from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector, inject, Injectable, type Provider } from '@angular/core';
+import { IonModalToken } from '@ionic/angular/common';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Logger } from '../platform/logger';
 import { ScreenLoader } from './screen-loader';
@@ -54,3 +55,28 @@ export class IonicModals extends Modals {
     return this.controller;
   }
 }
+
+/** The modal that holds a page: the page closes itself through it, without knowing who opened it. */
+export abstract class CurrentModal {
+  abstract dismiss(): Promise<void>;
+}
+
+class IonicCurrentModal extends CurrentModal {
+  constructor(private readonly modal: HTMLIonModalElement) {
+    super();
+  }
+
+  async dismiss(): Promise<void> {
+    await this.modal.dismiss();
+  }
+}
+
+/**
+ * For the `providers` of a page shown in an `ion-modal`: Ionic gives the page's injector the modal
+ * element it was created in, so the page closes its own modal whoever opened it, and imports no
+ * Ionic controller.
+ */
+export const provideCurrentModal = (): Provider => ({
+  provide: CurrentModal,
+  useFactory: () => new IonicCurrentModal(inject(IonModalToken)),
+});

@@ -1,4 +1,4 @@
-import type { Completable } from '../pages/results/pull-to-refresh';
+import type { Completable } from '../components/pull-to-refresh';
 
 /** A pull-to-refresh or load-more control that counts how often it was told that loading is over. */
 export class FakeCompletable implements Completable {

@@ -30,7 +30,7 @@ import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
-import { closeAfterPull, type Completable } from '../results/pull-to-refresh';
+import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { roundedPercentage } from '../results/rounded-percentage';
 
 addIcons({ star, arrowUndo, chatbubbleOutline });

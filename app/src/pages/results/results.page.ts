@@ -31,7 +31,7 @@ import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
-import { closeAfterPull, type Completable } from './pull-to-refresh';
+import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { roundedPercentage } from './rounded-percentage';
 
 addIcons({ star, chatbubbleOutline });

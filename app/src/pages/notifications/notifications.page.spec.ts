@@ -1,0 +1,110 @@
+import type { NotificationRecord } from '@opinello/protocol';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeHttpTransport } from '../../testing/fake-backend';
+import { settle } from '../../testing/fake-device';
+import { pageFixture } from '../../testing/page-fixture';
+import { NotificationsPage, rowLook, rowText } from './notifications.page';
+
+const entry = (questionid: number, commentsid: number, readstatus: 0 | 1 = 0): NotificationRecord => ({
+  questionid,
+  username: 'bob',
+  profilepic_path: 'https://opinello.test/media/bob.jpg',
+  commentsid,
+  question: `Question ${questionid}?`,
+  comment: commentsid ? `Comment ${commentsid}` : '',
+  readstatus,
+});
+
+async function notifications() {
+  const { nav, transport, backend, session, loading, logger } = await pageFixture(['ResultsPage', 'NotificationsPage'], {
+    userid: '17',
+    authtoken: 'token-17',
+  });
+  const page = new NotificationsPage(nav, backend, session, loading);
+  const open = async () => {
+    page.ngOnInit();
+    await settle();
+  };
+  return { page, nav, transport, loading, logger, open };
+}
+
+describe('NotificationsPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the list once, when first loaded, with the fixed paging members and the stored userid', async () => {
+    const { page, transport, loading, open } = await notifications();
+    transport.answer({ allnotifications: [entry(9, 0), entry(8, 40, 1)] });
+    await open();
+    expect(transport.requests.map((request) => request.url)).toEqual(['https://opinello.test/api/insertdata.php?f=get_notifications']);
+    expect(transport.requests[0]?.body).toBe('{"tabvalue":0,"beforeincr":0,"loaddatalimit":0,"isinsert":0,"devicetoken":"","userid":"17"}');
+    expect(page.allnotifications()).toEqual([entry(9, 0), entry(8, 40, 1)]);
+    expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
+  });
+
+  it.each([
+    ['an answer without the list', (transport: FakeHttpTransport) => transport.answer({})],
+    ['a failed load', (transport: FakeHttpTransport) => transport.reply(500, '{"error":"Internal error"}')],
+  ])('pull-to-refresh empties the list first; after %s it stays empty', async (_case, play) => {
+    const { page, transport, loading, open } = await notifications();
+    transport.answer({ allnotifications: [entry(9, 0)] });
+    await open();
+    vi.useFakeTimers();
+    play(transport);
+    const refresher = { completed: 0, complete: async () => void refresher.completed++ };
+    page.doRefresh(refresher);
+    expect(page.allnotifications()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(refresher.completed).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresher.completed).toBe(1);
+    expect(transport.requests).toHaveLength(2);
+    expect(page.allnotifications()).toEqual([]);
+    expect(loading.open).toBe(0);
+  });
+
+  it.each([
+    [0, 'has reacted on your post', 'Question 9?'],
+    ['0', 'has reacted on your post', 'Question 9?'],
+    [40, 'has commented on your comment', 'Comment 40'],
+    ['40', 'has commented on your comment', 'Comment 40'],
+  ])('an entry with commentsid %j reads "%s" with its text', (commentsid, action, subject) => {
+    expect(rowText({ commentsid, question: 'Question 9?', comment: 'Comment 40' })).toEqual({ action, subject });
+  });
+
+  it.each([
+    [0, 'unread'],
+    ['0', 'unread'],
+    [1, 'read'],
+    ['1', 'read'],
+    [2, undefined],
+    [-1, undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('an entry with readstatus %j has the %s look', (readstatus, look) => {
+    expect(rowLook(readstatus)).toBe(look);
+  });
+
+  it.each([
+    ['answers', (transport: FakeHttpTransport) => transport.answer({ update_notification: 1 })],
+    ['fails', (transport: FakeHttpTransport) => transport.failConnection()],
+  ])('a tap reports the opening and opens the details at once, whether the report %s', async (_case, play) => {
+    const { page, nav, transport, open } = await notifications();
+    await open();
+    play(transport);
+    page.gotoresultpage(entry(9, 40));
+    // Pushed before the report's answer has arrived.
+    expect(nav.pushes).toEqual([{ name: 'ResultdetailsPage', params: { questionid: 9 } }]);
+    await settle();
+    expect(transport.requests[1]?.url).toBe('https://opinello.test/api/insertdata.php?f=update_notification_status');
+    expect(transport.requests[1]?.body).toBe('{"questionid":9,"devicetoken":"","userid":"17"}');
+    expect(nav.stack).toEqual(['ResultsPage', 'NotificationsPage', 'ResultdetailsPage']);
+  });
+
+  it('the back button pops the screen', async () => {
+    const { page, nav } = await notifications();
+    page.goback();
+    await settle();
+    expect(nav.stack).toEqual(['ResultsPage']);
+  });
+});

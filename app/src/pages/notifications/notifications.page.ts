@@ -1,0 +1,111 @@
+import { Component, signal, type OnInit } from '@angular/core';
+import {
+  IonAvatar,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/angular';
+import type { NotificationRecord } from '@opinello/protocol';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
+import { NavigationStack } from '../../navigation/navigation-stack';
+import { Loading } from '../../platform/loading';
+import { BackendClient } from '../../services/backend-client';
+import { SessionStore } from '../../services/session-store';
+
+export type RowLook = 'unread' | 'read';
+
+/** How an entry's row looks; an entry with any other read status has no row. */
+export function rowLook(readstatus: unknown): RowLook | undefined {
+  // Accepted as a number or as its text, like the backend's other flags.
+  const flag = String(readstatus);
+  if (flag === '0') return 'unread';
+  return flag === '1' ? 'read' : undefined;
+}
+
+export interface RowText {
+  readonly action: string;
+  /** Shown in bold between double quotation marks. */
+  readonly subject: string;
+}
+
+/** A vote on the reader's question (`commentsid` 0) names the question; a reply names the comment. */
+export function rowText({ commentsid, question, comment }: Pick<NotificationRecord, 'commentsid' | 'question' | 'comment'>): RowText {
+  return Number(commentsid) === 0
+    ? { action: 'has reacted on your post', subject: question }
+    : { action: 'has commented on your comment', subject: comment };
+}
+
+@Component({
+  selector: 'page-notifications',
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
+  imports: [
+    IonHeader,
+    PageHeaderComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+  ],
+})
+export class NotificationsPage implements OnInit {
+  /** The entries in answer order. */
+  readonly allnotifications = signal<NotificationRecord[]>([]);
+  readonly rowLook = rowLook;
+  readonly rowText = rowText;
+
+  constructor(
+    private readonly nav: NavigationStack,
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    private readonly loading: Loading,
+  ) {}
+
+  ngOnInit(): void {
+    void this.getallnotifications();
+  }
+
+  async getallnotifications(): Promise<void> {
+    this.allnotifications.set([]);
+    const indicator = this.loading.show('Please wait...');
+    try {
+      const answer = await this.backend.post('insertdata', 'get_notifications', {
+        tabvalue: 0,
+        beforeincr: 0,
+        loaddatalimit: 0,
+        isinsert: 0,
+        devicetoken: '',
+        userid: this.session.get('userid'),
+      });
+      this.allnotifications.set(answer.allnotifications ?? []);
+    } catch {
+      // Logged by the backend client; the list stays empty.
+    } finally {
+      indicator.dismiss();
+    }
+  }
+
+  gotoresultpage(entry: NotificationRecord): void {
+    this.backend
+      .post('insertdata', 'update_notification_status', { questionid: entry.questionid, devicetoken: '', userid: this.session.get('userid') })
+      .catch(() => undefined); // Logged by the backend client; the details open all the same.
+    void this.nav.push('ResultdetailsPage', { questionid: entry.questionid });
+  }
+
+  doRefresh(refresher: Completable): void {
+    void this.getallnotifications();
+    closeAfterPull(refresher);
+  }
+
+  goback(): void {
+    void this.nav.pop();
+  }
+}

@@ -1,0 +1,151 @@
+import { Component, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import type { ConversationBody, ReplyRecord } from '@opinello/protocol';
+import { addIcons } from 'ionicons';
+import { chatbubbleOutline } from 'ionicons/icons';
+import type { ReplyData } from '../../navigation/screens';
+import { CurrentModal, provideCurrentModal } from '../../navigation/modals';
+import { Loading } from '../../platform/loading';
+import { BackendClient } from '../../services/backend-client';
+import { SessionStore } from '../../services/session-store';
+import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
+
+addIcons({ chatbubbleOutline });
+
+/** One card of the conversation; the first card, the vote itself, has no writer id. */
+export type ConversationCard = Omit<ReplyRecord, 'commenteduserid'> & { readonly commenteduserid?: ReplyRecord['commenteduserid'] };
+
+/** The vote's comment, written by the vote's author to the question's poster. */
+export function firstCard(data: ReplyData): ConversationCard {
+  return { profilepic_path: data.profilepic_path, username: data.tousername, message: data.comment, tousername: data.username };
+}
+
+/** The viewer's own cards are set in; ids are compared as numbers, as they may arrive as texts. */
+export function isOwnCard({ commenteduserid }: ConversationCard, loginuserid: number): boolean {
+  return commenteduserid !== undefined && commenteduserid !== '' && Number(commenteduserid) === loginuserid;
+}
+
+@Component({
+  selector: 'page-replymodal',
+  templateUrl: './replymodal.page.html',
+  styleUrl: './replymodal.page.scss',
+  providers: [provideCurrentModal()],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonIcon,
+    IonFooter,
+    IonTextarea,
+  ],
+})
+export class ReplymodalPage {
+  /** The navigation parameter, assigned before the modal is shown. */
+  data: ReplyData | undefined;
+  readonly comments = signal<ConversationCard[]>([]);
+  /** The text of the reply field. */
+  readonly message = signal('');
+  readonly commenteduser = signal(false);
+  readonly loginuserid: number;
+  readonly isOwnCard = isOwnCard;
+
+  constructor(
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    private readonly loading: Loading,
+    // Not `modal`: Ionic assigns its element to that member of the page it holds.
+    private readonly currentModal: CurrentModal,
+  ) {
+    this.loginuserid = Number.parseInt(session.get('userid') ?? '', 10);
+  }
+
+  ionViewWillEnter(): void {
+    this.commenteduser.set(this.data?.commenteduser === true);
+    void this.getcommentsreplies();
+  }
+
+  /** The first card, then the vote's replies. */
+  async getcommentsreplies(): Promise<void> {
+    const data = this.data;
+    if (!data) return;
+    const indicator = this.loading.show('Please wait...');
+    this.comments.update((cards) => [...cards, firstCard(data)]);
+    try {
+      const answer = await this.backend.post('insertdata', 'get_comment_replys', this.body(data, this.message()));
+      this.comments.update((cards) => [...cards, ...(answer.resultedreplies ?? [])]);
+    } catch {
+      // Logged by the backend client; only the first card shows.
+    } finally {
+      indicator.dismiss();
+    }
+  }
+
+  async sendComment(): Promise<void> {
+    const data = this.data;
+    const text = this.message();
+    if (!data || text === '') return;
+    const indicator = this.loading.show('Please wait...');
+    try {
+      const answer = await this.backend.post('insertdata', 'insert_comment_reply', this.body(data, text));
+      // The answer holds every reply of the vote: those already shown are all cards but the first.
+      const shown = this.comments().length - 1;
+      this.comments.update((cards) => [...cards, ...(answer.resultedreplies ?? []).slice(shown)]);
+      this.message.set('');
+    } catch {
+      // Logged by the backend client; the typed text stays in the field.
+    } finally {
+      indicator.dismiss();
+    }
+  }
+
+  /** Bound to the field: releasing Enter sends. */
+  keyreleased(event: Pick<KeyboardEvent, 'key'>): void {
+    if (event.key === 'Enter') void this.sendComment();
+  }
+
+  doRefresh(refresher: Completable): void {
+    this.comments.set([]);
+    void this.getcommentsreplies();
+    closeAfterPull(refresher);
+  }
+
+  closeModal(): void {
+    void this.currentModal.dismiss();
+  }
+
+  private body(data: ReplyData, comment: string): ConversationBody {
+    return {
+      questionid: data.questionid,
+      commentid: data.commentid,
+      questionuserid: data.questionuserid,
+      commenteduserid: this.session.get('userid'),
+      devicetoken: '',
+      comment,
+    };
+  }
+}
