@@ -18,7 +18,7 @@ interface SlowClient {
   readonly answer: Promise<string>;
 }
 
-/** Sends `request` over a connection of its own, `lead` characters at once and then one every tick, then waits. */
+/** Sends `request` over a connection of its own: `lead` characters at once, then `bytesPerTick` every tick, then waits. */
 function sendSlowly(port: number, request: string, lead = 0, bytesPerTick = 1): SlowClient {
   let open = true;
   let received = '';
