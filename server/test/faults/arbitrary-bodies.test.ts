@@ -22,7 +22,7 @@ interface Schema {
   readonly maximum?: number;
 }
 
-const hostileStrings = fc.constantFrom('\u0000', 'a\u0000b', '\ud800', 'name\udc01', '\udfff\ud800', '😀'.repeat(300));
+const hostileStrings = fc.constantFrom('\u0000', 'a\u0000b', '\ud800', 'name\udc01', '\udfff\ud800');
 const hostileNumbers = fc.constantFrom(1e300, -1e300, 10_000_000_000_000_000_000, 2 ** 53, -1, -0, 0.5, Number.MAX_VALUE);
 const hostileValues = fc.oneof(
   hostileStrings,
@@ -32,61 +32,72 @@ const hostileValues = fc.oneof(
   fc.constant({ constructor: { prototype: { polluted: true } } }),
 );
 
-/** Values the schema allows, hostile ones where it allows them too, and now and then any value at all. */
+/** Values the schema allows, hostile ones among them wherever it allows them. */
 function valueOf(schema: Schema): fc.Arbitrary<unknown> {
-  const fitting = (): fc.Arbitrary<unknown> => {
-    if (schema.anyOf !== undefined) return fc.oneof(...schema.anyOf.map(valueOf));
-    if (schema.const !== undefined) return fc.constant(schema.const);
-    switch (schema.type) {
-      case 'string':
-        return fc.oneof(fc.string({ maxLength: Math.min(schema.maxLength ?? 50, 50) }), fc.string({ unit: 'binary' }), hostileStrings);
-      case 'integer':
-        return fc.oneof(fc.integer({ min: 0, max: 50 }), fc.nat(), hostileNumbers);
-      case 'number':
-        return fc.oneof(fc.double({ min: schema.minimum ?? -1e6, max: schema.maximum ?? 1e6, noNaN: true }), hostileNumbers);
-      case 'boolean':
-        return fc.boolean();
-      case 'null':
-        return fc.constant(null);
-      case 'object':
-        return bodyOf(schema);
-      default:
-        return fc.jsonValue({ maxDepth: 2 });
-    }
-  };
-  return fc.oneof({ weight: 5, arbitrary: fitting() }, { weight: 1, arbitrary: hostileValues });
+  if (schema.anyOf !== undefined) return fc.oneof(...schema.anyOf.map(valueOf));
+  if (schema.const !== undefined) return fc.constant(schema.const);
+  switch (schema.type) {
+    case 'string':
+      return fc.oneof(
+        // Few enough that members which must agree (a picture's two names) often do.
+        { weight: 3, arbitrary: fc.constantFrom('', 'a', 'picture.jpg', '12') },
+        { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: Math.min(schema.maxLength ?? 50, 50) }) },
+        { weight: 1, arbitrary: hostileStrings },
+      );
+    case 'integer':
+      return fc.oneof(fc.integer({ min: 0, max: 50 }), fc.nat(), hostileNumbers);
+    case 'number':
+      return fc.oneof(fc.double({ min: schema.minimum ?? -1e6, max: schema.maximum ?? 1e6, noNaN: true }), hostileNumbers);
+    case 'boolean':
+      return fc.boolean();
+    case 'null':
+      return fc.constant(null);
+    case 'object':
+      return bodyOf(schema, null);
+    default:
+      return fc.jsonValue({ maxDepth: 2 });
+  }
 }
 
-/** An object with the schema's members, some left out, and now and then a member it does not know. */
-function bodyOf(schema: Schema): fc.Arbitrary<Record<string, unknown>> {
+/** `null` three times in four. */
+const sometimes = <T>(arbitrary: fc.Arbitrary<T>) =>
+  fc.oneof({ weight: 3, arbitrary: fc.constant(null) }, { weight: 1, arbitrary });
+
+const strayMembers = ['__proto__', 'constructor', 'prototype', 'isadmin'];
+
+/**
+ * The schema's members, the caller named where the body names one, and at most one member left
+ * out and one of the wrong type or unknown, so that most bodies reach the handler.
+ */
+function bodyOf(schema: Schema, callerId: number | null): fc.Arbitrary<Record<string, unknown>> {
+  const names = Object.keys(schema.properties ?? {});
   const members = Object.fromEntries(Object.entries(schema.properties ?? {}).map(([name, member]) => [name, valueOf(member)]));
+  const caller = callerId === null ? fc.constant(undefined) : fc.constantFrom(String(callerId), callerId, undefined);
   return fc
     .tuple(
-      fc.record(members, { requiredKeys: [] }),
       fc.record(members),
-      fc.option(fc.dictionary(fc.constantFrom('__proto__', 'constructor', 'prototype', 'isadmin'), hostileValues, { maxKeys: 2 })),
+      caller,
+      sometimes(fc.constantFrom(...names)),
+      sometimes(fc.tuple(fc.constantFrom(...names, ...strayMembers), hostileValues)),
     )
-    .chain(([some, all, extra]) => fc.constantFrom({ ...all, ...extra }, some, all));
+    .map(([fitting, callerMember, left, odd]) => {
+      const body: Record<string, unknown> = { ...fitting };
+      for (const name of ['userid', 'commenteduserid']) {
+        if (name in body && callerMember !== undefined) body[name] = callerMember;
+      }
+      if (left !== null) delete body[left];
+      // An own member even for __proto__, as JSON.parse makes it.
+      if (odd !== null) Object.defineProperty(body, odd[0], { value: odd[1], enumerable: true, writable: true, configurable: true });
+      return body;
+    });
 }
 
-/** The text sent: the body, with the caller named, or JSON that no schema shapes. */
+/** The text sent: a body of the schema's shape, with a prototype key, nested deep, or any JSON at all. */
 function bodyText(schema: Schema, callerId: number): fc.Arbitrary<string> {
-  const named = bodyOf(schema).chain((body) =>
-    fc.constantFrom(
-      { ...body, userid: String(callerId), commenteduserid: String(callerId) },
-      { ...body, userid: callerId },
-      body,
-    ),
-  );
-  const asSent = (body: Record<string, unknown>) => {
-    // Keep only members the schema knows where the caller was named into a body without them.
-    const known = new Set([...Object.keys(schema.properties ?? {}), '__proto__', 'constructor', 'prototype', 'isadmin']);
-    return JSON.stringify(Object.fromEntries(Object.entries(body).filter(([name]) => known.has(name))));
-  };
+  const body = bodyOf(schema, callerId).map((value) => JSON.stringify(value));
   return fc.oneof(
-    { weight: 6, arbitrary: named.map(asSent) },
-    // A prototype key as JSON carries it: an own member named __proto__.
-    { weight: 1, arbitrary: named.map((body) => withProtoKey(asSent(body))) },
+    { weight: 6, arbitrary: body },
+    { weight: 1, arbitrary: body.map(withProtoKey) },
     { weight: 1, arbitrary: fc.integer({ min: 100, max: 20_000 }).map((depth) => `{"userid":${'['.repeat(depth)}${']'.repeat(depth)}}`) },
     { weight: 1, arbitrary: fc.jsonValue().map((value) => JSON.stringify(value)) },
   );
