@@ -16,7 +16,6 @@ interface Schema {
   readonly anyOf?: readonly Schema[];
   readonly const?: unknown;
   readonly properties?: Readonly<Record<string, Schema>>;
-  readonly required?: readonly string[];
   readonly maxLength?: number;
   readonly minimum?: number;
   readonly maximum?: number;
