@@ -49,6 +49,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       },
     },
     bodyLimit,
+    // Both end once the request has arrived whole, however long its answer takes: they cut off
+    // clients that send slowly (or never finish), not calls that are slow to answer.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node refuses a headers timeout above the request timeout already here; Fastify sets its own after.
+      requestTimeout: settings.requestTimeoutMs,
+      // Node looks for expired requests only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(settings.headersTimeoutMs, 1000),
+    },
+    requestTimeout: settings.requestTimeoutMs,
     ajv: {
       customOptions: {
         // Refuse unknown members and wrongly typed values rather than drop or convert them.

@@ -22,6 +22,9 @@ export interface Settings {
   /** `null`: generated into `dataDir` on first start and reused. */
   readonly pushKeys: PushKeys | null;
   readonly pushSubject: string;
+  /** How long a client may take to send a request's headers, and the whole request. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
 }
 
 /** A setting that cannot be used; the message names the variable and the problem. */
@@ -98,6 +101,10 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     fail('VAPID_SUBJECT', 'must be a mailto: address or an https: address');
   }
 
+  const headersTimeoutMs = readMilliseconds(value('HEADERS_TIMEOUT_MS') ?? '15000', 'HEADERS_TIMEOUT_MS', fail);
+  const requestTimeoutMs = readMilliseconds(value('REQUEST_TIMEOUT_MS') ?? '120000', 'REQUEST_TIMEOUT_MS', fail);
+  if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
+
   return {
     host,
     port,
@@ -110,7 +117,15 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     webRoot,
     pushKeys,
     pushSubject,
+    headersTimeoutMs,
+    requestTimeoutMs,
   };
+}
+
+function readMilliseconds(text: string, name: string, fail: (name: string, problem: string) => never): number {
+  const ms = Number(text);
+  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(ms) || ms < 1) fail(name, `"${text}" is not a whole number of milliseconds from 1`);
+  return ms;
 }
 
 function readPublicUrl(

@@ -57,7 +57,8 @@ export async function startServer(dialect: Dialect, options: TestServerOptions =
   };
 }
 
-async function createScratchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A fresh PostgreSQL database on the server of TEST_DATABASE_URL, dropped by `drop`. */
+export async function createScratchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `opinello_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: postgresUrl });

@@ -14,6 +14,8 @@ describe('settings', () => {
       corsOrigins: [],
       logLevel: 'info',
       pushKeys: null,
+      headersTimeoutMs: 15_000,
+      requestTimeoutMs: 120_000,
     });
     expect(settings.webRoot).toMatch(/app\/dist\/browser$/);
   });
@@ -29,6 +31,8 @@ describe('settings', () => {
         CORS_ORIGINS: 'https://a.example, capacitor://localhost/',
         LOG_LEVEL: 'warn',
         WEB_ROOT: '/srv/web',
+        HEADERS_TIMEOUT_MS: '5000',
+        REQUEST_TIMEOUT_MS: '30000',
       },
       '/srv',
     );
@@ -41,6 +45,8 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       logLevel: 'warn',
       webRoot: '/srv/web',
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 30_000,
     });
   });
 
@@ -62,6 +68,10 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'https://a.example/app', /CORS_ORIGINS/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['VAPID_SUBJECT', 'http://example.org', /VAPID_SUBJECT/],
+    ['HEADERS_TIMEOUT_MS', '0', /HEADERS_TIMEOUT_MS/],
+    ['REQUEST_TIMEOUT_MS', '2.5', /REQUEST_TIMEOUT_MS/],
+    ['REQUEST_TIMEOUT_MS', '99999999999999999999', /REQUEST_TIMEOUT_MS/],
+    ['HEADERS_TIMEOUT_MS', '200000', /HEADERS_TIMEOUT_MS.*REQUEST_TIMEOUT_MS/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);

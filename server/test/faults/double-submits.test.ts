@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { Tables } from '../../src/db/tables.ts';
+import { dialects } from '../server.ts';
+import { signUpBody } from './bodies.ts';
+import { createStore, type ServerProcess } from './server-process.ts';
+
+const submits = 40;
+
+interface Outcome {
+  readonly status: number;
+  readonly accepted: boolean;
+}
+
+/** One write a client may send many times at once (a double tap, a retry), and the records it makes. */
+interface DoubleSubmit {
+  readonly title: string;
+  /** Puts in place the rows the write needs; answers the write, to be sent to a given server. */
+  prepare(db: Kysely<Tables>): Promise<(server: ServerProcess) => Promise<Outcome>>;
+  count(db: Kysely<Tables>): Promise<number>;
+}
+
+const doubleSubmits: DoubleSubmit[] = [
+  {
+    title: 'sign-ups of one name make one account',
+    prepare: async () => async (server) => {
+      const { status, body } = await server.call('fetchdata_new', 'registeruser', signUpBody('twice'));
+      return { status, accepted: status === 200 && body.issingedup === 1 };
+    },
+    count: async (db) => (await db.selectFrom('users').select('id').where('username', '=', 'twice').execute()).length,
+  },
+];
+
+describe.concurrent.each(dialects)('the same write sent at once to two servers on one database (%s)', (dialect) => {
+  it.each(doubleSubmits)(`${submits} $title`, async ({ prepare, count }) => {
+    const store = await createStore(dialect);
+    try {
+      // One after the other, so that only one of them migrates a fresh database.
+      const first = await store.startServer();
+      const second = await store.startServer();
+      const database = store.open();
+      try {
+        const submit = await prepare(database.db);
+        const outcomes = await Promise.all(
+          Array.from({ length: submits }, (_, index) => submit(index % 2 === 0 ? first : second)),
+        );
+        expect(outcomes.filter((outcome) => outcome.status >= 500)).toEqual([]);
+        expect(outcomes.filter((outcome) => outcome.accepted)).toHaveLength(1);
+        expect(await count(database.db)).toBe(1);
+      } finally {
+        await database.close();
+      }
+    } finally {
+      await store.dispose();
+    }
+  });
+});
