@@ -8,7 +8,7 @@ import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign
 import { TokenChecker } from './auth/tokens.ts';
 import type { Services } from './calls.ts';
 import type { Database } from './db/database.ts';
-import { answerNotFound, describeValidationErrors, handleErrors } from './errors.ts';
+import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
 import { diskMediaStore } from './media/store.ts';
@@ -111,8 +111,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   routeScripts(app, services);
   await acceptUploads(app, services);
-  app.get('/healthz', async () => {
-    await sql`select 1`.execute(database.db);
+  app.get('/healthz', async (request, reply) => {
+    try {
+      await sql`select 1`.execute(database.db);
+    } catch (error) {
+      request.log.warn({ err: error }, 'health check: database unavailable');
+      return answerUnavailable(reply, 'The database is unavailable');
+    }
     return { status: 'ok' };
   });
   app.get('/api/push-key', async () => ({ publicKey: pushKeys.publicKey }));

@@ -1,5 +1,9 @@
 import { scriptNames } from '@opinello/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { isDatabaseUnavailable } from './db/errors.ts';
+
+/** Seconds a client is asked to wait before it tries again after a 503. */
+export const retryAfterSeconds = 5;
 
 /** A refusal with its status; handlers throw it and the error handler answers it. */
 export class HttpError extends Error {
@@ -11,7 +15,10 @@ export class HttpError extends Error {
   }
 }
 
-/** Every 4xx answers its reason as `{ error }`; every other failure is logged and answered without detail. */
+/**
+ * Every 4xx answers its reason as `{ error }`; a database that cannot be reached or did not
+ * answer in time is a 503 to retry; every other failure is logged and answered without detail.
+ */
 export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
@@ -19,9 +26,18 @@ export function handleErrors(app: FastifyInstance): void {
       request.log.info({ status, reason: error.message }, 'request refused');
       return reply.code(status).send({ error: error.message });
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ reason: error.message }, 'database unavailable');
+      return answerUnavailable(reply, 'The database is unavailable; try again shortly');
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Internal error' });
   });
+}
+
+/** A 503 with the wait the client should keep before it tries again. */
+export function answerUnavailable(reply: FastifyReply, reason: string): FastifyReply {
+  return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ error: reason });
 }
 
 export function answerNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {

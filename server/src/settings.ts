@@ -26,6 +26,11 @@ export interface Settings {
   /** `null`: generated into `dataDir` on first start and reused. */
   readonly pushKeys: PushKeys | null;
   readonly pushSubject: string;
+  /** PostgreSQL: the longest wait for a connection, and for a statement's answer; beyond them, 503. */
+  readonly databaseConnectTimeoutMs: number;
+  readonly databaseStatementTimeoutMs: number;
+  /** Sign-ups accepted per client address and hour; beyond them, 429. */
+  readonly signUpsPerHour: number;
 }
 
 /** A setting that cannot be used; the message names the variable and the problem. */
@@ -102,6 +107,16 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     fail('VAPID_SUBJECT', 'must be a mailto: address or an https: address');
   }
 
+  const count = (name: string, fallback: number): number => {
+    const text = value(name) ?? String(fallback);
+    const parsed = Number(text);
+    if (!/^[0-9]+$/.test(text) || parsed < 1 || !Number.isSafeInteger(parsed)) fail(name, `"${text}" is not a whole number from 1`);
+    return parsed;
+  };
+  const databaseConnectTimeoutMs = count('DATABASE_CONNECT_TIMEOUT_MS', 5000);
+  const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
+  const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
+
   return {
     host,
     port,
@@ -114,6 +129,9 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     webRoot,
     pushKeys,
     pushSubject,
+    databaseConnectTimeoutMs,
+    databaseStatementTimeoutMs,
+    signUpsPerHour,
   };
 }
 

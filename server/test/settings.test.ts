@@ -14,6 +14,9 @@ describe('settings', () => {
       corsOrigins: [],
       logLevel: 'info',
       pushKeys: null,
+      databaseConnectTimeoutMs: 5000,
+      databaseStatementTimeoutMs: 5000,
+      signUpsPerHour: 10,
     });
     expect(settings.webRoot).toMatch(/app\/dist\/browser$/);
   });
@@ -29,6 +32,9 @@ describe('settings', () => {
         CORS_ORIGINS: 'https://a.example, capacitor://localhost/',
         LOG_LEVEL: 'warn',
         WEB_ROOT: '/srv/web',
+        DATABASE_CONNECT_TIMEOUT_MS: '1500',
+        DATABASE_STATEMENT_TIMEOUT_MS: '30000',
+        SIGNUPS_PER_HOUR: '3',
       },
       '/srv',
     );
@@ -41,6 +47,9 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       logLevel: 'warn',
       webRoot: '/srv/web',
+      databaseConnectTimeoutMs: 1500,
+      databaseStatementTimeoutMs: 30000,
+      signUpsPerHour: 3,
     });
   });
 
@@ -62,6 +71,9 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'https://a.example/app', /CORS_ORIGINS/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['VAPID_SUBJECT', 'http://example.org', /VAPID_SUBJECT/],
+    ['DATABASE_CONNECT_TIMEOUT_MS', '0', /DATABASE_CONNECT_TIMEOUT_MS/],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '5s', /DATABASE_STATEMENT_TIMEOUT_MS/],
+    ['SIGNUPS_PER_HOUR', '1e3', /SIGNUPS_PER_HOUR/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);
