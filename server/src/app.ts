@@ -5,6 +5,7 @@ import helmet from 'helmet';
 import { sql } from 'kysely';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
+import { SignUpGuard } from './auth/sign-up-limits.ts';
 import { TokenChecker } from './auth/tokens.ts';
 import type { Services } from './calls.ts';
 import type { Database } from './db/database.ts';
@@ -18,6 +19,7 @@ import { TodaysTop } from './questions/todays-top.ts';
 import { routeScripts } from './scripts.ts';
 import type { Settings } from './settings.ts';
 import { serveWebApp } from './web-app.ts';
+import { refuseMalformedTexts } from './well-formed-texts.ts';
 
 export interface BuildOptions {
   readonly settings: Settings;
@@ -94,6 +96,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
   }
   handleErrors(app);
+  refuseMalformedTexts(app);
 
   const pushKeys = await loadPushKeys(settings.pushKeys, settings.dataDir);
   // Made now, so the first sign-in with an unknown name takes no longer than any other.
@@ -104,6 +107,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     media: mediaAddresses(settings.publicUrl),
     mediaStore,
     signIn: new SignInGuard(options.signInLimits ?? defaultSignInLimits),
+    signUp: new SignUpGuard(settings.signUpsPerHour),
     tokens: new TokenChecker(database.db),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
     now: options.now ?? Date.now,

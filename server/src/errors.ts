@@ -8,10 +8,13 @@ export const retryAfterSeconds = 5;
 /** A refusal with its status; handlers throw it and the error handler answers it. */
 export class HttpError extends Error {
   readonly statusCode: number;
+  /** Headers the answer carries, such as `Retry-After` on a 429 or a 503. */
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, headers: Readonly<Record<string, string>> = {}) {
     super(message);
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 
@@ -22,6 +25,7 @@ export class HttpError extends Error {
 export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (error instanceof HttpError) reply.headers(error.headers);
     if (status >= 400 && status < 500) {
       request.log.info({ status, reason: error.message }, 'request refused');
       return reply.code(status).send({ error: error.message });

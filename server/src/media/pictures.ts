@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
+import { Semaphore } from '../semaphore.ts';
 
 /** What an upload may be: the limits of the stored picture and of its decoding. */
 export const pictureLimits = {
@@ -10,22 +11,7 @@ export const pictureLimits = {
 } as const;
 
 /** Decoding holds whole images in memory: a few jobs at a time keep it bounded. */
-const jobs = new (class Semaphore {
-  private free = Math.max(1, Math.min(4, availableParallelism()));
-  private readonly waiting: (() => void)[] = [];
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.free > 0) this.free--;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    try {
-      return await job();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.free++;
-    }
-  }
-})();
+const jobs = new Semaphore(Math.max(1, Math.min(4, availableParallelism())));
 
 /**
  * The picture as it is stored: upright, without any metadata (GPS included), at most
