@@ -154,6 +154,25 @@ describeOnEachDatabase('asking for an opinion', (server) => {
       expect(await questionsOf(ann)).toEqual([]);
     });
 
+    it.each([
+      ['the poster’s profile picture', 'profile'],
+      ['another of their questions’ picture', 'question'],
+    ] as const)('answers update_questions 0 for a handle that is %s, so no two records share a picture', async (_case, owner) => {
+      const ann = await addUser(server().db);
+      const handle = newHandle();
+      await uploadPicture(ann, handle);
+      if (owner === 'profile') {
+        await server().db.updateTable('users').set({ picture_handle: handle }).where('id', '=', ann.id).execute();
+      } else {
+        expect((await ask(ann, askBody(ann, handle))).body.update_questions).toBe(1);
+      }
+      const before = await questionsOf(ann);
+      const { status, body } = await ask(ann, askBody(ann, handle, { anonymous: true }));
+      expect(status).toBe(200);
+      expect(body).toEqual({ update_questions: 0, inserted_pic_question: [] });
+      expect(await questionsOf(ann)).toEqual(before);
+    });
+
     it('refuses a post in another user’s name, and one without a token', async () => {
       const ann = await addUser(server().db);
       const bob = await addUser(server().db);
