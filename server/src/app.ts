@@ -20,6 +20,7 @@ import { routeScripts } from './scripts.ts';
 import type { Settings } from './settings.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
+import { closeAfterHandlers } from './work-in-flight.ts';
 
 export interface BuildOptions {
   readonly settings: Settings;
@@ -97,6 +98,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
   handleErrors(app);
   refuseMalformedTexts(app);
+  closeAfterHandlers(app);
 
   const pushKeys = await loadPushKeys(settings.pushKeys, settings.dataDir);
   // Made now, so the first sign-in with an unknown name takes no longer than any other.

@@ -11,7 +11,7 @@ export const pictureLimits = {
 } as const;
 
 /** Decoding holds whole images in memory: a few jobs at a time keep it bounded. */
-const jobs = new Semaphore(Math.max(1, Math.min(4, availableParallelism())));
+export const pictureJobs = new Semaphore(Math.max(1, Math.min(4, availableParallelism())));
 
 /**
  * The picture as it is stored: upright, without any metadata (GPS included), at most
@@ -19,7 +19,7 @@ const jobs = new Semaphore(Math.max(1, Math.min(4, availableParallelism())));
  * within the pixel limit is refused.
  */
 export function normalisePicture(input: Buffer): Promise<Buffer> {
-  return jobs.run(async () => {
+  return pictureJobs.run(async () => {
     const options = { limitInputPixels: pictureLimits.maxInputPixels, failOn: 'error' } as const;
     let width: number | undefined;
     let height: number | undefined;
