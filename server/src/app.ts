@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { sql } from 'kysely';
 import { decoyHash } from './auth/passwords.ts';
+import { answerClientError, countRequests } from './client-errors.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
 import { SignUpGuard } from './auth/sign-up-limits.ts';
 import { TokenChecker } from './auth/tokens.ts';
@@ -46,6 +47,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       },
     },
     bodyLimit,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Fastify lets a request body take as long as it takes; slow headers are cut off.
+      requestTimeout: 0,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler: answerClientError,
     ajv: {
       customOptions: {
         // Refuse unknown members and wrongly typed values rather than drop or convert them.
@@ -65,6 +73,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     schemaErrorFormatter: describeValidationErrors,
   });
+
+  countRequests(app.server);
 
   // helmet itself rather than @fastify/helmet, which builds the middleware anew for every
   // request (measured: half the throughput of a small JSON call); this one is built once.

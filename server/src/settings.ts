@@ -31,6 +31,8 @@ export interface Settings {
   readonly databaseStatementTimeoutMs: number;
   /** Sign-ups accepted per client address and hour; beyond them, 429. */
   readonly signUpsPerHour: number;
+  /** How long a connection may take to deliver a request's headers; beyond it, 408. */
+  readonly headersTimeoutMs: number;
 }
 
 /** A setting that cannot be used; the message names the variable and the problem. */
@@ -116,6 +118,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const databaseConnectTimeoutMs = count('DATABASE_CONNECT_TIMEOUT_MS', 5000);
   const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
   const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
+  const headersTimeoutMs = count('HEADERS_TIMEOUT_MS', 60_000);
 
   return {
     host,
@@ -132,6 +135,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     databaseConnectTimeoutMs,
     databaseStatementTimeoutMs,
     signUpsPerHour,
+    headersTimeoutMs,
   };
 }
 

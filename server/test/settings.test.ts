@@ -17,6 +17,7 @@ describe('settings', () => {
       databaseConnectTimeoutMs: 5000,
       databaseStatementTimeoutMs: 5000,
       signUpsPerHour: 10,
+      headersTimeoutMs: 60000,
     });
     expect(settings.webRoot).toMatch(/app\/dist\/browser$/);
   });
@@ -35,6 +36,7 @@ describe('settings', () => {
         DATABASE_CONNECT_TIMEOUT_MS: '1500',
         DATABASE_STATEMENT_TIMEOUT_MS: '30000',
         SIGNUPS_PER_HOUR: '3',
+        HEADERS_TIMEOUT_MS: '10000',
       },
       '/srv',
     );
@@ -50,6 +52,7 @@ describe('settings', () => {
       databaseConnectTimeoutMs: 1500,
       databaseStatementTimeoutMs: 30000,
       signUpsPerHour: 3,
+      headersTimeoutMs: 10000,
     });
   });
 
