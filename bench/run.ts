@@ -1,6 +1,6 @@
 // `npm run bench`: the home screen's count request against a bare Fastify baseline measured in
-// the same run, on a seeded SQLite database with the production durability settings, then the
-// size of the web build's initial JavaScript.
+// the same run, on a seeded SQLite database with the production durability settings, then picture
+// uploads against the single-upload time, then the size of the web build's initial JavaScript.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,6 +11,7 @@ import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/d
 import { migrate } from '../server/src/db/migrate.ts';
 import { seedCategories } from '../server/src/db/seed.ts';
 import { seedDatabase, type SeededUser } from './seed.ts';
+import { benchUploads } from './uploads.ts';
 import { reportWebBuild } from './web-build.ts';
 
 const size = { users: 10_000, questions: 100_000, votes: 1_000_000 };
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
+  await benchUploads();
   console.log();
   await reportWebBuild();
 }

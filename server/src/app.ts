@@ -126,7 +126,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   };
 
   routeScripts(app, services);
-  await acceptUploads(app, services);
+  await acceptUploads(app, services, {
+    incomingDir: join(settings.dataDir, 'incoming'),
+    maxInFlight: settings.uploadsInFlight,
+  });
   app.get('/healthz', async (request, reply) => {
     try {
       await sql`select 1`.execute(database.db);

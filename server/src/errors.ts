@@ -19,16 +19,18 @@ export class HttpError extends Error {
 }
 
 /**
- * Every 4xx answers its reason as `{ error }`; a database that cannot be reached or did not
+ * Every 4xx and every refusal of ours answers its reason as `{ error }`; a database that cannot be reached or did not
  * answer in time is a 503 to retry; every other failure is logged and answered without detail.
  */
 export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (error instanceof HttpError) reply.headers(error.headers);
-    if (status >= 400 && status < 500) {
+    if (error instanceof HttpError || (status >= 400 && status < 500)) {
       request.log.info({ status, reason: error.message }, 'request refused');
-      return reply.code(status).send({ error: error.message });
+      return reply
+        .code(status)
+        .headers(error instanceof HttpError ? error.headers : {})
+        .send({ error: error.message });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ reason: error.message }, 'database unavailable');

@@ -1,10 +1,12 @@
 /** At most `size` jobs at a time; the rest wait their turn in arrival order. */
 export class Semaphore {
+  readonly size: number;
   #free: number;
   #active = 0;
   readonly #waiting: (() => void)[] = [];
 
   constructor(size: number) {
+    this.size = size;
     this.#free = size;
   }
 

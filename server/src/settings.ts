@@ -33,6 +33,8 @@ export interface Settings {
   readonly signUpsPerHour: number;
   /** How long a connection may take to deliver a request's headers; beyond it, 408. */
   readonly headersTimeoutMs: number;
+  /** Uploads received and decoded at once; beyond them, 503. */
+  readonly uploadsInFlight: number;
 }
 
 /** A setting that cannot be used; the message names the variable and the problem. */
@@ -119,6 +121,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
   const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
   const headersTimeoutMs = count('HEADERS_TIMEOUT_MS', 60_000);
+  const uploadsInFlight = count('UPLOADS_IN_FLIGHT', 256);
 
   return {
     host,
@@ -136,6 +139,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     databaseStatementTimeoutMs,
     signUpsPerHour,
     headersTimeoutMs,
+    uploadsInFlight,
   };
 }
 

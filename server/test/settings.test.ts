@@ -18,6 +18,7 @@ describe('settings', () => {
       databaseStatementTimeoutMs: 5000,
       signUpsPerHour: 10,
       headersTimeoutMs: 60000,
+      uploadsInFlight: 256,
     });
     expect(settings.webRoot).toMatch(/app\/dist\/browser$/);
   });
@@ -37,6 +38,7 @@ describe('settings', () => {
         DATABASE_STATEMENT_TIMEOUT_MS: '30000',
         SIGNUPS_PER_HOUR: '3',
         HEADERS_TIMEOUT_MS: '10000',
+        UPLOADS_IN_FLIGHT: '8',
       },
       '/srv',
     );
@@ -53,6 +55,7 @@ describe('settings', () => {
       databaseStatementTimeoutMs: 30000,
       signUpsPerHour: 3,
       headersTimeoutMs: 10000,
+      uploadsInFlight: 8,
     });
   });
 

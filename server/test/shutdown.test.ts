@@ -6,15 +6,7 @@ import { pictureJobs } from '../src/media/pictures.ts';
 import { addUser } from './fixtures.ts';
 import { plainJpeg, red } from './pictures.ts';
 import { dialects, startServer } from './server.ts';
-
-/** A multipart upload as the app sends it, encoded for a raw request. */
-async function encodedUpload(picture: Buffer, fileName: string): Promise<{ type: string; body: Buffer }> {
-  const form = new FormData();
-  form.append('file', new Blob([picture], { type: 'multipart/form-data' }), fileName);
-  form.append('fileName', fileName);
-  const encoded = new Request('http://upload.test/', { method: 'POST', body: form });
-  return { type: encoded.headers.get('content-type') ?? '', body: Buffer.from(await encoded.arrayBuffer()) };
-}
+import { appForm, encodedForm } from './upload-form.ts';
 
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
@@ -26,7 +18,7 @@ describe.each(dialects)('closing the server (%s)', (dialect) => {
     try {
       const ann = await addUser(server.db);
       const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
-      const { type, body } = await encodedUpload(await plainJpeg(red, 4000, 3000), 'big.jpg');
+      const { type, body } = await encodedForm(appForm(await plainJpeg(red, 4000, 3000), 'big.jpg'));
       const client = httpRequest(`${address}/api/uploads.php`, {
         method: 'POST',
         headers: { 'content-type': type, 'content-length': body.length, authorization: `Bearer ${ann.token}` },

@@ -10,15 +10,20 @@ export const pictureLimits = {
   maxSide: 1600,
 } as const;
 
-/** Decoding holds whole images in memory: a few jobs at a time keep it bounded. */
-export const pictureJobs = new Semaphore(Math.max(1, Math.min(4, availableParallelism())));
+/**
+ * Decoding holds images in memory (about 70 MiB for a 12-megapixel photo) and a thread of libuv's
+ * pool: at most 8 jobs keep the peak well under a gigabyte, and one thread is left for the file
+ * reads and writes of uploads still arriving.
+ */
+const poolThreads = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
+export const pictureJobs = new Semaphore(Math.max(1, Math.min(8, availableParallelism(), poolThreads - 1)));
 
 /**
  * The picture as it is stored: upright, without any metadata (GPS included), at most
  * `maxSide` pixels on its longer side, as JPEG. Anything that does not decode as an image
  * within the pixel limit is refused.
  */
-export function normalisePicture(input: Buffer): Promise<Buffer> {
+export function normalisePicture(input: Buffer | string): Promise<Buffer> {
   return pictureJobs.run(async () => {
     const options = { limitInputPixels: pictureLimits.maxInputPixels, failOn: 'error' } as const;
     let width: number | undefined;
