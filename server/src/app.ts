@@ -14,6 +14,7 @@ import { answerNotFound, answerUnavailable, describeValidationErrors, handleErro
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
 import { diskMediaStore } from './media/store.ts';
+import { sweepAtStartAndDaily } from './media/sweep.ts';
 import { acceptUploads } from './media/uploads.ts';
 import { loadPushKeys } from './notifications/push/keys.ts';
 import { TodaysTop } from './questions/todays-top.ts';
@@ -113,7 +114,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const pushKeys = await loadPushKeys(settings.pushKeys, settings.dataDir);
   // Made now, so the first sign-in with an unknown name takes no longer than any other.
   await decoyHash();
-  const mediaStore = diskMediaStore(join(settings.dataDir, 'media'));
+  const mediaDir = join(settings.dataDir, 'media');
+  const incomingDir = join(settings.dataDir, 'incoming');
+  const mediaStore = diskMediaStore(mediaDir);
   const services: Services = {
     db: database.db,
     media: mediaAddresses(settings.publicUrl),
@@ -126,10 +129,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   };
 
   routeScripts(app, services);
-  await acceptUploads(app, services, {
-    incomingDir: join(settings.dataDir, 'incoming'),
-    maxInFlight: settings.uploadsInFlight,
-  });
+  await sweepAtStartAndDaily(app, database.db, mediaStore, { mediaDir, incomingDir }, services.now);
+  await acceptUploads(app, services, { incomingDir, maxInFlight: settings.uploadsInFlight });
   app.get('/healthz', async (request, reply) => {
     try {
       await sql`select 1`.execute(database.db);
