@@ -65,7 +65,7 @@ export function testDatabaseAddress(): { host: string; port: number } {
   return { host: url.hostname, port: Number(url.port || 5432) };
 }
 
-async function createScratchDatabase(port?: number): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createScratchDatabase(port?: number): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `opinello_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: postgresUrl });
