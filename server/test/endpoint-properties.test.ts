@@ -3,28 +3,17 @@ import { Value } from 'typebox/value';
 import type { TSchema } from 'typebox';
 import { expect, it } from 'vitest';
 import { scripts } from '../src/scripts.ts';
+import { plausibleBody } from './bodies.ts';
 import { addUser } from './fixtures.ts';
 import { describeOnEachDatabase } from './server.ts';
+import { snapshotRows } from './snapshot.ts';
 
-/** Every routed endpoint, with the member names its body schema knows. */
+/** Every routed endpoint, with a body its schema accepts. */
 const endpoints = Object.entries(scripts).map(([key, row]) => ({
   url: `/api/${key.replace('/', '.php?f=')}`,
   valid: plausibleBody(row.schema.body as TSchema),
   answer: row.schema.answer as TSchema,
 }));
-
-/**
- * A body its schema accepts whose texts and numbers are not empty or zero where the schema
- * allows, so that mutants of it get past the handlers' first refusals to the queries.
- */
-function plausibleBody(schema: TSchema): Record<string, unknown> {
-  const body = Value.Create(schema) as Record<string, unknown>;
-  for (const [member, value] of Object.entries(body)) {
-    const candidate = value === '' ? 'sample1.jpg' : value === 0 ? 1 : value;
-    if (Value.Check(schema, { ...body, [member]: candidate })) body[member] = candidate;
-  }
-  return body;
-}
 
 const hostileText = fc.oneof(
   fc.string(),
@@ -77,14 +66,7 @@ const payloadFor = (valid: Record<string, unknown>, userId: number) =>
   );
 
 describeOnEachDatabase('every routed endpoint under arbitrary bodies', (server) => {
-  const tables = ['users', 'categories', 'uploads', 'questions', 'votes', 'replies', 'notifications', 'flags', 'push_registrations'] as const;
-  // Token rows change on every authenticated call (their last use); only their number matters here.
-  const snapshot = async () => ({
-    rows: await Promise.all(
-      tables.map(async (table) => (await server().db.selectFrom(table).selectAll().execute()).map((row) => JSON.stringify(row)).sort()),
-    ),
-    tokens: (await server().db.selectFrom('tokens').select('id').execute()).length,
-  });
+  const snapshot = () => snapshotRows(server().db);
 
   it('never answers 5xx, answers 2xx as its schema says, changes nothing on a 4xx and leaves Object.prototype alone', async () => {
     const prototypeBefore = Object.getOwnPropertyNames(Object.prototype).sort();
