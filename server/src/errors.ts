@@ -19,8 +19,9 @@ export class HttpError extends Error {
 }
 
 /**
- * Every 4xx and every refusal of ours answers its reason as `{ error }`; a database that cannot be reached or did not
- * answer in time is a 503 to retry; every other failure is logged and answered without detail.
+ * Every 4xx and every refusal of ours answers its reason as `{ error }`; a database that cannot
+ * be reached or did not answer in time is a 503 to retry; every other failure is logged and
+ * answered without detail.
  */
 export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -2,9 +2,9 @@ import type { RegisterUserAnswer, RegisterUserBody } from '@opinello/protocol';
 import { hashPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
-import { HttpError } from '../errors.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { NewUser } from '../db/tables.ts';
+import { HttpError } from '../errors.ts';
 import { storePushRegistration } from '../notifications/push-registrations.ts';
 import { loadOwnUser } from './own-user.ts';
 

@@ -63,7 +63,7 @@ export async function acceptUploads(app: FastifyInstance, services: Services, op
       handler: async (request) => {
         const userId = request.callerId;
         if (userId === null) throw new HttpError(401, 'Sign in first');
-        // Refused rather than queued: every upload waiting would hold a connection and a file.
+        // Beyond the cap, refused rather than queued without bound: each upload taken holds a connection.
         if (inFlight >= options.maxInFlight) {
           throw new HttpError(503, 'Too many uploads at once; try again shortly', {
             'retry-after': String(uploadRetryAfterSeconds),
