@@ -1,6 +1,6 @@
 // `npm run bench`: the home screen's count request against a bare Fastify baseline measured in
-// the same run, on a seeded SQLite database with the production durability settings, then the
-// size of the web build's initial JavaScript.
+// the same run, on a seeded SQLite database with the production durability settings, then picture
+// uploads against the single-upload time, then the size of the web build's initial JavaScript.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,6 +13,7 @@ import { seedCategories } from '../server/src/db/seed.ts';
 import { benchDeck } from './deck.ts';
 import { seedDatabase, type SeededUser } from './seed.ts';
 import { benchResults } from './results.ts';
+import { benchUploads } from './uploads.ts';
 import { reportWebBuild } from './web-build.ts';
 
 const size = { users: 10_000, questions: 100_000, votes: 1_000_000 };
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     await rm(dataDir, { recursive: true, force: true });
   }
   await benchDeck();
+  await benchUploads();
   console.log();
   await reportWebBuild();
 }

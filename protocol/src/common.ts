@@ -1,7 +1,25 @@
 import { Type, type Static, type TProperties } from 'typebox';
 
-/** Ids travel as numbers or as numeric texts: the app sends them back as it received them. */
-export const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,18}$' })]);
+/** Digit strings whose value is at most `limit` (itself digits only), leading zeros allowed. */
+function digitsAtMost(limit: string): string {
+  const shorter = limit.length > 1 ? [`[0-9]{1,${limit.length - 1}}`] : [];
+  const sameLength = [...limit].flatMap((digit, at) => {
+    if (digit === '0') return [];
+    const below = digit === '1' ? '0' : `[0-${Number(digit) - 1}]`;
+    const rest = limit.length - at - 1;
+    return [`${limit.slice(0, at)}${below}${rest > 0 ? `[0-9]{${rest}}` : ''}`];
+  });
+  return `^0*(?:${[...shorter, ...sameLength, limit].join('|')})$`;
+}
+
+/**
+ * Ids travel as numbers or as numeric texts: the app sends them back as it received them.
+ * Either way they stay within the whole numbers a JS number holds exactly (and a bigint column).
+ */
+export const Id = Type.Union([
+  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: digitsAtMost(String(Number.MAX_SAFE_INTEGER)) }),
+]);
 export type Id = Static<typeof Id>;
 
 /** The caller's id as the app keeps it: a text, or JSON null while none is stored. */
@@ -15,12 +33,6 @@ export const EmptyText = Type.Literal('');
  * a stale id, the empty text after an account deletion, or JSON null before any sign-in.
  */
 export const IgnoredId = Type.Union([Id, EmptyText, Type.Null()]);
-
-/**
- * A text both databases store exactly as sent: well-formed UTF-16 (no lone surrogate) and no
- * U+0000. Patterns are matched by code point, so a surrogate pair passes as its one character.
- */
-export const StorableText = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000\\ud800-\\udfff]*$' });
 
 /** A bounded text: the JSON body limit bounds everything, these bounds keep single fields sane. */
 export const Text = (maxLength = 1000) => Type.String({ maxLength });

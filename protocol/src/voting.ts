@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Body, CallerId, EmptyText, Id, IgnoredId, StorableText } from './common.ts';
+import { Body, CallerId, EmptyText, Id, IgnoredId } from './common.ts';
 import { QuestionRecord } from './question.ts';
 
 /** A suggestion may be this long, counted as the app's text box counts (UTF-16 code units). */
@@ -38,7 +38,7 @@ export const SyncVoteDataBody = Body({
   liked_status: LikedStatus,
   questionid: Id,
   ratingvalue: Type.Integer({ minimum: 1, maximum: 10 }),
-  comment: StorableText(commentMaxLength),
+  comment: Type.String({ maxLength: commentMaxLength }),
   userid: CallerId,
 });
 export type SyncVoteDataBody = Static<typeof SyncVoteDataBody>;

@@ -6,13 +6,16 @@ import { sql } from 'kysely';
 import { decorateCaller } from './auth/caller.ts';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
+import { SignUpGuard } from './auth/sign-up-limits.ts';
 import { TokenChecker } from './auth/tokens.ts';
 import type { Services } from './calls.ts';
+import { answerClientError, countRequests } from './client-errors.ts';
 import type { Database } from './db/database.ts';
-import { answerNotFound, describeValidationErrors, handleErrors } from './errors.ts';
+import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
 import { diskMediaStore } from './media/store.ts';
+import { sweepAtStartAndDaily } from './media/sweep.ts';
 import { acceptUploads } from './media/uploads.ts';
 import { loadPushKeys } from './notifications/push/keys.ts';
 import { loggedPush, type PushSender } from './notifications/push/sender.ts';
@@ -22,6 +25,8 @@ import { scripts } from './scripts.ts';
 import type { Settings } from './settings.ts';
 import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
+import { refuseMalformedTexts } from './well-formed-texts.ts';
+import { closeAfterHandlers } from './work-in-flight.ts';
 
 export interface BuildOptions {
   readonly settings: Settings;
@@ -59,6 +64,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(settings.headersTimeoutMs, 1000),
     },
     requestTimeout: settings.requestTimeoutMs,
+    clientErrorHandler: answerClientError,
     ajv: {
       customOptions: {
         // Refuse unknown members and wrongly typed values rather than drop or convert them.
@@ -78,6 +84,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     schemaErrorFormatter: describeValidationErrors,
   });
+
+  countRequests(app.server);
 
   // helmet itself rather than @fastify/helmet, which builds the middleware anew for every
   // request (measured: half the throughput of a small JSON call); this one is built once.
@@ -110,17 +118,22 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
   }
   handleErrors(app);
+  refuseMalformedTexts(app);
+  closeAfterHandlers(app);
 
   const pushKeys = await loadPushKeys(settings.pushKeys, settings.dataDir);
   // Made now, so the first sign-in with an unknown name takes no longer than any other.
   await decoyHash();
-  const mediaStore = diskMediaStore(join(settings.dataDir, 'media'));
+  const mediaDir = join(settings.dataDir, 'media');
+  const incomingDir = join(settings.dataDir, 'incoming');
+  const mediaStore = diskMediaStore(mediaDir);
   const services: Services = {
     db: database.db,
     media: mediaAddresses(settings.publicUrl),
     mediaStore,
     push: options.push ?? loggedPush(app.log),
     signIn: new SignInGuard(options.signInLimits ?? defaultSignInLimits),
+    signUp: new SignUpGuard(settings.signUpsPerHour),
     tokens: new TokenChecker(database.db),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
     votes: voteWriter(database),
@@ -129,9 +142,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   decorateCaller(app);
   routeScripts(app, scripts, services);
-  await acceptUploads(app, services);
-  app.get('/healthz', async () => {
-    await sql`select 1`.execute(database.db);
+  await sweepAtStartAndDaily(app, database.db, mediaStore, { mediaDir, incomingDir }, services.now);
+  await acceptUploads(app, services, { incomingDir, maxInFlight: settings.uploadsInFlight });
+  app.get('/healthz', async (request, reply) => {
+    try {
+      await sql`select 1`.execute(database.db);
+    } catch (error) {
+      request.log.warn({ err: error }, 'health check: database unavailable');
+      return answerUnavailable(reply, 'The database is unavailable');
+    }
     return { status: 'ok' };
   });
   app.get('/api/push-key', async () => ({ publicKey: pushKeys.publicKey }));

@@ -2,6 +2,7 @@ import type { AnswerOf, BodyOf, FunctionName, ScriptName } from '@opinello/proto
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { SignInGuard } from './auth/sign-in-limits.ts';
+import type { SignUpGuard } from './auth/sign-up-limits.ts';
 import type { TokenChecker } from './auth/tokens.ts';
 import type { Tables } from './db/tables.ts';
 import type { MediaAddresses } from './media/addresses.ts';
@@ -17,6 +18,7 @@ export interface Services {
   readonly mediaStore: MediaStore;
   readonly push: PushSender;
   readonly signIn: SignInGuard;
+  readonly signUp: SignUpGuard;
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
   readonly votes: VoteWriter;

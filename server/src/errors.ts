@@ -1,9 +1,14 @@
 import { scriptNames } from '@opinello/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { isDatabaseUnavailable } from './db/errors.ts';
+
+/** Seconds a client is asked to wait before it tries again after a 503. */
+export const retryAfterSeconds = 5;
 
 /** A refusal with its status and any headers it needs (`retry-after`); handlers throw it and the error handler answers it. */
 export class HttpError extends Error {
   readonly statusCode: number;
+  /** Headers the answer carries, such as `Retry-After` on a 429 or a 503. */
   readonly headers: Readonly<Record<string, string>>;
 
   constructor(statusCode: number, message: string, headers: Readonly<Record<string, string>> = {}) {
@@ -13,18 +18,33 @@ export class HttpError extends Error {
   }
 }
 
-/** Every 4xx answers its reason as `{ error }`; every other failure is logged and answered without detail. */
+/**
+ * Every 4xx and every refusal of ours answers its reason as `{ error }`; a database that cannot
+ * be reached or did not answer in time is a 503 to retry; every other failure is logged and
+ * answered without detail.
+ */
 export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (status >= 400 && status < 500) {
+    if (error instanceof HttpError || (status >= 400 && status < 500)) {
       request.log.info({ status, reason: error.message }, 'request refused');
-      if (error instanceof HttpError) void reply.headers(error.headers);
-      return reply.code(status).send({ error: error.message });
+      return reply
+        .code(status)
+        .headers(error instanceof HttpError ? error.headers : {})
+        .send({ error: error.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ reason: error.message }, 'database unavailable');
+      return answerUnavailable(reply, 'The database is unavailable; try again shortly');
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Internal error' });
   });
+}
+
+/** A 503 with the wait the client should keep before it tries again. */
+export function answerUnavailable(reply: FastifyReply, reason: string): FastifyReply {
+  return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ error: reason });
 }
 
 export function answerNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -1,5 +1,5 @@
 import { build } from './app.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type ConnectionErrorListener } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { seedCategories } from './db/seed.ts';
 import { SettingsError, readSettings } from './settings.ts';
@@ -9,10 +9,13 @@ const shutdownGraceMs = 5000;
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const database = openDatabase(settings);
+  // The server's logger exists only once the server is built; until then, stderr.
+  let connectionLost: ConnectionErrorListener = (error) => console.error('database connection lost:', error.message);
+  const database = openDatabase(settings, (error) => connectionLost(error));
   await migrate(database);
   await seedCategories(database.db);
   const app = await build({ settings, database });
+  connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost');
 
   let closing = false;
   const shutDown = async (signal: NodeJS.Signals): Promise<void> => {

@@ -22,9 +22,16 @@ export interface Settings {
   /** `null`: generated into `dataDir` on first start and reused. */
   readonly pushKeys: PushKeys | null;
   readonly pushSubject: string;
-  /** How long a client may take to send a request's headers, and the whole request. */
+  /** PostgreSQL: the longest wait for a connection, and for a statement's answer; beyond them, 503. */
+  readonly databaseConnectTimeoutMs: number;
+  readonly databaseStatementTimeoutMs: number;
+  /** Sign-ups accepted per client address and hour; beyond them, 429. */
+  readonly signUpsPerHour: number;
+  /** How long a client may take to send a request's headers, and the whole request; beyond them, 408. */
   readonly headersTimeoutMs: number;
   readonly requestTimeoutMs: number;
+  /** Uploads received and decoded at once; beyond them, 503. */
+  readonly uploadsInFlight: number;
 }
 
 /** A setting that cannot be used; the message names the variable and the problem. */
@@ -101,8 +108,18 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     fail('VAPID_SUBJECT', 'must be a mailto: address or an https: address');
   }
 
-  const headersTimeoutMs = readMilliseconds(value('HEADERS_TIMEOUT_MS') ?? '15000', 'HEADERS_TIMEOUT_MS', fail);
-  const requestTimeoutMs = readMilliseconds(value('REQUEST_TIMEOUT_MS') ?? '120000', 'REQUEST_TIMEOUT_MS', fail);
+  const count = (name: string, fallback: number): number => {
+    const text = value(name) ?? String(fallback);
+    const parsed = Number(text);
+    if (!/^[0-9]+$/.test(text) || parsed < 1 || !Number.isSafeInteger(parsed)) fail(name, `"${text}" is not a whole number from 1`);
+    return parsed;
+  };
+  const databaseConnectTimeoutMs = count('DATABASE_CONNECT_TIMEOUT_MS', 5000);
+  const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
+  const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
+  const uploadsInFlight = count('UPLOADS_IN_FLIGHT', 256);
+  const headersTimeoutMs = count('HEADERS_TIMEOUT_MS', 15_000);
+  const requestTimeoutMs = count('REQUEST_TIMEOUT_MS', 120_000);
   if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
 
   return {
@@ -117,15 +134,13 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     webRoot,
     pushKeys,
     pushSubject,
+    databaseConnectTimeoutMs,
+    databaseStatementTimeoutMs,
+    signUpsPerHour,
     headersTimeoutMs,
     requestTimeoutMs,
+    uploadsInFlight,
   };
-}
-
-function readMilliseconds(text: string, name: string, fail: (name: string, problem: string) => never): number {
-  const ms = Number(text);
-  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(ms) || ms < 1) fail(name, `"${text}" is not a whole number of milliseconds from 1`);
-  return ms;
 }
 
 function readPublicUrl(

@@ -160,11 +160,50 @@ describe('sign-in limits', () => {
     expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(60);
   });
 
+  it('gives a locked name spelt with a lone surrogate no fresh guesses: it is refused as bad input', async () => {
+    for (let i = 0; i < 4; i++) await attempt('gina', `10.3.0.${i}`);
+    expect((await attempt('gina', '10.3.0.8')).statusCode).toBe(429);
+    const variant = await attempt('gina\ud801', '10.3.0.9');
+    expect(variant.statusCode).toBe(400);
+    expect(variant.json()).toEqual({ error: expect.stringMatching(/member "username"/) });
+  });
+
   it('limits the attempts of one address across user names', async () => {
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await attempt(`dave${i}`, '10.2.0.1')).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     expect(Number((await attempt('dave9', '10.2.0.1')).headers['retry-after'])).toBeGreaterThanOrEqual(50);
     expect((await attempt('dave0', '10.2.0.2')).statusCode).toBe(200);
+  });
+});
+
+describe('sign-up limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { env: { SIGNUPS_PER_HOUR: '2' } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const signUpFrom = (username: string, address: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/fetchdata_new.php?f=registeruser',
+      headers: { 'content-type': 'application/json' },
+      remoteAddress: address,
+      payload: JSON.stringify(signUpBody({ username })),
+    });
+
+  it('refuses an address over its hourly sign-ups with a 429 and Retry-After, storing nothing, while others go on', async () => {
+    const statuses = [];
+    for (const name of ['hal', 'ida']) statuses.push((await signUpFrom(name, '10.4.0.1')).statusCode);
+    expect(statuses).toEqual([200, 200]);
+    const refused = await signUpFrom('jo', '10.4.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(3600);
+    expect(refused.json()).toEqual({ error: expect.stringMatching(/Too many sign-ups/) });
+    expect(await server.db.selectFrom('users').select('id').where('username', '=', 'jo').execute()).toEqual([]);
+    expect((await signUpFrom('jo', '10.4.0.2')).statusCode).toBe(200);
   });
 });

@@ -124,6 +124,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
       ['an empty question', { question: '' }],
       ['a question over 500 code units', { question: `${'😀'.repeat(250)}?` }],
       ['no picture handle', { imagepath: '', filename: '' }],
+      ['the largest id as an unknown category', { catid: '9007199254740991' }],
     ])('answers update_questions 0 for %s and stores nothing', async (_case, fields) => {
       const ann = await addUser(server().db);
       const { status, body } = await ask(ann, askBody(ann, newHandle(), fields));
@@ -139,12 +140,37 @@ describeOnEachDatabase('asking for an opinion', (server) => {
       ['isinsert 0', { isinsert: 0 }, /"isinsert"/],
       ['a position that is a text', { latitude: 'north' }, /"latitude"/],
       ['an unknown member', { is_admin: 1 }, /unknown member "is_admin"/],
+      ['a category id of 1e300', { catid: 1e300 }, /member "catid"/],
+      ['a category id of 2^53', { catid: 2 ** 53 }, /member "catid"/],
+      ['a category id of 2^53 as a text', { catid: '9007199254740992' }, /member "catid"/],
+      ['a category id of 20 digits as a text', { catid: '10000000000000000000' }, /member "catid"/],
+      ['a NUL in the question', { question: 'Which\u0000one?' }, /member "question".*U\+0000/],
+      ['a lone surrogate in the question', { question: 'Which \ud83d one?' }, /member "question"/],
     ])('refuses %s as bad input and stores nothing', async (_case, fields, reason) => {
       const ann = await addUser(server().db);
       const { status, body } = await ask(ann, askBody(ann, newHandle(), fields));
       expect(status).toBe(400);
       expect(body).toEqual({ error: expect.stringMatching(reason) });
       expect(await questionsOf(ann)).toEqual([]);
+    });
+
+    it.each([
+      ['the poster’s profile picture', 'profile'],
+      ['another of their questions’ picture', 'question'],
+    ] as const)('answers update_questions 0 for a handle that is %s, so no two records share a picture', async (_case, owner) => {
+      const ann = await addUser(server().db);
+      const handle = newHandle();
+      await uploadPicture(ann, handle);
+      if (owner === 'profile') {
+        await server().db.updateTable('users').set({ picture_handle: handle }).where('id', '=', ann.id).execute();
+      } else {
+        expect((await ask(ann, askBody(ann, handle))).body.update_questions).toBe(1);
+      }
+      const before = await questionsOf(ann);
+      const { status, body } = await ask(ann, askBody(ann, handle, { anonymous: true }));
+      expect(status).toBe(200);
+      expect(body).toEqual({ update_questions: 0, inserted_pic_question: [] });
+      expect(await questionsOf(ann)).toEqual(before);
     });
 
     it('refuses a post in another user’s name, and one without a token', async () => {

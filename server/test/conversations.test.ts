@@ -140,8 +140,8 @@ describeOnEachDatabase('reply conversations', (server) => {
     it.each([
       ['an empty reply', (thread: Thread) => body(vic, thread, ''), 400, /"comment" is empty/],
       ['a reply over 500 units', (thread: Thread) => body(vic, thread, `${'😀'.repeat(250)}x`), 400, /"comment" is too long/],
-      ['a reply holding U+0000', (thread: Thread) => body(vic, thread, 'a\u0000b'), 400, /without U\+0000/],
-      ['a reply holding a lone surrogate', (thread: Thread) => body(vic, thread, 'a\ud83db'), 400, /well-formed UTF-16/],
+      ['a reply holding U+0000', (thread: Thread) => body(vic, thread, 'a\u0000b'), 400, /member "comment".*U\+0000/],
+      ['a reply holding a lone surrogate', (thread: Thread) => body(vic, thread, 'a\ud83db'), 400, /member "comment".*not well-formed/],
       ['a vote of another question', (thread: Thread, other: Thread) => body(vic, thread, 'Hi', other.voteId), 404, /no vote/],
       ['another user as the writer', (thread: Thread) => ({ ...body(vic, thread, 'Hi'), commenteduserid: pia.id }), 401, /not the signed-in user/],
       ['a member "userid"', (thread: Thread) => ({ ...body(vic, thread, 'Hi'), userid: vic.id }), 400, /unknown member "userid"/],

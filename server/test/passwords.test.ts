@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
+import { hashPassword, passwordHashing, verifyPassword } from '../src/auth/passwords.ts';
 
 describe('password hashes', () => {
   it('hash with scrypt at N=2^17, r=8, p=1 and a fresh salt, and verify only the same password', async () => {
@@ -22,5 +22,14 @@ describe('password hashes', () => {
 
   it.each(['', 'plain text', 'bcrypt$10$x$y'])('refuse a stored value that is no scrypt hash: %j', async (stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false);
+  });
+
+  it('run at most four at once (128 MiB each), however many arrive', async () => {
+    let most = 0;
+    const sampling = setInterval(() => (most = Math.max(most, passwordHashing.active)), 1);
+    await Promise.all(Array.from({ length: 8 }, (_, i) => hashPassword(`password ${i}`)));
+    clearInterval(sampling);
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(4);
   });
 });

@@ -92,21 +92,38 @@ describeOnEachDatabase('profile details and update', (server) => {
 
   it('removes the previous picture once nothing names it, and keeps one a question still shows', async () => {
     const first = await addStoredPicture(server(), ann.id, 'first.jpg');
+    await addStoredPicture(server(), ann.id, 'second.jpg');
     const shared = await addStoredPicture(server(), ann.id, 'shared.jpg');
     await server().db.updateTable('users').set({ picture_handle: 'first.jpg' }).where('id', '=', ann.id).execute();
+    await update(ann, { filename: 'second.jpg' });
+    expect(await storedFiles(server())).not.toContain(first);
+
+    // A profile picture that a question names too, as records made before pictures were kept apart may.
+    await server().db.updateTable('users').set({ picture_handle: 'shared.jpg' }).where('id', '=', ann.id).execute();
     await addQuestion(server().db, { userId: ann.id, pictureArrived: false });
     await server()
       .db.updateTable('questions')
       .set({ picture_handle: 'shared.jpg' })
       .where('user_id', '=', ann.id)
       .execute();
-
-    await update(ann, { filename: 'shared.jpg' });
-    expect(await storedFiles(server())).not.toContain(first);
     await update(ann, { filename: 'avatar3.png' });
     expect(await storedFiles(server())).toContain(shared);
-    const handles = await server().db.selectFrom('uploads').select('handle').where('user_id', '=', ann.id).execute();
-    expect(handles).toEqual([{ handle: 'shared.jpg' }]);
+    const handles = await server().db.selectFrom('uploads').select('handle').where('user_id', '=', ann.id).orderBy('handle').execute();
+    expect(handles).toEqual([{ handle: 'second.jpg' }, { handle: 'shared.jpg' }]);
+  });
+
+  it('refuses a question’s picture as the profile picture with a 409 and changes nothing', async () => {
+    await addQuestion(server().db, { userId: ann.id });
+    const { picture_handle: questionPicture } = await server()
+      .db.selectFrom('questions')
+      .select('picture_handle')
+      .where('user_id', '=', ann.id)
+      .executeTakeFirstOrThrow();
+    const before = await userRow(ann.id);
+    const { status, body } = await update(ann, { filename: questionPicture });
+    expect(status).toBe(409);
+    expect(body).toEqual({ error: expect.stringMatching(/question/) });
+    expect(await userRow(ann.id)).toEqual(before);
   });
 
   it('refuses a taken user name with a 409 and changes nothing', async () => {

@@ -50,6 +50,9 @@ describeOnEachDatabase('routing', (server) => {
       ['a number for a text', json, JSON.stringify({ ...registration, username: 42 }), 400, /member "username" has the wrong type/],
       ['a text that is too long', json, JSON.stringify({ ...registration, username: 'x'.repeat(201) }), 400, /"username" is too long/],
       ['a position out of range', json, JSON.stringify({ ...registration, latitude: 500 }), 400, /member "latitude"/],
+      ['a NUL in a text', json, JSON.stringify({ ...registration, username: 'ann\u0000' }), 400, /member "username".*U\+0000/],
+      ['a lone surrogate in a text', json, JSON.stringify({ ...registration, password: 'pass\udc01' }), 400, /member "password"/],
+      ['a lone surrogate in a member name', json, JSON.stringify({ ...registration, ['x\ud801']: 1 }), 400, /member "x\ufffd"/],
       ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'username=x', 415, /Unsupported Media Type/],
       ['a body over 64 KiB', json, JSON.stringify({ ...registration, email: 'x'.repeat(70_000) }), 413, /too large/],
     ])('refuses %s with a 4xx JSON error and stores nothing', async (_case, headers, payload, status, reason) => {
@@ -213,7 +216,12 @@ describe('serving', () => {
   it('answers an internal failure without detail', async () => {
     const broken = await startServer('sqlite');
     await broken.db.destroy();
-    const response = await broken.app.inject({ method: 'GET', url: '/healthz' });
+    const response = await broken.app.inject({
+      method: 'POST',
+      url: '/api/insertdata.php?f=get_categories',
+      headers: json,
+      payload: JSON.stringify({ devicetoken: '', userid: null }),
+    });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ error: 'Internal error' });
     await broken.close();

@@ -26,12 +26,14 @@ export interface TestServer {
 
 export interface TestServerOptions extends Partial<Omit<BuildOptions, 'settings' | 'database'>> {
   readonly env?: Record<string, string>;
+  /** PostgreSQL: where the server connects instead of TEST_DATABASE_URL's host and port (a proxy in front of it). */
+  readonly databasePort?: number;
 }
 
 /** A server on a database of its own: a temporary directory, and on PostgreSQL a fresh database. */
 export async function startServer(dialect: Dialect, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'opinello-test-'));
-  const scratch = dialect === 'postgres' ? await createScratchDatabase() : null;
+  const scratch = dialect === 'postgres' ? await createScratchDatabase(options.databasePort) : null;
   const settings = readSettings({
     LOG_LEVEL: 'silent',
     WEB_ROOT: join(dataDir, 'no-web-build'),
@@ -57,8 +59,14 @@ export async function startServer(dialect: Dialect, options: TestServerOptions =
   };
 }
 
-/** A fresh PostgreSQL database on the server of TEST_DATABASE_URL, dropped by `drop`. */
-export async function createScratchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** The address of TEST_DATABASE_URL's server. */
+export function testDatabaseAddress(): { host: string; port: number } {
+  const url = new URL(postgresUrl ?? '');
+  return { host: url.hostname, port: Number(url.port || 5432) };
+}
+
+/** A fresh PostgreSQL database on the server of TEST_DATABASE_URL (or on `port` there), dropped by `drop`. */
+export async function createScratchDatabase(port?: number): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `opinello_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: postgresUrl });
@@ -72,6 +80,7 @@ export async function createScratchDatabase(): Promise<{ url: string; drop(): Pr
   await admin(`create database ${name}`);
   const url = new URL(postgresUrl ?? '');
   url.pathname = `/${name}`;
+  if (port !== undefined) url.port = String(port);
   return { url: url.href, drop: () => admin(`drop database ${name} with (force)`) };
 }
 

@@ -14,6 +14,10 @@ describe('settings', () => {
       corsOrigins: [],
       logLevel: 'info',
       pushKeys: null,
+      databaseConnectTimeoutMs: 5000,
+      databaseStatementTimeoutMs: 5000,
+      signUpsPerHour: 10,
+      uploadsInFlight: 256,
       headersTimeoutMs: 15_000,
       requestTimeoutMs: 120_000,
     });
@@ -31,6 +35,10 @@ describe('settings', () => {
         CORS_ORIGINS: 'https://a.example, capacitor://localhost/',
         LOG_LEVEL: 'warn',
         WEB_ROOT: '/srv/web',
+        DATABASE_CONNECT_TIMEOUT_MS: '1500',
+        DATABASE_STATEMENT_TIMEOUT_MS: '30000',
+        SIGNUPS_PER_HOUR: '3',
+        UPLOADS_IN_FLIGHT: '8',
         HEADERS_TIMEOUT_MS: '5000',
         REQUEST_TIMEOUT_MS: '30000',
       },
@@ -45,6 +53,10 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       logLevel: 'warn',
       webRoot: '/srv/web',
+      databaseConnectTimeoutMs: 1500,
+      databaseStatementTimeoutMs: 30000,
+      signUpsPerHour: 3,
+      uploadsInFlight: 8,
       headersTimeoutMs: 5000,
       requestTimeoutMs: 30_000,
     });
@@ -72,6 +84,9 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_MS', '2.5', /REQUEST_TIMEOUT_MS/],
     ['REQUEST_TIMEOUT_MS', '99999999999999999999', /REQUEST_TIMEOUT_MS/],
     ['HEADERS_TIMEOUT_MS', '200000', /HEADERS_TIMEOUT_MS.*REQUEST_TIMEOUT_MS/],
+    ['DATABASE_CONNECT_TIMEOUT_MS', '0', /DATABASE_CONNECT_TIMEOUT_MS/],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '5s', /DATABASE_STATEMENT_TIMEOUT_MS/],
+    ['SIGNUPS_PER_HOUR', '1e3', /SIGNUPS_PER_HOUR/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);

@@ -1,15 +1,17 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureLimits } from '../src/media/pictures.ts';
 import { addUser } from './fixtures.ts';
 import { blue, colourAt, declaredHugePng, near, plainJpeg, red, taggedPhoto } from './pictures.ts';
-import { call, describeOnEachDatabase } from './server.ts';
-import { appForm, upload, type Part } from './upload-form.ts';
+import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
+import { appForm, encodedForm, upload, type Part } from './upload-form.ts';
 
 describeOnEachDatabase('picture uploads', (server) => {
   const storedFiles = async () => (await readdir(join(server().dataDir, 'media'))).sort();
+  const incomingFiles = () => readdir(join(server().dataDir, 'incoming'));
   const uploadsOf = (userId: number) =>
     server().db.selectFrom('uploads').select(['handle', 'media_key']).where('user_id', '=', userId).execute();
   const fetchPicture = async (mediaKey: string) => {
@@ -22,6 +24,8 @@ describeOnEachDatabase('picture uploads', (server) => {
     const answer = await upload(server().app, appForm(await taggedPhoto(), '1700000000001.jpg', true), user.token);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ uploaded: 1 });
+    // The body was written aside while it arrived, and that file is gone.
+    expect(await incomingFiles()).toEqual([]);
 
     const [row] = await uploadsOf(user.id);
     expect(row).toEqual({ handle: '1700000000001.jpg', media_key: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/) });
@@ -141,6 +145,7 @@ describeOnEachDatabase('picture uploads', (server) => {
       expect(answer.json()).toEqual({ error: expect.stringMatching(reason) });
       expect(await uploadsOf(user.id)).toEqual([]);
       expect(await storedFiles()).toEqual(before);
+      expect(await incomingFiles()).toEqual([]);
     });
 
     it.each([
@@ -169,5 +174,41 @@ describeOnEachDatabase('picture uploads', (server) => {
       const answer = await upload(server().app, appForm(Buffer.alloc(pictureLimits.maxBytes + 100 * 1024), 'big.jpg'), user.token);
       expect(answer.statusCode).toBe(413);
     });
+  });
+});
+
+describe('uploads in flight', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { env: { UPLOADS_IN_FLIGHT: '1' } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('refuses an upload beyond the cap with a 503 and Retry-After instead of queueing it, and takes one again once a slot is free', async () => {
+    const user = await addUser(server.db);
+    const { type, body } = await encodedForm(appForm(await plainJpeg(red), 'slow.jpg'));
+    // A client that has sent half its picture holds the one slot.
+    const slow = new PassThrough();
+    slow.write(body.subarray(0, body.length / 2));
+    const held = server.app.inject({
+      method: 'POST',
+      url: '/api/uploads.php',
+      headers: { 'content-type': type, authorization: `Bearer ${user.token}` },
+      payload: slow,
+    });
+    while ((await readdir(join(server.dataDir, 'incoming'))).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const refused = await upload(server.app, appForm(await plainJpeg(blue), 'other.jpg'), user.token);
+    expect(refused.statusCode).toBe(503);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json()).toEqual({ error: expect.stringMatching(/Too many uploads/) });
+
+    slow.end(body.subarray(body.length / 2));
+    expect((await held).statusCode).toBe(200);
+    expect((await upload(server.app, appForm(await plainJpeg(blue), 'other.jpg'), user.token)).statusCode).toBe(200);
+    const handles = await server.db.selectFrom('uploads').select('handle').where('user_id', '=', user.id).orderBy('handle').execute();
+    expect(handles).toEqual([{ handle: 'other.jpg' }, { handle: 'slow.jpg' }]);
   });
 });

@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import type { Tables } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
 import { isDefaultAvatarName } from '../media/addresses.ts';
+import { namesQuestionPicture } from '../media/picture-owners.ts';
 import { isBareName } from '../media/upload-names.ts';
 import { findUser } from './own-user.ts';
 
@@ -41,6 +42,9 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
   if (body.username !== stored.username && (await nameTaken(db, body.username))) throw nameTakenError();
   const passwordHash = (await verifyPassword(body.password, stored.password_hash)) ? null : await hashPassword(body.password);
   const pictureHandle = body.filename === '' ? stored.picture_handle : body.filename;
+  if (pictureHandle !== stored.picture_handle && (await namesQuestionPicture(db, userId, pictureHandle))) {
+    throw new HttpError(409, 'The picture is a question’s own');
+  }
 
   let unnamedPicture: string | null;
   try {

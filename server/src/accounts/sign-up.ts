@@ -4,15 +4,22 @@ import { issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { NewUser } from '../db/tables.ts';
+import { HttpError } from '../errors.ts';
 import { storePushRegistration } from '../notifications/push-registrations.ts';
 import { loadOwnUser } from './own-user.ts';
 
 const refused: RegisterUserAnswer = { issingedup: 0, get_user: [] };
 
 /** Creates the account and signs it in; a taken or missing name, password or e-mail is refused. */
-export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = async ({ body, services }) => {
+export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = async ({ body, services, address }) => {
   const { db, now } = services;
   if (body.username === '' || body.password === '' || body.email === '') return refused;
+  const waitMs = services.signUp.admit(address, now());
+  if (waitMs > 0) {
+    throw new HttpError(429, 'Too many sign-ups from this address; try again later', {
+      'retry-after': String(Math.ceil(waitMs / 1000)),
+    });
+  }
   const taken = await db.selectFrom('users').select('id').where('username', '=', body.username).executeTakeFirst();
   if (taken !== undefined) return refused;
 

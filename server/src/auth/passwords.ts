@@ -1,16 +1,24 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Semaphore } from '../semaphore.ts';
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB per hash.
 const cost = { log2N: 17, r: 8, p: 1 };
 const keyLength = 32;
 const saltLength = 16;
 
+/** Each hash holds 128 MiB while it runs: a few at a time keep memory bounded whatever arrives. */
+export const passwordHashing = new Semaphore(Math.max(1, Math.min(4, availableParallelism())));
+
 function derive(password: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N;
   const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r };
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return passwordHashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 /** `scrypt$<log2 N>$<r>$<p>$<salt>$<key>`, base64url: the parameters travel with the hash. */

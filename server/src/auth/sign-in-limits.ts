@@ -21,7 +21,7 @@ export const defaultSignInLimits: SignInLimits = {
 const maxKeys = 100_000;
 
 /** Counts events per key in fixed windows, in memory. */
-class WindowCounter {
+export class WindowCounter {
   readonly #windows = new Map<string, { start: number; count: number }>();
   readonly #windowMs: number;
 
@@ -34,12 +34,6 @@ class WindowCounter {
     return window === undefined || now - window.start >= this.#windowMs ? 0 : window.count;
   }
 
-  /** How long until the key's window closes; 0 when it has none open. */
-  remainingMs(key: string, now: number): number {
-    const window = this.#windows.get(key);
-    return window === undefined ? 0 : Math.max(0, window.start + this.#windowMs - now);
-  }
-
   add(key: string, now: number): void {
     const window = this.#windows.get(key);
     if (window !== undefined && now - window.start < this.#windowMs) {
@@ -49,6 +43,12 @@ class WindowCounter {
     this.#windows.delete(key);
     if (this.#windows.size >= maxKeys) this.#forgetOldest(now);
     this.#windows.set(key, { start: now, count: 1 });
+  }
+
+  /** How long until the key's window ends and its count starts afresh. */
+  remainingMs(key: string, now: number): number {
+    const window = this.#windows.get(key);
+    return window === undefined ? 0 : Math.max(0, window.start + this.#windowMs - now);
   }
 
   clear(key: string): void {

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import type { Tables } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
-import { isStorableText } from '../texts.ts';
 import { conversationAnswer, findConversation, type Conversation } from './conversation.ts';
 
 /**
@@ -13,9 +12,6 @@ import { conversationAnswer, findConversation, type Conversation } from './conve
 export const replyToVote: UserHandler<'insertdata', 'insert_comment_reply'> = async ({ body, userId, services }) => {
   const { db } = services;
   if (body.comment === '') throw new HttpError(400, 'The member "comment" is empty: a reply needs a text');
-  if (!isStorableText(body.comment)) {
-    throw new HttpError(400, 'The member "comment" must be well-formed UTF-16 without U+0000');
-  }
   const conversation = await findConversation(db, Number(body.questionid), Number(body.commentid));
   if (conversation === undefined) throw new HttpError(404, 'The question has no vote with that commentid');
   if (!(await mayWrite(db, conversation, userId))) {

@@ -17,28 +17,51 @@ export interface Database {
 export interface DatabaseLocation {
   readonly databaseUrl: string | null;
   readonly dataDir: string;
+  /** PostgreSQL: the longest wait for a connection, and for a statement's answer. */
+  readonly databaseConnectTimeoutMs?: number;
+  readonly databaseStatementTimeoutMs?: number;
 }
+
+/** What a lost connection is told to; the pool itself lives on and connects anew. */
+export type ConnectionErrorListener = (error: Error) => void;
 
 export const sqliteFileName = 'opinello.sqlite';
 const int8 = 20;
+const defaultTimeoutMs = 5000;
 
 /** Opens SQLite in the data directory, or PostgreSQL when a connection string is given. */
-export function openDatabase({ databaseUrl, dataDir }: DatabaseLocation): Database {
+export function openDatabase(
+  location: DatabaseLocation,
+  onConnectionError: ConnectionErrorListener = (error) => console.error('database connection lost:', error.message),
+): Database {
+  const { databaseUrl, dataDir } = location;
+  // Pictures and generated keys live here whichever database holds the rows.
+  mkdirSync(dataDir, { recursive: true });
   const plugins = [new HandleEmptyInListsPlugin({ strategy: replaceWithNoncontingentExpression })];
   if (databaseUrl !== null) {
+    const connectMs = location.databaseConnectTimeoutMs ?? defaultTimeoutMs;
+    const statementMs = location.databaseStatementTimeoutMs ?? defaultTimeoutMs;
     const pool = new pg.Pool({
       connectionString: databaseUrl,
+      // Every wait is bounded: for a free connection, for a new one, and for an answer, which the
+      // server enforces itself and the client enforces too for a server that has stopped answering.
+      connectionTimeoutMillis: connectMs,
+      statement_timeout: statementMs,
+      query_timeout: statementMs + 1000,
       // Ids, counts and times are int8: they fit a JS number, and the rest of the code expects numbers.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
           oid === int8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // Without listeners, a connection that the server drops (a restart, a failover) ends the process:
+    // the pool reports its idle ones; a checked-out one also fails its query, which answers 503.
+    pool.on('error', onConnectionError);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 
-  mkdirSync(dataDir, { recursive: true });
   const sqlite = openSqliteFile(join(dataDir, sqliteFileName));
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), plugins });
   return { db, dialect: 'sqlite', close: () => db.destroy() };

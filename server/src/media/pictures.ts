@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
+import { Semaphore } from '../semaphore.ts';
 
 /** What an upload may be: the limits of the stored picture and of its decoding. */
 export const pictureLimits = {
@@ -9,31 +10,21 @@ export const pictureLimits = {
   maxSide: 1600,
 } as const;
 
-/** Decoding holds whole images in memory: a few jobs at a time keep it bounded. */
-const jobs = new (class Semaphore {
-  private free = Math.max(1, Math.min(4, availableParallelism()));
-  private readonly waiting: (() => void)[] = [];
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.free > 0) this.free--;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    try {
-      return await job();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.free++;
-    }
-  }
-})();
+/**
+ * Decoding holds images in memory (about 70 MiB for a 12-megapixel photo) and a thread of libuv's
+ * pool: at most 8 jobs keep the peak well under a gigabyte, and one thread is left for the file
+ * reads and writes of uploads still arriving.
+ */
+const poolThreads = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
+export const pictureJobs = new Semaphore(Math.max(1, Math.min(8, availableParallelism(), poolThreads - 1)));
 
 /**
  * The picture as it is stored: upright, without any metadata (GPS included), at most
  * `maxSide` pixels on its longer side, as JPEG. Anything that does not decode as an image
  * within the pixel limit is refused.
  */
-export function normalisePicture(input: Buffer): Promise<Buffer> {
-  return jobs.run(async () => {
+export function normalisePicture(input: Buffer | string): Promise<Buffer> {
+  return pictureJobs.run(async () => {
     const options = { limitInputPixels: pictureLimits.maxInputPixels, failOn: 'error' } as const;
     let width: number | undefined;
     let height: number | undefined;

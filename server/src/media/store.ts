@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Stored pictures under server-made keys; a client's name never reaches a path. */
@@ -17,10 +17,18 @@ export function diskMediaStore(root: string): MediaStore {
     async save(jpeg) {
       const mediaKey = `${randomBytes(16).toString('hex')}.jpg`;
       // Written aside and renamed, so a half-written file is never served; dot files are not served.
+      // The file is on disk before its name is, and the name before the upload is answered.
       const partial = join(root, `.${mediaKey}.partial`);
       try {
-        await writeFile(partial, jpeg, { flag: 'wx' });
+        const file = await open(partial, 'wx');
+        try {
+          await file.writeFile(jpeg);
+          await file.sync();
+        } finally {
+          await file.close();
+        }
         await rename(partial, join(root, mediaKey));
+        await syncFolder(root);
       } catch (error) {
         await rm(partial, { force: true });
         throw error;
@@ -32,4 +40,13 @@ export function diskMediaStore(root: string): MediaStore {
       await rm(join(root, mediaKey), { force: true });
     },
   };
+}
+
+async function syncFolder(path: string): Promise<void> {
+  const folder = await open(path, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
 }

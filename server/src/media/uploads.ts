@@ -1,9 +1,16 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../calls.ts';
 import { authenticate } from '../auth/caller.ts';
 import { HttpError } from '../errors.ts';
-import { normalisePicture, pictureLimits } from './pictures.ts';
+import { Semaphore } from '../semaphore.ts';
+import { normalisePicture, pictureJobs, pictureLimits } from './pictures.ts';
+import type { MediaStore } from './store.ts';
 import { isBareName } from './upload-names.ts';
 import { recordUpload } from './upload-records.ts';
 
@@ -11,17 +18,36 @@ import { recordUpload } from './upload-records.ts';
 const formOverhead = 64 * 1024;
 
 interface UploadForm {
-  readonly picture: Buffer;
+  /** Whether the form carried a file, which has been written to the upload's temporary file. */
+  readonly picture: boolean;
   readonly handle: string;
 }
+
+export interface UploadOptions {
+  /** Where bodies are written while they arrive and are decoded; nothing else lives there. */
+  readonly incomingDir: string;
+  /** Uploads taken at once, whether waiting, arriving or being decoded; beyond them, 503. */
+  readonly maxInFlight: number;
+}
+
+/**
+ * Bodies read at once: one being decoded and one arriving per decoding slot. The others wait
+ * unread, held back by TCP rather than in memory, until a slot frees.
+ */
+const receiving = new Semaphore(2 * pictureJobs.size);
+
+/** Seconds a refused upload is asked to wait: uploads are short, so a slot frees soon. */
+const uploadRetryAfterSeconds = 1;
 
 /**
  * `POST /api/uploads.php`: one picture as a multipart form with the parts "file" and
  * `fileName` (and, from the camera, an empty `username`). The picture is stored re-encoded
  * under a new key; `fileName` becomes the user's handle for it.
  */
-export async function acceptUploads(app: FastifyInstance, services: Services): Promise<void> {
+export async function acceptUploads(app: FastifyInstance, services: Services, options: UploadOptions): Promise<void> {
   const store = services.mediaStore;
+  await mkdir(options.incomingDir, { recursive: true });
+  let inFlight = 0;
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
       // One part more than a form may have, so that an extra file or field is seen and refused by name.
@@ -37,12 +63,23 @@ export async function acceptUploads(app: FastifyInstance, services: Services): P
       handler: async (request) => {
         const userId = request.callerId;
         if (userId === null) throw new HttpError(401, 'Sign in first');
-        const form = await readForm(request);
-        const jpeg = await normalisePicture(form.picture);
-        const mediaKey = await store.save(jpeg);
+        // Beyond the cap, refused rather than queued without bound: each upload taken holds a connection.
+        if (inFlight >= options.maxInFlight) {
+          throw new HttpError(503, 'Too many uploads at once; try again shortly', {
+            'retry-after': String(uploadRetryAfterSeconds),
+          });
+        }
+        inFlight++;
+        let handle: string;
+        let mediaKey: string;
+        try {
+          ({ handle, mediaKey } = await receiving.run(() => receivePicture(request, options.incomingDir, store)));
+        } finally {
+          inFlight--;
+        }
         let replaced: string | null;
         try {
-          replaced = await recordUpload(services.db, { userId, handle: form.handle, mediaKey, at: services.now() });
+          replaced = await recordUpload(services.db, { userId, handle, mediaKey, at: services.now() });
         } catch (error) {
           await store.remove(mediaKey);
           throw error;
@@ -56,17 +93,35 @@ export async function acceptUploads(app: FastifyInstance, services: Services): P
   });
 }
 
-async function readForm(request: FastifyRequest): Promise<UploadForm> {
+/** Reads the form, its picture to disk as it arrives, and stores the picture re-encoded. */
+async function receivePicture(
+  request: FastifyRequest,
+  incomingDir: string,
+  store: MediaStore,
+): Promise<{ handle: string; mediaKey: string }> {
+  const incoming = join(incomingDir, `${randomBytes(16).toString('hex')}.upload`);
+  try {
+    const form = await readForm(request, incoming);
+    if (!form.picture) throw new HttpError(400, 'The form carries no "file" part');
+    return { handle: form.handle, mediaKey: await store.save(await normalisePicture(incoming)) };
+  } finally {
+    await rm(incoming, { force: true });
+  }
+}
+
+async function readForm(request: FastifyRequest, pictureFile: string): Promise<UploadForm> {
   if (!request.isMultipart()) throw new HttpError(400, 'The upload must be a multipart form');
-  let picture: Buffer | undefined;
+  let picture = false;
   let handle: string | undefined;
   let username: string | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file') throw new HttpError(400, `The form has an unknown file part "${part.fieldname}"`);
-        if (picture !== undefined) throw new HttpError(400, 'The form carries more than one file');
-        picture = await part.toBuffer();
+        if (picture) throw new HttpError(400, 'The form carries more than one file');
+        picture = true;
+        // Past the size limit the part is cut short and the parts iteration fails with a 413.
+        await pipeline(part.file, createWriteStream(pictureFile, { flags: 'wx' }));
       } else if (part.fieldname === 'fileName' && handle === undefined && typeof part.value === 'string') {
         handle = part.value;
       } else if (part.fieldname === 'username' && username === undefined && part.value === '') {
@@ -79,7 +134,6 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
     if (error instanceof HttpError || isClientError(error)) throw error;
     throw new HttpError(400, 'The multipart form is malformed');
   }
-  if (picture === undefined) throw new HttpError(400, 'The form carries no "file" part');
   if (handle === undefined) throw new HttpError(400, 'The form lacks the field "fileName"');
   if (!isBareName(handle)) throw new HttpError(400, 'The field "fileName" must be a bare file name');
   return { picture, handle };

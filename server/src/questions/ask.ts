@@ -1,6 +1,7 @@
 import { questionMaxLength, type SyncDataAnswer, type SyncDataBody } from '@opinello/protocol';
 import type { UserHandler } from '../calls.ts';
 import { HttpError } from '../errors.ts';
+import { namesProfilePicture, namesQuestionPicture } from '../media/picture-owners.ts';
 import { isBareName } from '../media/upload-names.ts';
 import { unreadCounts } from '../notifications/unread.ts';
 import { selectQuestionRows, toQuestionRecord } from './record.ts';
@@ -19,6 +20,12 @@ export const askQuestion: UserHandler<'fetchdata', 'sync_data'> = async ({ body,
   }
   const category = await db.selectFrom('categories').select('id').where('id', '=', Number(body.catid)).executeTakeFirst();
   if (category === undefined) return refused;
+  // The question's picture must be its own, never the profile picture or another question's.
+  const [profilePicture, questionPicture] = await Promise.all([
+    namesProfilePicture(db, userId, handle),
+    namesQuestionPicture(db, userId, handle),
+  ]);
+  if (profilePicture || questionPicture) return refused;
 
   const { id } = await db
     .insertInto('questions')

@@ -2,11 +2,11 @@ import type { EndpointSchemas } from '@opinello/protocol';
 import * as fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import { Value } from 'typebox/value';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Tables } from '../../src/db/tables.ts';
 import { scripts } from '../../src/scripts.ts';
 import { addQuestion, addUser, addVote, type UserFixture } from '../fixtures.ts';
-import { startServer, type TestServer } from '../server.ts';
+import { describeOnEachDatabase } from '../server.ts';
 
 const runsPerEndpoint = 40;
 
@@ -127,18 +127,9 @@ const endpoints = Object.entries(scripts).map(([key, row]) => {
   return { key, script, fn, schemas: row.schema as EndpointSchemas };
 });
 
-// SQLite only for now: PostgreSQL still answers 500 to U+0000 in a text and to an id past its bigint.
-describe('arbitrary bodies (sqlite)', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer('sqlite');
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-
+describeOnEachDatabase('arbitrary bodies', (server) => {
   it.each(endpoints)('$key: never a 5xx, a 2xx as declared, nothing written on a 4xx', { timeout: 120_000 }, async ({ script, fn, schemas }) => {
-    const { app, db } = server;
+    const { app, db } = server();
     const caller: UserFixture = await addUser(db);
     const other = await addUser(db);
     const questionId = await addQuestion(db, { userId: caller.id });

@@ -1,0 +1,186 @@
+// Picture uploads against the real server process as `npm start` runs it (production log level,
+// libuv's pool sized to the cores): one upload at a time first, which is the baseline, then 150
+// parallel 12-megapixel uploads while another client keeps calling the backend.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+const parallelUploads = 150;
+const singleRuns = 5;
+const target = { peakResidentBytes: 1024 ** 3, otherCallsP99Ms: 100, throughputShare: 0.8 };
+const serverEntry = new URL('../server/src/main.ts', import.meta.url).pathname;
+
+export async function benchUploads(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-uploads-'));
+  const port = await freePort();
+  const cores = availableParallelism();
+  const child = spawn(process.execPath, [serverEntry], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, UV_THREADPOOL_SIZE: String(Math.min(cores, 16)) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await untilHealthy(base, child);
+    const user = await signUp(base);
+    const picture = await twelveMegapixelPhoto();
+
+    const singleMs: number[] = [];
+    for (let i = 0; i < singleRuns; i++) {
+      const started = performance.now();
+      await uploadUntilAccepted(base, user, picture, `single-${i}.jpg`);
+      singleMs.push(performance.now() - started);
+    }
+    const singleUploadMs = median(singleMs);
+    const idleCallsP99 = percentile(await callRepeatedly(base, user, () => false, 200), 0.99);
+
+    let uploading = true;
+    const started = performance.now();
+    const uploads = Promise.all(
+      Array.from({ length: parallelUploads }, (_, i) => uploadUntilAccepted(base, user, picture, `parallel-${i}.jpg`)),
+    );
+    const otherCalls = callRepeatedly(base, user, () => uploading, Infinity);
+    const refusals = (await uploads).reduce((sum, count) => sum + count, 0);
+    const seconds = (performance.now() - started) / 1000;
+    uploading = false;
+    const busyCallsP99 = percentile(await otherCalls, 0.99);
+    const peakResident = peakResidentBytes(child);
+
+    const uploadsPerSecond = parallelUploads / seconds;
+    const throughputTarget = (target.throughputShare * cores) / (singleUploadMs / 1000);
+    console.log(`\nPicture uploads: ${parallelUploads} parallel 12-megapixel JPEGs (${(picture.length / 1e6).toFixed(1)} MB each), ${cores} cores`);
+    console.table([
+      { measure: 'single upload (baseline), ms', value: Math.round(singleUploadMs), target: '' },
+      { measure: 'uploads/s in parallel', value: Number(uploadsPerSecond.toFixed(1)), target: `≥ ${throughputTarget.toFixed(1)}` },
+      { measure: '503 answers retried', value: refusals, target: '' },
+      { measure: 'peak resident memory, MiB', value: peakResident === null ? 'n/a' : Math.round(peakResident / 1024 ** 2), target: '≤ 1024' },
+      { measure: 'other calls p99, idle, ms', value: Math.round(idleCallsP99), target: '' },
+      { measure: 'other calls p99 meanwhile, ms', value: Math.round(busyCallsP99), target: `≤ ${target.otherCallsP99Ms}` },
+    ]);
+    const met =
+      uploadsPerSecond >= throughputTarget &&
+      busyCallsP99 <= target.otherCallsP99Ms &&
+      peakResident !== null &&
+      peakResident <= target.peakResidentBytes;
+    console.log(met ? 'Upload targets met' : 'UPLOAD TARGET MISSED');
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface User {
+  readonly id: string;
+  readonly token: string;
+}
+
+/** Posts the picture until the server takes it, honouring Retry-After; answers the 503s it met. */
+async function uploadUntilAccepted(base: string, user: User, picture: Buffer, fileName: string): Promise<number> {
+  for (let refusals = 0; ; refusals++) {
+    const form = new FormData();
+    form.append('file', new Blob([picture], { type: 'multipart/form-data' }), fileName);
+    form.append('fileName', fileName);
+    const response = await fetch(`${base}/api/uploads.php`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` }, body: form });
+    await response.arrayBuffer();
+    if (response.status === 200) return refusals;
+    if (response.status !== 503) throw new Error(`an upload was answered ${response.status}`);
+    await sleep(Number(response.headers.get('retry-after') ?? '1') * 1000);
+  }
+}
+
+/** One call after another while `going()` holds (or `count` times); answers each call's latency in ms. */
+async function callRepeatedly(base: string, user: User, going: () => boolean, count: number): Promise<number[]> {
+  const latencies: number[] = [];
+  while (latencies.length < count && (count !== Infinity || going())) {
+    const started = performance.now();
+    const response = await fetch(`${base}/api/fetchdata.php?f=get_notification_counts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+      body: JSON.stringify({ questionid: '', devicetoken: '', userid: user.id }),
+    });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`a call was answered ${response.status}`);
+    latencies.push(performance.now() - started);
+    await sleep(10);
+  }
+  return latencies;
+}
+
+async function signUp(base: string): Promise<User> {
+  const response = await fetch(`${base}/api/fetchdata_new.php?f=registeruser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      devicetoken: null,
+      username: 'bench',
+      filename: 'avatar3.png',
+      email: 'bench@example.test',
+      password: 'bench password',
+      gender: 'female',
+      administrativeArea: '',
+      subAdministrativeArea: '',
+      locality: '',
+      subLocality: '',
+      thoroughfare: '',
+      subThoroughfare: '',
+      latitude: '',
+      longitude: '',
+    }),
+  });
+  const answer = (await response.json()) as { userid?: number | string; token?: string };
+  if (answer.userid === undefined || answer.token === undefined) throw new Error('the bench could not sign up');
+  return { id: String(answer.userid), token: answer.token };
+}
+
+/** A 4000×3000 photo-sized JPEG: noise keeps it as large as a phone's picture. */
+function twelveMegapixelPhoto(): Promise<Buffer> {
+  const noise = { type: 'gaussian', mean: 128, sigma: 20 } as const;
+  return sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+async function untilHealthy(base: string, child: ChildProcess): Promise<void> {
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode}) before it listened`);
+    const healthy = await fetch(`${base}/healthz`).then((response) => response.ok, () => false);
+    if (healthy) return;
+    await sleep(100);
+  }
+}
+
+/** The process's peak resident set (VmHWM) from /proc, Linux only. */
+function peakResidentBytes(child: ChildProcess): number | null {
+  try {
+    const kib = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
+    return kib === undefined ? null : Number(kib) * 1024;
+  } catch {
+    return null;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: readonly number[]) => percentile(values, 0.5);
+
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
+}

@@ -1,0 +1,91 @@
+import { readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
+import type { MediaStore } from './store.ts';
+
+const hour = 60 * 60 * 1000;
+/** An upload that no record has named for this long was abandoned. */
+export const unnamedUploadMaxAgeMs = 24 * hour;
+
+export interface SweepPlaces {
+  readonly mediaDir: string;
+  readonly incomingDir: string;
+}
+
+const storedPicture = /^[0-9a-f]{32}\.jpg$/;
+const partialPicture = /^\.[0-9a-f]{32}\.jpg\.partial$/;
+
+/**
+ * Removes what crashes and abandoned uploads leave behind: temporary files, stored pictures that
+ * no row names, and uploads that no profile or question has named for a day. Files younger than
+ * `minFileAgeMs` are left alone, as they may belong to an upload still under way.
+ */
+export async function sweepMedia(
+  db: Kysely<Tables>,
+  store: MediaStore,
+  places: SweepPlaces,
+  { now, minFileAgeMs }: { now: number; minFileAgeMs: number },
+): Promise<void> {
+  const abandoned = await db
+    .selectFrom('uploads as u')
+    .select(['u.id', 'u.media_key'])
+    .where('u.created_at', '<', now - unnamedUploadMaxAgeMs)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('users').select('users.id').whereRef('users.id', '=', 'u.user_id').whereRef('users.picture_handle', '=', 'u.handle'))),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('questions as q').select('q.id').whereRef('q.user_id', '=', 'u.user_id').whereRef('q.picture_handle', '=', 'u.handle'),
+        ),
+      ),
+    )
+    .execute();
+  for (const upload of abandoned) {
+    // By id and key: a handle uploaded again meanwhile has a new key and stays.
+    const dropped = await db
+      .deleteFrom('uploads')
+      .where('id', '=', upload.id)
+      .where('media_key', '=', upload.media_key)
+      .returning('media_key')
+      .executeTakeFirst();
+    if (dropped !== undefined) await store.remove(dropped.media_key);
+  }
+
+  // A file gone meanwhile is no longer a leftover.
+  const isOld = (path: string) => stat(path).then((file) => now - file.mtimeMs >= minFileAgeMs, () => false);
+  const filesIn = (dir: string) => readdir(dir).catch(() => []);
+  const named = new Set((await db.selectFrom('uploads').select('media_key').execute()).map((row) => row.media_key));
+  for (const name of await filesIn(places.mediaDir)) {
+    const path = join(places.mediaDir, name);
+    const leftOver = partialPicture.test(name) || (storedPicture.test(name) && !named.has(name));
+    if (leftOver && (await isOld(path))) await rm(path, { force: true });
+  }
+  for (const name of await filesIn(places.incomingDir)) {
+    const path = join(places.incomingDir, name);
+    if (await isOld(path)) await rm(path, { force: true });
+  }
+}
+
+/**
+ * Sweeps once before the server takes any upload, and then daily, leaving files younger than an
+ * hour to the uploads that may still be writing them.
+ */
+export async function sweepAtStartAndDaily(
+  app: FastifyInstance,
+  db: Kysely<Tables>,
+  store: MediaStore,
+  places: SweepPlaces,
+  now: () => number,
+): Promise<void> {
+  await sweepMedia(db, store, places, { now: now(), minFileAgeMs: 0 });
+  const daily = setInterval(() => {
+    sweepMedia(db, store, places, { now: now(), minFileAgeMs: hour }).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'the daily sweep of pictures failed'),
+    );
+  }, 24 * hour);
+  daily.unref();
+  app.addHook('onClose', async () => clearInterval(daily));
+}
