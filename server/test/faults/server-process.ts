@@ -96,6 +96,8 @@ async function startServerProcess(env: Record<string, string>): Promise<ServerPr
     url,
     port,
     async call<S extends ScriptName, F extends FunctionName<S>>(script: S, fn: F, body: unknown, token?: string) {
+      // Once this process is gone its port may serve another test's server: nothing more goes there.
+      if (child.exitCode !== null || child.signalCode !== null) throw new Error('the server has exited');
       const response = await fetch(`${url}/api/${script}.php?f=${fn}`, {
         method: 'POST',
         headers: {
