@@ -91,13 +91,14 @@ async function startServerProcess(env: Record<string, string>): Promise<ServerPr
   child.stderr?.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await waitForHealth(url, child, () => output);
+  let killed = false;
 
   return {
     url,
     port,
     async call<S extends ScriptName, F extends FunctionName<S>>(script: S, fn: F, body: unknown, token?: string) {
       // Once this process is gone its port may serve another test's server: nothing more goes there.
-      if (child.exitCode !== null || child.signalCode !== null) throw new Error('the server has exited');
+      if (killed || child.exitCode !== null) throw new Error('the server has exited');
       const response = await fetch(`${url}/api/${script}.php?f=${fn}`, {
         method: 'POST',
         headers: {
@@ -110,6 +111,7 @@ async function startServerProcess(env: Record<string, string>): Promise<ServerPr
       return { status: response.status, body: (await response.json()) as AnswerOf<S, F> };
     },
     async kill() {
+      killed = true;
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
     },
