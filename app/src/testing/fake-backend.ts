@@ -10,14 +10,14 @@ export class FakeHttpTransport extends HttpTransport {
   readonly requests: HttpRequest[] = [];
   private readonly replies: Reply[] = [];
 
-  /** Queues the answer to the next request: a JSON value (status 200), or a status and raw text. */
+  /** Queues the answer to the next request: a JSON value (status 200), or a status and raw text (and a `Retry-After`). */
   answer(json: unknown): this {
     this.replies.push({ status: 200, text: JSON.stringify(json) });
     return this;
   }
 
-  reply(status: number, text: string): this {
-    this.replies.push({ status, text });
+  reply(status: number, text: string, retryAfter?: string): this {
+    this.replies.push({ status, text, ...(retryAfter !== undefined && { retryAfter }) });
     return this;
   }
 
