@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { signUp as signUpByServer } from '../support/users.ts';
 
 let server: RunningServer;
 
@@ -28,14 +29,20 @@ async function photoFile(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
 }
 
-async function signIn(browser: Browser, username: string, password: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(server.url);
+/** From the landing screen, signs in through the sign-in screen. */
+async function signInFromLanding(page: Page, username: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   const screen = page.locator('page-sign-in');
   await field(screen, 'Username').fill(username);
   await field(screen, 'Password').fill(password);
   await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+/** A browser of its own, signed in through the app. */
+async function signIn(browser: Browser, username: string, password: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(server.url);
+  await signInFromLanding(page, username, password);
   return page;
 }
 
@@ -100,4 +107,36 @@ test('a wrong password is refused with "Not a valid user"', async ({ page, brows
   await expect(intruder.getByText('Not a valid user')).toBeVisible();
   await expect(intruder.locator('page-sign-in')).toBeVisible();
   expect(await stored(intruder, 'userid')).toBeNull();
+});
+
+test('"Sign out" revokes this device\'s token and ends on the landing screen, which a reload keeps; signing in again works', async ({ browser }) => {
+  const otherDevice = await signUpByServer(server.url, 'leaver');
+  const page = await signIn(browser, 'leaver', 'a long enough password');
+  await expect(page.locator('page-home')).toBeVisible();
+  const token = await stored(page, 'authtoken');
+
+  await page.locator('page-home').getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('app-navigation-menu');
+  await expect(menu.locator('ion-list ion-label')).toHaveText(['Home', 'Ask', 'Vote', 'Results', 'Me', 'Sign out']);
+  await menu.locator('ion-item', { hasText: 'Sign out' }).click();
+
+  await expect(page.locator('page-landing')).toBeVisible();
+  await expect(page.locator('page-tabs-controller')).toHaveCount(0);
+  expect([await stored(page, 'userid'), await stored(page, 'authtoken')]).toEqual(['', '']);
+  const profileWith = async (bearer: string | null) =>
+    (
+      await fetch(`${server.url}/api/insertdata.php?f=get_user_profile_details`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+        body: JSON.stringify({ devicetoken: '', userid: otherDevice.userid }),
+      })
+    ).status;
+  await expect.poll(() => profileWith(token)).toBe(401);
+  expect(await profileWith(otherDevice.token)).toBe(200);
+
+  await page.reload();
+  await expect(page.locator('page-landing')).toBeVisible();
+  await signInFromLanding(page, 'leaver', 'a long enough password');
+  await expect(page.locator('page-home')).toBeVisible();
+  expect(await stored(page, 'userid')).toBe(otherDevice.userid);
 });

@@ -52,7 +52,8 @@ const originOf = (url: string): string | undefined => {
 /**
  * The one way of calling the backend: POST of the body's JSON text to
  * `serverurl` + script + ".php?f=" + function. Each call resolves with the parsed answer or
- * rejects with a `BackendFailure`, which is logged here.
+ * rejects with a `BackendFailure`, which is logged here. The request, the session token included,
+ * is made up when the call is made: a later change of the session does not reach it.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendClient {

@@ -1,6 +1,6 @@
 import { HttpTransport, type HttpRequest, type HttpResponse } from '../platform/http-transport';
 
-type Reply = HttpResponse | Error;
+type Reply = HttpResponse | Error | Promise<HttpResponse>;
 
 /**
  * Records every request; answers from a queue of replies (an Error: no connection), or with
@@ -24,6 +24,13 @@ export class FakeHttpTransport extends HttpTransport {
   failConnection(message = 'Failed to fetch'): this {
     this.replies.push(new Error(message));
     return this;
+  }
+
+  /** Holds the answer to the next request until the returned function gives it (`{}`, status 200). */
+  hold(): () => void {
+    let release = (): void => undefined;
+    this.replies.push(new Promise((resolve) => (release = () => resolve({ status: 200, text: '{}' }))));
+    return release;
   }
 
   async post(request: HttpRequest): Promise<HttpResponse> {
