@@ -74,6 +74,15 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   expect(await stored(page, 'username')).toBe('newcomer');
   expect(await stored(page, 'authtoken')).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
+  // The registration named the picture before it arrived; the menu card shows it once it has, and after a reload.
+  const uploadedPicture = new RegExp(`^${server.url}/media/[0-9a-f]{32}\\.jpg$`);
+  const cardPicture = page.locator('app-navigation-menu .user-card img');
+  await expect(cardPicture).toHaveAttribute('src', uploadedPicture);
+  expect(await stored(page, 'profilepic_path')).toMatch(uploadedPicture);
+  await page.reload();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(cardPicture).toHaveAttribute('src', uploadedPicture);
+
   // A fresh browser, as after a reinstall: the picture uploaded at sign-up is the profile picture now.
   const again = await signIn(browser, 'newcomer', 'correct horse');
   await expect(again.locator('page-tabs-controller')).toBeVisible();

@@ -108,12 +108,7 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   await field(update, 'User Name').fill('annie');
   await field(update, 'password').fill('a long enough password');
 
-  // The upload is not awaited by the screen; letting it land first makes the answer carry its address.
-  const uploaded = page.waitForResponse((response) => response.url().endsWith('/api/uploads.php'));
-  await page.route('**/api/insertdata.php?f=update_user_profile_details', async (route) => {
-    await uploaded;
-    await route.continue();
-  });
+  // Nothing is held back: the update may well be answered before the picture has arrived.
   await update.getByRole('button', { name: 'Update', exact: true }).click();
   await expect(page.getByText('Your data updated successfully')).toBeVisible();
   await expect(field(update, 'User Name')).toHaveValue('annie');
@@ -123,6 +118,15 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   await expect(menu.locator('.user-card')).toContainText('annie');
   await expect(menu.locator('.user-card img')).toHaveAttribute('src', storedPicture);
   expect(await page.evaluate(() => localStorage.getItem('username'))).toBe('annie');
+  const picture = await page.evaluate(() => localStorage.getItem('profilepic_path'));
+  expect(picture).toMatch(storedPicture);
+  expect(picture).not.toBe(ann.profilepic_path);
+
+  // Started again on the same storage (a page of its own: this one stores the session anew on every load).
+  const again = await page.context().newPage();
+  await again.goto(server.url);
+  await expect(again.locator('page-home')).toBeVisible();
+  await expect(again.locator('app-navigation-menu .user-card img')).toHaveAttribute('src', picture ?? '');
 });
 
 test('"Delete Account" then "Ok" ends on the landing screen, which a reload keeps', async ({ page }) => {

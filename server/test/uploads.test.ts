@@ -21,7 +21,8 @@ describeOnEachDatabase('picture uploads', (server) => {
     const user = await addUser(server().db);
     const answer = await upload(server().app, appForm(await taggedPhoto(), '1700000000001.jpg', true), user.token);
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ uploaded: 1 });
+    // Not the profile picture: the answer names the one the profile has, the default drawing.
+    expect(answer.json()).toEqual({ uploaded: 1, profilepic_path: 'http://media.test/media/defaults/avatar3.svg' });
 
     const [row] = await uploadsOf(user.id);
     expect(row).toEqual({ handle: '1700000000001.jpg', media_key: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/) });
@@ -103,6 +104,8 @@ describeOnEachDatabase('picture uploads', (server) => {
     });
     const address = signedIn.body.get_user[0]?.profilepic_path ?? '';
     expect(address).toMatch(/^http:\/\/media\.test\/media\/[0-9a-f]{32}\.jpg$/);
+    // The upload's own answer already names it, for the app's user card.
+    expect(answer.json()).toEqual({ uploaded: 1, profilepic_path: address });
     const { response } = await fetchPicture(address.slice('http://media.test/media/'.length));
     expect(response.statusCode).toBe(200);
   });

@@ -1,6 +1,8 @@
 import fastifyMultipart from '@fastify/multipart';
+import type { UploadAnswer } from '@opinello/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../calls.ts';
+import { findUser } from '../accounts/own-user.ts';
 import { authenticate } from '../auth/caller.ts';
 import { HttpError } from '../errors.ts';
 import { normalisePicture, pictureLimits } from './pictures.ts';
@@ -50,7 +52,8 @@ export async function acceptUploads(app: FastifyInstance, services: Services): P
         if (replaced !== null) {
           await store.remove(replaced).catch((error: unknown) => request.log.warn({ err: error }, 'a replaced picture stayed'));
         }
-        return { uploaded: 1 };
+        const profile = await findUser(services.db, userId, services.media);
+        return { uploaded: 1, profilepic_path: profile?.profilepic_path ?? '' } satisfies UploadAnswer;
       },
     });
   });
