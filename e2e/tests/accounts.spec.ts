@@ -1,4 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { seedCategoryNames } from '../../server/src/db/seed.ts';
+import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp as signUpByServer } from '../support/users.ts';
 
@@ -100,17 +102,22 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   expect(size).toEqual([500, 500]);
 });
 
-test('a wrong password is refused with "Not a valid user"', async ({ page, browser }) => {
-  await page.goto(server.url);
+/** From the landing screen, signs up through the three slides without a picture. */
+async function signUpFromLanding(page: Page, username: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   const signUp = page.locator('page-sign-up');
   await signUp.getByRole('button', { name: 'GO', exact: true }).click();
-  await field(signUp, 'User Name').fill('rightful');
-  await field(signUp, 'Email').fill('rightful@example.test');
+  await field(signUp, 'User Name').fill(username);
+  await field(signUp, 'Email').fill(`${username}@example.test`);
   await signUp.getByRole('button', { name: 'Go', exact: true }).click();
-  await field(signUp, 'Password').fill('the right one');
+  await field(signUp, 'Password').fill(password);
   await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await expect(page.locator('page-tabs-controller')).toBeVisible();
+}
+
+test('a wrong password is refused with "Not a valid user"', async ({ page, browser }) => {
+  await page.goto(server.url);
+  await signUpFromLanding(page, 'rightful', 'the right one');
 
   const intruder = await signIn(browser, 'rightful', 'a wrong one');
   await expect(intruder.getByText('Not a valid user')).toBeVisible();
@@ -148,4 +155,22 @@ test('"Sign out" revokes this device\'s token and ends on the landing screen, wh
   await signInFromLanding(page, 'leaver', 'a long enough password');
   await expect(page.locator('page-home')).toBeVisible();
   expect(await stored(page, 'userid')).toBe(otherDevice.userid);
+});
+
+test('after an account deletion and a restart, the next sign-up finds the categories in the filter menu', async ({ page }) => {
+  await page.goto(server.url);
+  await signUpFromLanding(page, 'first', 'a long enough password');
+  await tabButton(page, 'Me').click();
+  await page.locator('page-my-pictures:visible').getByRole('button', { name: 'Delete Account' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('page-landing')).toBeVisible();
+  expect(await stored(page, 'userid')).toBe('');
+
+  // Started again, the filter has no categories of the first session; the stored id is the empty text now.
+  await page.reload();
+  await expect(page.locator('page-landing')).toBeVisible();
+  await signUpFromLanding(page, 'second', 'a long enough password');
+  await tabButton(page, 'Vote').click();
+  await page.locator('page-swipe').getByRole('button', { name: 'Filter categories' }).click();
+  await expect(page.locator('app-filter-menu ion-checkbox')).toHaveText(['Select All', ...seedCategoryNames]);
 });
