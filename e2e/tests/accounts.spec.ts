@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { seedCategoryNames } from '../../server/src/db/seed.ts';
+import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp as signUpByServer } from '../support/users.ts';
@@ -57,6 +58,8 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   await page.goto(server.url);
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   const signUp = page.locator('page-sign-up');
+  await expect(signUp).toBeVisible();
+  await expectAccessible(page, 'the gender slide');
 
   await signUp.getByRole('button', { name: 'Male', exact: true }).click();
   await signUp.getByRole('button', { name: 'GO', exact: true }).click();
@@ -68,6 +71,7 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   await signUp.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: await photoFile(page) });
   await expect(signUp.getByRole('img', { name: 'Profile picture' })).toBeVisible();
+  await expectAccessible(page, 'the picture slide');
   await field(signUp, 'Password').fill('correct horse');
   await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
 
@@ -84,6 +88,7 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   await page.reload();
   await expect(page.locator('page-home')).toBeVisible();
   await expect(cardPicture).toHaveAttribute('src', uploadedPicture);
+  await expectAccessible(page, 'the home screen');
 
   // A fresh browser, as after a reinstall: the picture uploaded at sign-up is the profile picture now.
   const again = await signIn(browser, 'newcomer', 'correct horse');
@@ -122,6 +127,7 @@ test('a wrong password is refused with "Not a valid user"', async ({ page, brows
   const intruder = await signIn(browser, 'rightful', 'a wrong one');
   await expect(intruder.getByText('Not a valid user')).toBeVisible();
   await expect(intruder.locator('page-sign-in')).toBeVisible();
+  await expectAccessible(intruder, 'the sign-in screen');
   expect(await stored(intruder, 'userid')).toBeNull();
 });
 
@@ -134,6 +140,7 @@ test('"Sign out" revokes this device\'s token and ends on the landing screen, wh
   await page.locator('page-home').getByRole('button', { name: 'Menu' }).click();
   const menu = page.locator('app-navigation-menu');
   await expect(menu.locator('ion-list ion-label')).toHaveText(['Home', 'Ask', 'Vote', 'Results', 'Me', 'Sign out']);
+  await expectAccessible(page, 'the left menu');
   await menu.locator('ion-item', { hasText: 'Sign out' }).click();
 
   await expect(page.locator('page-landing')).toBeVisible();

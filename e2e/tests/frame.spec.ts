@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seedCategoryNames } from '../../server/src/db/seed.ts';
+import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession } from '../support/users.ts';
@@ -28,6 +29,7 @@ test('the tab shell has five tabs, each keeping its own stack across switches', 
   await page.getByRole('button', { name: 'Ask Opinion' }).click();
   await expect(page.locator('page-ask-for-opinion')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs-controller\/home\/ask-for-opinion$/);
+  await expectAccessible(page, 'the ask screen');
 
   await tabButton(page, 'Vote').click();
   await expect(page.locator('page-swipe')).toBeVisible();
@@ -49,9 +51,11 @@ test('the home screen asks for the counts again each time its tab is shown, and 
   await expect(home.locator('ion-toolbar ion-badge')).toHaveText('0');
   await expect(tabButton(page, 'Results').locator('ion-badge')).toHaveText('0');
   expect(countRequests).toBe(1);
+  await expectAccessible(page, 'the home screen');
 
   await tabButton(page, 'Results').click();
   await expect(page.locator('page-results')).toBeVisible();
+  await expectAccessible(page, 'the results list');
   await tabButton(page, 'Home').click();
   await expect(home).toBeVisible();
   await expect.poll(() => countRequests).toBe(2);
@@ -113,6 +117,8 @@ test('today\'s top lists each picture with its poster, and "Anonymous" for an an
   await expect(rows.nth(0)).toContainText('Posted by - rita');
   await expect(rows.nth(1)).toContainText('Posted by - Anonymous');
   await expect(rows.nth(1)).toContainText("Today's top");
+  await expect(rows.nth(0).getByRole('img', { name: 'Red or blue?' })).toBeVisible();
+  await expectAccessible(page, "the home screen with today's top");
 });
 
 test('the left menu shows the user and opens the Results tab in a new tab shell', async ({ page }) => {
@@ -121,6 +127,8 @@ test('the left menu shows the user and opens the Results tab in a new tab shell'
   const menu = page.locator('app-navigation-menu');
   await expect(menu).toContainText('ann');
   await expect(menu).toContainText('ann@example.test');
+  await expect(menu.getByRole('img', { name: 'ann' })).toBeVisible();
+  await expectAccessible(page, 'the left menu');
 
   await menu.locator('ion-item', { hasText: 'Results' }).click();
   await expect(page.locator('page-tabs-controller')).toHaveCount(2);
@@ -167,6 +175,7 @@ test('"About Opinello" makes the about screen the home tab\'s root, and "Close" 
     'Opinello is as simple as Click and Recieve feedback.',
     'Get unbiased suggestion and ratings for your pic in either real or Anonymous mode.',
   ]);
+  await expectAccessible(page, 'the about screen');
   await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
 
   await tabButton(page, 'Ask').click();

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
+import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
@@ -91,6 +92,9 @@ test('the Me tab shows the user’s card with the owner controls and the picture
   const grid = me.locator('.picture-grid img');
   await expect(grid).toHaveCount(1);
   await expect(grid).toHaveAttribute('src', picture);
+  await expect(grid).toHaveAttribute('alt', 'Does this green work?');
+  await expect(card.getByRole('img', { name: 'ann' })).toBeVisible();
+  await expectAccessible(page, 'the my-pictures screen');
   expect(await grid.evaluate((image: HTMLImageElement) => image.decode().then(() => image.naturalWidth))).toBe(64);
 });
 
@@ -100,6 +104,7 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   const update = page.locator('page-userupdate');
   await expect(field(update, 'User Name')).toHaveValue('ann');
   await expect(field(update, 'password')).toHaveValue('');
+  await expectAccessible(page, 'the profile update screen');
 
   const chooser = page.waitForEvent('filechooser');
   await update.getByRole('button', { name: 'Gallery' }).click();
@@ -134,6 +139,7 @@ test('"Delete Account" then "Ok" ends on the landing screen, which a reload keep
   await me.getByRole('button', { name: 'Delete Account' }).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Do you want to delete Account?');
+  await expectAccessible(page, 'the deletion dialog');
   await dialog.getByRole('button', { name: 'Ok' }).click();
 
   await expect(page.getByText('You account has been deleted successfully')).toBeVisible();
