@@ -210,3 +210,20 @@ test('the back key on Home shows "Press back again to exit App." instead of leav
   await expect(page.locator('page-home')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs-controller\/home$/);
 });
+
+test('the back key closes an open side menu and does nothing else', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'About Opinello' }).click();
+  const about = page.locator('page-aboutus');
+  await expect(about).toBeVisible();
+  await about.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('app-navigation-menu');
+  await expect(menu).toBeVisible();
+  await expectAccessible(page, 'the left menu over the about screen');
+
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(about).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
+  await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
+});

@@ -134,6 +134,19 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   await expect(again.locator('app-navigation-menu .user-card img')).toHaveAttribute('src', picture ?? '');
 });
 
+test('the back key dismisses the deletion dialog, and the account stays', async ({ page }) => {
+  const me = await openMe(page);
+  await me.getByRole('button', { name: 'Delete Account' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toBeVisible();
+
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(me).toBeVisible();
+  await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe(ann.userid);
+});
+
 test('"Delete Account" then "Ok" ends on the landing screen, which a reload keeps', async ({ page }) => {
   const me = await openMe(page);
   await me.getByRole('button', { name: 'Delete Account' }).click();

@@ -25,7 +25,7 @@ import {
 } from '../testing/fake-device';
 import { FakeLogger } from '../testing/fake-logger';
 import { FakeNavigationStack } from '../testing/fake-navigation';
-import { FakeAlert, FakeToast } from '../testing/fake-overlays';
+import { FakeAlert, FakeMenus, FakeToast } from '../testing/fake-overlays';
 import { AppComponent } from './app.component';
 import { CategoryFilter } from './category-filter.service';
 import { BackKeyPolicy } from '../navigation/back-key-policy';
@@ -65,7 +65,7 @@ async function start(stored: Record<string, string> = {}) {
   const root = new FakeNavigationStack('LandingPage');
   stacks.setRoot(root);
   const networkProvider = new NetworkProvider(network, events, logger);
-  const policy = new BackKeyPolicy(stacks, new FakeClock(), toast, new FakeAppExit());
+  const policy = new BackKeyPolicy(stacks, new FakeClock(), toast, new FakeAppExit(), alert, new FakeMenus());
   const filter = new CategoryFilter(new GetcategoryProvider(backend, session), events);
   const fakes = { logger, session, transport, events, network, platform, statusBar, splash, analytics, alert, toast };
   const arrange = (configure: (f: typeof fakes) => void) => configure(fakes);
