@@ -227,3 +227,15 @@ test('the back key closes an open side menu and does nothing else', async ({ pag
   await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
   await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
 });
+
+test('tapping the selected tab takes its stack back to the tab\'s root screen', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Ask Opinion' }).click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/home\/ask-for-opinion$/);
+
+  await tabButton(page, 'Home').click();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page.locator('page-ask-for-opinion')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+});
