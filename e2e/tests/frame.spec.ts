@@ -202,13 +202,28 @@ test('the deep link /about opens the about screen over the tab shell, and "Close
   await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/home$/);
 });
 
-test('the back key on Home shows "Press back again to exit App." instead of leaving', async ({ page }) => {
+test('the back key on Home shows "Press back again to exit App." above the tab bar instead of leaving', async ({ page }) => {
   await openApp(page);
   // The browser's back button is the device back key.
   await page.goBack();
   await expect(page.getByText('Press back again to exit App.')).toBeVisible();
   await expect(page.locator('page-home')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+
+  // Once it has slid in, the toast lies above the tab bar and lets every tab be tapped.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  const toast = await page.locator('ion-toast .toast-wrapper').boundingBox();
+  const bar = await page.locator('ion-tab-bar:visible').boundingBox();
+  expect(toast && bar && toast.y + toast.height).toBeLessThanOrEqual(bar?.y ?? 0);
+  const askTab = tabButton(page, 'Ask');
+  const tapped = await askTab.evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  });
+  expect(tapped).toBe(true);
+  await askTab.click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await expect(page.getByText('Press back again to exit App.')).toBeVisible();
 });
 
 test('the back key closes an open side menu and does nothing else', async ({ page }) => {
