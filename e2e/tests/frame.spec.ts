@@ -175,6 +175,13 @@ test('"About Opinello" makes the about screen the home tab\'s root, and "Close" 
     'Opinello is as simple as Click and Recieve feedback.',
     'Get unbiased suggestion and ratings for your pic in either real or Anonymous mode.',
   ]);
+  // The page padding keeps the paragraphs off both screen edges.
+  const width = page.viewportSize()?.width ?? 0;
+  for (const paragraph of await about.locator('p').all()) {
+    const box = await paragraph.boundingBox();
+    expect(box?.x).toBeGreaterThanOrEqual(16);
+    expect((box?.x ?? 0) + (box?.width ?? width)).toBeLessThanOrEqual(width - 16);
+  }
   await expectAccessible(page, 'the about screen');
   await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
 
