@@ -1,5 +1,9 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { seedCategoryNames } from '../../server/src/db/seed.ts';
+import { expectAccessible } from '../support/accessibility.ts';
+import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { signUp as signUpByServer } from '../support/users.ts';
 
 let server: RunningServer;
 
@@ -28,14 +32,20 @@ async function photoFile(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
 }
 
-async function signIn(browser: Browser, username: string, password: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(server.url);
+/** From the landing screen, signs in through the sign-in screen. */
+async function signInFromLanding(page: Page, username: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   const screen = page.locator('page-sign-in');
   await field(screen, 'Username').fill(username);
   await field(screen, 'Password').fill(password);
   await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+/** A browser of its own, signed in through the app. */
+async function signIn(browser: Browser, username: string, password: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(server.url);
+  await signInFromLanding(page, username, password);
   return page;
 }
 
@@ -48,6 +58,8 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   await page.goto(server.url);
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   const signUp = page.locator('page-sign-up');
+  await expect(signUp).toBeVisible();
+  await expectAccessible(page, 'the gender slide');
 
   await signUp.getByRole('button', { name: 'Male', exact: true }).click();
   await signUp.getByRole('button', { name: 'GO', exact: true }).click();
@@ -59,6 +71,7 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   await signUp.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: await photoFile(page) });
   await expect(signUp.getByRole('img', { name: 'Profile picture' })).toBeVisible();
+  await expectAccessible(page, 'the picture slide');
   await field(signUp, 'Password').fill('correct horse');
   await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
 
@@ -66,6 +79,16 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   await expect(page.getByText('Image succesful uploaded.')).toBeVisible();
   expect(await stored(page, 'username')).toBe('newcomer');
   expect(await stored(page, 'authtoken')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+  // The registration named the picture before it arrived; the menu card shows it once it has, and after a reload.
+  const uploadedPicture = new RegExp(`^${server.url}/media/[0-9a-f]{32}\\.jpg$`);
+  const cardPicture = page.locator('app-navigation-menu .user-card img');
+  await expect(cardPicture).toHaveAttribute('src', uploadedPicture);
+  expect(await stored(page, 'profilepic_path')).toMatch(uploadedPicture);
+  await page.reload();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(cardPicture).toHaveAttribute('src', uploadedPicture);
+  await expectAccessible(page, 'the home screen');
 
   // A fresh browser, as after a reinstall: the picture uploaded at sign-up is the profile picture now.
   const again = await signIn(browser, 'newcomer', 'correct horse');
@@ -84,20 +107,77 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   expect(size).toEqual([500, 500]);
 });
 
-test('a wrong password is refused with "Not a valid user"', async ({ page, browser }) => {
-  await page.goto(server.url);
+/** From the landing screen, signs up through the three slides without a picture. */
+async function signUpFromLanding(page: Page, username: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   const signUp = page.locator('page-sign-up');
   await signUp.getByRole('button', { name: 'GO', exact: true }).click();
-  await field(signUp, 'User Name').fill('rightful');
-  await field(signUp, 'Email').fill('rightful@example.test');
+  await field(signUp, 'User Name').fill(username);
+  await field(signUp, 'Email').fill(`${username}@example.test`);
   await signUp.getByRole('button', { name: 'Go', exact: true }).click();
-  await field(signUp, 'Password').fill('the right one');
+  await field(signUp, 'Password').fill(password);
   await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await expect(page.locator('page-tabs-controller')).toBeVisible();
+}
+
+test('a wrong password is refused with "Not a valid user"', async ({ page, browser }) => {
+  await page.goto(server.url);
+  await signUpFromLanding(page, 'rightful', 'the right one');
 
   const intruder = await signIn(browser, 'rightful', 'a wrong one');
   await expect(intruder.getByText('Not a valid user')).toBeVisible();
   await expect(intruder.locator('page-sign-in')).toBeVisible();
+  await expectAccessible(intruder, 'the sign-in screen');
   expect(await stored(intruder, 'userid')).toBeNull();
+});
+
+test('"Sign out" revokes this device\'s token and ends on the landing screen, which a reload keeps; signing in again works', async ({ browser }) => {
+  const otherDevice = await signUpByServer(server.url, 'leaver');
+  const page = await signIn(browser, 'leaver', 'a long enough password');
+  await expect(page.locator('page-home')).toBeVisible();
+  const token = await stored(page, 'authtoken');
+
+  await page.locator('page-home').getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('app-navigation-menu');
+  await expect(menu.locator('ion-list ion-label')).toHaveText(['Home', 'Ask', 'Vote', 'Results', 'Me', 'Sign out']);
+  await expectAccessible(page, 'the left menu');
+  await menu.locator('ion-item', { hasText: 'Sign out' }).click();
+
+  await expect(page.locator('page-landing')).toBeVisible();
+  await expect(page.locator('page-tabs-controller')).toHaveCount(0);
+  expect([await stored(page, 'userid'), await stored(page, 'authtoken')]).toEqual(['', '']);
+  const profileWith = async (bearer: string | null) =>
+    (
+      await fetch(`${server.url}/api/insertdata.php?f=get_user_profile_details`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+        body: JSON.stringify({ devicetoken: '', userid: otherDevice.userid }),
+      })
+    ).status;
+  await expect.poll(() => profileWith(token)).toBe(401);
+  expect(await profileWith(otherDevice.token)).toBe(200);
+
+  await page.reload();
+  await expect(page.locator('page-landing')).toBeVisible();
+  await signInFromLanding(page, 'leaver', 'a long enough password');
+  await expect(page.locator('page-home')).toBeVisible();
+  expect(await stored(page, 'userid')).toBe(otherDevice.userid);
+});
+
+test('after an account deletion and a restart, the next sign-up finds the categories in the filter menu', async ({ page }) => {
+  await page.goto(server.url);
+  await signUpFromLanding(page, 'first', 'a long enough password');
+  await tabButton(page, 'Me').click();
+  await page.locator('page-my-pictures:visible').getByRole('button', { name: 'Delete Account' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('page-landing')).toBeVisible();
+  expect(await stored(page, 'userid')).toBe('');
+
+  // Started again, the filter has no categories of the first session; the stored id is the empty text now.
+  await page.reload();
+  await expect(page.locator('page-landing')).toBeVisible();
+  await signUpFromLanding(page, 'second', 'a long enough password');
+  await tabButton(page, 'Vote').click();
+  await page.locator('page-swipe').getByRole('button', { name: 'Filter categories' }).click();
+  await expect(page.locator('app-filter-menu ion-checkbox')).toHaveText(['Select All', ...seedCategoryNames]);
 });

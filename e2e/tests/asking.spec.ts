@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
+import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
@@ -39,6 +40,7 @@ test('a signed-in user posts a gallery picture with a question, anonymously, and
   await ask.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: await taggedPhoto() });
   await expect(ask.getByRole('img', { name: 'Picture to rate' })).toBeVisible();
+  await expectAccessible(page, 'the ask screen with a picture');
 
   await ask.locator('ion-select').click();
   await page.locator('ion-popover').getByText('Food', { exact: true }).click();

@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Locator, type Page } from '@playwright
 import sharp from 'sharp';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
 import type { SyncVoteDataAnswer, SyncVoteDataBody } from '../../protocol/src/voting.ts';
+import { expectAccessible } from '../support/accessibility.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
@@ -85,6 +86,7 @@ async function openNotifications(page: Page): Promise<Locator> {
   await page.locator('page-home').getByRole('button', { name: 'Notifications' }).click();
   const list = page.locator('page-notifications');
   await expect(list.getByText('Notifications', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the notifications list');
   return list;
 }
 
@@ -95,6 +97,7 @@ async function openConversation(page: Page, voter: string): Promise<Locator> {
   await details.locator('.votes ion-item', { hasText: voter }).getByRole('button', { name: 'Reply' }).click();
   const conversation = page.locator('ion-modal page-replymodal');
   await expect(conversation.getByText('Comments', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the reply conversation');
   return conversation;
 }
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seedCategoryNames } from '../../server/src/db/seed.ts';
+import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession } from '../support/users.ts';
@@ -28,6 +29,7 @@ test('the tab shell has five tabs, each keeping its own stack across switches', 
   await page.getByRole('button', { name: 'Ask Opinion' }).click();
   await expect(page.locator('page-ask-for-opinion')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs-controller\/home\/ask-for-opinion$/);
+  await expectAccessible(page, 'the ask screen');
 
   await tabButton(page, 'Vote').click();
   await expect(page.locator('page-swipe')).toBeVisible();
@@ -49,9 +51,11 @@ test('the home screen asks for the counts again each time its tab is shown, and 
   await expect(home.locator('ion-toolbar ion-badge')).toHaveText('0');
   await expect(tabButton(page, 'Results').locator('ion-badge')).toHaveText('0');
   expect(countRequests).toBe(1);
+  await expectAccessible(page, 'the home screen');
 
   await tabButton(page, 'Results').click();
   await expect(page.locator('page-results')).toBeVisible();
+  await expectAccessible(page, 'the results list');
   await tabButton(page, 'Home').click();
   await expect(home).toBeVisible();
   await expect.poll(() => countRequests).toBe(2);
@@ -113,6 +117,8 @@ test('today\'s top lists each picture with its poster, and "Anonymous" for an an
   await expect(rows.nth(0)).toContainText('Posted by - rita');
   await expect(rows.nth(1)).toContainText('Posted by - Anonymous');
   await expect(rows.nth(1)).toContainText("Today's top");
+  await expect(rows.nth(0).getByRole('img', { name: 'Red or blue?' })).toBeVisible();
+  await expectAccessible(page, "the home screen with today's top");
 });
 
 test('the left menu shows the user and opens the Results tab in a new tab shell', async ({ page }) => {
@@ -121,6 +127,8 @@ test('the left menu shows the user and opens the Results tab in a new tab shell'
   const menu = page.locator('app-navigation-menu');
   await expect(menu).toContainText('ann');
   await expect(menu).toContainText('ann@example.test');
+  await expect(menu.getByRole('img', { name: 'ann' })).toBeVisible();
+  await expectAccessible(page, 'the left menu');
 
   await menu.locator('ion-item', { hasText: 'Results' }).click();
   await expect(page.locator('page-tabs-controller')).toHaveCount(2);
@@ -167,6 +175,14 @@ test('"About Opinello" makes the about screen the home tab\'s root, and "Close" 
     'Opinello is as simple as Click and Recieve feedback.',
     'Get unbiased suggestion and ratings for your pic in either real or Anonymous mode.',
   ]);
+  // The page padding keeps the paragraphs off both screen edges.
+  const width = page.viewportSize()?.width ?? 0;
+  for (const paragraph of await about.locator('p').all()) {
+    const box = await paragraph.boundingBox();
+    expect(box?.x).toBeGreaterThanOrEqual(16);
+    expect((box?.x ?? 0) + (box?.width ?? width)).toBeLessThanOrEqual(width - 16);
+  }
+  await expectAccessible(page, 'the about screen');
   await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
 
   await tabButton(page, 'Ask').click();
@@ -193,11 +209,55 @@ test('the deep link /about opens the about screen over the tab shell, and "Close
   await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/home$/);
 });
 
-test('the back key on Home shows "Press back again to exit App." instead of leaving', async ({ page }) => {
+test('the back key on Home shows "Press back again to exit App." above the tab bar instead of leaving', async ({ page }) => {
   await openApp(page);
   // The browser's back button is the device back key.
   await page.goBack();
   await expect(page.getByText('Press back again to exit App.')).toBeVisible();
   await expect(page.locator('page-home')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+
+  // Once it has slid in, the toast lies above the tab bar and lets every tab be tapped.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  const toast = await page.locator('ion-toast .toast-wrapper').boundingBox();
+  const bar = await page.locator('ion-tab-bar:visible').boundingBox();
+  expect(toast && bar && toast.y + toast.height).toBeLessThanOrEqual(bar?.y ?? 0);
+  const askTab = tabButton(page, 'Ask');
+  const tapped = await askTab.evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  });
+  expect(tapped).toBe(true);
+  await askTab.click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await expect(page.getByText('Press back again to exit App.')).toBeVisible();
+});
+
+test('the back key closes an open side menu and does nothing else', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'About Opinello' }).click();
+  const about = page.locator('page-aboutus');
+  await expect(about).toBeVisible();
+  await about.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('app-navigation-menu');
+  await expect(menu).toBeVisible();
+  await expectAccessible(page, 'the left menu over the about screen');
+
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(about).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
+  await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
+});
+
+test('tapping the selected tab takes its stack back to the tab\'s root screen', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Ask Opinion' }).click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/home\/ask-for-opinion$/);
+
+  await tabButton(page, 'Home').click();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page.locator('page-ask-for-opinion')).toHaveCount(0);
   await expect(page).toHaveURL(/\/tabs-controller\/home$/);
 });

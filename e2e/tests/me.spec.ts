@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
+import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
@@ -91,6 +92,9 @@ test('the Me tab shows the user’s card with the owner controls and the picture
   const grid = me.locator('.picture-grid img');
   await expect(grid).toHaveCount(1);
   await expect(grid).toHaveAttribute('src', picture);
+  await expect(grid).toHaveAttribute('alt', 'Does this green work?');
+  await expect(card.getByRole('img', { name: 'ann' })).toBeVisible();
+  await expectAccessible(page, 'the my-pictures screen');
   expect(await grid.evaluate((image: HTMLImageElement) => image.decode().then(() => image.naturalWidth))).toBe(64);
 });
 
@@ -100,6 +104,7 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   const update = page.locator('page-userupdate');
   await expect(field(update, 'User Name')).toHaveValue('ann');
   await expect(field(update, 'password')).toHaveValue('');
+  await expectAccessible(page, 'the profile update screen');
 
   const chooser = page.waitForEvent('filechooser');
   await update.getByRole('button', { name: 'Gallery' }).click();
@@ -108,12 +113,7 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   await field(update, 'User Name').fill('annie');
   await field(update, 'password').fill('a long enough password');
 
-  // The upload is not awaited by the screen; letting it land first makes the answer carry its address.
-  const uploaded = page.waitForResponse((response) => response.url().endsWith('/api/uploads.php'));
-  await page.route('**/api/insertdata.php?f=update_user_profile_details', async (route) => {
-    await uploaded;
-    await route.continue();
-  });
+  // Nothing is held back: the update may well be answered before the picture has arrived.
   await update.getByRole('button', { name: 'Update', exact: true }).click();
   await expect(page.getByText('Your data updated successfully')).toBeVisible();
   await expect(field(update, 'User Name')).toHaveValue('annie');
@@ -123,6 +123,28 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   await expect(menu.locator('.user-card')).toContainText('annie');
   await expect(menu.locator('.user-card img')).toHaveAttribute('src', storedPicture);
   expect(await page.evaluate(() => localStorage.getItem('username'))).toBe('annie');
+  const picture = await page.evaluate(() => localStorage.getItem('profilepic_path'));
+  expect(picture).toMatch(storedPicture);
+  expect(picture).not.toBe(ann.profilepic_path);
+
+  // Started again on the same storage (a page of its own: this one stores the session anew on every load).
+  const again = await page.context().newPage();
+  await again.goto(server.url);
+  await expect(again.locator('page-home')).toBeVisible();
+  await expect(again.locator('app-navigation-menu .user-card img')).toHaveAttribute('src', picture ?? '');
+});
+
+test('the back key dismisses the deletion dialog, and the account stays', async ({ page }) => {
+  const me = await openMe(page);
+  await me.getByRole('button', { name: 'Delete Account' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toBeVisible();
+
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(me).toBeVisible();
+  await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe(ann.userid);
 });
 
 test('"Delete Account" then "Ok" ends on the landing screen, which a reload keeps', async ({ page }) => {
@@ -130,6 +152,7 @@ test('"Delete Account" then "Ok" ends on the landing screen, which a reload keep
   await me.getByRole('button', { name: 'Delete Account' }).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Do you want to delete Account?');
+  await expectAccessible(page, 'the deletion dialog');
   await dialog.getByRole('button', { name: 'Ok' }).click();
 
   await expect(page.getByText('You account has been deleted successfully')).toBeVisible();

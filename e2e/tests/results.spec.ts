@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { deckOf, postQuestion, rate } from '../support/questions.ts';
+import { expectAccessible } from '../support/accessibility.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
@@ -53,6 +54,7 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   await expect(row.locator('.votes')).toHaveText('Votes: 1');
   await expect(row.locator('ion-badge')).toHaveText('1');
   await expect(row.getByRole('img', { name: asked })).toBeVisible();
+  await expectAccessible(annPage, 'the results list');
 
   const seen = annPage.waitForResponse((response) => response.url().endsWith('/api/insertdata.php?f=update_notification_status'));
   await row.click();
@@ -60,6 +62,7 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   await expect(details).toBeVisible();
   expect((await seen).ok()).toBe(true);
   await expect(details.locator('ion-title')).toHaveText('Result Details');
+  await expectAccessible(annPage, 'the result details');
   await expect(details).toContainText(`Category: `);
   await expect(details.locator('.average')).toHaveText('8 average rating');
   const vote = details.locator('.votes ion-item');

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 
 let server: RunningServer;
@@ -15,6 +16,7 @@ test('a visitor with no stored user sees the landing screen', async ({ page }) =
   await page.goto(server.url);
   await expect(page.locator('page-landing')).toBeVisible();
   await expect(page).toHaveURL(/\/landing$/);
+  await expectAccessible(page, 'the landing screen');
 });
 
 test('the caching worker keeps the app available when the server is gone', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { postQuestion } from '../support/questions.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
@@ -53,6 +54,7 @@ test("B's deck shows A's newest question on top; rating it with a suggestion mov
   await openDeck(page, bob);
   await expect(topCard(page).getByRole('img', { name: newer.question })).toBeVisible();
   await expect(topCard(page)).toContainText(newer.categoryname);
+  await expectAccessible(page, 'the vote deck');
 
   // The picture opens full screen; the band over its lower part takes no taps, so tap its top.
   await topCard(page).getByRole('button', { name: newer.question }).click({ position: { x: 20, y: 20 } });

@@ -8,4 +8,5 @@ export * from './profile.ts';
 export * from './voting.ts';
 export * from './results.ts';
 export * from './conversations.ts';
+export * from './uploads.ts';
 export * from './endpoints.ts';

@@ -115,6 +115,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       origin: [...settings.corsOrigins],
       methods: ['POST', 'GET', 'OPTIONS'],
       allowedHeaders: ['Content-Type', 'Authorization', 'Access-Control-Allow-Origin', 'Access-Control-Allow-Methods'],
+      // The app tells a 429 or 503 with the wait it names; a cross-origin script sees no other header.
+      exposedHeaders: ['Retry-After'],
     });
   }
   handleErrors(app);

@@ -211,6 +211,15 @@ describe('serving', () => {
     expect(String(allowed.headers['access-control-allow-methods'])).toBe('POST, GET, OPTIONS');
     const refused = await preflight('https://elsewhere.example');
     expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+
+    const call = await server.app.inject({
+      method: 'POST',
+      url: '/api/insertdata.php?f=get_categories',
+      headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' },
+      payload: { devicetoken: '', userid: null },
+    });
+    // Else the app on a device could not read how long a 429 asks it to wait.
+    expect(call.headers['access-control-expose-headers']).toBe('Retry-After');
   });
 
   it('answers an internal failure without detail', async () => {

@@ -23,7 +23,8 @@ describeOnEachDatabase('picture uploads', (server) => {
     const user = await addUser(server().db);
     const answer = await upload(server().app, appForm(await taggedPhoto(), '1700000000001.jpg', true), user.token);
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ uploaded: 1 });
+    // Not the profile picture: the answer names the one the profile has, the default drawing.
+    expect(answer.json()).toEqual({ uploaded: 1, profilepic_path: 'http://media.test/media/defaults/avatar3.svg' });
     // The body was written aside while it arrived, and that file is gone.
     expect(await incomingFiles()).toEqual([]);
 
@@ -107,6 +108,8 @@ describeOnEachDatabase('picture uploads', (server) => {
     });
     const address = signedIn.body.get_user[0]?.profilepic_path ?? '';
     expect(address).toMatch(/^http:\/\/media\.test\/media\/[0-9a-f]{32}\.jpg$/);
+    // The upload's own answer already names it, for the app's user card.
+    expect(answer.json()).toEqual({ uploaded: 1, profilepic_path: address });
     const { response } = await fetchPicture(address.slice('http://media.test/media/'.length));
     expect(response.statusCode).toBe(200);
   });

@@ -5,6 +5,7 @@ import { BackendClient } from '../services/backend-client';
 import { EventBus } from '../services/event-bus';
 import { GetcategoryProvider } from '../services/getcategory-provider';
 import { NetworkProvider } from '../services/network-provider';
+import { SessionLifecycle } from '../services/session-lifecycle';
 import { SessionStore } from '../services/session-store';
 import { FakeHttpTransport } from '../testing/fake-backend';
 import {
@@ -24,10 +25,11 @@ import {
 } from '../testing/fake-device';
 import { FakeLogger } from '../testing/fake-logger';
 import { FakeNavigationStack } from '../testing/fake-navigation';
-import { FakeAlert, FakeToast } from '../testing/fake-overlays';
+import { FakeAlert, FakeMenus, FakeToast } from '../testing/fake-overlays';
 import { AppComponent } from './app.component';
 import { CategoryFilter } from './category-filter.service';
 import { BackKeyPolicy } from '../navigation/back-key-policy';
+import { RootStackLanding } from '../navigation/root-stack-landing';
 
 const settings: DeploymentSettings = {
   serverUrl: 'https://opinello.test/api/',
@@ -64,7 +66,7 @@ async function start(stored: Record<string, string> = {}) {
   const root = new FakeNavigationStack('LandingPage');
   stacks.setRoot(root);
   const networkProvider = new NetworkProvider(network, events, logger);
-  const policy = new BackKeyPolicy(stacks, new FakeClock(), toast, new FakeAppExit());
+  const policy = new BackKeyPolicy(stacks, new FakeClock(), toast, new FakeAppExit(), alert, new FakeMenus());
   const filter = new CategoryFilter(new GetcategoryProvider(backend, session), events);
   const fakes = { logger, session, transport, events, network, platform, statusBar, splash, analytics, alert, toast };
   const arrange = (configure: (f: typeof fakes) => void) => configure(fakes);
@@ -87,6 +89,7 @@ async function start(stored: Record<string, string> = {}) {
       policy,
       push,
       stacks,
+      new SessionLifecycle(session, events, new RootStackLanding(stacks)),
       logger,
     );
   return { ...fakes, deepLinks, backKey, push, root, networkProvider, policy, filter, arrange, create };
@@ -360,6 +363,27 @@ describe('AppComponent side menus', () => {
     tap(app.create());
     await settle();
     expect(app.root.pushes).toEqual([opened]);
+  });
+
+  it.each([
+    ['answers', (transport: FakeHttpTransport) => void transport.answer({ signed_out: 1 })],
+    ['refuses', (transport: FakeHttpTransport) => void transport.reply(401, '{"error":"Sign in first"}')],
+    ['cannot be reached', (transport: FakeHttpTransport) => void transport.failConnection()],
+    ['has not answered yet', (transport: FakeHttpTransport) => void transport.hold()],
+  ])('"Sign out" asks the server to revoke the token, and leaves for the landing screen when the server %s', async (_case, arrange) => {
+    const app = await start({ userid: '17', username: 'ann', authtoken: 'device-token' });
+    const component = app.create();
+    await settle();
+    app.root.stack.splice(0, 1, 'TabsControllerPage');
+    arrange(app.transport);
+    void component.signout();
+    await settle();
+
+    const request = app.transport.requests.at(-1);
+    expect([request?.url, request?.body]).toEqual(['https://opinello.test/api/insertdata.php?f=sign_out', '{"userid":"17"}']);
+    expect(request?.headers).toContainEqual(['Authorization', 'Bearer device-token']);
+    expect([app.session.get('userid'), app.session.get('authtoken')]).toEqual(['', '']);
+    expect(app.root.stack).toEqual(['LandingPage']);
   });
 
   it('"Apply" hands over the menu\'s own exclusion list, so boxes changed later change what the deck holds', async () => {

@@ -23,6 +23,7 @@ import { Toast } from '../platform/toast';
 import { BackendClient } from '../services/backend-client';
 import { EventBus } from '../services/event-bus';
 import { NetworkProvider } from '../services/network-provider';
+import { SessionLifecycle } from '../services/session-lifecycle';
 import { SessionStore } from '../services/session-store';
 import { CategoryFilter } from './category-filter.service';
 import { FilterMenu } from './filter-menu';
@@ -65,6 +66,7 @@ export class AppComponent {
     private readonly backKeyPolicy: BackKeyPolicy,
     private readonly push: Push,
     private readonly stacks: ActiveStacks,
+    private readonly lifecycle: SessionLifecycle,
     private readonly logger: Logger,
   ) {
     session.set('serverurl', settings.serverUrl);
@@ -110,6 +112,18 @@ export class AppComponent {
   /** The user card of the left menu. */
   roottouserupdate(): void {
     void this.stacks.root().then((root) => root.push('UserupdatePage'));
+  }
+
+  /**
+   * Left menu "Sign out": the server is asked to revoke this device's token, and the user leaves
+   * at once, whether the server answers or not. The call has taken the token with it before the
+   * session forgets it.
+   */
+  async signout(): Promise<void> {
+    const revoked = this.backend.post('insertdata', 'sign_out', { userid: this.session.get('userid') });
+    await this.lifecycle.signedOut();
+    // Logged by the backend client; a token the server never heard of again lapses unused.
+    await revoked.catch(() => undefined);
   }
 
   async openDeepLink(path: string): Promise<void> {

@@ -7,28 +7,29 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { addIcons } from 'ionicons';
-import { home, logoReddit, megaphone, podium, thumbsUp } from 'ionicons/icons';
+import { home, logOutOutline, logoReddit, megaphone, podium, thumbsUp } from 'ionicons/icons';
 
-addIcons({ home, megaphone, thumbsUp, podium, logoReddit });
+addIcons({ home, megaphone, thumbsUp, podium, logoReddit, logOutOutline });
 
-/** An entry of the left menu: the tabs by position, and "Me", which opens the user's own pictures. */
+/** An entry of the left menu: the tabs by position, "Me", which opens the user's own pictures, and "Sign out". */
 interface MenuEntry {
   readonly title: string;
   readonly icon: string;
-  readonly tabIndex: number | 'me';
+  readonly target: number | 'me' | 'sign-out';
 }
 
 const entries: readonly MenuEntry[] = [
-  { title: 'Home', icon: 'home', tabIndex: 0 },
-  { title: 'Ask', icon: 'megaphone', tabIndex: 1 },
-  { title: 'Vote', icon: 'thumbs-up', tabIndex: 2 },
-  { title: 'Results', icon: 'podium', tabIndex: 3 },
-  { title: 'Me', icon: 'logo-reddit', tabIndex: 'me' },
+  { title: 'Home', icon: 'home', target: 0 },
+  { title: 'Ask', icon: 'megaphone', target: 1 },
+  { title: 'Vote', icon: 'thumbs-up', target: 2 },
+  { title: 'Results', icon: 'podium', target: 3 },
+  { title: 'Me', icon: 'logo-reddit', target: 'me' },
+  { title: 'Sign out', icon: 'log-out-outline', target: 'sign-out' },
 ];
 
 /**
- * The contents of the left menu: the user card and the five entries. Each tap closes the menu;
- * the root component, which owns the menus' state, does what the tap asks.
+ * The contents of the left menu: the user card and the entries. Each tap closes the menu; the
+ * root component, which owns the menus' state, does what the tap asks.
  */
 @Component({
   selector: 'app-navigation-menu',
@@ -46,10 +47,13 @@ export class NavigationMenu {
   readonly tab = output<number>();
   /** "Me" was tapped. */
   readonly me = output();
+  /** "Sign out" was tapped. */
+  readonly signOut = output();
   readonly entries = entries;
 
-  open(entry: MenuEntry): void {
-    if (entry.tabIndex === 'me') this.me.emit();
-    else this.tab.emit(entry.tabIndex);
+  open({ target }: MenuEntry): void {
+    if (target === 'me') this.me.emit();
+    else if (target === 'sign-out') this.signOut.emit();
+    else this.tab.emit(target);
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAddressBar, FakeAppExit, FakeClock } from '../testing/fake-device';
 import { FakeNavigationStack } from '../testing/fake-navigation';
-import { FakeToast } from '../testing/fake-overlays';
+import { FakeAlert, FakeMenus, FakeToast } from '../testing/fake-overlays';
 import { ActiveStacks, type TabStacks } from './active-stacks';
 import { BackKeyPolicy } from './back-key-policy';
 import type { ScreenName } from './screens';
@@ -13,7 +13,9 @@ function policyOver(root: FakeNavigationStack, tabs?: FakeNavigationStack) {
   const clock = new FakeClock();
   const toast = new FakeToast();
   const appExit = new FakeAppExit();
-  return { policy: new BackKeyPolicy(stacks, clock, toast, appExit), clock, toast, appExit };
+  const alert = new FakeAlert();
+  const menus = new FakeMenus();
+  return { policy: new BackKeyPolicy(stacks, clock, toast, appExit, alert, menus), clock, toast, appExit, alert, menus };
 }
 
 const exitToast = { message: 'Press back again to exit App.', duration: 3000, position: 'bottom' };
@@ -78,6 +80,24 @@ describe('BackKeyPolicy', () => {
     const { policy } = policyOver(root, new FakeNavigationStack('HomePage', 'NotificationsPage'));
     await policy.press();
     expect(root.stack).toEqual(['TabsControllerPage']);
+  });
+
+  it.each<[string, ScreenName[]]>([
+    ['an exit screen', ['HomePage']],
+    ['a pushed screen', ['HomePage', 'ResultdetailsPage']],
+  ])('on %s, first dismisses an open alert, then closes an open menu, and does nothing else', async (_case, screens) => {
+    const home = new FakeNavigationStack(...screens);
+    const { policy, toast, appExit, alert, menus } = policyOver(new FakeNavigationStack('TabsControllerPage'), home);
+    await menus.toggle('left');
+    await alert.show({ message: 'Do you want to delete Account?' });
+    await policy.press();
+    expect([alert.open, menus.opened]).toEqual([0, 'left']);
+    await policy.press();
+    expect(menus.opened).toBeNull();
+    expect([home.stack, home.pops, toast.shown, appExit.exits]).toEqual([screens, 0, [], 0]);
+
+    await policy.press();
+    expect(toast.shown.length + home.pops).toBe(1);
   });
 
   it.each<ScreenName>(['LandingPage', 'SignInPage'])('does nothing on %s, the only screen of the root stack', async (screen) => {

@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
+import { Alert } from '../platform/alert';
 import { AppExit } from '../platform/app-exit';
 import { Clock } from '../platform/clock';
+import { Menus } from '../platform/menus';
 import { Toast } from '../platform/toast';
 import { ActiveStacks } from './active-stacks';
 import type { ScreenName } from './screens';
@@ -27,10 +29,15 @@ export class BackKeyPolicy {
     private readonly clock: Clock,
     private readonly toast: Toast,
     private readonly appExit: AppExit,
+    private readonly alert: Alert,
+    private readonly menus: Menus,
   ) {}
 
   async press(): Promise<void> {
     const pressedAt = this.clock.now();
+    // As on Android: the key first closes what lies over the screen (an alert over a menu first), and does nothing else.
+    if (await this.alert.dismissOpen()) return;
+    if (await this.menus.closeOpen()) return;
     const stack = await this.stacks.active();
     const screen = await stack.activeScreen();
     if (screen === undefined || !exitScreens.has(screen)) {

@@ -10,6 +10,8 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 export interface ModalOptions {
   /** Whether a tap on the backdrop closes the modal. */
   readonly backdropDismiss: boolean;
+  /** The dialog's accessible name. */
+  readonly label: string;
 }
 
 /**
@@ -33,10 +35,16 @@ export class IonicModals extends Modals {
     super();
   }
 
-  async open<N extends ScreenName>(name: N, params: ScreenParams[N], { backdropDismiss }: ModalOptions): Promise<void> {
+  async open<N extends ScreenName>(name: N, params: ScreenParams[N], { backdropDismiss, label }: ModalOptions): Promise<void> {
     try {
       const [component, modals] = await Promise.all([this.screenLoader.load(name), this.modals()]);
-      const modal = await modals.create({ component, componentProps: params ?? {}, backdropDismiss });
+      const modal = await modals.create({
+        component,
+        componentProps: params ?? {},
+        backdropDismiss,
+        // Ionic names its dialog after the host's aria-label.
+        htmlAttributes: { 'aria-label': label },
+      });
       await modal.present();
     } catch (error) {
       this.logger.warn(`The modal ${name} could not open:`, errorText(error));

@@ -62,6 +62,12 @@ export class IonNavStack extends NavigationStack implements OnInit {
     });
   }
 
+  popToRoot(): Promise<void> {
+    return this.run('go back to the first screen', async () => {
+      await this.nav.popToRoot();
+    });
+  }
+
   canGoBack(): Promise<boolean> {
     return this.nav.canGoBack();
   }

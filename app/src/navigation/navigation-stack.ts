@@ -18,6 +18,8 @@ export abstract class NavigationStack {
   abstract push<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
   abstract setRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>;
   abstract pop(): Promise<void>;
+  /** Goes back to the first screen, taking every screen above it off. */
+  abstract popToRoot(): Promise<void>;
   abstract canGoBack(): Promise<boolean>;
   /** The screen on top, if any. */
   abstract activeScreen(): Promise<ScreenName | undefined>;

@@ -17,6 +17,8 @@ export interface AlertOptions {
 /** A blocking alert box. */
 export abstract class Alert {
   abstract show(options: AlertOptions): Promise<void>;
+  /** Dismisses the alert on top, as its cancel button or a tap beside it would; answers whether one was open. */
+  abstract dismissOpen(): Promise<boolean>;
 }
 
 @Injectable()
@@ -28,5 +30,12 @@ export class IonicAlert extends Alert {
   async show({ header, message, buttons = [{ text: 'OK' }] }: AlertOptions): Promise<void> {
     const alert = await this.alerts.create({ ...(header && { header }), message, buttons: [...buttons] });
     await alert.present();
+  }
+
+  async dismissOpen(): Promise<boolean> {
+    const alert = await this.alerts.getTop();
+    if (alert === undefined) return false;
+    await alert.dismiss(undefined, 'cancel');
+    return true;
   }
 }

@@ -17,8 +17,8 @@ export interface FileUploadRequest {
 
 /** Multipart upload of a local file, sent whole. */
 export abstract class FileUpload {
-  /** Resolves once the server has accepted the file; rejects on a transfer error or a refusal. */
-  abstract upload(request: FileUploadRequest): Promise<void>;
+  /** Resolves with the answer's text once the server has accepted the file; rejects on a transfer error or a refusal. */
+  abstract upload(request: FileUploadRequest): Promise<string>;
 }
 
 /** Fetch with a form body, which is sent with its length (not chunked); works in the native web view too. */
@@ -28,7 +28,7 @@ export class FetchFileUpload extends FileUpload {
     super();
   }
 
-  async upload({ url, address, fileName, mimeType, fields, token }: FileUploadRequest): Promise<void> {
+  async upload({ url, address, fileName, mimeType, fields, token }: FileUploadRequest): Promise<string> {
     const form = new FormData();
     form.append('file', new Blob([await this.files.read(address)], { type: mimeType }), fileName);
     for (const [name, value] of fields) form.append(name, value);
@@ -38,5 +38,6 @@ export class FetchFileUpload extends FileUpload {
       ...(token && { headers: { Authorization: `Bearer ${token}` } }),
     });
     if (!response.ok) throw new Error(`The upload was refused with status ${response.status}`);
+    return response.text();
   }
 }

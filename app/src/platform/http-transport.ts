@@ -10,6 +10,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   readonly status: number;
   readonly text: string;
+  /** The `Retry-After` header, where the answer carries one. */
+  readonly retryAfter?: string;
 }
 
 /** Posts a text body; rejects only when no answer arrives (no connection, broken connection). */
@@ -25,6 +27,7 @@ export class FetchHttpTransport extends HttpTransport {
       headers: request.headers.map(([name, value]): [string, string] => [name, value]),
       body: request.body,
     });
-    return { status: response.status, text: await response.text() };
+    const retryAfter = response.headers.get('Retry-After');
+    return { status: response.status, text: await response.text(), ...(retryAfter !== null && { retryAfter }) };
   }
 }

@@ -11,6 +11,15 @@ export interface ToastOptions {
   readonly background?: string;
 }
 
+/**
+ * The tab bar on screen that lies highest (a tab shell may hold another), if any: a bottom toast
+ * above it leaves every tab free to tap.
+ */
+function highestTabBar(): HTMLElement | undefined {
+  const shown = [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].filter((bar) => bar.offsetParent !== null);
+  return shown.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+}
+
 export abstract class Toast {
   abstract show(options: ToastOptions): Promise<void>;
 }
@@ -22,11 +31,14 @@ export class IonicToast extends Toast {
   }
 
   async show({ message, duration, position, cssClass, background }: ToastOptions): Promise<void> {
+    // Ionic's default position is the bottom too.
+    const anchor = position === 'top' || position === 'middle' ? undefined : highestTabBar();
     const toast = await this.toasts.create({
       message,
       duration,
       ...(position && { position }),
       ...(cssClass && { cssClass }),
+      ...(anchor && { positionAnchor: anchor }),
     });
     if (background) toast.style.setProperty('--background', background);
     await toast.present();

@@ -106,6 +106,18 @@ describe('BackendClient', () => {
     expect(logger.warnings).toEqual(['Backend call https://opinello.test/api/insertdata.php?f=get_categories failed:']);
   });
 
+  it.each([
+    ['a 429 with Retry-After', 429, '120', { status: 429, retryAfterSeconds: 120 }],
+    ['a 503 with a padded Retry-After', 503, ' 5 ', { status: 503, retryAfterSeconds: 5 }],
+    ['a 429 with a dated Retry-After', 429, 'Wed, 21 Oct 2026 07:28:00 GMT', { status: 429 }],
+    ['a 400 without Retry-After', 400, undefined, { status: 400 }],
+  ])('hands the caller the status and the wait of %s', async (_case, status, retryAfter, refused) => {
+    const { transport, categories } = client();
+    transport.reply(status, '{"error":"no"}', retryAfter);
+    const failure = await categories.load().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ kind: 'status', refused });
+  });
+
   it('sends every call at once, even while another is outstanding', async () => {
     const { transport, categories } = client();
     await Promise.all([categories.load(), categories.load()]);

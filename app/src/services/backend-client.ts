@@ -7,16 +7,30 @@ import { SessionStore } from './session-store';
 
 export type BackendFailureKind = 'network' | 'status' | 'not-json';
 
-/** Why a call failed: no connection, a non-2xx status, or an answer that is not a JSON object. */
+/** A non-2xx answer: its status, and the seconds its `Retry-After` asks the caller to wait, if it names any. */
+export interface RefusedStatus {
+  readonly status: number;
+  readonly retryAfterSeconds?: number;
+}
+
+/**
+ * Why a call failed: no connection, a non-2xx status, or an answer that is not a JSON object.
+ * A non-2xx failure carries what the server said about it in `refused`.
+ */
 export class BackendFailure extends Error {
   constructor(
     readonly kind: BackendFailureKind,
     message: string,
+    readonly refused?: RefusedStatus,
   ) {
     super(message);
     this.name = 'BackendFailure';
   }
 }
+
+/** `Retry-After` as whole seconds; the HTTP-date form and anything malformed count as none. */
+const retryAfterSeconds = (header: string | undefined): number | undefined =>
+  header !== undefined && /^\d+$/.test(header.trim()) ? Number(header.trim()) : undefined;
 
 type PushCountBody = BodyOf<'insertdata', 'get_notification_counts'>;
 type PushCountAnswer = AnswerOf<'insertdata', 'get_notification_counts'>;
@@ -38,7 +52,8 @@ const originOf = (url: string): string | undefined => {
 /**
  * The one way of calling the backend: POST of the body's JSON text to
  * `serverurl` + script + ".php?f=" + function. Each call resolves with the parsed answer or
- * rejects with a `BackendFailure`, which is logged here.
+ * rejects with a `BackendFailure`, which is logged here. The request, the session token included,
+ * is made up when the call is made: a later change of the session does not reach it.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendClient {
@@ -80,7 +95,11 @@ export class BackendClient {
       throw new BackendFailure('network', `no answer: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (response.status < 200 || response.status > 299) {
-      throw new BackendFailure('status', `status ${response.status}`);
+      const seconds = retryAfterSeconds(response.retryAfter);
+      throw new BackendFailure('status', `status ${response.status}`, {
+        status: response.status,
+        ...(seconds !== undefined && { retryAfterSeconds: seconds }),
+      });
     }
     let answer: unknown;
     try {

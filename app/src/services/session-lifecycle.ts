@@ -10,6 +10,13 @@ export interface SignedInAnswer {
   readonly token?: string;
 }
 
+/** What the user card shows of the signed-in user. */
+export interface UserCard {
+  readonly username: string;
+  readonly email: string;
+  readonly profilepic_path: string;
+}
+
 /** The landing screen as the root of the app; navigation provides it over the root stack. */
 export abstract class LandingScreen {
   abstract makeRoot(): Promise<void>;
@@ -34,6 +41,14 @@ export class SessionLifecycle {
     this.session.set('userid', userid ?? '');
     this.session.set('addcount', '1');
     if (token !== undefined) this.session.set('authtoken', token);
+  }
+
+  /** The user's card changed (a profile update, a profile picture that arrived): the user card learns of it, then it is kept. */
+  profileChanged({ username, email, profilepic_path }: UserCard): void {
+    this.events.publish('user:created', username, email, profilepic_path);
+    this.session.set('username', username);
+    this.session.set('email', email);
+    this.session.set('profilepic_path', profilepic_path);
   }
 
   /** The user has left (account deleted, signed out): the next start opens the landing screen, and so does the app now. */

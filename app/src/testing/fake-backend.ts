@@ -1,6 +1,6 @@
 import { HttpTransport, type HttpRequest, type HttpResponse } from '../platform/http-transport';
 
-type Reply = HttpResponse | Error;
+type Reply = HttpResponse | Error | Promise<HttpResponse>;
 
 /**
  * Records every request; answers from a queue of replies (an Error: no connection), or with
@@ -10,20 +10,27 @@ export class FakeHttpTransport extends HttpTransport {
   readonly requests: HttpRequest[] = [];
   private readonly replies: Reply[] = [];
 
-  /** Queues the answer to the next request: a JSON value (status 200), or a status and raw text. */
+  /** Queues the answer to the next request: a JSON value (status 200), or a status and raw text (and a `Retry-After`). */
   answer(json: unknown): this {
     this.replies.push({ status: 200, text: JSON.stringify(json) });
     return this;
   }
 
-  reply(status: number, text: string): this {
-    this.replies.push({ status, text });
+  reply(status: number, text: string, retryAfter?: string): this {
+    this.replies.push({ status, text, ...(retryAfter !== undefined && { retryAfter }) });
     return this;
   }
 
   failConnection(message = 'Failed to fetch'): this {
     this.replies.push(new Error(message));
     return this;
+  }
+
+  /** Holds the answer to the next request until the returned function gives it (`{}`, status 200). */
+  hold(): () => void {
+    let release = (): void => undefined;
+    this.replies.push(new Promise((resolve) => (release = () => resolve({ status: 200, text: '{}' }))));
+    return release;
   }
 
   async post(request: HttpRequest): Promise<HttpResponse> {

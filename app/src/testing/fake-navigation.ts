@@ -35,6 +35,11 @@ export class FakeNavigationStack extends NavigationStack {
     if (this.stack.length > 1) this.stack.pop();
   }
 
+  async popToRoot(): Promise<void> {
+    this.pops++;
+    this.stack.splice(1);
+  }
+
   async canGoBack(): Promise<boolean> {
     return this.stack.length > 1;
   }

@@ -32,26 +32,43 @@ export class FakeLoading extends Loading {
   }
 }
 
-/** Records every alert; `press(text)` runs the handler of a button of the last one. */
+/** Records every alert; `press(text)` runs the handler of a button of the last one. Alerts stay open until dismissed. */
 export class FakeAlert extends Alert {
   readonly shown: AlertOptions[] = [];
+  open = 0;
 
   async show(options: AlertOptions): Promise<void> {
     this.shown.push(options);
+    this.open++;
+  }
+
+  async dismissOpen(): Promise<boolean> {
+    if (this.open === 0) return false;
+    this.open--;
+    return true;
   }
 
   press(text: string): void {
     const button = this.shown.at(-1)?.buttons?.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`The last alert has no button "${text}"`);
+    this.open = Math.max(0, this.open - 1);
     button.handler?.();
   }
 }
 
-/** Records each toggle of a side menu. */
+/** Records each toggle of a side menu, and which menu is open. */
 export class FakeMenus extends Menus {
   readonly toggled: MenuSide[] = [];
+  opened: MenuSide | null = null;
 
   async toggle(side: MenuSide): Promise<void> {
     this.toggled.push(side);
+    this.opened = this.opened === side ? null : side;
+  }
+
+  async closeOpen(): Promise<boolean> {
+    const wasOpen = this.opened !== null;
+    this.opened = null;
+    return wasOpen;
   }
 }

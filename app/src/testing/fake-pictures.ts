@@ -77,20 +77,22 @@ export class FakeFiles extends Files {
   }
 }
 
-/** Records each upload; fails the ones the test queues as errors, or holds them until released. */
+/**
+ * Records each upload; answers the texts the test queues, fails the ones it queues as errors, or
+ * holds them until released; answers `{"uploaded":1}` when nothing is queued.
+ */
 export class FakeFileUpload extends FileUpload {
   readonly requests: FileUploadRequest[] = [];
-  private readonly outcomes: Outcome<void>[] = [];
+  private readonly outcomes: Outcome<string>[] = [];
 
-  willAnswer(...outcomes: Outcome<void>[]): this {
+  willAnswer(...outcomes: Outcome<string>[]): this {
     this.outcomes.push(...outcomes);
     return this;
   }
 
-  upload(request: FileUploadRequest): Promise<void> {
+  upload(request: FileUploadRequest): Promise<string> {
     this.requests.push(request);
-    const outcome = this.outcomes.shift();
-    return outcome === undefined ? Promise.resolve() : play(outcome, 'unreachable');
+    return play(this.outcomes.shift() ?? '{"uploaded":1}', 'unreachable');
   }
 }
 

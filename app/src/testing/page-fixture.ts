@@ -56,8 +56,9 @@ export function sessionLifecycleFor({ session, events }: PageFixture, root: Fake
   return new SessionLifecycle(session, events, new RootStackLanding(stacks));
 }
 
-/** The picture routine of `screen` over the fixture's session and toast, with a camera and uploads the test plays. */
-export function pictureUploaderFor(screen: PictureScreenName, { toast, session, logger }: PageFixture) {
+/** The picture routine of `screen` over the fixture's session, event bus and toast, with a camera and uploads the test plays. */
+export function pictureUploaderFor(screen: PictureScreenName, fixture: PageFixture) {
+  const { toast, session, logger, nav } = fixture;
   const camera = new FakeCamera();
   const uploads = new FakeFileUpload();
   const uploader = new PictureUploader(
@@ -68,6 +69,7 @@ export function pictureUploaderFor(screen: PictureScreenName, { toast, session, 
     uploads,
     toast,
     session,
+    sessionLifecycleFor(fixture, nav),
     new FakeClock(1767225600123),
     logger,
   );

@@ -4,8 +4,10 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
+import type { UploadAnswer } from '@opinello/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../calls.ts';
+import { findUser } from '../accounts/own-user.ts';
 import { authenticate } from '../auth/caller.ts';
 import { HttpError } from '../errors.ts';
 import { Semaphore } from '../semaphore.ts';
@@ -87,7 +89,8 @@ export async function acceptUploads(app: FastifyInstance, services: Services, op
         if (replaced !== null) {
           await store.remove(replaced).catch((error: unknown) => request.log.warn({ err: error }, 'a replaced picture stayed'));
         }
-        return { uploaded: 1 };
+        const profile = await findUser(services.db, userId, services.media);
+        return { uploaded: 1, profilepic_path: profile?.profilepic_path ?? '' } satisfies UploadAnswer;
       },
     });
   });

@@ -181,7 +181,7 @@ describe('AskForOpinionPage', () => {
 
     it('posts without waiting for the upload, and still posts when the upload fails', async () => {
       const held = await askPage();
-      held.uploads.willAnswer(new Promise<void>(() => undefined));
+      held.uploads.willAnswer(new Promise<string>(() => undefined));
       await held.choosePicture();
       held.fill();
       held.transport.answer({ update_questions: 1 });

@@ -12,7 +12,7 @@ import { EventBus } from '../../services/event-bus';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
 
-export type GridPicture = Pick<QuestionRecord, 'questionid' | 'picpath'>;
+export type GridPicture = Pick<QuestionRecord, 'questionid' | 'picpath' | 'question'>;
 
 /** The grid's rows: four pictures each, the last row holding what remains. */
 export function gridRows<T>(pictures: readonly T[]): T[][] {

@@ -8,6 +8,8 @@ export interface PictureScreen {
   readonly libraryFormat?: { readonly encoding: 'jpeg'; readonly targetWidth: number; readonly targetHeight: number };
   /** Shown after a successful upload; null for nothing. */
   readonly uploadedToast: string | null;
+  /** Whether the screen's picture is the user's profile picture, which the user card shows once it has arrived. */
+  readonly profilePicture: boolean;
 }
 
 /**
@@ -19,9 +21,10 @@ export const pictureScreens = {
     libraryQuality: 75,
     libraryFormat: { encoding: 'jpeg', targetWidth: 500, targetHeight: 500 },
     uploadedToast: null,
+    profilePicture: false,
   },
-  SignUpPage: { libraryQuality: 50, uploadedToast: 'Image succesful uploaded.' },
-  UserupdatePage: { libraryQuality: 50, uploadedToast: 'Image succesful uploaded.' },
+  SignUpPage: { libraryQuality: 50, uploadedToast: 'Image succesful uploaded.', profilePicture: true },
+  UserupdatePage: { libraryQuality: 50, uploadedToast: 'Image succesful uploaded.', profilePicture: true },
 } as const satisfies Partial<Record<ScreenName, PictureScreen>>;
 
 export type PictureScreenName = keyof typeof pictureScreens;

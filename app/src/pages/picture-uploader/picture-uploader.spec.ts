@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SessionStore } from '../../services/session-store';
-import { FakeClock, FakeKeyValueStorage, settle } from '../../testing/fake-device';
+import { ActiveStacks } from '../../navigation/active-stacks';
+import { RootStackLanding } from '../../navigation/root-stack-landing';
+import { EventBus } from '../../services/event-bus';
+import { SessionLifecycle } from '../../services/session-lifecycle';
+import { SessionStore, type SessionKey } from '../../services/session-store';
+import { FakeAddressBar, FakeClock, FakeKeyValueStorage, settle } from '../../testing/fake-device';
 import { FakeLogger } from '../../testing/fake-logger';
 import { FakeToast } from '../../testing/fake-overlays';
 import { FakeCamera, FakeCropping, FakeFileUpload, FakeFiles } from '../../testing/fake-pictures';
@@ -9,10 +13,14 @@ import { PictureUploader } from './picture-uploader';
 
 const dataDirectory = 'file:///data/opinello/files/';
 
-async function uploaderFor(screen: PictureScreenName = 'SignUpPage') {
+async function uploaderFor(screen: PictureScreenName = 'SignUpPage', stored: Partial<Record<SessionKey, string>> = {}) {
   const logger = new FakeLogger();
-  const session = new SessionStore(new FakeKeyValueStorage({ serverurl: 'https://opinello.test/api/' }), logger);
+  const storage = new FakeKeyValueStorage({ serverurl: 'https://opinello.test/api/', ...stored });
+  const session = new SessionStore(storage, logger);
   await session.load();
+  const events = new EventBus();
+  const published: string[][] = [];
+  events.subscribe('user:created', (...card) => published.push([...card, `stored then: ${storage.stored.get('profilepic_path') ?? 'none'}`]));
   const fakes = {
     camera: new FakeCamera(),
     cropping: new FakeCropping(),
@@ -30,11 +38,12 @@ async function uploaderFor(screen: PictureScreenName = 'SignUpPage') {
     fakes.uploads,
     fakes.toast,
     session,
+    new SessionLifecycle(session, events, new RootStackLanding(new ActiveStacks(new FakeAddressBar()))),
     fakes.clock,
     logger,
   );
   await settle();
-  return { uploader, ...fakes };
+  return { uploader, ...fakes, published };
 }
 
 describe('PictureUploader', () => {
@@ -182,6 +191,27 @@ describe('PictureUploader', () => {
       await uploader[branch]();
       expect(toast.messages).toEqual(messages);
       expect(toast.shown.every((shown) => shown.duration === 5000 && shown.position === 'middle')).toBe(true);
+    });
+
+    const signedIn = { username: 'ann', email: 'ann@example.test', profilepic_path: 'https://opinello.test/media/defaults/avatar3.svg' };
+    const answered = (profilepic_path: string) => JSON.stringify({ uploaded: 1, profilepic_path });
+    it.each([
+      ['SignUpPage', answered('https://opinello.test/media/new.jpg'), 'https://opinello.test/media/new.jpg'],
+      ['UserupdatePage', answered('https://opinello.test/media/new.jpg'), 'https://opinello.test/media/new.jpg'],
+      // The profile does not name this picture (yet): the card keeps what it shows.
+      ['UserupdatePage', answered(signedIn.profilepic_path), null],
+      ['SignUpPage', '{"uploaded":1}', null],
+      ['SignUpPage', 'not json', null],
+      // A question's picture is never the profile picture.
+      ['AskForOpinionPage', answered('https://opinello.test/media/new.jpg'), null],
+    ] as const)('on %s, an upload answered %s shows the profile picture %s on the user card', async (screen, answer, shown) => {
+      const { uploader, uploads, session, published } = await uploaderFor(screen, signedIn);
+      uploads.willAnswer(answer);
+      await uploader.uploadimage();
+
+      const card = shown ?? signedIn.profilepic_path;
+      expect(published).toEqual(shown === null ? [] : [['ann', 'ann@example.test', shown, `stored then: ${signedIn.profilepic_path}`]]);
+      expect(session.get('profilepic_path')).toBe(card);
     });
   });
 });

@@ -1,4 +1,5 @@
 import { inject, signal, type Provider } from '@angular/core';
+import type { UploadAnswer } from '@opinello/protocol';
 import { Camera } from '../../platform/camera';
 import { Clock } from '../../platform/clock';
 import { Cropping } from '../../platform/cropping';
@@ -6,10 +7,23 @@ import { FileUpload } from '../../platform/file-upload';
 import { Files } from '../../platform/files';
 import { Logger } from '../../platform/logger';
 import { Toast } from '../../platform/toast';
+import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
 import { pictureScreens, type PictureScreen, type PictureScreenName } from './picture-screens';
 
 const afterLastSlash = (address: string): string => address.slice(address.lastIndexOf('/') + 1);
+
+/** The profile picture an upload's answer names; null for an answer that names none. */
+function profilePictureIn(answer: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer);
+  } catch {
+    return null;
+  }
+  const picture = (parsed as Partial<UploadAnswer> | null)?.profilepic_path;
+  return typeof picture === 'string' && picture !== '' ? picture : null;
+}
 
 /**
  * Takes a picture with the camera or chooses one from the library (cropped and copied into the
@@ -39,6 +53,7 @@ export class PictureUploader {
     private readonly uploads: FileUpload,
     private readonly toast: Toast,
     private readonly session: SessionStore,
+    private readonly lifecycle: SessionLifecycle,
     private readonly clock: Clock,
     private readonly logger: Logger,
   ) {
@@ -148,8 +163,9 @@ export class PictureUploader {
     extraFields: readonly (readonly [string, string])[],
     failure: string,
   ): Promise<void> {
+    let answer: string;
     try {
-      await this.uploads.upload({
+      answer = await this.uploads.upload({
         url: `${this.serverurl}uploads.php`,
         address,
         fileName: name,
@@ -163,7 +179,23 @@ export class PictureUploader {
       await this.presentToast(failure);
       return;
     }
+    if (this.screen.profilePicture) this.showProfilePicture(answer);
     if (this.screen.uploadedToast !== null) await this.presentToast(this.screen.uploadedToast);
+  }
+
+  /**
+   * The answer names the profile picture as it stands now that the upload is stored: the screen's
+   * own call may have named this picture before it arrived, and then the user card showed the
+   * default drawing until now.
+   */
+  private showProfilePicture(answer: string): void {
+    const picture = profilePictureIn(answer);
+    if (picture === null || picture === this.session.get('profilepic_path')) return;
+    this.lifecycle.profileChanged({
+      username: this.session.get('username') ?? '',
+      email: this.session.get('email') ?? '',
+      profilepic_path: picture,
+    });
   }
 
   private async showPreview(address: string): Promise<void> {
@@ -188,6 +220,7 @@ export function providePictureUploader(screen: PictureScreenName): Provider {
         inject(FileUpload),
         inject(Toast),
         inject(SessionStore),
+        inject(SessionLifecycle),
         inject(Clock),
         inject(Logger),
       ),

@@ -227,7 +227,7 @@ describe('ResultdetailsPage', () => {
             comment: 'Try blue',
           },
         },
-        options: { backdropDismiss: false },
+        options: { backdropDismiss: false, label: 'Comments' },
       },
     ]);
   });

@@ -223,7 +223,7 @@ export class ResultdetailsPage implements OnInit {
       questionid: this.questionid,
       comment,
     };
-    void this.modals.open('ReplymodalPage', { data }, { backdropDismiss: false });
+    void this.modals.open('ReplymodalPage', { data }, { backdropDismiss: false, label: 'Comments' });
   }
 
   openuserprofile(userid: Id): void {

@@ -43,6 +43,22 @@ function openShell(tabIndex?: number) {
 }
 
 describe('TabsControllerPage', () => {
+  it('takes the selected tab back to its root screen when its own button is tapped, and leaves the other tabs', async () => {
+    const { shell, tabStacks, choose } = openShell();
+    const [home, ask] = tabStacks;
+    choose('ask');
+    choose('home');
+    home?.stack.push('SwipePage', 'ResultdetailsPage');
+    ask?.stack.push('NotificationsPage');
+
+    shell.tabTapped(1);
+    await settle();
+    expect([home?.stack, ask?.stack]).toEqual([['HomePage', 'SwipePage', 'ResultdetailsPage'], ['AskForOpinionPage', 'NotificationsPage']]);
+    shell.tabTapped(0);
+    await settle();
+    expect([home?.stack, ask?.stack]).toEqual([['HomePage'], ['AskForOpinionPage', 'NotificationsPage']]);
+  });
+
   it.each([
     [undefined, 0, 'home'],
     [3, 3, 'results'],

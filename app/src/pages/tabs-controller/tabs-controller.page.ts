@@ -110,6 +110,15 @@ export class TabsControllerPage implements OnInit, OnDestroy {
     this.stacks.changed();
   }
 
+  /**
+   * A tab's button was tapped. The selected tab's own button takes its stack back to the tab's
+   * root screen, as on both platforms; a tap on another tab is a switch, which `tabChanged` sees
+   * after this.
+   */
+  tabTapped(index: number): void {
+    if (index === this.selectedIndex()) void this.tabStacks[index]?.popToRoot();
+  }
+
   ionViewWillEnter(): void {
     if (this.enteredBefore) void this.selectedStack()?.announce('ionViewWillEnter');
   }

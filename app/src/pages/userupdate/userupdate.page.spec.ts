@@ -1,7 +1,7 @@
 import type { ProfileRecord } from '@opinello/protocol';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fake-device';
-import { pageFixture, pictureUploaderFor } from '../../testing/page-fixture';
+import { pageFixture, pictureUploaderFor, sessionLifecycleFor } from '../../testing/page-fixture';
 import { UserupdatePage } from './userupdate.page';
 
 const stored = (fields: Partial<ProfileRecord> = {}): ProfileRecord => ({
@@ -21,7 +21,7 @@ async function userUpdate(loaded: unknown = { resulteduser: [stored()] }) {
   const { session, storage, transport, backend, events, nav, loading, alert, toast, logger } = fixture;
   transport.answer(loaded);
   const { uploader, camera, uploads } = pictureUploaderFor('UserupdatePage', fixture);
-  const page = new UserupdatePage(uploader, backend, session, events, nav, loading, alert, toast, logger);
+  const page = new UserupdatePage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, loading, alert, toast, logger);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];
@@ -114,7 +114,7 @@ describe('UserupdatePage', () => {
     const { page, form, camera, uploads, transport } = await userUpdate();
     camera.willAnswer(picked);
     await page[handler]();
-    uploads.willAnswer(new Promise<void>(() => undefined));
+    uploads.willAnswer(new Promise<string>(() => undefined));
     transport.answer({ resulteduser: [stored()] });
     await page.updateuserdata(Object.assign(form(), { password: 'secret' }));
     expect(uploads.requests.map((request) => [request.address, request.fileName])).toEqual([[address, name]]);

@@ -10,7 +10,7 @@ import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
 import { Toast } from '../../platform/toast';
 import { BackendClient, BackendFailure } from '../../services/backend-client';
-import { EventBus } from '../../services/event-bus';
+import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
@@ -50,7 +50,7 @@ export class UserupdatePage implements OnInit {
     readonly uploader: PictureUploader,
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
-    private readonly events: EventBus,
+    private readonly lifecycle: SessionLifecycle,
     private readonly nav: NavigationStack,
     private readonly loading: Loading,
     private readonly alert: Alert,
@@ -138,10 +138,7 @@ export class UserupdatePage implements OnInit {
       return;
     }
     this.profilepic_path.set(stored.profilepic_path);
-    this.events.publish('user:created', username, stored.email, stored.profilepic_path);
-    this.session.set('username', username);
-    this.session.set('email', stored.email);
-    this.session.set('profilepic_path', stored.profilepic_path);
+    this.lifecycle.profileChanged({ username, email: stored.email, profilepic_path: stored.profilepic_path });
     indicator.dismiss();
     this.userdetails.set(records);
   }

@@ -109,6 +109,25 @@ describe('SignInPage', () => {
   });
 
   it.each([
+    ['900', 15],
+    ['61', 2],
+    ['60', 1],
+    ['0', 1],
+    [undefined, 1],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', 1],
+  ])('tells a lock-out with Retry-After %j as %i minutes, and stores nothing', async (retryAfter, minutes) => {
+    const { page, storage, transport, nav, loading, toast } = await signInPage();
+    transport.reply(429, '{"error":"Too many sign-in attempts; try again later"}', retryAfter);
+    page.username.set('Ann');
+    await page.goToProfile();
+
+    expect(toast.shown).toEqual([
+      { message: `Too many sign-in attempts. Try again in ${minutes} minutes.`, duration: 5000, position: 'middle' },
+    ]);
+    expect([loading.open, storage.writes, nav.roots]).toEqual([0, [], []]);
+  });
+
+  it.each([
     ['goToSignUpPage', 'SignUpPage'],
     ['goToLandingPage', 'LandingPage'],
   ] as const)('%s replaces the stack with %s', async (handler, screen) => {

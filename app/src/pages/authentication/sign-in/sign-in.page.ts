@@ -10,6 +10,7 @@ import { flagIs } from '../../../services/answer-flags';
 import { BackendClient } from '../../../services/backend-client';
 import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { SessionStore } from '../../../services/session-store';
+import { minutesToWait } from '../../../services/too-many-requests';
 
 addIcons({ mail, eye });
 
@@ -47,9 +48,14 @@ export class SignInPage {
         password: this.password(),
         devicetoken: this.session.get('devicetoken'),
       });
-    } catch {
+    } catch (failure) {
       indicator.dismiss();
-      return; // Logged by the backend client.
+      // Logged by the backend client; a lock-out is told, or the user would think the app broken.
+      const minutes = minutesToWait(failure);
+      if (minutes !== null) {
+        void this.toast.show({ message: `Too many sign-in attempts. Try again in ${minutes} minutes.`, duration: 5000, position: 'middle' });
+      }
+      return;
     }
     indicator.dismiss();
     const validation = answer.validation?.[0];

@@ -201,4 +201,17 @@ describe('SignUpPage', () => {
     await page.goToProfile();
     expect([loading.open, nav.roots, uploads.requests, session.get('userid')]).toEqual([0, [], [], null]);
   });
+
+  it.each([
+    [429, '1800', ['Too many sign-ups from this address. Try again in 30 minutes.']],
+    [429, undefined, ['Too many sign-ups from this address. Try again in 1 minutes.']],
+    [500, '1800', []],
+  ])('answered %i with Retry-After %j, shows %j and stays', async (status, retryAfter, messages) => {
+    const { page, fill, transport, toast, nav, loading, session } = await signUpPage();
+    fill();
+    transport.reply(status, '{"error":"refused"}', retryAfter);
+    await page.goToProfile();
+    expect(toast.shown).toEqual(messages.map((message) => ({ message, duration: 5000, position: 'middle' })));
+    expect([loading.open, nav.roots, session.get('userid')]).toEqual([0, [], null]);
+  });
 });

@@ -14,6 +14,7 @@ import { flagIs } from '../../../services/answer-flags';
 import { BackendClient } from '../../../services/backend-client';
 import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { SessionStore } from '../../../services/session-store';
+import { minutesToWait } from '../../../services/too-many-requests';
 import { PictureUploader, providePictureUploader } from '../../picture-uploader/picture-uploader';
 
 addIcons({ man, woman, person, mail, camera, images, eye });
@@ -124,9 +125,14 @@ export class SignUpPage implements OnInit {
     let answer: Partial<RegisterUserAnswer>;
     try {
       answer = await this.backend.post('fetchdata_new', 'registeruser', this.registration(filename));
-    } catch {
+    } catch (failure) {
       indicator.dismiss();
-      return; // Logged by the backend client.
+      // Logged by the backend client; a limit reached is told.
+      const minutes = minutesToWait(failure);
+      if (minutes !== null) {
+        void this.toast.show({ message: `Too many sign-ups from this address. Try again in ${minutes} minutes.`, duration: 5000, position: 'middle' });
+      }
+      return;
     }
     if (!flagIs(answer.issingedup, 1)) {
       void this.toast.show({ message: 'Something went wrong please try again', duration: 5000, position: 'middle' });

@@ -1,0 +1,20 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const blocking = new Set(['serious', 'critical']);
+
+/**
+ * Checks what the page shows now with axe: no violation of impact "serious" or "critical".
+ * Screens hidden by the stacks (Ionic keeps them in the page, hidden) are left out by axe itself.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A page in its transition is half faded in, which axe would take for low contrast.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+  const results = await new AxeBuilder({ page }).analyze();
+  const violations = results.violations
+    .filter((violation) => blocking.has(violation.impact ?? ''))
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  expect(violations, `accessibility of ${screen}`).toEqual([]);
+}
