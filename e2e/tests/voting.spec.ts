@@ -30,12 +30,22 @@ async function openDeck(page: Page, user: SignedUpUser): Promise<void> {
   await expect(page.locator('page-swipe:visible')).toBeVisible();
 }
 
-/** Moves the top card's slider to `value` with the keyboard: from rest, each step adds one, the first landing on 2. */
+/** Moves the top card's slider to `value` with the keyboard, one step at a time until "Your Rating" shows it. */
 async function chooseRating(page: Page, value: number): Promise<void> {
   const slider = topCard(page).getByRole('slider', { name: 'Your rating' });
+  const shown = topCard(page).locator('.rating-value');
   await slider.focus();
-  for (let step = 1; step < value; step++) await slider.press('ArrowRight');
-  await expect(topCard(page).locator('.rating-value')).toHaveText(String(value));
+  // A key pressed while the deck is being replaced can be lost: step, then look again.
+  await expect
+    .poll(
+      async () => {
+        const current = Number(await shown.textContent());
+        if (current !== value) await slider.press(current < value ? 'ArrowRight' : 'ArrowLeft');
+        return current;
+      },
+      { intervals: [50] },
+    )
+    .toBe(value);
 }
 
 async function submit(page: Page, value: number, suggestion = ''): Promise<void> {
