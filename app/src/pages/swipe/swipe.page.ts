@@ -30,6 +30,7 @@ import { Toast } from '../../platform/toast';
 import { AdProvider, bannerY } from '../../services/ad-provider';
 import { flagIs } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
+import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
 
@@ -67,12 +68,6 @@ export function adCounter(stored: string | null): number {
 
 /** Whether a card may show its poster: the flag 0, its text, or the empty text. */
 export const posterShown = (record: Pick<QuestionRecord, 'is_anonymous'>): boolean => ['0', ''].includes(String(record.is_anonymous));
-
-/** A count read as a whole number; the empty text (or anything unreadable) is 0. */
-const wholeNumber = (count: QuestionRecord['total_votes']): number => {
-  const value = typeof count === 'number' ? count : Number.parseInt(count, 10);
-  return Number.isNaN(value) ? 0 : Math.trunc(value);
-};
 
 @Component({
   selector: 'page-swipe',
@@ -306,7 +301,7 @@ export class SwipePage implements OnInit {
       return false;
     }
     this.questionid.set(first.questionid);
-    this.totalbadge.set(wholeNumber(first.total_votes));
+    this.totalbadge.set(wholeNumberOrZero(first.total_votes));
     this.allquestions.set([...list]);
     return true;
   }
