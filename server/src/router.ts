@@ -1,7 +1,7 @@
 import type { EndpointSchemas } from '@opinello/protocol';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, bearerToken, checkedCaller } from './auth/caller.ts';
-import type { PublicCall, Services } from './calls.ts';
+import { SerialisedAnswer, type PublicCall, type Services } from './calls.ts';
 import type { Access, ScriptTable } from './scripts.ts';
 
 /** A row with its types erased, as the router holds it; bodies are checked against `schema.body` first. */
@@ -38,11 +38,19 @@ export function routeScripts(app: FastifyInstance, table: Partial<ScriptTable>, 
       constraints: { scriptFunction: fn },
       schema: { body: row.schema.body, response: { '2xx': row.schema.answer } },
       onRequest: row.access === 'public' ? undefined : (request) => authenticate(request, services),
-      handler: async (request) => {
-        const call = { body: request.body, services, address: request.ip, log: request.log };
-        if (row.access === 'public') return row.handler(call);
-        const userId = checkedCaller(request, row.access === 'user');
-        return row.handler({ ...call, userId, token: bearerToken(request) });
+      handler: async (request, reply) => {
+        const serialise = (answer: unknown) => {
+          const json = reply.serialize(answer);
+          // The schema serialisers make text; a custom serialiser making bytes would need its own splicing.
+          if (typeof json !== 'string') throw new TypeError('the answer serialiser made no text');
+          return json;
+        };
+        const call = { body: request.body, services, address: request.ip, log: request.log, serialise };
+        const answer =
+          row.access === 'public'
+            ? await row.handler(call)
+            : await row.handler({ ...call, userId: checkedCaller(request, row.access === 'user'), token: bearerToken(request) });
+        return answer instanceof SerialisedAnswer ? reply.type('application/json; charset=utf-8').send(answer.json) : answer;
       },
     });
   }
