@@ -255,6 +255,27 @@ describe('the web build', () => {
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
+  it.each([
+    ['/', 'page'],
+    ['/main-AB12CD34.js', 'page'],
+    ['/healthz', 'page'],
+    ['/media/missing.jpg', 'page'],
+    ['/api/push-key', 'api'],
+    ['/api/nothing', 'api'],
+    ['/api?f=get_categories', 'api'],
+    ['/apiary', 'page'],
+  ])('answers %s with the %s security headers', async (url, kind) => {
+    const { headers } = await get(url);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    if (kind === 'api') {
+      expect(headers['cache-control']).toBe('no-store');
+      expect(headers['content-security-policy']).toBeUndefined();
+    } else {
+      expect(headers['content-security-policy']).toContain("default-src 'self'");
+      expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+  });
+
   it.each(['/main-missing.js', '/api/insertdata.php?f=get_categories', '/api/nothing', '/media/missing.jpg'])(
     'answers %s with a JSON 404, not the app',
     async (url) => {
