@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { AccessLog } from './access-log.ts';
 import { decorateCaller } from './auth/caller.ts';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
@@ -44,6 +45,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         censor: '[redacted]',
       },
     },
+    logController: new AccessLog(),
     bodyLimit,
     ajv: {
       customOptions: {
