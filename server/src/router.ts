@@ -56,7 +56,24 @@ export function routeScripts(app: FastifyInstance, table: Partial<ScriptTable>, 
   }
 }
 
-function functionOf(url: string): string | undefined {
+/**
+ * The query's first `f` member, as `URLSearchParams` reads it; plain queries, the app's, are read
+ * without building one, which took a share of every call.
+ */
+export function functionOf(url: string): string | undefined {
   const query = url.indexOf('?');
-  return query === -1 ? undefined : (new URLSearchParams(url.slice(query + 1)).get('f') ?? undefined);
+  if (query === -1) return undefined;
+  if (url.includes('%', query) || url.includes('+', query)) {
+    return new URLSearchParams(url.slice(query + 1)).get('f') ?? undefined;
+  }
+  for (let start = query + 1; start <= url.length; ) {
+    const ampersand = url.indexOf('&', start);
+    const end = ampersand === -1 ? url.length : ampersand;
+    if (url.startsWith('f', start)) {
+      if (end === start + 1) return '';
+      if (url.startsWith('=', start + 1)) return url.slice(start + 2, end);
+    }
+    start = end + 1;
+  }
+  return undefined;
 }

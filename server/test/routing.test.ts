@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { functionOf } from '../src/router.ts';
 import { addUser, type UserFixture } from './fixtures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
@@ -148,6 +149,29 @@ describeOnEachDatabase('routing', (server) => {
   it('serves the push key the browser build subscribes with', async () => {
     const { publicKey } = (await server().app.inject({ method: 'GET', url: '/api/push-key' })).json<{ publicKey: string }>();
     expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65);
+  });
+});
+
+describe('the function of a script address', () => {
+  it.each([
+    '/api/fetchdata.php?f=get_notification_counts',
+    '/api/fetchdata.php?a=1&f=sync_data&f=other',
+    '/api/fetchdata.php?f',
+    '/api/fetchdata.php?f=',
+    '/api/fetchdata.php?f=a=b',
+    '/api/fetchdata.php?ff=x&f=y',
+    '/api/fetchdata.php?&&f=z&',
+    '/api/fetchdata.php?',
+    '/api/fetchdata.php',
+    '/api/fetchdata.php?g=1',
+    '/api/fetchdata.php?f=sync%5Fdata',
+    '/api/fetchdata.php?%66=sync_data',
+    '/api/fetchdata.php?f=a+b',
+    '/api/fetchdata.php?f=%zz',
+  ])('reads %s as URLSearchParams does', (url) => {
+    const query = url.indexOf('?');
+    const expected = query === -1 ? undefined : (new URLSearchParams(url.slice(query + 1)).get('f') ?? undefined);
+    expect(functionOf(url)).toBe(expected);
   });
 });
 
