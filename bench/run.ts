@@ -1,7 +1,8 @@
 // `npm run bench`: the home screen's count request against a bare Fastify baseline measured in
-// the same run, on a seeded SQLite database with the production durability settings, then the
-// size of the web build's initial JavaScript.
-import { spawn, type ChildProcess } from 'node:child_process';
+// the same run, on a seeded SQLite database with the production durability settings and the
+// server at the defaults of `npm start`, then the other scenarios and the size of the web build's
+// initial JavaScript.
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,8 +11,10 @@ import autocannon from 'autocannon';
 import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { seedCategories } from '../server/src/db/seed.ts';
+import { benchAccounts } from './accounts.ts';
 import { seedDatabase, type SeededUser } from './seed.ts';
 import { benchResults } from './results.ts';
+import { startServer, stopServer } from './server-process.ts';
 import { reportWebBuild } from './web-build.ts';
 
 const size = { users: 10_000, questions: 100_000, votes: 1_000_000 };
@@ -29,11 +32,6 @@ interface Measured {
   readonly cpuMicrosPerRequest: number | null;
 }
 
-const children = new Set<ChildProcess>();
-process.once('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
-});
-
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-'));
   try {
@@ -42,6 +40,7 @@ async function main(): Promise<void> {
     const opinello = await measure('Opinello', 'servers/opinello.ts', { DATA_DIR: dataDir }, users);
     report(baseline, opinello);
     await benchResults(dataDir);
+    await benchAccounts(dataDir, users);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -123,29 +122,6 @@ function cpuMicros(child: ChildProcess): number | null {
   }
 }
 
-/** Starts a server script in its own process; it reports its address over the IPC channel. */
-async function startServer(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(process.execPath, [new URL(script, import.meta.url).pathname], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  children.add(child);
-  const address = await new Promise<string>((resolve, reject) => {
-    child.once('message', (message: { address: string }) => resolve(message.address));
-    child.once('exit', (code) => reject(new Error(`${script} exited (${code}) before it listened`)));
-  });
-  return { child, address };
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  children.delete(child);
-}
-
 function report(baseline: Measured, opinello: Measured): void {
   const ratio = opinello.requestsPerSecond / baseline.requestsPerSecond;
   console.log(`\nPOST ${path}, ${load.connections} connections, ${load.seconds} s each, on 127.0.0.1`);
@@ -159,11 +135,9 @@ function report(baseline: Measured, opinello: Measured): void {
       'CPU µs/request': m.cpuMicrosPerRequest ?? 'n/a',
     })),
   );
-  const met = ratio >= target.ratio && opinello.p99 <= target.p99Ms && opinello.failures === 0;
-  console.log(
-    `Ratio to the baseline: ${ratio.toFixed(2)} (target ≥ ${target.ratio}); p99 ${opinello.p99} ms (target ≤ ${target.p99Ms} ms): ` +
-      (met ? 'target met' : 'TARGET MISSED'),
-  );
+  const verdict = (met: boolean) => (met && opinello.failures === 0 ? 'met' : 'missed');
+  console.log(`Ratio to the baseline: ${ratio.toFixed(2)} (target ≥ ${target.ratio}): ${verdict(ratio >= target.ratio)}`);
+  console.log(`p99: ${opinello.p99} ms (target ≤ ${target.p99Ms} ms): ${verdict(opinello.p99 <= target.p99Ms)}`);
 }
 
 await main();
