@@ -18,7 +18,8 @@ import { startServer, stopServer } from './server-process.ts';
 import { reportWebBuild } from './web-build.ts';
 
 const size = { users: 10_000, questions: 100_000, votes: 1_000_000 };
-const load = { connections: 50, warmUpSeconds: 2, seconds: 10 };
+// Rounds alternate the two servers, so that a busy spell of the machine does not fall on one alone.
+const load = { connections: 50, warmUpSeconds: 2, seconds: 5, rounds: 3 };
 const target = { ratio: 0.5, p99Ms: 20 };
 const path = '/api/fetchdata.php?f=get_notification_counts';
 
@@ -36,8 +37,12 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-'));
   try {
     const users = await prepareDatabase(dataDir);
-    const baseline = await measure('bare Fastify echo', 'servers/echo.ts', {}, users);
-    const opinello = await measure('Opinello', 'servers/opinello.ts', { DATA_DIR: dataDir }, users);
+    const baseline: Measured[] = [];
+    const opinello: Measured[] = [];
+    for (let round = 0; round < load.rounds; round++) {
+      baseline.push(await measure('bare Fastify echo', 'servers/echo.ts', {}, users));
+      opinello.push(await measure('Opinello', 'servers/opinello.ts', { DATA_DIR: dataDir }, users));
+    }
     report(baseline, opinello);
     await benchResults(dataDir);
     await benchAccounts(dataDir, users);
@@ -122,9 +127,21 @@ function cpuMicros(child: ChildProcess): number | null {
   }
 }
 
-function report(baseline: Measured, opinello: Measured): void {
+/** The round with the median rate. */
+function median(rounds: readonly Measured[]): Measured {
+  const sorted = [...rounds].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) throw new Error('no rounds were measured');
+  return middle;
+}
+
+function report(baselineRounds: readonly Measured[], opinelloRounds: readonly Measured[]): void {
+  const [baseline, opinello] = [median(baselineRounds), median(opinelloRounds)];
   const ratio = opinello.requestsPerSecond / baseline.requestsPerSecond;
-  console.log(`\nPOST ${path}, ${load.connections} connections, ${load.seconds} s each, on 127.0.0.1`);
+  console.log(
+    `\nPOST ${path}, ${load.connections} connections, ${load.rounds} alternating rounds of ${load.seconds} s each, ` +
+      'on 127.0.0.1; the median round of each server',
+  );
   console.table(
     [baseline, opinello].map((m) => ({
       server: m.name,
@@ -135,8 +152,10 @@ function report(baseline: Measured, opinello: Measured): void {
       'CPU µs/request': m.cpuMicrosPerRequest ?? 'n/a',
     })),
   );
-  const verdict = (met: boolean) => (met && opinello.failures === 0 ? 'met' : 'missed');
-  console.log(`Ratio to the baseline: ${ratio.toFixed(2)} (target ≥ ${target.ratio}): ${verdict(ratio >= target.ratio)}`);
+  const byRound = opinelloRounds.map((m, round) => (m.requestsPerSecond / (baselineRounds[round]?.requestsPerSecond ?? NaN)).toFixed(2));
+  const failures = opinelloRounds.reduce((sum, m) => sum + m.failures, 0);
+  const verdict = (met: boolean) => (met && failures === 0 ? 'met' : 'missed');
+  console.log(`Ratio to the baseline: ${ratio.toFixed(2)} (target ≥ ${target.ratio}): ${verdict(ratio >= target.ratio)}; by round ${byRound.join(', ')}`);
   console.log(`p99: ${opinello.p99} ms (target ≤ ${target.p99Ms} ms): ${verdict(opinello.p99 <= target.p99Ms)}`);
 }
 
