@@ -1,7 +1,8 @@
 // `npm run bench`: the home screen's count request against a bare Fastify baseline measured in
-// the same run, on a seeded SQLite database with the production durability settings, then picture
-// uploads against the single-upload time, then the size of the web build's initial JavaScript.
-import { spawn, type ChildProcess } from 'node:child_process';
+// the same run, on a seeded SQLite database with the production durability settings and the
+// server at the defaults of `npm start`, then the other scenarios (the deck, results, picture uploads, accounts) and the size of the web build's
+// initial JavaScript.
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,14 +11,17 @@ import autocannon from 'autocannon';
 import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { seedCategories } from '../server/src/db/seed.ts';
+import { benchAccounts } from './accounts.ts';
 import { benchDeck } from './deck.ts';
-import { seedDatabase, type SeededUser } from './seed.ts';
 import { benchResults } from './results.ts';
+import { seedDatabase, type SeededUser } from './seed.ts';
+import { startServer, stopServer } from './server-process.ts';
 import { benchUploads } from './uploads.ts';
 import { reportWebBuild } from './web-build.ts';
 
 const size = { users: 10_000, questions: 100_000, votes: 1_000_000 };
-const load = { connections: 50, warmUpSeconds: 2, seconds: 10 };
+// Rounds alternate the two servers, so that a busy spell of the machine does not fall on one alone.
+const load = { connections: 50, warmUpSeconds: 2, seconds: 5, rounds: 3 };
 const target = { ratio: 0.5, p99Ms: 20 };
 const path = '/api/fetchdata.php?f=get_notification_counts';
 
@@ -31,19 +35,19 @@ interface Measured {
   readonly cpuMicrosPerRequest: number | null;
 }
 
-const children = new Set<ChildProcess>();
-process.once('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
-});
-
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-'));
   try {
     const users = await prepareDatabase(dataDir);
-    const baseline = await measure('bare Fastify echo', 'servers/echo.ts', {}, users);
-    const opinello = await measure('Opinello', 'servers/opinello.ts', { DATA_DIR: dataDir }, users);
+    const baseline: Measured[] = [];
+    const opinello: Measured[] = [];
+    for (let round = 0; round < load.rounds; round++) {
+      baseline.push(await measure('bare Fastify echo', 'servers/echo.ts', {}, users));
+      opinello.push(await measure('Opinello', 'servers/opinello.ts', { DATA_DIR: dataDir }, users));
+    }
     report(baseline, opinello);
     await benchResults(dataDir);
+    await benchAccounts(dataDir, users);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -127,32 +131,21 @@ function cpuMicros(child: ChildProcess): number | null {
   }
 }
 
-/** Starts a server script in its own process; it reports its address over the IPC channel. */
-async function startServer(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(process.execPath, [new URL(script, import.meta.url).pathname], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  children.add(child);
-  const address = await new Promise<string>((resolve, reject) => {
-    child.once('message', (message: { address: string }) => resolve(message.address));
-    child.once('exit', (code) => reject(new Error(`${script} exited (${code}) before it listened`)));
-  });
-  return { child, address };
+/** The round with the median rate. */
+function median(rounds: readonly Measured[]): Measured {
+  const sorted = [...rounds].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) throw new Error('no rounds were measured');
+  return middle;
 }
 
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  children.delete(child);
-}
-
-function report(baseline: Measured, opinello: Measured): void {
+function report(baselineRounds: readonly Measured[], opinelloRounds: readonly Measured[]): void {
+  const [baseline, opinello] = [median(baselineRounds), median(opinelloRounds)];
   const ratio = opinello.requestsPerSecond / baseline.requestsPerSecond;
-  console.log(`\nPOST ${path}, ${load.connections} connections, ${load.seconds} s each, on 127.0.0.1`);
+  console.log(
+    `\nPOST ${path}, ${load.connections} connections, ${load.rounds} alternating rounds of ${load.seconds} s each, ` +
+      'on 127.0.0.1; the median round of each server',
+  );
   console.table(
     [baseline, opinello].map((m) => ({
       server: m.name,
@@ -163,11 +156,11 @@ function report(baseline: Measured, opinello: Measured): void {
       'CPU µs/request': m.cpuMicrosPerRequest ?? 'n/a',
     })),
   );
-  const met = ratio >= target.ratio && opinello.p99 <= target.p99Ms && opinello.failures === 0;
-  console.log(
-    `Ratio to the baseline: ${ratio.toFixed(2)} (target ≥ ${target.ratio}); p99 ${opinello.p99} ms (target ≤ ${target.p99Ms} ms): ` +
-      (met ? 'target met' : 'TARGET MISSED'),
-  );
+  const byRound = opinelloRounds.map((m, round) => (m.requestsPerSecond / (baselineRounds[round]?.requestsPerSecond ?? NaN)).toFixed(2));
+  const failures = opinelloRounds.reduce((sum, m) => sum + m.failures, 0);
+  const verdict = (met: boolean) => (met && failures === 0 ? 'met' : 'missed');
+  console.log(`Ratio to the baseline: ${ratio.toFixed(2)} (target ≥ ${target.ratio}): ${verdict(ratio >= target.ratio)}; by round ${byRound.join(', ')}`);
+  console.log(`p99: ${opinello.p99} ms (target ≤ ${target.p99Ms} ms): ${verdict(opinello.p99 <= target.p99Ms)}`);
 }
 
 await main();

@@ -1,15 +1,19 @@
 // A bench server in a process of its own; it reports its address over the IPC channel.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { threadPoolSize } from '../server/src/thread-pool.ts';
 
 const children = new Set<ChildProcess>();
 process.once('exit', () => {
   for (const child of children) child.kill('SIGKILL');
 });
 
-/** Starts `script` (relative to bench/); its standard output is dropped, so request logs cost what they cost but print nothing. */
+/**
+ * Starts `script` (relative to bench/) with the thread pool `npm start` gives the server; its
+ * standard output is dropped, so request logs cost what they cost but print nothing.
+ */
 export async function startServer(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; address: string }> {
   const child = spawn(process.execPath, [new URL(script, import.meta.url).pathname], {
-    env: { ...process.env, ...env },
+    env: { ...process.env, UV_THREADPOOL_SIZE: threadPoolSize(process.env), ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   children.add(child);

@@ -1,7 +1,7 @@
 // `npm start`: build the web app when needed, then serve the app and the backend on one port.
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { threadPoolSize } from '../server/src/thread-pool.ts';
 import { buildAppIfStale } from './build-app.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -12,11 +12,9 @@ try {
   process.exit(1);
 }
 
-// Picture decoding and password hashing run on libuv's pool, which has only 4 threads by default.
-const threads = process.env.UV_THREADPOOL_SIZE ?? String(Math.min(availableParallelism(), 16));
 const server = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts')], {
   stdio: 'inherit',
-  env: { ...process.env, UV_THREADPOOL_SIZE: threads },
+  env: { ...process.env, UV_THREADPOOL_SIZE: threadPoolSize(process.env) },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,12 +1,16 @@
-// The real server, built as main.ts builds it, on the data directory the bench prepared.
+// The real server, built as main.ts builds it at the defaults of `npm start` (LOG_LEVEL=info
+// among them), on the data directory the bench prepared.
 import { build } from '../../server/src/app.ts';
+import { defaultSignInLimits } from '../../server/src/auth/sign-in-limits.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { readSettings } from '../../server/src/settings.ts';
 
-// A LOG_LEVEL given by the bench wins.
-const settings = readSettings({ LOG_LEVEL: 'warn', ...process.env, HOST: '127.0.0.1', PORT: '0' });
+const settings = readSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0' });
 const database = openDatabase(settings);
-const app = await build({ settings, database });
+// Every bench connection comes from 127.0.0.1; the sign-in scenarios lift the per-address limit,
+// which would refuse them after 60 attempts a minute. The per-account limit stays.
+const addressAttempts = Number(process.env['BENCH_SIGN_IN_ADDRESS_ATTEMPTS'] ?? defaultSignInLimits.addressAttempts);
+const app = await build({ settings, database, signInLimits: { ...defaultSignInLimits, addressAttempts } });
 const address = await app.listen({ host: settings.host, port: settings.port });
 // The address goes to the bench over IPC; the channel is closed so that it does not keep the process alive.
 process.send?.({ address }, () => process.disconnect());

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import helmet from 'helmet';
 import { sql } from 'kysely';
+import { AccessLog } from './access-log.ts';
 import { decorateCaller } from './auth/caller.ts';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
@@ -22,6 +22,7 @@ import { loggedPush, type PushSender } from './notifications/push/sender.ts';
 import { TodaysTop } from './questions/todays-top.ts';
 import { routeScripts } from './router.ts';
 import { scripts } from './scripts.ts';
+import { addSecurityHeaders } from './security-headers.ts';
 import type { Settings } from './settings.ts';
 import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
@@ -53,6 +54,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         censor: '[redacted]',
       },
     },
+    logController: new AccessLog(),
     bodyLimit,
     // Both end once the request has arrived whole, however long its answer takes: they cut off
     // clients that send slowly (or never finish), not calls that are slow to answer.
@@ -87,29 +89,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   countRequests(app.server);
 
-  // helmet itself rather than @fastify/helmet, which builds the middleware anew for every
-  // request (measured: half the throughput of a small JSON call); this one is built once.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Ionic sets inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', new URL(settings.publicUrl).origin],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-  });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
+  addSecurityHeaders(app, settings.publicUrl);
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: [...settings.corsOrigins],

@@ -25,16 +25,27 @@ export interface Services {
   readonly now: () => number;
 }
 
-export interface PublicCall<Body> {
+export interface PublicCall<Body, Answer = unknown> {
   readonly body: Body;
   readonly services: Services;
   /** The client's address, for per-address limits. */
   readonly address: string;
   readonly log: FastifyBaseLogger;
+  /** The answer as the route's answer schema serialises it, for text made once and sent many times. */
+  readonly serialise: (answer: Answer) => string;
+}
+
+/** An answer serialised beforehand by `serialise`, sent as it stands. */
+export class SerialisedAnswer {
+  readonly json: string;
+
+  constructor(json: string) {
+    this.json = json;
+  }
 }
 
 /** A call whose token has been checked and whose `userid` is the token's user. */
-export interface UserCall<Body> extends PublicCall<Body> {
+export interface UserCall<Body, Answer = unknown> extends PublicCall<Body, Answer> {
   readonly userId: number;
   /** The bearer token the call came with, for keeping it when the user's others are revoked. */
   readonly token: string;
@@ -45,5 +56,5 @@ export type PublicHandler<S extends ScriptName, F extends FunctionName<S>> = (
 ) => Promise<AnswerOf<S, F>>;
 
 export type UserHandler<S extends ScriptName, F extends FunctionName<S>> = (
-  call: UserCall<BodyOf<S, F>>,
-) => Promise<AnswerOf<S, F>>;
+  call: UserCall<BodyOf<S, F>, AnswerOf<S, F>>,
+) => Promise<AnswerOf<S, F> | SerialisedAnswer>;

@@ -1,7 +1,7 @@
 import type { EndpointSchemas } from '@opinello/protocol';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, bearerToken, checkedCaller } from './auth/caller.ts';
-import type { PublicCall, Services } from './calls.ts';
+import { SerialisedAnswer, type PublicCall, type Services } from './calls.ts';
 import type { Access, ScriptTable } from './scripts.ts';
 
 /** A row with its types erased, as the router holds it; bodies are checked against `schema.body` first. */
@@ -38,17 +38,42 @@ export function routeScripts(app: FastifyInstance, table: Partial<ScriptTable>, 
       constraints: { scriptFunction: fn },
       schema: { body: row.schema.body, response: { '2xx': row.schema.answer } },
       onRequest: row.access === 'public' ? undefined : (request) => authenticate(request, services),
-      handler: async (request) => {
-        const call = { body: request.body, services, address: request.ip, log: request.log };
-        if (row.access === 'public') return row.handler(call);
-        const userId = checkedCaller(request, row.access === 'user');
-        return row.handler({ ...call, userId, token: bearerToken(request) });
+      handler: async (request, reply) => {
+        const serialise = (answer: unknown) => {
+          const json = reply.serialize(answer);
+          // The schema serialisers make text; a custom serialiser making bytes would need its own splicing.
+          if (typeof json !== 'string') throw new TypeError('the answer serialiser made no text');
+          return json;
+        };
+        const call = { body: request.body, services, address: request.ip, log: request.log, serialise };
+        const answer =
+          row.access === 'public'
+            ? await row.handler(call)
+            : await row.handler({ ...call, userId: checkedCaller(request, row.access === 'user'), token: bearerToken(request) });
+        return answer instanceof SerialisedAnswer ? reply.type('application/json; charset=utf-8').send(answer.json) : answer;
       },
     });
   }
 }
 
-function functionOf(url: string): string | undefined {
+/**
+ * The query's first `f` member, as `URLSearchParams` reads it; plain queries, the app's, are read
+ * without building one, which took a share of every call.
+ */
+export function functionOf(url: string): string | undefined {
   const query = url.indexOf('?');
-  return query === -1 ? undefined : (new URLSearchParams(url.slice(query + 1)).get('f') ?? undefined);
+  if (query === -1) return undefined;
+  if (url.includes('%', query) || url.includes('+', query)) {
+    return new URLSearchParams(url.slice(query + 1)).get('f') ?? undefined;
+  }
+  for (let start = query + 1; start <= url.length; ) {
+    const ampersand = url.indexOf('&', start);
+    const end = ampersand === -1 ? url.length : ampersand;
+    if (url.startsWith('f', start)) {
+      if (end === start + 1) return '';
+      if (url.startsWith('=', start + 1)) return url.slice(start + 2, end);
+    }
+    start = end + 1;
+  }
+  return undefined;
 }

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { functionOf } from '../src/router.ts';
 import { addUser, type UserFixture } from './fixtures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
@@ -154,6 +155,29 @@ describeOnEachDatabase('routing', (server) => {
   });
 });
 
+describe('the function of a script address', () => {
+  it.each([
+    '/api/fetchdata.php?f=get_notification_counts',
+    '/api/fetchdata.php?a=1&f=sync_data&f=other',
+    '/api/fetchdata.php?f',
+    '/api/fetchdata.php?f=',
+    '/api/fetchdata.php?f=a=b',
+    '/api/fetchdata.php?ff=x&f=y',
+    '/api/fetchdata.php?&&f=z&',
+    '/api/fetchdata.php?',
+    '/api/fetchdata.php',
+    '/api/fetchdata.php?g=1',
+    '/api/fetchdata.php?f=sync%5Fdata',
+    '/api/fetchdata.php?%66=sync_data',
+    '/api/fetchdata.php?f=a+b',
+    '/api/fetchdata.php?f=%zz',
+  ])('reads %s as URLSearchParams does', (url) => {
+    const query = url.indexOf('?');
+    const expected = query === -1 ? undefined : (new URLSearchParams(url.slice(query + 1)).get('f') ?? undefined);
+    expect(functionOf(url)).toBe(expected);
+  });
+});
+
 describe('serving', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -270,6 +294,27 @@ describe('the web build', () => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/', 'page'],
+    ['/main-AB12CD34.js', 'page'],
+    ['/healthz', 'page'],
+    ['/media/missing.jpg', 'page'],
+    ['/api/push-key', 'api'],
+    ['/api/nothing', 'api'],
+    ['/api?f=get_categories', 'api'],
+    ['/apiary', 'page'],
+  ])('answers %s with the %s security headers', async (url, kind) => {
+    const { headers } = await get(url);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    if (kind === 'api') {
+      expect(headers['cache-control']).toBe('no-store');
+      expect(headers['content-security-policy']).toBeUndefined();
+    } else {
+      expect(headers['content-security-policy']).toContain("default-src 'self'");
+      expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
   });
 
   it.each(['/main-missing.js', '/api/insertdata.php?f=get_categories', '/api/nothing', '/media/missing.jpg'])(

@@ -41,7 +41,8 @@ interface CheckedToken {
 
 /**
  * Checks bearer tokens, remembering each live token for `recheckAfter` so that most calls need
- * no database read. Tokens revoked through `revokeOne` or `forgetUser` are refused at once; a
+ * no database read, nor a hash: the tokens are remembered by themselves, in this process's
+ * memory only, and hashed only to be read from the database. Tokens revoked through `revokeOne` or `forgetUser` are refused at once; a
  * token deleted by another server sharing the database is refused here within `recheckAfter`.
  */
 export class TokenChecker {
@@ -56,15 +57,14 @@ export class TokenChecker {
 
   /** The user a live token belongs to, or null for an unknown, lapsed or malformed token. */
   async userOf(token: string, now: number): Promise<number | null> {
-    if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-    const tokenHash = hashToken(token);
-    let checked = this.#checked.get(tokenHash);
+    let checked = this.#checked.get(token);
     if (checked === undefined || now - checked.checkedAt >= recheckAfter) {
-      checked = await this.#load(tokenHash, now);
+      if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+      checked = await this.#load(token, now);
       if (checked === undefined) return null;
     }
     if (now - checked.lastUsedAt > idleLifetime || now - checked.createdAt > absoluteLifetime) {
-      this.#checked.delete(tokenHash);
+      this.#checked.delete(token);
       await this.#db.deleteFrom('tokens').where('id', '=', checked.id).execute();
       return null;
     }
@@ -77,10 +77,9 @@ export class TokenChecker {
 
   /** Deletes this one token (a sign-out) and stops accepting it at once. */
   async revokeOne(token: string): Promise<void> {
-    const tokenHash = hashToken(token);
-    await this.#db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+    await this.#db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
     this.#revocations += 1;
-    this.#checked.delete(tokenHash);
+    this.#checked.delete(token);
   }
 
   /**
@@ -89,15 +88,15 @@ export class TokenChecker {
    */
   forgetUser(userId: number): void {
     this.#revocations += 1;
-    for (const [tokenHash, checked] of this.#checked) {
-      if (checked.userId === userId) this.#checked.delete(tokenHash);
+    for (const [token, checked] of this.#checked) {
+      if (checked.userId === userId) this.#checked.delete(token);
     }
   }
 
-  async #load(tokenHash: string, now: number): Promise<CheckedToken | undefined> {
-    this.#checked.delete(tokenHash);
+  async #load(token: string, now: number): Promise<CheckedToken | undefined> {
+    this.#checked.delete(token);
     const revocations = this.#revocations;
-    const [row] = await tokenByHash(this.#db, [tokenHash]);
+    const [row] = await tokenByHash(this.#db, [hashToken(token)]);
     if (row === undefined) return undefined;
     const checked = { id: row.id, userId: row.user_id, createdAt: row.created_at, lastUsedAt: row.last_used_at, checkedAt: now };
     // The row may have been deleted while it was read: this call may use it, later ones read again.
@@ -107,7 +106,7 @@ export class TokenChecker {
       const stalest = this.#checked.keys().next();
       if (stalest.done !== true) this.#checked.delete(stalest.value);
     }
-    this.#checked.set(tokenHash, checked);
+    this.#checked.set(token, checked);
     return checked;
   }
 }
