@@ -22,6 +22,8 @@ export interface Settings {
   /** `null`: generated into `dataDir` on first start and reused. */
   readonly pushKeys: PushKeys | null;
   readonly pushSubject: string;
+  /** Absolute path of the Firebase service-account key file; `null`: native devices get no push. */
+  readonly fcmServiceAccount: string | null;
 }
 
 /** A setting that cannot be used; the message names the variable and the problem. */
@@ -98,6 +100,9 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     fail('VAPID_SUBJECT', 'must be a mailto: address or an https: address');
   }
 
+  const fcmServiceAccountText = value('FCM_SERVICE_ACCOUNT');
+  const fcmServiceAccount = fcmServiceAccountText === undefined ? null : resolve(cwd, fcmServiceAccountText);
+
   return {
     host,
     port,
@@ -110,6 +115,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     webRoot,
     pushKeys,
     pushSubject,
+    fcmServiceAccount,
   };
 }
 
