@@ -5,7 +5,7 @@ import { storePushRegistration } from '../src/notifications/push-registrations.t
 import { pushPayload } from '../src/notifications/push/message.ts';
 import { claimDue, type QueuedPush } from '../src/notifications/push/outbox.ts';
 import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
-import { PushServiceStandIn, standInAgent } from './push-service.ts';
+import { PushServiceStandIn, eventually, standInAgent } from './push-service.ts';
 import { call, describeOnEachDatabase } from './server.ts';
 
 const maxAttempts = 3;
@@ -13,11 +13,6 @@ let vapidPublicKey = '';
 const service = new PushServiceStandIn(() => vapidPublicKey);
 beforeAll(() => service.start());
 afterAll(() => service.stop());
-
-/** Resolves once `condition` holds; a test that never gets there fails on its own timeout. */
-async function eventually(condition: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
-}
 
 describeOnEachDatabase(
   'push delivery',

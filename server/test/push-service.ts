@@ -3,13 +3,19 @@ import { readFileSync } from 'node:fs';
 import { Agent, createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-const tls = {
+/** The stand-ins' TLS key and self-signed certificate for 127.0.0.1. */
+export const standInTls = {
   key: readFileSync(new URL('push-service/tls-key.pem', import.meta.url)),
   cert: readFileSync(new URL('push-service/tls-cert.pem', import.meta.url)),
 };
 
 /** Trusts the stand-in's self-signed certificate, as the sender's TLS agent. */
-export const standInAgent = new Agent({ ca: tls.cert, keepAlive: false });
+export const standInAgent = new Agent({ ca: standInTls.cert, keepAlive: false });
+
+/** Resolves once `condition` holds; a test that never gets there fails on its own timeout. */
+export async function eventually(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
+}
 
 /** A browser's side of a subscription: what it registers, and the keys that open its messages. */
 export interface StandInSubscription {
@@ -51,7 +57,7 @@ export class PushServiceStandIn {
   }
 
   async start(): Promise<void> {
-    const server = createServer(tls, (request, response) => {
+    const server = createServer(standInTls, (request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {

@@ -14,6 +14,7 @@ describe('settings', () => {
       corsOrigins: [],
       logLevel: 'info',
       pushKeys: null,
+      fcmServiceAccount: null,
     });
     expect(settings.webRoot).toMatch(/app\/dist\/browser$/);
   });
@@ -29,6 +30,7 @@ describe('settings', () => {
         CORS_ORIGINS: 'https://a.example, capacitor://localhost/',
         LOG_LEVEL: 'warn',
         WEB_ROOT: '/srv/web',
+        FCM_SERVICE_ACCOUNT: 'keys/firebase.json',
       },
       '/srv',
     );
@@ -41,6 +43,7 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'capacitor://localhost'],
       logLevel: 'warn',
       webRoot: '/srv/web',
+      fcmServiceAccount: '/srv/keys/firebase.json',
     });
   });
 
