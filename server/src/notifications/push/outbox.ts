@@ -24,6 +24,17 @@ export async function queuePush(db: Kysely<Tables>, trx: Kysely<Tables>, notific
   await queueForDevices(db, [now, notificationId], trx);
 }
 
+const dueRows = compiledOnce((db) =>
+  db
+    .selectFrom('push_outbox')
+    .select('id')
+    .where('next_attempt_at', '<=', 0)
+    .where('claimed_until', '<=', 0)
+    .orderBy('next_attempt_at')
+    .orderBy('id')
+    .limit(0),
+);
+
 /** A queued message with what it says and the device it goes to. */
 export interface QueuedPush {
   readonly id: number;
@@ -45,19 +56,13 @@ export interface QueuedPush {
  * senders sharing the database only one gets a row; a sender that dies lets go when it lapses.
  */
 export async function claimDue(db: Kysely<Tables>, now: number, claimMs: number, limit: number): Promise<QueuedPush[]> {
+  // Asked after nearly every rating: an index read first, a write only when something is due.
+  const due = await dueRows(db, [now, now, limit]);
+  if (due.length === 0) return [];
   const claimed = await db
     .updateTable('push_outbox')
     .set((eb) => ({ claimed_until: now + claimMs, attempts: eb('attempts', '+', 1) }))
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('push_outbox')
-        .select('id')
-        .where('next_attempt_at', '<=', now)
-        .where('claimed_until', '<=', now)
-        .orderBy('next_attempt_at')
-        .orderBy('id')
-        .limit(limit),
-    )
+    .where('id', 'in', due.map(({ id }) => id))
     .where('claimed_until', '<=', now)
     .returning('id')
     .execute();
@@ -84,11 +89,7 @@ export async function claimDue(db: Kysely<Tables>, now: number, claimMs: number,
       'v.comment',
       'reply.message as reply_message',
     ])
-    .where(
-      'o.id',
-      'in',
-      claimed.map(({ id }) => id),
-    )
+    .where('o.id', 'in', claimed.map(({ id }) => id))
     .orderBy('o.id')
     .execute();
   return rows.map((row) => ({
