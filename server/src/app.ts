@@ -18,7 +18,7 @@ import { diskMediaStore } from './media/store.ts';
 import { sweepAtStartAndDaily } from './media/sweep.ts';
 import { acceptUploads } from './media/uploads.ts';
 import { loadPushKeys } from './notifications/push/keys.ts';
-import { loggedPush, type PushSender } from './notifications/push/sender.ts';
+import { startPushDelivery, type DeliveryOptions } from './notifications/push/setup.ts';
 import { TodaysTop } from './questions/todays-top.ts';
 import { routeScripts } from './router.ts';
 import { scripts } from './scripts.ts';
@@ -36,8 +36,8 @@ export interface BuildOptions {
   readonly signInLimits?: SignInLimits;
   /** How long today's top list may be served from memory. */
   readonly todaysTopMaxAgeMs?: number;
-  /** Where push messages go; logged only unless told. */
-  readonly push?: PushSender;
+  /** How push messages are delivered, beside the settings. */
+  readonly push?: Partial<DeliveryOptions>;
   readonly now?: () => number;
 }
 
@@ -109,11 +109,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const mediaDir = join(settings.dataDir, 'media');
   const incomingDir = join(settings.dataDir, 'incoming');
   const mediaStore = diskMediaStore(mediaDir);
+  const push = await startPushDelivery({
+    db: database.db,
+    log: app.log,
+    keys: pushKeys,
+    subject: settings.pushSubject,
+    fcmServiceAccount: settings.fcmServiceAccount,
+    ...(options.push !== undefined && { options: options.push }),
+  });
+  app.addHook('onClose', () => push.stop());
   const services: Services = {
     db: database.db,
     media: mediaAddresses(settings.publicUrl),
     mediaStore,
-    push: options.push ?? loggedPush(app.log),
+    push,
     signIn: new SignInGuard(options.signInLimits ?? defaultSignInLimits),
     signUp: new SignUpGuard(settings.signUpsPerHour),
     tokens: new TokenChecker(database.db),

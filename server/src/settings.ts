@@ -32,6 +32,8 @@ export interface Settings {
   readonly requestTimeoutMs: number;
   /** Uploads received and decoded at once; beyond them, 503. */
   readonly uploadsInFlight: number;
+  /** Absolute path of the Firebase service-account key file; `null`: native devices get no push. */
+  readonly fcmServiceAccount: string | null;
 }
 
 /** A setting that cannot be used; the message names the variable and the problem. */
@@ -121,6 +123,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const headersTimeoutMs = count('HEADERS_TIMEOUT_MS', 15_000);
   const requestTimeoutMs = count('REQUEST_TIMEOUT_MS', 120_000);
   if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
+  const fcmServiceAccountText = value('FCM_SERVICE_ACCOUNT');
+  const fcmServiceAccount = fcmServiceAccountText === undefined ? null : resolve(cwd, fcmServiceAccountText);
 
   return {
     host,
@@ -140,6 +144,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     uploadsInFlight,
+    fcmServiceAccount,
   };
 }
 

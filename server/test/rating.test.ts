@@ -1,16 +1,14 @@
-import { beforeAll, beforeEach, expect, it } from 'vitest';
-import type { PushMessage, PushSender } from '../src/notifications/push/sender.ts';
+import { beforeAll, expect, it } from 'vitest';
+import { storePushRegistration } from '../src/notifications/push-registrations.ts';
 import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
 import { call, describeOnEachDatabase, type TestServer } from './server.ts';
 
-const pushed: { userId: number; message: PushMessage }[] = [];
-let pushFails = false;
-const recordingPush: PushSender = {
-  async send(userId, message) {
-    if (pushFails) throw new Error('push service unreachable');
-    pushed.push({ userId, message });
-  },
-};
+// The poster's browser subscribes at a push service that refuses every connection, and a failed
+// message waits an hour for its next try, so what a rating queued stays in the outbox to be seen.
+const unreachableSubscription = JSON.stringify({
+  endpoint: 'https://127.0.0.1:9/push/poster',
+  keys: { p256dh: 'BMeYynoKE4SdNYGdPulzQrKN_TaQt_969Kfo8QwQMKHENVPdVwShqNRwv2R64silHRRY4nWyR41gORjahrvvsOg', auth: 'd080otthqwflBtU8VmZeFw' },
+});
 
 interface Rating {
   readonly questionid: number | string;
@@ -40,9 +38,18 @@ async function stateOf(server: TestServer, questionId: number) {
   return { counters, votes, notifications };
 }
 
-/** Push messages go out after the answer; a turn of the event loop lets them land. */
-const settled = () => new Promise((resolve) => setImmediate(resolve));
+/** The push messages a rating of the question queued, by recipient. */
+async function queuedPushes(server: TestServer, questionId: number) {
+  return server.db
+    .selectFrom('push_outbox as o')
+    .innerJoin('notifications as n', 'n.id', 'o.notification_id')
+    .innerJoin('push_registrations as r', 'r.id', 'o.registration_id')
+    .select(['r.user_id'])
+    .where('n.question_id', '=', questionId)
+    .execute();
+}
 
+/** Push messages go out after the answer; a turn of the event loop lets them land. */
 describeOnEachDatabase(
   'rating a question',
   (server) => {
@@ -51,13 +58,10 @@ describeOnEachDatabase(
     beforeAll(async () => {
       poster = await addUser(server().db);
       voter = await addUser(server().db);
-    });
-    beforeEach(() => {
-      pushed.length = 0;
-      pushFails = false;
+      await storePushRegistration(server().db, poster.id, unreachableSubscription, Date.now());
     });
 
-    it('records the vote, the counters and the poster’s notification, pushes after the commit and answers the next deck', async () => {
+    it('records the vote, the counters, the poster’s notification and its push message, and answers the next deck', async () => {
       const questionId = await addQuestion(server().db, { userId: poster.id });
       const next = await addQuestion(server().db, { userId: poster.id, ageMs: 60_000 });
       const { status, body } = await rate(server(), voter, { questionid: String(questionId), ratingvalue: 8, liked_status: 1, comment: 'Brighter light?' });
@@ -70,8 +74,7 @@ describeOnEachDatabase(
         votes: [{ user_id: voter.id, rating: 8, liked_status: 1, comment: 'Brighter light?' }],
         notifications: [{ user_id: poster.id, actor_id: voter.id, reply_id: null, is_read: 0 }],
       });
-      await settled();
-      expect(pushed).toEqual([{ userId: poster.id, message: { questionid: questionId } }]);
+      expect(await queuedPushes(server(), questionId)).toEqual([{ user_id: poster.id }]);
     });
 
     it.each([
@@ -99,8 +102,7 @@ describeOnEachDatabase(
       expect(body.update_vote_questions).toBe(0);
       expect(body.inserted_vote_question.length).toBeGreaterThan(0);
       expect(await stateOf(server(), questionId)).toEqual(before);
-      await settled();
-      expect(pushed).toEqual([]);
+      expect(await queuedPushes(server(), questionId)).toEqual([]);
     });
 
     it('answers 0 for a question that does not exist', async () => {
@@ -119,12 +121,10 @@ describeOnEachDatabase(
       expect(state.votes).toHaveLength(1);
       expect(state.notifications).toHaveLength(1);
       expect(state.counters).toMatchObject({ vote_count: 1, rating_sum: 7 });
-      await settled();
-      expect(pushed).toHaveLength(1);
+      expect(await queuedPushes(server(), questionId)).toHaveLength(1);
     });
 
     it('records the vote even when the push cannot be sent', async () => {
-      pushFails = true;
       const questionId = await addQuestion(server().db, { userId: poster.id });
       const { status, body } = await rate(server(), voter, { questionid: questionId });
       expect([status, body.update_vote_questions]).toEqual([200, 1]);
@@ -157,5 +157,5 @@ describeOnEachDatabase(
       expect((await stateOf(server(), questionId)).votes[0]?.comment).toBe(comment);
     });
   },
-  { push: recordingPush },
+  { push: { retryDelayMs: () => 3_600_000 } },
 );

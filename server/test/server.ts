@@ -21,6 +21,8 @@ export interface TestServer {
   readonly app: FastifyInstance;
   readonly db: Kysely<Tables>;
   readonly dataDir: string;
+  /** Stops the server, as a process that ends, and starts another on the same database. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,11 +47,18 @@ export async function startServer(dialect: Dialect, options: TestServerOptions =
   const database = openDatabase(settings);
   await migrate(database);
   await seedCategories(database.db);
-  const app = await build({ todaysTopMaxAgeMs: 0, ...options, settings, database });
+  const start = () => build({ todaysTopMaxAgeMs: 0, ...options, settings, database });
+  let app = await start();
   return {
-    app,
+    get app() {
+      return app;
+    },
     db: database.db,
     dataDir,
+    async restart() {
+      await app.close();
+      app = await start();
+    },
     async close() {
       await app.close();
       await database.close();

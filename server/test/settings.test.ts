@@ -20,6 +20,7 @@ describe('settings', () => {
       uploadsInFlight: 256,
       headersTimeoutMs: 15_000,
       requestTimeoutMs: 120_000,
+      fcmServiceAccount: null,
     });
     expect(settings.webRoot).toMatch(/app\/dist\/browser$/);
   });
@@ -41,6 +42,7 @@ describe('settings', () => {
         UPLOADS_IN_FLIGHT: '8',
         HEADERS_TIMEOUT_MS: '5000',
         REQUEST_TIMEOUT_MS: '30000',
+        FCM_SERVICE_ACCOUNT: 'keys/firebase.json',
       },
       '/srv',
     );
@@ -59,6 +61,7 @@ describe('settings', () => {
       uploadsInFlight: 8,
       headersTimeoutMs: 5000,
       requestTimeoutMs: 30_000,
+      fcmServiceAccount: '/srv/keys/firebase.json',
     });
   });
 

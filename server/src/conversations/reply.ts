@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import type { Tables } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
+import { queuePush } from '../notifications/push/outbox.ts';
 import { conversationAnswer, findConversation, type Conversation } from './conversation.ts';
 
 /**
@@ -19,6 +20,7 @@ export const replyToVote: UserHandler<'insertdata', 'insert_comment_reply'> = as
   }
   const notified = recipientsOf(conversation, userId);
   await recordReply(db, { conversation, writerId: userId, message: body.comment, notified, now: services.now() });
+  if (notified.length > 0) services.push.sendQueued();
   return conversationAnswer(db, conversation, userId, services.media);
 };
 
@@ -46,7 +48,7 @@ interface NewReply {
   readonly now: number;
 }
 
-/** Stores the reply and its notifications in one transaction. */
+/** Stores the reply, its notifications and their push messages in one transaction. */
 async function recordReply(db: Kysely<Tables>, { conversation, writerId, message, notified, now }: NewReply): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const reply = await trx
@@ -55,7 +57,7 @@ async function recordReply(db: Kysely<Tables>, { conversation, writerId, message
       .returning('id')
       .executeTakeFirstOrThrow();
     if (notified.length === 0) return;
-    await trx
+    const notifications = await trx
       .insertInto('notifications')
       .values(
         notified.map((userId) => ({
@@ -67,6 +69,8 @@ async function recordReply(db: Kysely<Tables>, { conversation, writerId, message
           created_at: now,
         })),
       )
+      .returning('id')
       .execute();
+    for (const { id } of notifications) await queuePush(db, trx, id, now);
   });
 }

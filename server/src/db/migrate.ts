@@ -4,6 +4,7 @@ import { dataModel } from './migrations/0001-data-model.ts';
 import { unreadIndex } from './migrations/0002-unread-index.ts';
 import { deckRankIndex } from './migrations/0003-deck-rank-index.ts';
 import { helpedIndex } from './migrations/0004-helped-index.ts';
+import { pushOutbox } from './migrations/0005-push-outbox.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
 const migrations = (dialect: Dialect): Record<string, Migration> => ({
@@ -11,6 +12,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0002-unread-index': unreadIndex,
   '0003-deck-rank-index': deckRankIndex,
   '0004-helped-index': helpedIndex,
+  '0005-push-outbox': pushOutbox(dialect),
 });
 
 /** Brings the schema up to date; a failed migration stops the start with its cause. */

@@ -118,6 +118,17 @@ interface PushRegistrationsTable {
   updated_at: number;
 }
 
+interface PushOutboxTable {
+  id: Generated<number>;
+  notification_id: number;
+  registration_id: number;
+  /** Deliveries tried so far. */
+  attempts: ColumnType<number, number | undefined, number>;
+  next_attempt_at: ColumnType<number, number | undefined, number>;
+  claimed_until: ColumnType<number, number | undefined, number>;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -129,6 +140,7 @@ export interface Tables {
   notifications: NotificationsTable;
   flags: FlagsTable;
   push_registrations: PushRegistrationsTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,12 +1,11 @@
 import type { UserHandler } from '../calls.ts';
-import { sendAfterCommit } from '../notifications/push/sender.ts';
 import { nextDeck } from './deck.ts';
 
 /** A rating with its suggestion; the answer carries the next deck whether or not it was recorded. */
-export const rate: UserHandler<'fetchdata', 'sync_vote_data'> = async ({ body, userId, services, log }) => {
+export const rate: UserHandler<'fetchdata', 'sync_vote_data'> = async ({ body, userId, services }) => {
   const questionId = Number(body.questionid);
   const posterId = await services.votes({ questionId, userId, body, now: services.now() });
-  if (posterId !== null) sendAfterCommit(services.push, log, posterId, { questionid: questionId });
+  if (posterId !== null) services.push.sendQueued();
   return {
     update_vote_questions: posterId === null ? 0 : 1,
     inserted_vote_question: await nextDeck(services.db, { userId, removedCategories: body.removedcategory }, services.media),

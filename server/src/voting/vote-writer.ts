@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.ts';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
+import { queuePush } from '../notifications/push/outbox.ts';
 
 export interface NewVote {
   readonly questionId: number;
@@ -39,11 +40,11 @@ const countVote = compiledOnce((db) =>
     .where('id', '=', 0),
 );
 const notifyPoster = compiledOnce((db) =>
-  db.insertInto('notifications').values({ user_id: 0, actor_id: 0, question_id: 0, vote_id: 0, created_at: 0 }),
+  db.insertInto('notifications').values({ user_id: 0, actor_id: 0, question_id: 0, vote_id: 0, created_at: 0 }).returning('id'),
 );
 
 /**
- * Records the vote, the question's counters and the poster's notification, inside `trx`, a
+ * Records the vote, the question's counters, the poster's notification and its push message, inside `trx`, a
  * transaction of `db`. Nothing is recorded for a missing question, one's own, or a repeat,
  * which the unique (question, user) pair turns away even when requests race.
  */
@@ -56,7 +57,8 @@ async function recordVote(db: Kysely<Tables>, trx: Kysely<Tables>, { questionId,
   const liked = likedStatus === 1 ? 1 : 0;
   const disliked = likedStatus === -1 ? 1 : 0;
   await countVote(db, [1, liked, disliked, comment === '' ? 0 : 1, rating, questionId], trx);
-  await notifyPoster(db, [question.user_id, userId, questionId, vote.id, now], trx);
+  const [notification] = await notifyPoster(db, [question.user_id, userId, questionId, vote.id, now], trx);
+  if (notification !== undefined) await queuePush(db, trx, notification.id, now);
   return question.user_id;
 }
 

@@ -1,0 +1,123 @@
+import type { Kysely } from 'kysely';
+import { compiledOnce } from '../../db/compiled-once.ts';
+import type { Tables } from '../../db/tables.ts';
+
+// One row for each device of the notified user; none at all for a user without devices.
+const queueForDevices = compiledOnce((db) =>
+  db
+    .insertInto('push_outbox')
+    .columns(['notification_id', 'registration_id', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('notifications as n')
+        .innerJoin('push_registrations as r', 'r.user_id', 'n.user_id')
+        .select((inner) => ['n.id', 'r.id', inner.val(0).as('created_at')])
+        .where('n.id', '=', 0),
+    ),
+);
+
+/**
+ * Queues the push message of a notification, inside `trx`, the transaction that wrote the
+ * notification: the message is sent once that commits, and is lost with it if it does not.
+ */
+export async function queuePush(db: Kysely<Tables>, trx: Kysely<Tables>, notificationId: number, now: number): Promise<void> {
+  await queueForDevices(db, [now, notificationId], trx);
+}
+
+const dueRows = compiledOnce((db) =>
+  db
+    .selectFrom('push_outbox')
+    .select('id')
+    .where('next_attempt_at', '<=', 0)
+    .where('claimed_until', '<=', 0)
+    .orderBy('next_attempt_at')
+    .orderBy('id')
+    .limit(0),
+);
+
+/** A queued message with what it says and the device it goes to. */
+export interface QueuedPush {
+  readonly id: number;
+  readonly attempts: number;
+  readonly registrationId: number;
+  readonly registration: string;
+  readonly recipientId: number;
+  readonly questionId: number;
+  readonly actorId: number;
+  readonly actorName: string;
+  readonly question: { readonly is_anonymous: 0 | 1; readonly user_id: number };
+  /** The reply's text for a reply, else the vote's comment. */
+  readonly words: string;
+  readonly isReply: boolean;
+}
+
+/**
+ * Takes up to `limit` due rows for `claimMs`. The claim is a conditional update, so of two
+ * senders sharing the database only one gets a row; a sender that dies lets go when it lapses.
+ */
+export async function claimDue(db: Kysely<Tables>, now: number, claimMs: number, limit: number): Promise<QueuedPush[]> {
+  // Asked after nearly every rating: an index read first, a write only when something is due.
+  const due = await dueRows(db, [now, now, limit]);
+  if (due.length === 0) return [];
+  const claimed = await db
+    .updateTable('push_outbox')
+    .set((eb) => ({ claimed_until: now + claimMs, attempts: eb('attempts', '+', 1) }))
+    .where('id', 'in', due.map(({ id }) => id))
+    .where('claimed_until', '<=', now)
+    .returning('id')
+    .execute();
+  if (claimed.length === 0) return [];
+  const rows = await db
+    .selectFrom('push_outbox as o')
+    .innerJoin('push_registrations as r', 'r.id', 'o.registration_id')
+    .innerJoin('notifications as n', 'n.id', 'o.notification_id')
+    .innerJoin('users as actor', 'actor.id', 'n.actor_id')
+    .innerJoin('questions as q', 'q.id', 'n.question_id')
+    .innerJoin('votes as v', 'v.id', 'n.vote_id')
+    .leftJoin('replies as reply', 'reply.id', 'n.reply_id')
+    .select([
+      'o.id',
+      'o.attempts',
+      'r.id as registration_id',
+      'r.registration',
+      'n.user_id as recipient_id',
+      'n.question_id',
+      'n.actor_id',
+      'actor.username as actor_name',
+      'q.is_anonymous',
+      'q.user_id as poster_id',
+      'v.comment',
+      'reply.message as reply_message',
+    ])
+    .where('o.id', 'in', claimed.map(({ id }) => id))
+    .orderBy('o.id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    attempts: row.attempts,
+    registrationId: row.registration_id,
+    registration: row.registration,
+    recipientId: row.recipient_id,
+    questionId: row.question_id,
+    actorId: row.actor_id,
+    actorName: row.actor_name,
+    question: { is_anonymous: row.is_anonymous, user_id: row.poster_id },
+    words: row.reply_message ?? row.comment,
+    isReply: row.reply_message !== null,
+  }));
+}
+
+/** The message has reached its device, or never will. */
+export async function removeQueued(db: Kysely<Tables>, id: number): Promise<void> {
+  await db.deleteFrom('push_outbox').where('id', '=', id).execute();
+}
+
+/** Tried again at `at`, by whichever sender comes first. */
+export async function retryQueued(db: Kysely<Tables>, id: number, at: number): Promise<void> {
+  await db.updateTable('push_outbox').set({ next_attempt_at: at, claimed_until: 0 }).where('id', '=', id).execute();
+}
+
+/** The push service says the device is gone: its registration goes, and its queued messages with it. */
+export async function dropRegistration(db: Kysely<Tables>, registrationId: number): Promise<void> {
+  await db.deleteFrom('push_registrations').where('id', '=', registrationId).execute();
+}
