@@ -23,8 +23,10 @@ test('a push message reaching the caching worker asks for the count and raises t
   await expect(page.locator('page-home')).toBeVisible();
   await expect(tabButton(page, 'Results').locator('ion-badge')).toHaveText('0');
 
-  const questionid = Number(await postQuestion(server.url, ann, 'Which frame?'));
-  await rate(server.url, bob, String(questionid), 8, 'The dark one');
+  const posted = await postQuestion(server.url, ann, 'Which frame?');
+  await rate(server.url, bob, posted.questionid, 8, 'The dark one');
+  // The server's messages carry the id as a number.
+  const questionid = Number(posted.questionid);
 
   // The push service's part, played through the DevTools protocol: the message goes to the worker.
   const cdp = await context.newCDPSession(page);
