@@ -26,6 +26,9 @@ import type { Settings } from './settings.ts';
 import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
+import { sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
+import { openRedis } from './shared/redis.ts';
+import { sharedRevocations } from './shared/revocations.ts';
 import { closeAfterHandlers } from './work-in-flight.ts';
 
 export interface BuildOptions {
@@ -127,14 +130,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const mediaDir = join(settings.dataDir, 'media');
   const incomingDir = join(settings.dataDir, 'incoming');
   const mediaStore = diskMediaStore(mediaDir);
+  const signInLimits = options.signInLimits ?? defaultSignInLimits;
+  const redis = settings.redisUrl === null ? null : openRedis(settings.redisUrl, (error) => app.log.warn({ err: error }, 'redis connection lost'));
+  if (redis !== null) app.addHook('onClose', async () => void (await redis.quit()));
   const services: Services = {
     db: database.db,
     media: mediaAddresses(settings.publicUrl),
     mediaStore,
     push: options.push ?? loggedPush(app.log),
-    signIn: new SignInGuard(options.signInLimits ?? defaultSignInLimits),
-    signUp: new SignUpGuard(settings.signUpsPerHour),
-    tokens: new TokenChecker(database.db),
+    signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
+    signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
+    tokens: new TokenChecker(database.db, redis === null ? null : sharedRevocations(redis)),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
     votes: voteWriter(database),
     now: options.now ?? Date.now,
