@@ -14,6 +14,7 @@ import type { Database } from './db/database.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
+import { s3MediaStore } from './media/s3-store.ts';
 import { diskMediaStore } from './media/store.ts';
 import { sweepAtStartAndDaily } from './media/sweep.ts';
 import { acceptUploads } from './media/uploads.ts';
@@ -129,7 +130,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await decoyHash();
   const mediaDir = join(settings.dataDir, 'media');
   const incomingDir = join(settings.dataDir, 'incoming');
-  const mediaStore = diskMediaStore(mediaDir);
+  const objectStore = settings.s3 === null ? null : s3MediaStore(settings.s3);
+  const mediaStore = objectStore ?? diskMediaStore(mediaDir);
   const signInLimits = options.signInLimits ?? defaultSignInLimits;
   const redis = settings.redisUrl === null ? null : openRedis(settings.redisUrl, (error) => app.log.warn({ err: error }, 'redis connection lost'));
   if (redis !== null) app.addHook('onClose', async () => void (await redis.quit()));
@@ -148,7 +150,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   decorateCaller(app);
   routeScripts(app, scripts, services);
-  await sweepAtStartAndDaily(app, database.db, mediaStore, { mediaDir, incomingDir }, services.now);
+  // Without Redis this is the only server; with it, others may be uploading to the same store.
+  await sweepAtStartAndDaily(app, database.db, mediaStore, { incomingDir }, { now: services.now, alone: redis === null });
   await acceptUploads(app, services, { incomingDir, maxInFlight: settings.uploadsInFlight });
   app.get('/healthz', async (request, reply) => {
     try {
@@ -160,7 +163,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return { status: 'ok' };
   });
   app.get('/api/push-key', async () => ({ publicKey: pushKeys.publicKey }));
-  await serveMedia(app, settings.dataDir);
+  await serveMedia(app, objectStore === null ? { folder: mediaDir } : { store: objectStore });
 
   const webApp = await serveWebApp(app, settings.webRoot);
   app.setNotFoundHandler((request, reply) =>

@@ -5,6 +5,9 @@ import { seedCategoryNames } from '../../src/db/seed.ts';
 import { addQuestion, addUser } from '../fixtures.ts';
 import { dialects } from '../server.ts';
 import { password, signUpBody } from './bodies.ts';
+import { colourAt, near, plainJpeg, red } from '../pictures.ts';
+import { startS3StandIn, type S3StandIn } from '../s3-stand-in.ts';
+import { appForm, encodedForm } from '../upload-form.ts';
 import { hasRedisServer, startRedis, type RedisProcess } from './redis-process.ts';
 import { createStore, type ServerProcess, type Store } from './server-process.ts';
 
@@ -13,21 +16,24 @@ if (!hasRedisServer) console.warn('Skipping the tests of several servers sharing
 
 describe.skipIf(!onPostgres || !hasRedisServer)('two servers on one PostgreSQL and one Redis', () => {
   let redis: RedisProcess;
+  let s3: S3StandIn;
   let store: Store;
   let database: Database;
   let a: ServerProcess;
   let b: ServerProcess;
 
   beforeAll(async () => {
-    redis = await startRedis();
+    [redis, s3] = await Promise.all([startRedis(), startS3StandIn()]);
     store = await createStore('postgres');
-    [a, b] = [await store.startServer({ REDIS_URL: redis.url }), await store.startServer({ REDIS_URL: redis.url })];
+    const env = { REDIS_URL: redis.url, ...s3.env };
+    [a, b] = [await store.startServer(env), await store.startServer(env)];
     database = store.open();
   });
   afterAll(async () => {
     await database?.close();
     await store?.dispose();
     await redis?.stop();
+    await s3?.stop();
   });
 
   it('counts 40 identical ratings sent to both at once as one vote', async () => {
@@ -52,6 +58,17 @@ describe.skipIf(!onPostgres || !hasRedisServer)('two servers on one PostgreSQL a
     expect((await b.call('fetchdata', 'get_notification_counts', counts, user.token)).status).toBe(200);
     expect((await a.call('insertdata', 'sign_out', { userid: String(user.id) }, user.token)).status).toBe(200);
     expect((await b.call('fetchdata', 'get_notification_counts', counts, user.token)).status).toBe(401);
+  });
+
+  it('serves on B a picture uploaded through A', async () => {
+    const user = await addUser(database.db);
+    const { type, body } = await encodedForm(appForm(await plainJpeg(red), 'shared.jpg'));
+    const uploaded = await fetch(`${a.url}/api/uploads.php`, { method: 'POST', headers: { 'content-type': type, authorization: `Bearer ${user.token}` }, body });
+    expect(uploaded.status).toBe(200);
+    const { media_key: mediaKey } = await database.db.selectFrom('uploads').select('media_key').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const served = await fetch(`${b.url}/media/${mediaKey}`);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect(near(await colourAt(Buffer.from(await served.arrayBuffer()), 5, 5), red)).toBe(true);
   });
 
   it('locks an account on both after wrong passwords spread over both', async () => {
