@@ -13,6 +13,7 @@ import { seedCategories } from '../server/src/db/seed.ts';
 import { benchDeck } from './deck.ts';
 import { seedDatabase, type SeededUser } from './seed.ts';
 import { benchResults } from './results.ts';
+import { benchScaling } from './scaling.ts';
 import { benchUploads } from './uploads.ts';
 import { reportWebBuild } from './web-build.ts';
 
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   }
   await benchDeck();
   await benchUploads();
+  await benchScaling();
   console.log();
   await reportWebBuild();
 }

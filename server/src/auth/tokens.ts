@@ -44,7 +44,7 @@ export interface RevocationBus {
 
 interface CheckedToken {
   readonly id: number;
-  /** The user's revocation mark read before the row; the entry is trusted while it stays. */
+  /** The user's revocation mark when the entry was made; the entry is trusted while the mark stays. */
   readonly mark: string | null;
   readonly userId: number;
   readonly createdAt: number;

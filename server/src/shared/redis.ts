@@ -8,3 +8,8 @@ export function openRedis(url: string, onError: (error: Error) => void): Redis {
   redis.on('error', onError);
   return redis;
 }
+
+/** Whether a command failed because Redis could not be reached, not because of the command. */
+export function isRedisUnavailable(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'MaxRetriesPerRequestError' || error.message === 'Connection is closed.');
+}

@@ -85,6 +85,17 @@ describe.skipIf(!onPostgres || !hasRedisServer)('two servers on one PostgreSQL a
       expect((await attempt(server, password)).status).toBe(429);
     }
   });
+
+  // Last: the servers lose their Redis.
+  it('answers 503 to the calls that need Redis while it is gone', async () => {
+    const user = await addUser(database.db);
+    await redis.stop();
+    const counts = { questionid: '', devicetoken: '', userid: String(user.id) };
+    for (const server of [a, b]) {
+      expect((await server.call('insertdata', 'validate_app_user', { username: user.username, password, devicetoken: '' })).status).toBe(503);
+      expect((await server.call('fetchdata', 'get_notification_counts', counts, user.token)).status).toBe(503);
+    }
+  });
 });
 
 describe.skipIf(!onPostgres)('servers started together on an empty PostgreSQL database', () => {
