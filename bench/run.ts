@@ -14,6 +14,7 @@ import { seedCategories } from '../server/src/db/seed.ts';
 import { benchAccounts } from './accounts.ts';
 import { benchDeck } from './deck.ts';
 import { benchResults } from './results.ts';
+import { benchScaling } from './scaling.ts';
 import { seedDatabase, type SeededUser } from './seed.ts';
 import { startServer, stopServer } from './server-process.ts';
 import { benchUploads } from './uploads.ts';
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
   }
   await benchDeck();
   await benchUploads();
+  await benchScaling();
   console.log();
   await reportWebBuild();
 }

@@ -14,6 +14,7 @@ import type { Database } from './db/database.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
+import { s3MediaStore } from './media/s3-store.ts';
 import { diskMediaStore } from './media/store.ts';
 import { sweepAtStartAndDaily } from './media/sweep.ts';
 import { acceptUploads } from './media/uploads.ts';
@@ -27,6 +28,9 @@ import type { Settings } from './settings.ts';
 import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
+import { sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
+import { openRedis } from './shared/redis.ts';
+import { sharedRevocations } from './shared/revocations.ts';
 import { closeAfterHandlers } from './work-in-flight.ts';
 
 export interface BuildOptions {
@@ -108,7 +112,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await decoyHash();
   const mediaDir = join(settings.dataDir, 'media');
   const incomingDir = join(settings.dataDir, 'incoming');
-  const mediaStore = diskMediaStore(mediaDir);
+  const objectStore = settings.s3 === null ? null : s3MediaStore(settings.s3);
+  const mediaStore = objectStore ?? diskMediaStore(mediaDir);
+  const signInLimits = options.signInLimits ?? defaultSignInLimits;
+  const redis = settings.redisUrl === null ? null : openRedis(settings.redisUrl, (error) => app.log.warn({ err: error }, 'redis connection lost'));
+  if (redis !== null) app.addHook('onClose', async () => void (await redis.quit()));
   const push = await startPushDelivery({
     db: database.db,
     log: app.log,
@@ -123,9 +131,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     media: mediaAddresses(settings.publicUrl),
     mediaStore,
     push,
-    signIn: new SignInGuard(options.signInLimits ?? defaultSignInLimits),
-    signUp: new SignUpGuard(settings.signUpsPerHour),
-    tokens: new TokenChecker(database.db),
+    signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
+    signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
+    tokens: new TokenChecker(database.db, redis === null ? null : sharedRevocations(redis)),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
     votes: voteWriter(database),
     now: options.now ?? Date.now,
@@ -133,7 +141,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   decorateCaller(app);
   routeScripts(app, scripts, services);
-  await sweepAtStartAndDaily(app, database.db, mediaStore, { mediaDir, incomingDir }, services.now);
+  // Without Redis this is the only server; with it, others may be uploading to the same store.
+  await sweepAtStartAndDaily(app, database.db, mediaStore, { incomingDir }, { now: services.now, alone: redis === null });
   await acceptUploads(app, services, { incomingDir, maxInFlight: settings.uploadsInFlight });
   app.get('/healthz', async (request, reply) => {
     try {
@@ -145,7 +154,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return { status: 'ok' };
   });
   app.get('/api/push-key', async () => ({ publicKey: pushKeys.publicKey }));
-  await serveMedia(app, settings.dataDir);
+  await serveMedia(app, objectStore === null ? { folder: mediaDir } : { store: objectStore });
 
   const webApp = await serveWebApp(app, settings.webRoot);
   app.setNotFoundHandler((request, reply) =>

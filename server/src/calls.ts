@@ -1,8 +1,8 @@
 import type { AnswerOf, BodyOf, FunctionName, ScriptName } from '@opinello/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { SignInGuard } from './auth/sign-in-limits.ts';
-import type { SignUpGuard } from './auth/sign-up-limits.ts';
+import type { SignInGate } from './auth/sign-in-limits.ts';
+import type { SignUpGate } from './auth/sign-up-limits.ts';
 import type { TokenChecker } from './auth/tokens.ts';
 import type { Tables } from './db/tables.ts';
 import type { MediaAddresses } from './media/addresses.ts';
@@ -17,8 +17,8 @@ export interface Services {
   readonly media: MediaAddresses;
   readonly mediaStore: MediaStore;
   readonly push: PushSender;
-  readonly signIn: SignInGuard;
-  readonly signUp: SignUpGuard;
+  readonly signIn: SignInGate;
+  readonly signUp: SignUpGate;
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
   readonly votes: VoteWriter;

@@ -1,6 +1,7 @@
 import { scriptNames } from '@opinello/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { isDatabaseUnavailable } from './db/errors.ts';
+import { isRedisUnavailable } from './shared/redis.ts';
 
 /** Seconds a client is asked to wait before it tries again after a 503. */
 export const retryAfterSeconds = 5;
@@ -19,8 +20,8 @@ export class HttpError extends Error {
 }
 
 /**
- * Every 4xx and every refusal of ours answers its reason as `{ error }`; a database that cannot
- * be reached or did not answer in time is a 503 to retry; every other failure is logged and
+ * Every 4xx and every refusal of ours answers its reason as `{ error }`; a database (or Redis) that
+ * cannot be reached or did not answer in time is a 503 to retry; every other failure is logged and
  * answered without detail.
  */
 export function handleErrors(app: FastifyInstance): void {
@@ -36,6 +37,10 @@ export function handleErrors(app: FastifyInstance): void {
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ reason: error.message }, 'database unavailable');
       return answerUnavailable(reply, 'The database is unavailable; try again shortly');
+    }
+    if (isRedisUnavailable(error)) {
+      request.log.warn({ reason: error.message }, 'redis unavailable');
+      return answerUnavailable(reply, 'The shared limits are unavailable; try again shortly');
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Internal error' });

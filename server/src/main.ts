@@ -1,8 +1,10 @@
+import cluster from 'node:cluster';
 import { build } from './app.ts';
 import { openDatabase, type ConnectionErrorListener } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { seedCategories } from './db/seed.ts';
 import { SettingsError, readSettings } from './settings.ts';
+import { runWorkers } from './workers.ts';
 
 /** How long requests in flight may take to finish once the server is asked to stop. */
 const shutdownGraceMs = 5000;
@@ -12,8 +14,13 @@ async function main(): Promise<void> {
   // The server's logger exists only once the server is built; until then, stderr.
   let connectionLost: ConnectionErrorListener = (error) => console.error('database connection lost:', error.message);
   const database = openDatabase(settings, (error) => connectionLost(error));
-  await migrate(database);
-  await seedCategories(database.db);
+  // Forked processes find the schema ready: SQLite has no lock that spans processes starting together.
+  if (cluster.isPrimary) await migrate(database, () => seedCategories(database.db));
+  if (cluster.isPrimary && settings.workers > 1) {
+    await database.close();
+    runWorkers(settings.workers);
+    return;
+  }
   const app = await build({ settings, database });
   connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost');
 
@@ -27,6 +34,8 @@ async function main(): Promise<void> {
     setTimeout(() => app.server.closeAllConnections(), shutdownGraceMs).unref();
     await app.close();
     await database.close();
+    // The channel to the primary process would keep this one alive.
+    cluster.worker?.disconnect();
   };
   process.once('SIGTERM', (signal) => void shutDown(signal));
   process.once('SIGINT', (signal) => void shutDown(signal));

@@ -12,7 +12,13 @@ export interface Settings {
   readonly dataDir: string;
   /** `null`: SQLite in `dataDir`; otherwise a PostgreSQL connection string. */
   readonly databaseUrl: string | null;
-  readonly mediaStore: 'disk';
+  readonly mediaStore: 'disk' | 's3';
+  /** Where pictures go when `mediaStore` is `s3`; credentials come from the usual AWS variables. */
+  readonly s3: S3Settings | null;
+  /** `null`: limits and revocations are kept in this process, which must then be the only one. */
+  readonly redisUrl: string | null;
+  /** Server processes that `npm start` runs on the one port. */
+  readonly workers: number;
   /** Absolute base of picture addresses, without a trailing slash. */
   readonly publicUrl: string;
   readonly corsOrigins: readonly string[];
@@ -34,6 +40,13 @@ export interface Settings {
   readonly uploadsInFlight: number;
   /** Absolute path of the Firebase service-account key file; `null`: native devices get no push. */
   readonly fcmServiceAccount: string | null;
+}
+
+export interface S3Settings {
+  /** `null`: AWS itself; otherwise an S3-compatible service, addressed by path. */
+  readonly endpoint: string | null;
+  readonly bucket: string;
+  readonly region: string;
 }
 
 /** A setting that cannot be used; the message names the variable and the problem. */
@@ -73,8 +86,11 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   }
 
   const mediaStore = value('MEDIA_STORE') ?? 'disk';
-  if (mediaStore === 's3') fail('MEDIA_STORE', '"s3" is not supported yet; use "disk"');
-  if (mediaStore !== 'disk') fail('MEDIA_STORE', `"${mediaStore}" is unknown; use "disk"`);
+  if (mediaStore !== 'disk' && mediaStore !== 's3') fail('MEDIA_STORE', `"${mediaStore}" is unknown; use "disk" or "s3"`);
+  const s3 = mediaStore === 's3' ? readS3(value, fail) : null;
+
+  const redisUrl = value('REDIS_URL') ?? null;
+  if (redisUrl !== null && !/^rediss?:\/\/./.test(redisUrl)) fail('REDIS_URL', 'must start with redis:// or rediss://');
 
   const publicUrl = readPublicUrl(value('PUBLIC_URL'), host, port, fail);
 
@@ -125,6 +141,9 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
   const fcmServiceAccountText = value('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmServiceAccountText === undefined ? null : resolve(cwd, fcmServiceAccountText);
+  const workers = count('WORKERS', 1);
+  // Limits and revocations kept in one process's memory would hold for that process only.
+  if (workers > 1 && redisUrl === null) fail('WORKERS', `${workers} processes need REDIS_URL to share limits and revocations`);
 
   return {
     host,
@@ -132,6 +151,9 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     dataDir,
     databaseUrl,
     mediaStore,
+    s3,
+    redisUrl,
+    workers,
     publicUrl,
     corsOrigins,
     logLevel,
@@ -146,6 +168,13 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     uploadsInFlight,
     fcmServiceAccount,
   };
+}
+
+function readS3(value: (name: string) => string | undefined, fail: (name: string, problem: string) => never): S3Settings {
+  const bucket = value('S3_BUCKET') ?? fail('S3_BUCKET', 'must be set when MEDIA_STORE is "s3"');
+  const endpoint = value('S3_ENDPOINT') ?? null;
+  if (endpoint !== null && !/^https?:\/\/[^/\s]+\/?$/.test(endpoint)) fail('S3_ENDPOINT', `"${endpoint}" is not an http: or https: address without a path`);
+  return { endpoint, bucket, region: value('S3_REGION') ?? 'us-east-1' };
 }
 
 function readPublicUrl(

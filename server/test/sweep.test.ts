@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { expect, it } from 'vitest';
 import { diskMediaStore } from '../src/media/store.ts';
-import { sweepMedia, unnamedUploadMaxAgeMs } from '../src/media/sweep.ts';
+import { sweepAtStartAndDaily, sweepMedia, unnamedUploadMaxAgeMs } from '../src/media/sweep.ts';
 import { addQuestion, addUser } from './fixtures.ts';
 import { describeOnEachDatabase } from './server.ts';
 
@@ -59,5 +60,19 @@ describeOnEachDatabase('sweeping pictures', (server) => {
     const rows = await server().db.selectFrom('uploads').select('media_key').where('user_id', '=', ann.id).execute();
     expect(rows.map((row) => row.media_key)).not.toContain(abandoned);
     expect(rows).toHaveLength(3);
+  });
+
+  it.each([
+    { alone: true, kept: false },
+    // Others sharing the store may be writing these very files.
+    { alone: false, kept: true },
+  ])('at start, leaves a fresh unnamed picture and upload in place: $kept, when alone: $alone', async ({ alone, kept }) => {
+    const picture = await fileAged(mediaDir(), newKey(), 0);
+    const arriving = await fileAged(incomingDir(), 'e5f6.upload', 0);
+    const app = Fastify();
+    await sweepAtStartAndDaily(app, server().db, diskMediaStore(mediaDir()), { incomingDir: incomingDir() }, { now: Date.now, alone });
+    await app.close();
+    expect((await readdir(mediaDir())).includes(picture)).toBe(kept);
+    expect((await readdir(incomingDir())).includes(arriving)).toBe(kept);
   });
 });

@@ -1,10 +1,39 @@
 import type { KyselyPlugin } from 'kysely';
-import { expect, it } from 'vitest';
-import { TokenChecker, hashToken, issueToken, recheckAfter } from '../src/auth/tokens.ts';
+import { describe, expect, it } from 'vitest';
+import { TokenChecker, hashToken, issueToken, recheckAfter, type RevocationBus } from '../src/auth/tokens.ts';
 import { addUser } from './fixtures.ts';
 import { call, describeOnEachDatabase } from './server.ts';
 
 const day = 24 * 60 * 60 * 1000;
+
+/** Holds the first rows read on their way to the checker until released, as a slow read would. */
+function holdingReads() {
+  let readArrived = () => {};
+  const arrived = new Promise<void>((resolve) => (readArrived = resolve));
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const plugin: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      if (args.result.rows.length > 0) {
+        readArrived();
+        await released;
+      }
+      return args.result;
+    },
+  };
+  return { plugin, arrived, release };
+}
+
+/** Two servers' revocation marks, shared as Redis shares them. */
+function sharedMarks(): RevocationBus {
+  const marks = new Map<number, string>();
+  let serial = 0;
+  return {
+    markOf: async (userId) => marks.get(userId) ?? null,
+    revoked: async (userId) => void marks.set(userId, String(++serial)),
+  };
+}
 
 describeOnEachDatabase('token lifetime', (server) => {
   const use = async (ages: { createdAgo: number; usedAgo: number }) => {
@@ -50,39 +79,25 @@ describeOnEachDatabase('token lifetime', (server) => {
     const [signedOut, signedOutElsewhere] = [await issueToken(server().db, user.id, Date.now()), await issueToken(server().db, user.id, Date.now())];
     for (const token of [user.token, signedOut, signedOutElsewhere]) expect(await checker.userOf(token, Date.now())).toBe(user.id);
 
-    await checker.revokeOne(signedOut);
+    await checker.revokeOne(signedOut, user.id);
     expect(await checker.userOf(signedOut, Date.now())).toBeNull();
     expect(await checker.userOf(signedOutElsewhere, Date.now())).toBe(user.id);
 
     // As a password change does: the others deleted in a committed transaction, then forgotten.
     await server().db.deleteFrom('tokens').where('user_id', '=', user.id).where('token_hash', '!=', hashToken(user.token)).execute();
-    checker.forgetUser(user.id);
+    await checker.forgetUser(user.id);
     expect(await checker.userOf(signedOutElsewhere, Date.now())).toBeNull();
     expect(await checker.userOf(user.token, Date.now())).toBe(user.id);
   });
 
   it('does not remember a token read while it was being revoked', async () => {
     const user = await addUser(server().db);
-    let readArrived = () => {};
-    const arrived = new Promise<void>((resolve) => (readArrived = resolve));
-    let releaseRead = () => {};
-    const released = new Promise<void>((resolve) => (releaseRead = resolve));
-    // Holds the token's row back on its way to the checker until the revocation is done.
-    const heldReads: KyselyPlugin = {
-      transformQuery: (args) => args.node,
-      transformResult: async (args) => {
-        if (args.result.rows.length > 0) {
-          readArrived();
-          await released;
-        }
-        return args.result;
-      },
-    };
-    const checker = new TokenChecker(server().db.withPlugin(heldReads));
+    const held = holdingReads();
+    const checker = new TokenChecker(server().db.withPlugin(held.plugin));
     const inFlight = checker.userOf(user.token, Date.now());
-    await arrived;
-    await checker.revokeOne(user.token);
-    releaseRead();
+    await held.arrived;
+    await checker.revokeOne(user.token, user.id);
+    held.release();
     // The call in flight began before the revocation; every later one is refused.
     expect(await inFlight).toBe(user.id);
     expect(await checker.userOf(user.token, Date.now())).toBeNull();
@@ -96,5 +111,38 @@ describeOnEachDatabase('token lifetime', (server) => {
     await server().db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
     expect(await checker.userOf(user.token, now + recheckAfter - 1)).toBe(user.id);
     expect(await checker.userOf(user.token, now + recheckAfter)).toBeNull();
+  });
+
+  describe('on servers sharing revocations', () => {
+    it('refuses at once on one server the tokens revoked on the other', async () => {
+      const bus = sharedMarks();
+      const [here, there] = [new TokenChecker(server().db, bus), new TokenChecker(server().db, bus)];
+      const user = await addUser(server().db);
+      const [signedOut, other] = [await issueToken(server().db, user.id, Date.now()), await issueToken(server().db, user.id, Date.now())];
+      for (const token of [user.token, signedOut, other]) expect(await there.userOf(token, Date.now())).toBe(user.id);
+
+      await here.revokeOne(signedOut, user.id);
+      expect(await there.userOf(signedOut, Date.now())).toBeNull();
+      expect(await there.userOf(other, Date.now())).toBe(user.id);
+
+      // As a password change does: the others deleted in a committed transaction, then forgotten.
+      await server().db.deleteFrom('tokens').where('user_id', '=', user.id).where('token_hash', '!=', hashToken(user.token)).execute();
+      await here.forgetUser(user.id);
+      expect(await there.userOf(other, Date.now())).toBeNull();
+      expect(await there.userOf(user.token, Date.now())).toBe(user.id);
+    });
+
+    it('does not remember a token read on one server while the other revoked it', async () => {
+      const bus = sharedMarks();
+      const user = await addUser(server().db);
+      const held = holdingReads();
+      const reading = new TokenChecker(server().db.withPlugin(held.plugin), bus);
+      const inFlight = reading.userOf(user.token, Date.now());
+      await held.arrived;
+      await new TokenChecker(server().db, bus).revokeOne(user.token, user.id);
+      held.release();
+      expect(await inFlight).toBeNull();
+      expect(await reading.userOf(user.token, Date.now())).toBeNull();
+    });
   });
 });

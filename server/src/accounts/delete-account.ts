@@ -17,7 +17,7 @@ export const deleteAccount: UserHandler<'fetchdata', 'delete_user_account'> = as
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return uploads.map((upload) => upload.media_key);
   });
-  services.tokens.forgetUser(userId);
+  await services.tokens.forgetUser(userId);
   for (const mediaKey of mediaKeys) {
     await services.mediaStore
       .remove(mediaKey)

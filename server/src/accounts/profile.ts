@@ -71,7 +71,7 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
     throw error;
   }
 
-  if (passwordHash !== null) services.tokens.forgetUser(userId);
+  if (passwordHash !== null) await services.tokens.forgetUser(userId);
   if (unnamedPicture !== null) {
     await services.mediaStore
       .remove(unnamedPicture)

@@ -11,7 +11,7 @@ const refused: ValidateAppUserAnswer = { validation: [{ validuser: -1 }], get_us
 /** Signs in by exact user name and password; an unknown name and a wrong password look the same. */
 export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({ body, services, address }) => {
   const { db, now, signIn: guard } = services;
-  const admission = guard.admit(body.username, address, now());
+  const admission = await guard.admit(body.username, address, now());
   if (!admission.admitted) {
     const seconds = Math.max(1, Math.ceil(admission.retryAfterMs / 1000));
     throw new HttpError(429, 'Too many sign-in attempts; try again later', { 'retry-after': String(seconds) });
@@ -23,10 +23,10 @@ export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({
     .executeTakeFirst();
   const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
   if (user === undefined || !valid) {
-    guard.failed(body.username, now());
+    await guard.failed(body.username, now());
     return refused;
   }
-  guard.succeeded(body.username);
+  await guard.succeeded(body.username);
 
   const at = now();
   const token = await db.transaction().execute(async (trx) => {

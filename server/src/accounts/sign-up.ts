@@ -14,7 +14,7 @@ const refused: RegisterUserAnswer = { issingedup: 0, get_user: [] };
 export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = async ({ body, services, address }) => {
   const { db, now } = services;
   if (body.username === '' || body.password === '' || body.email === '') return refused;
-  const waitMs = services.signUp.admit(address, now());
+  const waitMs = await services.signUp.admit(address, now());
   if (waitMs > 0) {
     throw new HttpError(429, 'Too many sign-ups from this address; try again later', {
       'retry-after': String(Math.ceil(waitMs / 1000)),

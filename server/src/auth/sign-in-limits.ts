@@ -68,7 +68,15 @@ export class WindowCounter {
 export type Admission = { readonly admitted: true } | { readonly admitted: false; readonly retryAfterMs: number };
 
 /** Decides whether a sign-in attempt may go ahead, and learns from its outcome. */
-export class SignInGuard {
+export interface SignInGate {
+  /** Counts the attempt against the address, and refuses it while the address or the account is over its limit. */
+  admit(username: string, address: string, now: number): Admission | Promise<Admission>;
+  failed(username: string, now: number): void | Promise<void>;
+  succeeded(username: string): void | Promise<void>;
+}
+
+/** The sign-in limits of one server, counted in its memory. */
+export class SignInGuard implements SignInGate {
   readonly #limits: SignInLimits;
   readonly #accounts: WindowCounter;
   readonly #addresses: WindowCounter;
@@ -79,7 +87,6 @@ export class SignInGuard {
     this.#addresses = new WindowCounter(limits.addressWindowMs);
   }
 
-  /** Counts the attempt against the address, and refuses it while the address or the account is over its limit. */
   admit(username: string, address: string, now: number): Admission {
     if (this.#addresses.count(address, now) >= this.#limits.addressAttempts) {
       return { admitted: false, retryAfterMs: this.#addresses.remainingMs(address, now) };

@@ -31,8 +31,21 @@ const tokenByHash = compiledOnce((db) =>
 export const recheckAfter = 10 * 1000;
 const maxRemembered = 100_000;
 
+/**
+ * Revocations shared by servers that share the database: each user has a mark that changes
+ * whenever one of the user's tokens is revoked, on whichever server.
+ */
+export interface RevocationBus {
+  /** The user's mark; null while none of the user's tokens has been revoked lately. */
+  markOf(userId: number): Promise<string | null>;
+  /** Changes the user's mark, once the revoked tokens' rows are deleted. */
+  revoked(userId: number): Promise<void>;
+}
+
 interface CheckedToken {
   readonly id: number;
+  /** The user's revocation mark when the entry was made; the entry is trusted while the mark stays. */
+  readonly mark: string | null;
   readonly userId: number;
   readonly createdAt: number;
   lastUsedAt: number;
@@ -42,23 +55,26 @@ interface CheckedToken {
 /**
  * Checks bearer tokens, remembering each live token for `recheckAfter` so that most calls need
  * no database read, nor a hash: the tokens are remembered by themselves, in this process's
- * memory only, and hashed only to be read from the database. Tokens revoked through `revokeOne` or `forgetUser` are refused at once; a
- * token deleted by another server sharing the database is refused here within `recheckAfter`.
+ * memory only, and hashed only to be read from the database. Tokens revoked through `revokeOne` or
+ * `forgetUser` are refused at once; a token deleted by another server sharing the database is
+ * refused here within `recheckAfter`, or at once when the servers share a `RevocationBus`.
  */
 export class TokenChecker {
   readonly #db: Kysely<Tables>;
   readonly #checked = new Map<string, CheckedToken>();
   /** Grows with every revocation, so that a read begun before one is not remembered after it. */
   #revocations = 0;
+  readonly #bus: RevocationBus | null;
 
-  constructor(db: Kysely<Tables>) {
+  constructor(db: Kysely<Tables>, bus: RevocationBus | null = null) {
     this.#db = db;
+    this.#bus = bus;
   }
 
   /** The user a live token belongs to, or null for an unknown, lapsed or malformed token. */
   async userOf(token: string, now: number): Promise<number | null> {
     let checked = this.#checked.get(token);
-    if (checked === undefined || now - checked.checkedAt >= recheckAfter) {
+    if (checked === undefined || now - checked.checkedAt >= recheckAfter || !(await this.#markStands(checked))) {
       if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
       checked = await this.#load(token, now);
       if (checked === undefined) return null;
@@ -75,30 +91,41 @@ export class TokenChecker {
     return checked.userId;
   }
 
-  /** Deletes this one token (a sign-out) and stops accepting it at once. */
-  async revokeOne(token: string): Promise<void> {
-    await this.#db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+  /** Deletes this one token of the user (a sign-out) and stops accepting it at once. */
+  async revokeOne(token: string, userId: number): Promise<void> {
+    await this.#db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).where('user_id', '=', userId).execute();
     this.#revocations += 1;
     this.#checked.delete(token);
+    await this.#bus?.revoked(userId);
   }
 
   /**
    * Stops accepting at once the user's tokens that the caller has deleted, in a transaction that
    * has committed (a changed password, a deleted account); the tokens left are read anew.
    */
-  forgetUser(userId: number): void {
+  async forgetUser(userId: number): Promise<void> {
     this.#revocations += 1;
     for (const [token, checked] of this.#checked) {
       if (checked.userId === userId) this.#checked.delete(token);
     }
+    await this.#bus?.revoked(userId);
+  }
+
+  async #markStands(checked: CheckedToken): Promise<boolean> {
+    return this.#bus === null || (await this.#bus.markOf(checked.userId)) === checked.mark;
   }
 
   async #load(token: string, now: number): Promise<CheckedToken | undefined> {
     this.#checked.delete(token);
     const revocations = this.#revocations;
-    const [row] = await tokenByHash(this.#db, [hashToken(token)]);
+    const tokenHash = hashToken(token);
+    let [row] = await tokenByHash(this.#db, [tokenHash]);
     if (row === undefined) return undefined;
-    const checked = { id: row.id, userId: row.user_id, createdAt: row.created_at, lastUsedAt: row.last_used_at, checkedAt: now };
+    const mark = this.#bus === null ? null : await this.#bus.markOf(row.user_id);
+    // A revocation elsewhere may have deleted the row after it was read: read it again after the mark.
+    if (mark !== null) [row] = await tokenByHash(this.#db, [tokenHash]);
+    if (row === undefined) return undefined;
+    const checked = { id: row.id, userId: row.user_id, mark, createdAt: row.created_at, lastUsedAt: row.last_used_at, checkedAt: now };
     // The row may have been deleted while it was read: this call may use it, later ones read again.
     if (revocations !== this.#revocations) return checked;
     if (this.#checked.size >= maxRemembered) {

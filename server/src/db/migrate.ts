@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Database, Dialect } from './database.ts';
 import { dataModel } from './migrations/0001-data-model.ts';
@@ -15,8 +16,33 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0005-push-outbox': pushOutbox(dialect),
 });
 
-/** Brings the schema up to date; a failed migration stops the start with its cause. */
-export async function migrate({ db, dialect }: Database): Promise<void> {
+/** Any fixed number; held by the one server migrating a PostgreSQL database. */
+const migrationLock = 7_253_019;
+
+/**
+ * Brings the schema up to date, then runs `andThen`; a failed migration stops the start with its
+ * cause. On PostgreSQL, servers starting together take turns: the first migrates, the others find
+ * nothing left to do.
+ */
+export async function migrate(database: Database, andThen: () => Promise<void> = async () => undefined): Promise<void> {
+  if (database.dialect === 'sqlite') {
+    await migrateNow(database);
+    await andThen();
+    return;
+  }
+  // Held by one connection for the whole run; the migrator itself works on others of the pool.
+  await database.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${migrationLock})`.execute(connection);
+    try {
+      await migrateNow(database);
+      await andThen();
+    } finally {
+      await sql`select pg_advisory_unlock(${migrationLock})`.execute(connection);
+    }
+  });
+}
+
+async function migrateNow({ db, dialect }: Database): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {

@@ -1,33 +1,49 @@
 import { mkdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { defaultAvatarFiles } from './addresses.ts';
+import type { ObjectMediaStore } from './s3-store.ts';
+import { mediaKeyPattern } from './store.ts';
 
 const immutable = 'public, max-age=31536000, immutable';
 
+/** Where the stored pictures are read from: a folder of this server, or a store read through. */
+export type PictureSource = { readonly folder: string } | { readonly store: ObjectMediaStore };
+
+/** Keys are never reused: a replaced picture gets a new key. */
+function setPictureHeaders(reply: FastifyReply): void {
+  // Only re-encoded JPEGs are stored; the type is ours, never the client's.
+  reply.header('content-type', 'image/jpeg');
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('cache-control', immutable);
+  // The native shell loads pictures from another origin.
+  reply.header('cross-origin-resource-policy', 'cross-origin');
+}
+
 /** Serves stored pictures and the default avatars under /media/. */
-export async function serveMedia(app: FastifyInstance, dataDir: string): Promise<void> {
-  const root = join(dataDir, 'media');
-  await mkdir(root, { recursive: true });
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    redirect: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    // Keys are never reused: a replaced picture gets a new key.
-    setHeaders: (reply) => {
-      // Only re-encoded JPEGs are stored here; the type is ours, never the client's.
-      reply.header('content-type', 'image/jpeg');
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('cache-control', immutable);
-      // The native shell loads pictures from another origin.
-      reply.header('cross-origin-resource-policy', 'cross-origin');
-    },
-  });
+export async function serveMedia(app: FastifyInstance, source: PictureSource): Promise<void> {
+  if ('folder' in source) {
+    await mkdir(source.folder, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: source.folder,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      redirect: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: setPictureHeaders,
+    });
+  } else {
+    const { store } = source;
+    app.get<{ Params: { mediaKey: string } }>('/media/:mediaKey', async (request, reply) => {
+      const { mediaKey } = request.params;
+      const picture = mediaKeyPattern.test(mediaKey) ? await store.open(mediaKey) : null;
+      if (picture === null) return reply.callNotFound();
+      setPictureHeaders(reply);
+      return reply.send(picture);
+    });
+  }
 
   for (const file of defaultAvatarFiles) {
     const drawing = await readFile(new URL(`./defaults/${file}`, import.meta.url));

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Stored pictures under server-made keys; a client's name never reaches a path. */
@@ -8,9 +8,12 @@ export interface MediaStore {
   save(jpeg: Buffer): Promise<string>;
   /** Removes a stored picture; a key that is already gone is no error. */
   remove(mediaKey: string): Promise<void>;
+  /** Removes what a crash left half-written, and pictures stored by `storedBy` that no row names. */
+  removeLeftovers(isNamed: (mediaKey: string) => boolean, storedBy: number): Promise<void>;
 }
 
-const mediaKeyPattern = /^[0-9a-f]{32}\.jpg$/;
+export const mediaKeyPattern = /^[0-9a-f]{32}\.jpg$/;
+const partialPicture = /^\.[0-9a-f]{32}\.jpg\.partial$/;
 
 export function diskMediaStore(root: string): MediaStore {
   return {
@@ -38,6 +41,15 @@ export function diskMediaStore(root: string): MediaStore {
     async remove(mediaKey) {
       if (!mediaKeyPattern.test(mediaKey)) throw new Error(`Not a media key: ${mediaKey}`);
       await rm(join(root, mediaKey), { force: true });
+    },
+    async removeLeftovers(isNamed, storedBy) {
+      for (const name of await readdir(root).catch(() => [])) {
+        const path = join(root, name);
+        const leftOver = partialPicture.test(name) || (mediaKeyPattern.test(name) && !isNamed(name));
+        // A file gone meanwhile is no longer a leftover.
+        const old = leftOver && (await stat(path).then((file) => file.mtimeMs <= storedBy, () => false));
+        if (old) await rm(path, { force: true });
+      }
     },
   };
 }

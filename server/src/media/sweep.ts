@@ -10,12 +10,9 @@ const hour = 60 * 60 * 1000;
 export const unnamedUploadMaxAgeMs = 24 * hour;
 
 export interface SweepPlaces {
-  readonly mediaDir: string;
+  /** Where uploads arrive, on this server's own disk whichever store keeps the pictures. */
   readonly incomingDir: string;
 }
-
-const storedPicture = /^[0-9a-f]{32}\.jpg$/;
-const partialPicture = /^\.[0-9a-f]{32}\.jpg\.partial$/;
 
 /**
  * Removes what crashes and abandoned uploads leave behind: temporary files, stored pictures that
@@ -54,16 +51,11 @@ export async function sweepMedia(
     if (dropped !== undefined) await store.remove(dropped.media_key);
   }
 
+  const named = new Set((await db.selectFrom('uploads').select('media_key').execute()).map((row) => row.media_key));
+  await store.removeLeftovers((mediaKey) => named.has(mediaKey), now - minFileAgeMs);
   // A file gone meanwhile is no longer a leftover.
   const isOld = (path: string) => stat(path).then((file) => now - file.mtimeMs >= minFileAgeMs, () => false);
-  const filesIn = (dir: string) => readdir(dir).catch(() => []);
-  const named = new Set((await db.selectFrom('uploads').select('media_key').execute()).map((row) => row.media_key));
-  for (const name of await filesIn(places.mediaDir)) {
-    const path = join(places.mediaDir, name);
-    const leftOver = partialPicture.test(name) || (storedPicture.test(name) && !named.has(name));
-    if (leftOver && (await isOld(path))) await rm(path, { force: true });
-  }
-  for (const name of await filesIn(places.incomingDir)) {
+  for (const name of await readdir(places.incomingDir).catch(() => [])) {
     const path = join(places.incomingDir, name);
     if (await isOld(path)) await rm(path, { force: true });
   }
@@ -71,16 +63,17 @@ export async function sweepMedia(
 
 /**
  * Sweeps once before the server takes any upload, and then daily, leaving files younger than an
- * hour to the uploads that may still be writing them.
+ * hour to the uploads that may still be writing them. A server that shares its pictures with
+ * others leaves them that hour at its start too, since the others may be uploading.
  */
 export async function sweepAtStartAndDaily(
   app: FastifyInstance,
   db: Kysely<Tables>,
   store: MediaStore,
   places: SweepPlaces,
-  now: () => number,
+  { now, alone }: { now: () => number; alone: boolean },
 ): Promise<void> {
-  await sweepMedia(db, store, places, { now: now(), minFileAgeMs: 0 });
+  await sweepMedia(db, store, places, { now: now(), minFileAgeMs: alone ? 0 : hour });
   const daily = setInterval(() => {
     sweepMedia(db, store, places, { now: now(), minFileAgeMs: hour }).catch((error: unknown) =>
       app.log.warn({ err: error }, 'the daily sweep of pictures failed'),

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { sqliteFileName } from '../../src/db/database.ts';
 import { dialects } from '../server.ts';
 import { askBody, signUpBody } from './bodies.ts';
+import { hasRedisServer, startRedis } from './redis-process.ts';
 import type { ServerProcess, Store } from './server-process.ts';
 import { createStore } from './server-process.ts';
 
@@ -125,6 +126,38 @@ describe.concurrent.each(dialects)('crash safety (%s)', (dialect) => {
       if (dialect === 'sqlite') expect(integrityOf(store)).toBe('ok');
     } finally {
       await store.dispose();
+    }
+  });
+});
+
+describe.skipIf(!dialects.includes('postgres') || !hasRedisServer)('crash safety beside another server (postgres)', () => {
+  it(`keeps every answered write to either of two servers exactly once through ${rounds} kills of one`, { timeout: 120_000 }, async () => {
+    const redis = await startRedis();
+    const store = await createStore('postgres');
+    try {
+      // Shared through Redis, the sign-up limit would stop the sign-ups after a few.
+      const env = { REDIS_URL: redis.url, SIGNUPS_PER_HOUR: '100000' };
+      const acknowledged: Acknowledged = { users: new Map(), questions: new Map(), faults: [] };
+      const steady = await store.startServer(env);
+      const author = await signUpAuthor(steady);
+      // The steady server is written to throughout, and killed last, under its writes too.
+      const steadyWriters = driveWrites(steady, author, rounds, acknowledged);
+      for (let round = 0; round < rounds; round++) {
+        const server = await store.startServer(env);
+        const writers = driveWrites(server, author, round, acknowledged);
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * longestRunBeforeKillMs));
+        await server.kill();
+        await Promise.all(writers);
+      }
+      await steady.kill();
+      await Promise.all(steadyWriters);
+
+      expect(acknowledged.faults).toEqual([]);
+      expect(acknowledged.questions.size).toBeGreaterThan(rounds);
+      await expectAcknowledgedOnce(store, author, acknowledged);
+    } finally {
+      await store.dispose();
+      await redis.stop();
     }
   });
 });

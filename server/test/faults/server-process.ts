@@ -118,7 +118,7 @@ async function startServerProcess(env: Record<string, string>): Promise<ServerPr
   };
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

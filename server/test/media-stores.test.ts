@@ -1,0 +1,104 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { s3MediaStore } from '../src/media/s3-store.ts';
+import { diskMediaStore, type MediaStore } from '../src/media/store.ts';
+import { sweepMedia } from '../src/media/sweep.ts';
+import { readSettings } from '../src/settings.ts';
+import { addUser } from './fixtures.ts';
+import { blue, colourAt, near, plainJpeg, red } from './pictures.ts';
+import { startS3StandIn, type S3StandIn } from './s3-stand-in.ts';
+import { startServer, type TestServer } from './server.ts';
+import { appForm, upload } from './upload-form.ts';
+
+const hour = 60 * 60 * 1000;
+
+interface StoreUnderTest {
+  readonly name: string;
+  /** The settings that choose the store; the stand-in's, for S3. */
+  env(): Record<string, string>;
+  /** The store as the server sees it. */
+  open(server: TestServer): MediaStore;
+}
+
+let standIn: S3StandIn;
+const stores: StoreUnderTest[] = [
+  { name: 'disk', env: () => ({}), open: (server) => diskMediaStore(join(server.dataDir, 'media')) },
+  {
+    name: 's3',
+    env: () => standIn.env,
+    open: () => {
+      const { s3 } = readSettings(standIn.env);
+      if (s3 === null) throw new Error('The stand-in names no bucket');
+      return s3MediaStore(s3);
+    },
+  },
+];
+
+beforeAll(async () => {
+  standIn = await startS3StandIn();
+  // The S3 client takes its credentials from the environment, as it does in production.
+  process.env['AWS_ACCESS_KEY_ID'] = standIn.env['AWS_ACCESS_KEY_ID'];
+  process.env['AWS_SECRET_ACCESS_KEY'] = standIn.env['AWS_SECRET_ACCESS_KEY'];
+});
+afterAll(async () => standIn?.stop());
+
+describe.each(stores)('pictures in the $name store', (store) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { env: store.env() });
+  });
+  afterAll(async () => server?.close());
+
+  const uploadsOf = (userId: number) => server.db.selectFrom('uploads').select('media_key').where('user_id', '=', userId).execute();
+  const fetchPicture = (mediaKey: string, method: 'GET' | 'HEAD' = 'GET') => server.app.inject({ method, url: `/media/${mediaKey}` });
+
+  it('serves an uploaded picture under its key with the picture headers', async () => {
+    const user = await addUser(server.db);
+    expect((await upload(server.app, appForm(await plainJpeg(red), 'one.jpg'), user.token)).statusCode).toBe(200);
+    const [row] = await uploadsOf(user.id);
+    for (const method of ['GET', 'HEAD'] as const) {
+      const response = await fetchPicture(row?.media_key ?? '', method);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers).toMatchObject({
+        'content-type': 'image/jpeg',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=31536000, immutable',
+        'cross-origin-resource-policy': 'cross-origin',
+      });
+    }
+    expect(near(await colourAt((await fetchPicture(row?.media_key ?? '')).rawPayload, 5, 5), red)).toBe(true);
+  });
+
+  it.each(['0123456789abcdef0123456789abcdef.jpg', 'not-a-key', '..%2Fopinello.sqlite', '.0123456789abcdef0123456789abcdef.jpg.partial'])(
+    'serves nothing for %s',
+    async (mediaKey) => {
+      // The disk store's static files answer 403 for dot files.
+      expect([403, 404]).toContain((await fetchPicture(mediaKey)).statusCode);
+    },
+  );
+
+  it('removes the picture a new upload of the same name replaces', async () => {
+    const user = await addUser(server.db);
+    await upload(server.app, appForm(await plainJpeg(red), 'again.jpg'), user.token);
+    const [first] = await uploadsOf(user.id);
+    await upload(server.app, appForm(await plainJpeg(blue), 'again.jpg'), user.token);
+    const [second] = await uploadsOf(user.id);
+    expect((await fetchPicture(first?.media_key ?? '')).statusCode).toBe(404);
+    expect(near(await colourAt((await fetchPicture(second?.media_key ?? '')).rawPayload, 5, 5), blue)).toBe(true);
+  });
+
+  it('sweeps stored pictures no row names once they are old enough, and keeps the named ones', async () => {
+    const user = await addUser(server.db);
+    await upload(server.app, appForm(await plainJpeg(red), 'named.jpg'), user.token);
+    const [named] = await uploadsOf(user.id);
+    const pictures = store.open(server);
+    const unnamed = await pictures.save(await plainJpeg(blue));
+    const places = { incomingDir: join(server.dataDir, 'incoming') };
+
+    await sweepMedia(server.db, pictures, places, { now: Date.now(), minFileAgeMs: hour });
+    expect((await fetchPicture(unnamed)).statusCode).toBe(200);
+    await sweepMedia(server.db, pictures, places, { now: Date.now() + 2 * hour, minFileAgeMs: hour });
+    expect((await fetchPicture(unnamed)).statusCode).toBe(404);
+    expect((await fetchPicture(named?.media_key ?? '')).statusCode).toBe(200);
+  });
+});
