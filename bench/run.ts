@@ -1,6 +1,6 @@
 // `npm run bench`: the home screen's count request against a bare Fastify baseline measured in
 // the same run, on a seeded SQLite database with the production durability settings, then picture
-// uploads against the single-upload time, then the size of the web build's initial JavaScript.
+// uploads against the single-upload time, then the web start against a bare one-page app.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,7 +14,7 @@ import { benchDeck } from './deck.ts';
 import { seedDatabase, type SeededUser } from './seed.ts';
 import { benchResults } from './results.ts';
 import { benchUploads } from './uploads.ts';
-import { reportWebBuild } from './web-build.ts';
+import { benchWebStart } from './web-start.ts';
 
 const size = { users: 10_000, questions: 100_000, votes: 1_000_000 };
 const load = { connections: 50, warmUpSeconds: 2, seconds: 10 };
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   await benchDeck();
   await benchUploads();
   console.log();
-  await reportWebBuild();
+  await benchWebStart();
 }
 
 async function prepareDatabase(dataDir: string): Promise<SeededUser[]> {
