@@ -1,3 +1,5 @@
+import { afterFirstPaint } from './first-paint';
+
 /**
  * A value that loads on first use, such as an Ionic controller whose chunk brings its overlay
  * component: it then stays out of the first bundle. A load that failed is tried again on the next
@@ -24,22 +26,4 @@ export class OnFirstUse<T> {
   preloadAfterFirstScreen(): void {
     afterFirstPaint(() => void this.get().catch(() => undefined));
   }
-}
-
-/**
- * Runs a task in the first idle period after the first contentful paint, which is the first
- * screen's: the app shows nothing before it. Where paint timing is missing, at the next idle period.
- */
-function afterFirstPaint(task: () => void): void {
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task()) : setTimeout(task));
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes.includes('paint')) {
-    whenIdle();
-    return;
-  }
-  const observer = new PerformanceObserver((entries) => {
-    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
-    observer.disconnect();
-    whenIdle();
-  });
-  observer.observe({ type: 'paint', buffered: true });
 }
