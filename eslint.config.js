@@ -10,13 +10,18 @@ const firstBundlePaths = [
   { name: '@ionic/angular/provide', message: 'Use provideIonic() from app/ionic-providers.ts: its modal and popover controllers would join the first bundle.' },
 ];
 
+const ionicControllers = ['alert', 'loading', 'modal', 'menu', 'popover', 'toast', 'action-sheet', 'nav'].map((name) => ({
+  name: `@ionic/angular/${name}-controller`,
+  message: 'Use the platform port instead.',
+}));
+
+// Each screen imports Ionic's components by path: the index would join every screen's chunk to a
+// chunk of the components all screens use, which the landing screen then waits for.
 const portsOnlyPaths = [
   protocolTypesOnly,
-  {
-    name: '@ionic/angular',
-    importNames: ['AlertController', 'LoadingController', 'ModalController', 'MenuController', 'PopoverController', 'ToastController', 'ActionSheetController', 'NavController', 'Platform'],
-    message: 'Use the platform port instead.',
-  },
+  { name: '@ionic/angular', message: 'Import by path (@ionic/angular/ion-button).', allowTypeImports: true },
+  ...ionicControllers,
+  { name: '@ionic/angular/platform', message: 'Use the platform port instead.' },
 ];
 
 const capacitorThroughPorts = { group: ['@capacitor/*'], message: 'Use the platform port instead.' };

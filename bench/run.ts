@@ -1,7 +1,7 @@
 // `npm run bench`: the home screen's count request against a bare Fastify baseline measured in
 // the same run, on a seeded SQLite database with the production durability settings and the
-// server at the defaults of `npm start`, then the other scenarios (the deck, results, picture uploads, accounts) and the size of the web build's
-// initial JavaScript.
+// server at the defaults of `npm start`, then the other scenarios (the deck,
+// results, picture uploads, accounts) and the web start against a bare one-page app.
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -18,7 +18,7 @@ import { benchScaling } from './scaling.ts';
 import { seedDatabase, type SeededUser } from './seed.ts';
 import { startServer, stopServer } from './server-process.ts';
 import { benchUploads } from './uploads.ts';
-import { reportWebBuild } from './web-build.ts';
+import { benchWebStart } from './web-start.ts';
 
 const size = { users: 10_000, questions: 100_000, votes: 1_000_000 };
 // Rounds alternate the two servers, so that a busy spell of the machine does not fall on one alone.
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   await benchUploads();
   await benchScaling();
   console.log();
-  await reportWebBuild();
+  await benchWebStart();
 }
 
 async function prepareDatabase(dataDir: string): Promise<SeededUser[]> {

@@ -34,3 +34,14 @@ test('the caching worker keeps the app available when the server is gone', async
   await page.reload();
   await expect(page.locator('page-landing')).toBeVisible();
 });
+
+test('the connection notices show at once, their overlay loaded while the network was there', async ({ page, context }) => {
+  await page.goto(server.url);
+  await expect(page.locator('page-landing')).toBeVisible();
+  // The toast's chunk loads once the first screen is up; the notices must not need the network.
+  await page.waitForFunction(() => customElements.get('ion-toast') !== undefined);
+  await context.setOffline(true);
+  await expect(page.locator('ion-toast.noconn')).toHaveText('No Connection');
+  await context.setOffline(false);
+  await expect(page.locator('ion-toast.conn')).toHaveText('Back Online');
+});

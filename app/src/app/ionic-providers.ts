@@ -1,5 +1,5 @@
 import { DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 
 /**
@@ -16,6 +16,5 @@ export const provideIonic = (): EnvironmentProviders =>
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize({});
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { EnvironmentInjector, Injectable } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import { OnFirstUse } from './on-first-use';
 
 export interface AlertButton {
   readonly text: string;
@@ -23,17 +24,23 @@ export abstract class Alert {
 
 @Injectable()
 export class IonicAlert extends Alert {
-  constructor(private readonly alerts: AlertController) {
+  private readonly alerts: OnFirstUse<AlertController>;
+
+  /** Preloaded: alerts also report failures of a lost connection, which could not load the chunk. */
+  constructor(injector: EnvironmentInjector) {
     super();
+    this.alerts = new OnFirstUse(() => import('@ionic/angular/alert-controller').then(({ AlertController }) => injector.get(AlertController)));
+    this.alerts.preloadAfterFirstScreen();
   }
 
   async show({ header, message, buttons = [{ text: 'OK' }] }: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({ ...(header && { header }), message, buttons: [...buttons] });
+    const alerts = await this.alerts.get();
+    const alert = await alerts.create({ ...(header && { header }), message, buttons: [...buttons] });
     await alert.present();
   }
 
   async dismissOpen(): Promise<boolean> {
-    const alert = await this.alerts.getTop();
+    const alert = await (await this.alerts.get()).getTop();
     if (alert === undefined) return false;
     await alert.dismiss(undefined, 'cancel');
     return true;

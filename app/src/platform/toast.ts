@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { EnvironmentInjector, Injectable } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import { OnFirstUse } from './on-first-use';
 
 export interface ToastOptions {
   readonly message: string;
@@ -26,14 +27,20 @@ export abstract class Toast {
 
 @Injectable()
 export class IonicToast extends Toast {
-  constructor(private readonly toasts: ToastController) {
+  private readonly toasts: OnFirstUse<ToastController>;
+
+  /** Preloaded: the offline notice must show at once, when there is no network to load it with. */
+  constructor(injector: EnvironmentInjector) {
     super();
+    this.toasts = new OnFirstUse(() => import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController)));
+    this.toasts.preloadAfterFirstScreen();
   }
 
   async show({ message, duration, position, cssClass, background }: ToastOptions): Promise<void> {
     // Ionic's default position is the bottom too.
     const anchor = position === 'top' || position === 'middle' ? undefined : highestTabBar();
-    const toast = await this.toasts.create({
+    const toasts = await this.toasts.get();
+    const toast = await toasts.create({
       message,
       duration,
       ...(position && { position }),

@@ -1,5 +1,14 @@
 import { Component, signal, type OnInit } from '@angular/core';
-import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonItem, IonList, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, SyncDataAnswer, SyncDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { camera, fileTray, images } from 'ionicons/icons';

@@ -1,5 +1,7 @@
 import { Component, ElementRef, signal, ViewChild, type OnDestroy, type OnInit } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera, happy, thumbsUp } from 'ionicons/icons';
 import { NavigationStack } from '../../navigation/navigation-stack';

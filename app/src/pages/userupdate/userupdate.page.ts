@@ -1,5 +1,11 @@
 import { Component, signal, type OnInit } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import type { ProfileRecord, UpdateUserProfileDetailsBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { call, camera, images, mail, person, umbrella } from 'ionicons/icons';

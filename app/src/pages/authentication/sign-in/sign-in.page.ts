@@ -1,5 +1,10 @@
 import { Component, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import type { ValidateAppUserAnswer } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { eye, mail } from 'ionicons/icons';

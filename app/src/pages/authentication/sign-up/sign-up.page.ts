@@ -1,5 +1,13 @@
 import { Component, signal, type OnInit } from '@angular/core';
-import { IonButton, IonCol, IonContent, IonGrid, IonIcon, IonInput, IonItem, IonList, IonRow } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRow } from '@ionic/angular/ion-row';
 import type { RegisterUserAnswer, RegisterUserBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { camera, eye, images, mail, man, person, woman } from 'ionicons/icons';
