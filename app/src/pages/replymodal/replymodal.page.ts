@@ -14,7 +14,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ConversationBody, ReplyRecord } from '@opinello/protocol';
+import type { ConversationBody, replyMaxLength as protocolReplyMaxLength, ReplyRecord } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline } from 'ionicons/icons';
 import type { ReplyData } from '../../navigation/screens';
@@ -38,6 +38,9 @@ export function firstCard(data: ReplyData): ConversationCard {
 export function isOwnCard({ commenteduserid }: ConversationCard, loginuserid: number): boolean {
   return commenteduserid !== undefined && commenteduserid !== '' && Number(commenteduserid) === loginuserid;
 }
+
+/** The reply field's limit; typed by the protocol's, so a change there fails the build until this follows. */
+const replyMaxLength: typeof protocolReplyMaxLength = 500;
 
 @Component({
   selector: 'page-replymodal',
@@ -69,6 +72,7 @@ export class ReplymodalPage {
   /** The text of the reply field. */
   readonly message = signal('');
   readonly commenteduser = signal(false);
+  readonly replyMaxLength = replyMaxLength;
   readonly loginuserid: number;
   readonly isOwnCard = isOwnCard;
 

@@ -10,7 +10,7 @@ import { IonRange } from '@ionic/angular/ion-range';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
+import type { commentMaxLength as protocolCommentMaxLength, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { alertCircle, close, fileTrayFull, flag, people, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { isSet } from '../../navigation/first-screen';
@@ -67,6 +67,9 @@ export function adCounter(stored: string | null): number {
 /** Whether a card may show its poster: the flag 0, its text, or the empty text. */
 export const posterShown = (record: Pick<QuestionRecord, 'is_anonymous'>): boolean => ['0', ''].includes(String(record.is_anonymous));
 
+/** The suggestion box's limit; typed by the protocol's, so a change there fails the build until this follows. */
+const commentMaxLength: typeof protocolCommentMaxLength = 500;
+
 @Component({
   selector: 'page-swipe',
   templateUrl: './swipe.page.html',
@@ -95,6 +98,7 @@ export class SwipePage implements OnInit {
   deviceheight: number | undefined;
   private loadsUnderWay = 0;
   readonly posterShown = posterShown;
+  readonly commentMaxLength = commentMaxLength;
 
   constructor(
     private readonly nav: NavigationStack,
