@@ -2,16 +2,23 @@
 export abstract class AppView {
   /**
    * The address of the page that hosts the browser build, as it was opened (the address bar is
-   * rewritten as screens open); undefined in the native app, which has no page address.
+   * rewritten as screens open), to the first caller only: the screens made later in the session
+   * were not opened by it. Undefined after, and in the native app, which has no page address.
    */
-  abstract readonly openedAt: string | undefined;
+  abstract takeOpenedAt(): string | undefined;
   /** The view's height in layout pixels. */
   abstract height(): number;
 }
 
 export class WindowAppView extends AppView {
-  constructor(readonly openedAt: string | undefined) {
+  constructor(private openedAt: string | undefined) {
     super();
+  }
+
+  takeOpenedAt(): string | undefined {
+    const address = this.openedAt;
+    this.openedAt = undefined;
+    return address;
   }
 
   height(): number {

@@ -2,10 +2,16 @@ import { AppView } from '../platform/app-view';
 
 export class FakeAppView extends AppView {
   constructor(
-    readonly openedAt: string | undefined = undefined,
+    private openedAt: string | undefined = undefined,
     public viewHeight = 640,
   ) {
     super();
+  }
+
+  takeOpenedAt(): string | undefined {
+    const address = this.openedAt;
+    this.openedAt = undefined;
+    return address;
   }
 
   height(): number {

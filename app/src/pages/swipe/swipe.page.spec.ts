@@ -44,9 +44,11 @@ interface Setup {
   readonly height?: number;
   /** Answers queued before the screen is created. */
   readonly answers?: readonly unknown[];
+  /** The view an earlier screen was given, for a screen made later in the same session. */
+  readonly view?: FakeAppView;
 }
 
-async function deck({ stored = signedIn, openedAt, height, answers = [] }: Setup = {}) {
+async function deck({ stored = signedIn, openedAt, height, answers = [], view = new FakeAppView(openedAt, height) }: Setup = {}) {
   const fixture = await pageFixture(['SwipePage'], stored, settings);
   const { nav, backend, session, events, loading, toast, alert, menus, logger, transport, storage } = fixture;
   for (const answer of answers) transport.answer(answer);
@@ -56,7 +58,6 @@ async function deck({ stored = signedIn, openedAt, height, answers = [] }: Setup
   stacks.setRoot(root);
   const viewer = new FakePhotoViewer();
   const platform = new FakePlatformReady();
-  const view = new FakeAppView(openedAt, height);
   const ads = new AdProvider(plugin, { androidBanner: 'banner-id', androidInterstitial: 'interstitial-id' }, logger);
   const page = new SwipePage(nav, stacks, backend, session, events, ads, loading, toast, alert, viewer, menus, settings, view, platform, logger);
   const enter = async () => {
@@ -190,6 +191,14 @@ describe('SwipePage', () => {
       expect(page.allquestions().map((question) => question.questionid)).toEqual([57]);
     });
 
+    it('leaves the shared link to the first deck: one made later in the session loads the regular deck', async () => {
+      const view = new FakeAppView('https://opinello.example/swipe/vote?f=57');
+      await deck({ view, answers: [deckOf(record(57))] });
+      const later = await deck({ view, answers: [deckOf(record(61))] });
+      await later.enter();
+      expect(later.calls().map(([fn]) => fn)).toEqual(['get_pic_questions_for_voting']);
+    });
+
     it('reads no page address in the native app', async () => {
       const { calls } = await deck({ openedAt: undefined });
       await settle();
@@ -286,6 +295,22 @@ describe('SwipePage', () => {
       expect(page.allquestions().map((question) => question.questionid)).toEqual([8]);
       expect([session.get('addcount'), session.get('isreloadpage')]).toEqual(['3', '1']);
       expect(toast.shown.at(-1)).toEqual({ message: 'Something went wrong try again', duration: 5000, position: 'middle' });
+    });
+
+    it('sends one rating for two quick taps on "Submit", and takes the next after the answer', async () => {
+      const { page, enterWith, transport, calls } = await deck();
+      await enterWith(record(8));
+      page.myOnFinish(7);
+      const release = transport.hold();
+      const first = page.submitrating('', 8);
+      await page.submitrating('', 8);
+      release();
+      await first;
+      expect(calls().filter(([fn]) => fn === 'sync_vote_data')).toHaveLength(1);
+      page.myOnFinish(4);
+      transport.answer(deckOf(record(9)));
+      await page.submitrating('', 8);
+      expect(calls().filter(([fn]) => fn === 'sync_vote_data')).toHaveLength(2);
     });
 
     it('shows the interstitial after every third answered rating, counting from "1"', async () => {

@@ -97,6 +97,8 @@ export class SwipePage implements OnInit {
   removedcategory: Id[] = [];
   deviceheight: number | undefined;
   private loadsUnderWay = 0;
+  /** The indicator appears a moment after "Submit": a second tap before it sends nothing. */
+  private rating = false;
   readonly posterShown = posterShown;
   readonly commentMaxLength = commentMaxLength;
 
@@ -123,7 +125,7 @@ export class SwipePage implements OnInit {
       this.removedcategory = decats;
       void this.getQuestionList();
     });
-    const address = view.openedAt;
+    const address = view.takeOpenedAt();
     if (address !== undefined) for (const id of sharedLinkIds(address)) void this.getguestQuestionList(id);
   }
 
@@ -211,11 +213,13 @@ export class SwipePage implements OnInit {
       void this.stacks.root().then((root) => root.push('SignInPage'));
       return;
     }
+    if (this.rating) return;
     const counter = adCounter(this.session.get('addcount'));
     this.session.set('isreloadpage', '1');
     const indicator = this.loading.show('Please wait...');
     this.shownoresults.set(false);
     let answer;
+    this.rating = true;
     try {
       answer = await this.backend.post('fetchdata', 'sync_vote_data', {
         isinsert: 1,
@@ -232,6 +236,8 @@ export class SwipePage implements OnInit {
       indicator.dismiss();
       void this.toast.show({ message: 'Something went wrong try again', duration: 5000, position: 'middle' });
       return;
+    } finally {
+      this.rating = false;
     }
     this.comment.set('');
     this.ratingvalue.set(0);
