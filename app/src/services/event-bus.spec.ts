@@ -32,4 +32,15 @@ describe('EventBus', () => {
     expect(received).toHaveLength(1);
     expect(received[0]).toBe(decats);
   });
+
+  it('stops handing a topic to a handler once it unsubscribes, and only to that one', () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    const stop = bus.subscribe('network:online', () => seen.push('left'));
+    bus.subscribe('network:online', () => seen.push('stays'));
+    stop();
+    stop();
+    bus.publish('network:online');
+    expect(seen).toEqual(['stays']);
+  });
 });

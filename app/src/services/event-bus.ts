@@ -20,9 +20,14 @@ export type TopicHandler<T extends Topic> = (...values: Topics[T]) => void;
 export class EventBus {
   private readonly handlers: { [T in Topic]?: TopicHandler<T>[] } = {};
 
-  subscribe<T extends Topic>(topic: T, handler: TopicHandler<T>): void {
+  /** Answers the way to stop hearing it, for a screen that leaves its stack before the app ends. */
+  subscribe<T extends Topic>(topic: T, handler: TopicHandler<T>): () => void {
     const handlers: TopicHandler<T>[] = (this.handlers[topic] ??= []);
     handlers.push(handler);
+    return () => {
+      const at = handlers.indexOf(handler);
+      if (at !== -1) handlers.splice(at, 1);
+    };
   }
 
   publish<T extends Topic>(topic: T, ...values: Topics[T]): void {

@@ -1,4 +1,4 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,7 +38,7 @@ const questionMaxLength: typeof protocolQuestionMaxLength = 500;
   imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonTextarea, IonCheckbox],
   providers: [providePictureUploader('AskForOpinionPage')],
 })
-export class AskForOpinionPage implements OnInit {
+export class AskForOpinionPage implements OnInit, OnDestroy {
   /** The form. `anonymous` stays the text "false" until the box is first toggled. */
   readonly data = {
     category: signal<Id | ''>(''),
@@ -50,6 +50,9 @@ export class AskForOpinionPage implements OnInit {
   readonly notificationcount = signal<number | null>(null);
   latitude: number | '' = '';
   longitude: number | '' = '';
+
+  /** Stops the topic reaching this screen once it has left its stack. */
+  private readonly unsubscribe: () => void;
 
   constructor(
     readonly uploader: PictureUploader,
@@ -65,7 +68,11 @@ export class AskForOpinionPage implements OnInit {
   ) {
     this.notificationcount.set(wholeNumberOrNull(session.get('notificationcounts')));
     // Once per screen: the badge follows every publication while the screen lives.
-    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrNull(count)));
+    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrNull(count)));
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribe();
   }
 
   ngOnInit(): void {

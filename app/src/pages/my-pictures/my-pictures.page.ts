@@ -1,4 +1,4 @@
-import { Component, computed, signal } from '@angular/core';
+import { Component, computed, signal, type OnDestroy } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -37,7 +37,7 @@ export function gridRows<T>(pictures: readonly T[]): T[][] {
   styleUrl: './my-pictures.page.scss',
   imports: [IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol],
 })
-export class MyPicturesPage {
+export class MyPicturesPage implements OnDestroy {
   /** The user to show; absent for the signed-in user. */
   userid: Id | undefined;
   /** 1 when opened from the result details. */
@@ -48,6 +48,9 @@ export class MyPicturesPage {
   readonly userdetails = signal<ShownUser[] | undefined>(undefined);
   readonly notificationcount = signal(0);
   readonly rows = computed(() => gridRows(this.images() ?? []));
+
+  /** Stops the topic reaching this screen once it has left its stack. */
+  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly nav: NavigationStack,
@@ -60,7 +63,11 @@ export class MyPicturesPage {
     private readonly toast: Toast,
   ) {
     this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
-    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
+    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribe();
   }
 
   ionViewWillEnter(): void {

@@ -301,5 +301,9 @@ describe('ResultdetailsPage', () => {
     expect(page.notificationcount()).toBe(2);
     events.publish('newnotification:created', 5);
     expect(page.notificationcount()).toBe(5);
+    // Discarded with its stack entry, the screen hears no more.
+    page.ngOnDestroy();
+    events.publish('newnotification:created', 7);
+    expect(page.notificationcount()).toBe(5);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, signal, type OnInit } from '@angular/core';
+import { Component, computed, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -86,7 +86,7 @@ const hasComment = (comment: string | null | undefined): comment is string =>
     IonSegmentButton,
   ],
 })
-export class ResultdetailsPage implements OnInit {
+export class ResultdetailsPage implements OnInit, OnDestroy {
   /** Navigation parameter: the question to show. */
   questionid: Id = '';
   readonly picpath = signal('');
@@ -117,6 +117,9 @@ export class ResultdetailsPage implements OnInit {
   readonly showpicture = computed(() => ['0', '1'].includes(String(this.is_anonymous())));
   readonly voteValue = voteValue;
 
+  /** Stops the topic reaching this screen once it has left its stack. */
+  private readonly unsubscribe: () => void;
+
   constructor(
     private readonly nav: NavigationStack,
     private readonly backend: BackendClient,
@@ -130,7 +133,16 @@ export class ResultdetailsPage implements OnInit {
     private readonly logger: Logger,
   ) {
     this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
-    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
+    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribe();
+  }
+
+  /** The segment the control shows, however it changed: a drag or the keyboard selects it without a tap. */
+  segmentshown(value: unknown): void {
+    this.opinion.set(value === 'helped' ? 'helped' : 'asked');
   }
 
   ngOnInit(): void {

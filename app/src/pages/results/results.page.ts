@@ -1,4 +1,4 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -64,7 +64,7 @@ const helpedStep: typeof helpedPageSize = 7;
     IonInfiniteScrollContent,
   ],
 })
-export class ResultsPage implements OnInit {
+export class ResultsPage implements OnInit, OnDestroy {
   readonly opinion = signal<ResultsSegment>('asked');
   readonly resultedquestions = signal<QuestionRecord[]>([]);
   readonly helped_pic_question = signal<QuestionRecord[]>([]);
@@ -81,6 +81,9 @@ export class ResultsPage implements OnInit {
   readonly roundedPercentage = roundedPercentage;
   readonly wholeNumberOrZero = wholeNumberOrZero;
 
+  /** Stops the topic reaching this screen once it has left its stack. */
+  private readonly unsubscribe: () => void;
+
   constructor(
     private readonly nav: NavigationStack,
     private readonly backend: BackendClient,
@@ -89,7 +92,11 @@ export class ResultsPage implements OnInit {
     private readonly loading: Loading,
   ) {
     this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
-    events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
+    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribe();
   }
 
   ngOnInit(): void {
@@ -162,6 +169,11 @@ export class ResultsPage implements OnInit {
   choosesegment(segment: ResultsSegment): void {
     this.opinion.set(segment);
     void this.getallquestions(null, segment === 'asked' ? 1 : 2);
+  }
+
+  /** The segment the control shows, however it changed: a drag or the keyboard selects it without a tap. */
+  segmentshown(value: unknown): void {
+    this.opinion.set(value === 'helped' ? 'helped' : 'asked');
   }
 
   gotoresultpage(row: QuestionRecord): void {

@@ -1,4 +1,4 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -76,7 +76,7 @@ const commentMaxLength: typeof protocolCommentMaxLength = 500;
   styleUrl: './swipe.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonTitle, IonContent, IonCard, IonRange, IonTextarea],
 })
-export class SwipePage implements OnInit {
+export class SwipePage implements OnInit, OnDestroy {
   /** The deep link's path parameter; a question id there is shown like a shared link's. */
   itemId: string | undefined;
   /** The deck; the last record is the card on top. */
@@ -102,6 +102,9 @@ export class SwipePage implements OnInit {
   readonly posterShown = posterShown;
   readonly commentMaxLength = commentMaxLength;
 
+  /** Stops the topic reaching this screen once it has left its stack. */
+  private readonly unsubscribe: () => void;
+
   constructor(
     private readonly nav: NavigationStack,
     private readonly stacks: ActiveStacks,
@@ -121,12 +124,16 @@ export class SwipePage implements OnInit {
   ) {
     void platform.ready().then(() => (this.deviceheight = view.height()));
     ads.createBanner();
-    events.subscribe('catselected:created', (decats) => {
+    this.unsubscribe = events.subscribe('catselected:created', (decats) => {
       this.removedcategory = decats;
       void this.getQuestionList();
     });
     const address = view.takeOpenedAt();
     if (address !== undefined) for (const id of sharedLinkIds(address)) void this.getguestQuestionList(id);
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribe();
   }
 
   ngOnInit(): void {

@@ -78,13 +78,16 @@ export class TabsControllerPage implements OnInit, OnDestroy {
   private enteredBefore = false;
   private unregister: (() => void) | undefined;
 
+  /** Stops the topic reaching this screen once it has left its stack. */
+  private readonly unsubscribe: () => void;
+
   constructor(
     events: EventBus,
     private readonly ads: AdProvider,
     private readonly stacks: ActiveStacks,
     private readonly holder: NavigationStack,
   ) {
-    events.subscribe('newnotification:created', (count) => this.array_elements.set(badgeText(count)));
+    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.array_elements.set(badgeText(count)));
   }
 
   ngOnInit(): void {
@@ -96,6 +99,7 @@ export class TabsControllerPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.unsubscribe();
     this.unregister?.();
   }
 
