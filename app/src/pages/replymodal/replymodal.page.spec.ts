@@ -148,16 +148,20 @@ describe('ReplymodalPage', () => {
     });
 
     it.each([
-      ['Enter', 1],
-      ['a', 0],
-      ['Shift', 0],
-    ])('releasing %s in the field sends %i replies', async (key, sent) => {
+      ['Enter', false, 1],
+      ['a', false, 0],
+      ['Shift', false, 0],
+      ['Enter', true, 0],
+    ])('releasing %s (composing: %s) in the field sends %i replies, and its press adds no line break', async (key, isComposing, sent) => {
       const { page, transport, show } = await replymodal();
       await show();
       page.message.set('Thanks');
-      page.keyreleased({ key });
+      let prevented = false;
+      page.keypressed({ key, isComposing, preventDefault: () => (prevented = true) });
+      page.keyreleased({ key, isComposing });
       await settle();
       expect(transport.requests).toHaveLength(1 + sent);
+      expect(prevented).toBe(sent === 1);
     });
   });
 

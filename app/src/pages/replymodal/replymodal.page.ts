@@ -125,9 +125,14 @@ export class ReplymodalPage {
     }
   }
 
+  /** Enter sends when released, so it puts no line break into the reply first (an input method's Enter is its own). */
+  keypressed(event: Pick<KeyboardEvent, 'key' | 'isComposing' | 'preventDefault'>): void {
+    if (event.key === 'Enter' && !event.isComposing) event.preventDefault();
+  }
+
   /** Bound to the field: releasing Enter sends. */
-  keyreleased(event: Pick<KeyboardEvent, 'key'>): void {
-    if (event.key === 'Enter') void this.sendComment();
+  keyreleased(event: Pick<KeyboardEvent, 'key' | 'isComposing'>): void {
+    if (event.key === 'Enter' && !event.isComposing) void this.sendComment();
   }
 
   doRefresh(refresher: Completable): void {
