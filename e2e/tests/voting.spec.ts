@@ -51,7 +51,9 @@ async function chooseRating(page: Page, value: number): Promise<void> {
 async function submit(page: Page, value: number, suggestion = ''): Promise<void> {
   await chooseRating(page, value);
   if (suggestion) await topCard(page).locator('textarea').fill(suggestion);
+  const answered = page.waitForResponse((response) => response.url().endsWith('?f=sync_vote_data'));
   await topCard(page).getByRole('button', { name: 'Submit' }).click();
+  await answered;
   // The previous rating's toast may still be fading out.
   await expect(page.locator('ion-toast', { hasText: 'Thank you for your feedback' }).last()).toBeVisible();
 }
@@ -92,12 +94,14 @@ test('every third answered rating shows the interstitial; the counter runs 2, 3,
   for (const question of ['One?', 'Two?', 'Three?', 'Four?']) await postQuestion(server.url, ann, question);
   await openDeck(page, bob);
   await expect(topCard(page).getByRole('img', { name: 'Four?' })).toBeVisible();
-  const counters: (string | null)[] = [];
-  for (const value of [3, 5, 9]) {
+  for (const [value, counter] of [
+    [3, '2'],
+    [5, '3'],
+    [9, '1'],
+  ] as const) {
     await submit(page, value);
-    counters.push(await addcount(page));
+    await expect.poll(() => addcount(page)).toBe(counter);
   }
-  expect(counters).toEqual(['2', '3', '1']);
   // The production web build has no ad network and draws no placeholders.
   await expect(page.locator('[data-ad-placeholder]')).toHaveCount(0);
 });
