@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { mallocArenas, threadPoolSize } from '../server/src/thread-pool.ts';
 
 const parallelUploads = 150;
 const singleRuns = 5;
@@ -21,7 +22,7 @@ export async function benchUploads(): Promise<void> {
   const port = await freePort();
   const cores = availableParallelism();
   const child = spawn(process.execPath, [serverEntry], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, UV_THREADPOOL_SIZE: String(Math.min(cores, 16)) },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, UV_THREADPOOL_SIZE: threadPoolSize(process.env), MALLOC_ARENA_MAX: mallocArenas(process.env) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
