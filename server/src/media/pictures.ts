@@ -19,12 +19,12 @@ sharp.concurrency(1);
 sharp.cache(false);
 
 /**
- * A job holds about 45 MiB for a 12-megapixel photo: at most 8 keep the peak well under a
- * gigabyte, and at least one of the pool's threads stays free for the file reads and writes of
- * uploads still arriving.
+ * A job holds about 45 MiB for a 12-megapixel photo: at most 12 keep the peak under a gigabyte,
+ * and at least one of the pool's threads stays free for the file reads and writes of uploads
+ * still arriving.
  */
 const poolThreads = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
-export const pictureJobs = new Semaphore(Math.max(1, Math.min(8, availableParallelism(), poolThreads - 1)));
+export const pictureJobs = new Semaphore(Math.max(1, Math.min(12, availableParallelism(), poolThreads - 1)));
 
 /**
  * The picture as it is stored: upright, without any metadata (GPS included), at most
