@@ -1,6 +1,6 @@
 // A bench server in a process of its own; it reports its address over the IPC channel.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { threadPoolSize } from '../server/src/thread-pool.ts';
+import { mallocArenas, threadPoolSize } from '../server/src/thread-pool.ts';
 
 const children = new Set<ChildProcess>();
 process.once('exit', () => {
@@ -13,7 +13,7 @@ process.once('exit', () => {
  */
 export async function startServer(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; address: string }> {
   const child = spawn(process.execPath, [new URL(script, import.meta.url).pathname], {
-    env: { ...process.env, UV_THREADPOOL_SIZE: threadPoolSize(process.env), ...env },
+    env: { ...process.env, UV_THREADPOOL_SIZE: threadPoolSize(process.env), MALLOC_ARENA_MAX: mallocArenas(process.env), ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   children.add(child);

@@ -2,12 +2,15 @@
 // libuv's pool sized to the cores): one upload at a time first, which is the baseline, then 150
 // parallel 12-megapixel uploads while another client keeps calling the backend.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { mallocArenas, threadPoolSize } from '../server/src/thread-pool.ts';
 
 const parallelUploads = 150;
 const singleRuns = 5;
@@ -19,7 +22,7 @@ export async function benchUploads(): Promise<void> {
   const port = await freePort();
   const cores = availableParallelism();
   const child = spawn(process.execPath, [serverEntry], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, UV_THREADPOOL_SIZE: String(Math.min(cores, 16)) },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, UV_THREADPOOL_SIZE: threadPoolSize(process.env), MALLOC_ARENA_MAX: mallocArenas(process.env) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
@@ -81,18 +84,48 @@ interface User {
   readonly token: string;
 }
 
-/** Posts the picture until the server takes it, honouring Retry-After; answers the 503s it met. */
+/**
+ * Posts the picture until the server takes it, honouring Retry-After; answers the 503s it met.
+ * The form is encoded once and sent with node:http: fetch's streamed bodies cost the bench's own
+ * thread more than the server spends receiving them, and would cap the rate measured.
+ */
 async function uploadUntilAccepted(base: string, user: User, picture: Buffer, fileName: string): Promise<number> {
+  const { body, contentType } = multipartForm(picture, fileName);
   for (let refusals = 0; ; refusals++) {
-    const form = new FormData();
-    form.append('file', new Blob([picture], { type: 'multipart/form-data' }), fileName);
-    form.append('fileName', fileName);
-    const response = await fetch(`${base}/api/uploads.php`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` }, body: form });
-    await response.arrayBuffer();
-    if (response.status === 200) return refusals;
-    if (response.status !== 503) throw new Error(`an upload was answered ${response.status}`);
-    await sleep(Number(response.headers.get('retry-after') ?? '1') * 1000);
+    const { status, retryAfter } = await post(`${base}/api/uploads.php`, {
+      authorization: `Bearer ${user.token}`,
+      'content-type': contentType,
+    }, body);
+    if (status === 200) return refusals;
+    if (status !== 503) throw new Error(`an upload was answered ${status}`);
+    await sleep(Number(retryAfter ?? '1') * 1000);
   }
+}
+
+/** The form the app sends: the picture as "file" and its name as `fileName`. */
+function multipartForm(picture: Buffer, fileName: string): { body: Buffer; contentType: string } {
+  const boundary = `----opinello-bench-${randomBytes(8).toString('hex')}`;
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+        'content-type: image/jpeg\r\n\r\n',
+    ),
+    picture,
+    Buffer.from(`\r\n--${boundary}\r\ncontent-disposition: form-data; name="fileName"\r\n\r\n${fileName}\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function post(url: string, headers: Record<string, string>, body: Buffer): Promise<{ status: number; retryAfter: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const sending = request(url, { method: 'POST', headers: { ...headers, 'content-length': String(body.length) } }, (response) => {
+      response.resume();
+      response.once('end', () => resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'] }));
+      response.once('error', reject);
+    });
+    sending.once('error', reject);
+    sending.end(body);
+  });
 }
 
 /** One call after another while `going()` holds (or `count` times); answers each call's latency in ms. */

@@ -1,7 +1,7 @@
 // `npm start`: build the web app when needed, then serve the app and the backend on one port.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { threadPoolSize } from '../server/src/thread-pool.ts';
+import { mallocArenas, threadPoolSize } from '../server/src/thread-pool.ts';
 import { buildAppIfStale } from './build-app.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -14,7 +14,7 @@ try {
 
 const server = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts')], {
   stdio: 'inherit',
-  env: { ...process.env, UV_THREADPOOL_SIZE: threadPoolSize(process.env) },
+  env: { ...process.env, UV_THREADPOOL_SIZE: threadPoolSize(process.env), MALLOC_ARENA_MAX: mallocArenas(process.env) },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

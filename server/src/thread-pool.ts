@@ -8,3 +8,12 @@ import { availableParallelism } from 'node:os';
 export function threadPoolSize(env: Readonly<Record<string, string | undefined>>): string {
   return env['UV_THREADPOOL_SIZE'] ?? String(Math.min(availableParallelism(), 16));
 }
+
+/**
+ * The malloc arenas `npm start` lets glibc make. By default each thread that allocates gets its
+ * own and keeps what it freed: with a decoding job on each of the pool's threads, that kept the
+ * images of past jobs resident beside those of the current ones.
+ */
+export function mallocArenas(env: Readonly<Record<string, string | undefined>>): string {
+  return env['MALLOC_ARENA_MAX'] ?? '2';
+}

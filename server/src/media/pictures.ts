@@ -11,12 +11,20 @@ export const pictureLimits = {
 } as const;
 
 /**
- * Decoding holds images in memory (about 70 MiB for a 12-megapixel photo) and a thread of libuv's
- * pool: at most 8 jobs keep the peak well under a gigabyte, and one thread is left for the file
- * reads and writes of uploads still arriving.
+ * Each job decodes on one thread of libuv's pool and one of libvips: JPEG decoding is serial
+ * anyway, and jobs side by side use the cores better than one job's threads handing rows to
+ * each other. libvips' cache of past operations would only hold images no upload asks for again.
+ */
+sharp.concurrency(1);
+sharp.cache(false);
+
+/**
+ * A job holds about 45 MiB for a 12-megapixel photo: at most 12 keep the peak under a gigabyte,
+ * and at least one of the pool's threads stays free for the file reads and writes of uploads
+ * still arriving.
  */
 const poolThreads = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
-export const pictureJobs = new Semaphore(Math.max(1, Math.min(8, availableParallelism(), poolThreads - 1)));
+export const pictureJobs = new Semaphore(Math.max(1, Math.min(12, availableParallelism(), poolThreads - 1)));
 
 /**
  * The picture as it is stored: upright, without any metadata (GPS included), at most

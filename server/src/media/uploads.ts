@@ -38,6 +38,12 @@ export interface UploadOptions {
  */
 const receiving = new Semaphore(2 * pictureJobs.size);
 
+/**
+ * Chunks gathered while a write is under way and written at once: each write takes a turn on
+ * libuv's pool, where it would otherwise queue behind decoding jobs 64 KiB at a time.
+ */
+const writeChunkBytes = 1024 * 1024;
+
 /** Seconds a refused upload is asked to wait: uploads are short, so a slot frees soon. */
 const uploadRetryAfterSeconds = 1;
 
@@ -124,7 +130,7 @@ async function readForm(request: FastifyRequest, pictureFile: string): Promise<U
         if (picture) throw new HttpError(400, 'The form carries more than one file');
         picture = true;
         // Past the size limit the part is cut short and the parts iteration fails with a 413.
-        await pipeline(part.file, createWriteStream(pictureFile, { flags: 'wx' }));
+        await pipeline(part.file, createWriteStream(pictureFile, { flags: 'wx', highWaterMark: writeChunkBytes }));
       } else if (part.fieldname === 'fileName' && handle === undefined && typeof part.value === 'string') {
         handle = part.value;
       } else if (part.fieldname === 'username' && username === undefined && part.value === '') {
