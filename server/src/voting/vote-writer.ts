@@ -12,8 +12,13 @@ export interface NewVote {
   readonly now: number;
 }
 
-/** Records a vote; answers the poster to tell, or null when nothing was recorded. */
-export type VoteWriter = (vote: NewVote) => Promise<number | null>;
+/** A vote that was recorded, with the number of push messages it queued for the poster's devices. */
+export interface RecordedVote {
+  readonly pushQueued: number;
+}
+
+/** Records a vote; answers null when nothing was recorded. */
+export type VoteWriter = (vote: NewVote) => Promise<RecordedVote | null>;
 
 /** Votes written together on SQLite, where every commit waits for the disk. */
 const batchLimit = 100;
@@ -48,7 +53,7 @@ const notifyPoster = compiledOnce((db) =>
  * transaction of `db`. Nothing is recorded for a missing question, one's own, or a repeat,
  * which the unique (question, user) pair turns away even when requests race.
  */
-async function recordVote(db: Kysely<Tables>, trx: Kysely<Tables>, { questionId, userId, body, now }: NewVote): Promise<number | null> {
+async function recordVote(db: Kysely<Tables>, trx: Kysely<Tables>, { questionId, userId, body, now }: NewVote): Promise<RecordedVote | null> {
   const [question] = await posterOf(db, [questionId], trx);
   if (question === undefined || question.user_id === userId) return null;
   const { ratingvalue: rating, liked_status: likedStatus, comment } = body;
@@ -58,8 +63,7 @@ async function recordVote(db: Kysely<Tables>, trx: Kysely<Tables>, { questionId,
   const disliked = likedStatus === -1 ? 1 : 0;
   await countVote(db, [1, liked, disliked, comment === '' ? 0 : 1, rating, questionId], trx);
   const [notification] = await notifyPoster(db, [question.user_id, userId, questionId, vote.id, now], trx);
-  if (notification !== undefined) await queuePush(db, trx, notification.id, now);
-  return question.user_id;
+  return { pushQueued: notification === undefined ? 0 : await queuePush(db, trx, notification.id, now) };
 }
 
 const alone = (db: Kysely<Tables>, vote: NewVote) => db.transaction().execute((trx) => recordVote(db, trx, vote));
@@ -72,17 +76,17 @@ const alone = (db: Kysely<Tables>, vote: NewVote) => db.transaction().execute((t
 export function voteWriter({ db, dialect }: Database): VoteWriter {
   if (dialect === 'postgres') return (vote) => alone(db, vote);
 
-  const waiting: { vote: NewVote; resolve: (poster: number | null) => void; reject: (error: unknown) => void }[] = [];
+  const waiting: { vote: NewVote; resolve: (recorded: RecordedVote | null) => void; reject: (error: unknown) => void }[] = [];
   let scheduled = false;
   const writeWaiting = async () => {
     const batch = waiting.splice(0, batchLimit);
     try {
-      const posters = await db.transaction().execute(async (trx) => {
-        const written: (number | null)[] = [];
+      const recorded = await db.transaction().execute(async (trx) => {
+        const written: (RecordedVote | null)[] = [];
         for (const { vote } of batch) written.push(await recordVote(db, trx, vote));
         return written;
       });
-      for (const [index, { resolve }] of batch.entries()) resolve(posters[index] ?? null);
+      for (const [index, { resolve }] of batch.entries()) resolve(recorded[index] ?? null);
     } catch {
       // One failing vote must not fail the others: each is tried again on its own.
       for (const { vote, resolve, reject } of batch) await alone(db, vote).then(resolve, reject);
