@@ -1,6 +1,7 @@
 import type { SyncVoteDataBody } from '@opinello/protocol';
 import { beforeAll, expect, it } from 'vitest';
 import { storePushRegistration } from '../src/notifications/push-registrations.ts';
+import { groupedWriter } from '../src/db/grouped-writes.ts';
 import { voteWriter } from '../src/voting/vote-writer.ts';
 import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
 import { call, describeOnEachDatabase, type TestServer } from './server.ts';
@@ -177,7 +178,7 @@ describeOnEachDatabase('the vote writer', (server) => {
     }
     const questionId = await addQuestion(db, { userId: poster.id });
     if (repeat) await addVote(db, { questionId, userId: voter.id, rating: 4 });
-    const write = voteWriter({ db, dialect, close: async () => undefined });
+    const write = voteWriter(db, groupedWriter({ db, dialect, close: async () => undefined }));
     const body: SyncVoteDataBody = { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, ratingvalue: 8, comment: '', userid: String(voter.id), questionid: questionId };
     expect(await write({ questionId, userId: voter.id, body, now: Date.now() })).toEqual(recorded);
   });

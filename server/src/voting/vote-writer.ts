@@ -1,7 +1,7 @@
 import type { SyncVoteDataBody } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.ts';
-import type { Database } from '../db/database.ts';
+import type { Writer } from '../db/grouped-writes.ts';
 import type { Tables } from '../db/tables.ts';
 import { queuePush } from '../notifications/push/outbox.ts';
 
@@ -19,9 +19,6 @@ export interface RecordedVote {
 
 /** Records a vote; answers null when nothing was recorded. */
 export type VoteWriter = (vote: NewVote) => Promise<RecordedVote | null>;
-
-/** Votes written together on SQLite, where every commit waits for the disk. */
-const batchLimit = 100;
 
 // Built once: building a query costs more than running these indexed ones.
 const posterOf = compiledOnce((db) => db.selectFrom('questions').select('user_id').where('id', '=', 0));
@@ -66,41 +63,7 @@ async function recordVote(db: Kysely<Tables>, trx: Kysely<Tables>, { questionId,
   return { pushQueued: notification === undefined ? 0 : await queuePush(db, trx, notification.id, now) };
 }
 
-const alone = (db: Kysely<Tables>, vote: NewVote) => db.transaction().execute((trx) => recordVote(db, trx, vote));
-
-/**
- * PostgreSQL commits concurrent transactions together by itself. SQLite has one writer and
- * syncs the disk at every commit, so the votes that arrive while one is written go into the
- * next transaction together: one sync for all of them, each answered only after it.
- */
-export function voteWriter({ db, dialect }: Database): VoteWriter {
-  if (dialect === 'postgres') return (vote) => alone(db, vote);
-
-  const waiting: { vote: NewVote; resolve: (recorded: RecordedVote | null) => void; reject: (error: unknown) => void }[] = [];
-  let scheduled = false;
-  const writeWaiting = async () => {
-    const batch = waiting.splice(0, batchLimit);
-    try {
-      const recorded = await db.transaction().execute(async (trx) => {
-        const written: (RecordedVote | null)[] = [];
-        for (const { vote } of batch) written.push(await recordVote(db, trx, vote));
-        return written;
-      });
-      for (const [index, { resolve }] of batch.entries()) resolve(recorded[index] ?? null);
-    } catch {
-      // One failing vote must not fail the others: each is tried again on its own.
-      for (const { vote, resolve, reject } of batch) await alone(db, vote).then(resolve, reject);
-    }
-    scheduled = waiting.length > 0;
-    // A turn of the event loop lets the requests that arrived meanwhile join the next batch.
-    if (scheduled) setImmediate(() => void writeWaiting());
-  };
-  return (vote) =>
-    new Promise((resolve, reject) => {
-      waiting.push({ vote, resolve, reject });
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(() => void writeWaiting());
-      }
-    });
+/** Records each vote in a transaction of `write`, which SQLite shares among the writes that arrive together. */
+export function voteWriter(db: Kysely<Tables>, write: Writer): VoteWriter {
+  return (vote) => write((trx) => recordVote(db, trx, vote));
 }
