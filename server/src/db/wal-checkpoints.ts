@@ -23,6 +23,8 @@ export function checkpointInBackground(sqlite: BetterSqlite3.Database, path: str
   sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`);
   const worker = new Worker(new URL('./wal-checkpoint-thread.ts', import.meta.url), { workerData: { path, intervalMs } });
   worker.unref();
+  // Without the thread the server's connection still checkpoints, past its limit: the server carries on.
+  worker.on('error', (error) => console.error('the WAL checkpoint thread stopped:', error.message));
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     async stop() {
