@@ -16,12 +16,12 @@ const size = { users: 10_000, questions: 1_000_000, votes: 1_000_000 };
 const heavyVotes = 100_000;
 // Latency of one deck at a time; throughput of votes under the home bench's load.
 const deckLoad: Load = { connections: 1, warmUpSeconds: 2, seconds: 10 };
-const voteLoad: Load = { connections: 50, warmUpSeconds: 2, seconds: 10 };
-const target = { deckP99Ms: 5, voteRatio: 0.25, voteP99Ms: 50 };
+export const voteLoad: Load = { connections: 50, warmUpSeconds: 2, seconds: 10 };
+export const target = { deckP99Ms: 5, voteRatio: 0.25, voteP99Ms: 50 };
 const deckPath = '/api/fetchdata.php?f=get_pic_questions_for_voting';
-const votePath = '/api/fetchdata.php?f=sync_vote_data';
+export const votePath = '/api/fetchdata.php?f=sync_vote_data';
 
-interface Seeded {
+export interface Seeded {
   readonly users: readonly SeededUser[];
   readonly heavy: SeededUser;
   /** Questions nobody has rated, with their poster: each vote of the run goes to another one. */
@@ -53,7 +53,7 @@ export async function benchDeck(): Promise<void> {
   }
 }
 
-async function prepare(dataDir: string): Promise<Seeded> {
+export async function prepare(dataDir: string): Promise<Seeded> {
   const started = Date.now();
   const database = openDatabase({ databaseUrl: null, dataDir });
   await migrate(database);
@@ -106,7 +106,7 @@ function deckRequest(user: SeededUser) {
 }
 
 /** Each request rates a question nobody has rated yet, as a random user other than its poster: no repeats. */
-function voteRequests({ users, unrated }: Seeded) {
+export function voteRequests({ users, unrated }: Seeded) {
   let next = 0;
   return () => {
     const question = unrated[next++ % unrated.length];
@@ -136,7 +136,7 @@ function randomUser(users: readonly SeededUser[]): SeededUser {
 }
 
 /** Users are active: each token was used within the last minute, so no use is written during a run. */
-function markTokensUsed(dataDir: string): void {
+export function markTokensUsed(dataDir: string): void {
   const sqlite = openSqliteFile(join(dataDir, sqliteFileName));
   sqlite.prepare('update tokens set last_used_at = ?').run(Date.now());
   sqlite.close();

@@ -26,9 +26,9 @@ process.once('exit', () => {
   for (const child of children) child.kill('SIGKILL');
 });
 
-/** Starts a server script of `servers/` in its own process; it reports its address over IPC. */
+/** Starts a server script of `servers/` (or at an absolute path) in its own process; it reports its address over IPC. */
 export async function startServer(script: string, env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, [new URL(`servers/${script}`, import.meta.url).pathname], {
+  const child = spawn(process.execPath, [new URL(script, new URL('servers/', import.meta.url)).pathname], {
     env: { ...process.env, ...env },
     // The request log is written as in production, to a sink rather than over the bench's report.
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

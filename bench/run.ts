@@ -8,14 +8,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
-import { migrate } from '../server/src/db/migrate.ts';
-import { seedCategories } from '../server/src/db/seed.ts';
 import { benchAccounts } from './accounts.ts';
 import { benchDeck } from './deck.ts';
 import { benchResults } from './results.ts';
 import { benchScaling } from './scaling.ts';
-import { seedDatabase, type SeededUser } from './seed.ts';
+import { prepareSeededDatabase, type SeededUser } from './seed.ts';
 import { startServer, stopServer } from './server-process.ts';
 import { benchUploads } from './uploads.ts';
 import { benchWebStart } from './web-start.ts';
@@ -39,7 +36,7 @@ interface Measured {
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-'));
   try {
-    const users = await prepareDatabase(dataDir);
+    const users = await prepareSeededDatabase(dataDir, size);
     const baseline: Measured[] = [];
     const opinello: Measured[] = [];
     for (let round = 0; round < load.rounds; round++) {
@@ -57,22 +54,6 @@ async function main(): Promise<void> {
   await benchScaling();
   console.log();
   await benchWebStart();
-}
-
-async function prepareDatabase(dataDir: string): Promise<SeededUser[]> {
-  const started = Date.now();
-  const database = openDatabase({ databaseUrl: null, dataDir });
-  await migrate(database);
-  await seedCategories(database.db);
-  await database.close();
-  const sqlite = openSqliteFile(join(dataDir, sqliteFileName));
-  const users = seedDatabase(sqlite, size, Date.now());
-  // The users are active: each token was used within the last minute, as in steady use.
-  sqlite.prepare('update tokens set last_used_at = ?').run(Date.now());
-  sqlite.close();
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  console.log(`Seeded ${size.users} users, ${size.questions} questions and ${size.votes} votes in ${seconds} s`);
-  return users;
 }
 
 async function measure(name: string, script: string, env: Record<string, string>, users: SeededUser[]): Promise<Measured> {

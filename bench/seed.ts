@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { hashToken } from '../server/src/auth/tokens.ts';
+import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
+import { migrate } from '../server/src/db/migrate.ts';
+import { seedCategories } from '../server/src/db/seed.ts';
 
 export interface SeedSize {
   readonly users: number;
@@ -102,5 +106,22 @@ export function seedDatabase(sqlite: BetterSqlite3.Database, size: SeedSize, now
       }
     }
   })();
+  return users;
+}
+
+/** A migrated database in `dataDir`, filled by `seedDatabase` with tokens used just now. */
+export async function prepareSeededDatabase(dataDir: string, size: SeedSize): Promise<SeededUser[]> {
+  const started = Date.now();
+  const database = openDatabase({ databaseUrl: null, dataDir });
+  await migrate(database);
+  await seedCategories(database.db);
+  await database.close();
+  const sqlite = openSqliteFile(join(dataDir, sqliteFileName));
+  const users = seedDatabase(sqlite, size, Date.now());
+  // The users are active: each token was used within the last minute, as in steady use.
+  sqlite.prepare('update tokens set last_used_at = ?').run(Date.now());
+  sqlite.close();
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`Seeded ${size.users} users, ${size.questions} questions and ${size.votes} votes in ${seconds} s`);
   return users;
 }

@@ -11,6 +11,7 @@ import { TokenChecker } from './auth/tokens.ts';
 import type { Services } from './calls.ts';
 import { answerClientError, countRequests } from './client-errors.ts';
 import type { Database } from './db/database.ts';
+import { groupedWriter } from './db/grouped-writes.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
@@ -126,6 +127,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ...(options.push !== undefined && { options: options.push }),
   });
   app.addHook('onClose', () => push.stop());
+  const write = groupedWriter(database);
   const services: Services = {
     db: database.db,
     media: mediaAddresses(settings.publicUrl),
@@ -133,9 +135,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     push,
     signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
     signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
-    tokens: new TokenChecker(database.db, redis === null ? null : sharedRevocations(redis)),
+    tokens: new TokenChecker(database.db, redis === null ? null : sharedRevocations(redis), write),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
-    votes: voteWriter(database),
+    votes: voteWriter(database.db, write),
+    write,
     now: options.now ?? Date.now,
   };
 

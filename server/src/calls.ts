@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { SignInGate } from './auth/sign-in-limits.ts';
 import type { SignUpGate } from './auth/sign-up-limits.ts';
 import type { TokenChecker } from './auth/tokens.ts';
+import type { Writer } from './db/grouped-writes.ts';
 import type { Tables } from './db/tables.ts';
 import type { MediaAddresses } from './media/addresses.ts';
 import type { MediaStore } from './media/store.ts';
@@ -22,6 +23,8 @@ export interface Services {
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
   readonly votes: VoteWriter;
+  /** Transactions that SQLite commits together when they arrive together. */
+  readonly write: Writer;
   readonly now: () => number;
 }
 

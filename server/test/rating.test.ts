@@ -1,5 +1,8 @@
+import type { SyncVoteDataBody } from '@opinello/protocol';
 import { beforeAll, expect, it } from 'vitest';
 import { storePushRegistration } from '../src/notifications/push-registrations.ts';
+import { groupedWriter } from '../src/db/grouped-writes.ts';
+import { voteWriter } from '../src/voting/vote-writer.ts';
 import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
 import { call, describeOnEachDatabase, type TestServer } from './server.ts';
 
@@ -159,3 +162,24 @@ describeOnEachDatabase(
   },
   { push: { retryDelayMs: () => 3_600_000 } },
 );
+
+describeOnEachDatabase('the vote writer', (server) => {
+  it.each([
+    { case: 'a poster with two devices', devices: 2, repeat: false, recorded: { pushQueued: 2 } },
+    // Nothing queued: the sender is not woken for nothing.
+    { case: 'a poster without devices', devices: 0, repeat: false, recorded: { pushQueued: 0 } },
+    { case: 'a repeat', devices: 1, repeat: true, recorded: null },
+  ])('answers what $case led to', async ({ devices, repeat, recorded }) => {
+    const { db, dialect } = server();
+    const poster = await addUser(db);
+    const voter = await addUser(db);
+    for (let device = 0; device < devices; device++) {
+      await storePushRegistration(db, poster.id, unreachableSubscription.replace('/poster', `/poster${device}`), Date.now());
+    }
+    const questionId = await addQuestion(db, { userId: poster.id });
+    if (repeat) await addVote(db, { questionId, userId: voter.id, rating: 4 });
+    const write = voteWriter(db, groupedWriter({ db, dialect, close: async () => undefined }));
+    const body: SyncVoteDataBody = { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, ratingvalue: 8, comment: '', userid: String(voter.id), questionid: questionId };
+    expect(await write({ questionId, userId: voter.id, body, now: Date.now() })).toEqual(recorded);
+  });
+});

@@ -20,6 +20,7 @@ export const dialects: Dialect[] = postgresUrl === undefined || postgresUrl === 
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly db: Kysely<Tables>;
+  readonly dialect: Dialect;
   readonly dataDir: string;
   /** Stops the server, as a process that ends, and starts another on the same database. */
   restart(): Promise<void>;
@@ -54,6 +55,7 @@ export async function startServer(dialect: Dialect, options: TestServerOptions =
       return app;
     },
     db: database.db,
+    dialect,
     dataDir,
     async restart() {
       await app.close();

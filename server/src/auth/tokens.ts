@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.ts';
+import type { Writer } from '../db/grouped-writes.ts';
 import type { Tables } from '../db/tables.ts';
 
 const day = 24 * 60 * 60 * 1000;
@@ -65,10 +66,13 @@ export class TokenChecker {
   /** Grows with every revocation, so that a read begun before one is not remembered after it. */
   #revocations = 0;
   readonly #bus: RevocationBus | null;
+  readonly #write: Writer;
 
-  constructor(db: Kysely<Tables>, bus: RevocationBus | null = null) {
+  /** `write` commits the last-use marks, on SQLite together with the other writes that arrive meanwhile. */
+  constructor(db: Kysely<Tables>, bus: RevocationBus | null = null, write: Writer = (work) => db.transaction().execute(work)) {
     this.#db = db;
     this.#bus = bus;
+    this.#write = write;
   }
 
   /** The user a live token belongs to, or null for an unknown, lapsed or malformed token. */
@@ -86,7 +90,8 @@ export class TokenChecker {
     }
     if (now - checked.lastUsedAt >= lastUseResolution) {
       checked.lastUsedAt = now;
-      await this.#db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', checked.id).execute();
+      const { id } = checked;
+      await this.#write((trx) => trx.updateTable('tokens').set({ last_used_at: now }).where('id', '=', id).execute());
     }
     return checked.userId;
   }

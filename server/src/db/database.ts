@@ -1,10 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { HandleEmptyInListsPlugin, Kysely, PostgresDialect, SqliteDialect, replaceWithNoncontingentExpression } from 'kysely';
 import pg from 'pg';
+import { openSqliteFile } from './sqlite-file.ts';
 import { cachingStatements } from './statement-cache.ts';
+import { checkpointInBackground } from './wal-checkpoints.ts';
 import type { Tables } from './tables.ts';
+
+export { openSqliteFile };
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -62,17 +65,16 @@ export function openDatabase(
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 
-  const sqlite = openSqliteFile(join(dataDir, sqliteFileName));
+  const path = join(dataDir, sqliteFileName);
+  const sqlite = openSqliteFile(path);
+  const checkpoints = checkpointInBackground(sqlite, path);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), plugins });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
-}
-
-/** WAL with full syncs: an answered write survives a crash or a power loss. */
-export function openSqliteFile(path: string): BetterSqlite3.Database {
-  const sqlite = new BetterSqlite3(path);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return sqlite;
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpoints.stop();
+      await db.destroy();
+    },
+  };
 }

@@ -27,20 +27,23 @@ export const askQuestion: UserHandler<'fetchdata', 'sync_data'> = async ({ body,
   ]);
   if (profilePicture || questionPicture) return refused;
 
-  const { id } = await db
-    .insertInto('questions')
-    .values({
-      user_id: userId,
-      category_id: category.id,
-      picture_handle: handle,
-      question: body.question,
-      is_anonymous: body.anonymous === true || body.anonymous === 'true' ? 1 : 0,
-      latitude: body.latitude === '' ? null : body.latitude,
-      longitude: body.longitude === '' ? null : body.longitude,
-      created_at: services.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  // Committed with the other questions and votes that arrive meanwhile.
+  const { id } = await services.write((trx) =>
+    trx
+      .insertInto('questions')
+      .values({
+        user_id: userId,
+        category_id: category.id,
+        picture_handle: handle,
+        question: body.question,
+        is_anonymous: body.anonymous === true || body.anonymous === 'true' ? 1 : 0,
+        latitude: body.latitude === '' ? null : body.latitude,
+        longitude: body.longitude === '' ? null : body.longitude,
+        created_at: services.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
 
   const [row, unread] = await Promise.all([
     selectQuestionRows(db).where('q.id', '=', id).executeTakeFirstOrThrow(),

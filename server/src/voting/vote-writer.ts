@@ -1,7 +1,7 @@
 import type { SyncVoteDataBody } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.ts';
-import type { Database } from '../db/database.ts';
+import type { Writer } from '../db/grouped-writes.ts';
 import type { Tables } from '../db/tables.ts';
 import { queuePush } from '../notifications/push/outbox.ts';
 
@@ -12,11 +12,13 @@ export interface NewVote {
   readonly now: number;
 }
 
-/** Records a vote; answers the poster to tell, or null when nothing was recorded. */
-export type VoteWriter = (vote: NewVote) => Promise<number | null>;
+/** A vote that was recorded, with the number of push messages it queued for the poster's devices. */
+export interface RecordedVote {
+  readonly pushQueued: number;
+}
 
-/** Votes written together on SQLite, where every commit waits for the disk. */
-const batchLimit = 100;
+/** Records a vote; answers null when nothing was recorded. */
+export type VoteWriter = (vote: NewVote) => Promise<RecordedVote | null>;
 
 // Built once: building a query costs more than running these indexed ones.
 const posterOf = compiledOnce((db) => db.selectFrom('questions').select('user_id').where('id', '=', 0));
@@ -48,7 +50,7 @@ const notifyPoster = compiledOnce((db) =>
  * transaction of `db`. Nothing is recorded for a missing question, one's own, or a repeat,
  * which the unique (question, user) pair turns away even when requests race.
  */
-async function recordVote(db: Kysely<Tables>, trx: Kysely<Tables>, { questionId, userId, body, now }: NewVote): Promise<number | null> {
+async function recordVote(db: Kysely<Tables>, trx: Kysely<Tables>, { questionId, userId, body, now }: NewVote): Promise<RecordedVote | null> {
   const [question] = await posterOf(db, [questionId], trx);
   if (question === undefined || question.user_id === userId) return null;
   const { ratingvalue: rating, liked_status: likedStatus, comment } = body;
@@ -58,45 +60,10 @@ async function recordVote(db: Kysely<Tables>, trx: Kysely<Tables>, { questionId,
   const disliked = likedStatus === -1 ? 1 : 0;
   await countVote(db, [1, liked, disliked, comment === '' ? 0 : 1, rating, questionId], trx);
   const [notification] = await notifyPoster(db, [question.user_id, userId, questionId, vote.id, now], trx);
-  if (notification !== undefined) await queuePush(db, trx, notification.id, now);
-  return question.user_id;
+  return { pushQueued: notification === undefined ? 0 : await queuePush(db, trx, notification.id, now) };
 }
 
-const alone = (db: Kysely<Tables>, vote: NewVote) => db.transaction().execute((trx) => recordVote(db, trx, vote));
-
-/**
- * PostgreSQL commits concurrent transactions together by itself. SQLite has one writer and
- * syncs the disk at every commit, so the votes that arrive while one is written go into the
- * next transaction together: one sync for all of them, each answered only after it.
- */
-export function voteWriter({ db, dialect }: Database): VoteWriter {
-  if (dialect === 'postgres') return (vote) => alone(db, vote);
-
-  const waiting: { vote: NewVote; resolve: (poster: number | null) => void; reject: (error: unknown) => void }[] = [];
-  let scheduled = false;
-  const writeWaiting = async () => {
-    const batch = waiting.splice(0, batchLimit);
-    try {
-      const posters = await db.transaction().execute(async (trx) => {
-        const written: (number | null)[] = [];
-        for (const { vote } of batch) written.push(await recordVote(db, trx, vote));
-        return written;
-      });
-      for (const [index, { resolve }] of batch.entries()) resolve(posters[index] ?? null);
-    } catch {
-      // One failing vote must not fail the others: each is tried again on its own.
-      for (const { vote, resolve, reject } of batch) await alone(db, vote).then(resolve, reject);
-    }
-    scheduled = waiting.length > 0;
-    // A turn of the event loop lets the requests that arrived meanwhile join the next batch.
-    if (scheduled) setImmediate(() => void writeWaiting());
-  };
-  return (vote) =>
-    new Promise((resolve, reject) => {
-      waiting.push({ vote, resolve, reject });
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(() => void writeWaiting());
-      }
-    });
+/** Records each vote in a transaction of `write`, which SQLite shares among the writes that arrive together. */
+export function voteWriter(db: Kysely<Tables>, write: Writer): VoteWriter {
+  return (vote) => write((trx) => recordVote(db, trx, vote));
 }

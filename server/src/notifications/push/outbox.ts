@@ -13,15 +13,17 @@ const queueForDevices = compiledOnce((db) =>
         .innerJoin('push_registrations as r', 'r.user_id', 'n.user_id')
         .select((inner) => ['n.id', 'r.id', inner.val(0).as('created_at')])
         .where('n.id', '=', 0),
-    ),
+    )
+    .returning('id'),
 );
 
 /**
  * Queues the push message of a notification, inside `trx`, the transaction that wrote the
  * notification: the message is sent once that commits, and is lost with it if it does not.
+ * Answers the number of messages queued, one for each of the user's devices.
  */
-export async function queuePush(db: Kysely<Tables>, trx: Kysely<Tables>, notificationId: number, now: number): Promise<void> {
-  await queueForDevices(db, [now, notificationId], trx);
+export async function queuePush(db: Kysely<Tables>, trx: Kysely<Tables>, notificationId: number, now: number): Promise<number> {
+  return (await queueForDevices(db, [now, notificationId], trx)).length;
 }
 
 const dueRows = compiledOnce((db) =>

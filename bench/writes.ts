@@ -1,0 +1,151 @@
+// `node bench/writes.ts [roots of other checkouts]`: only the write scenarios of `npm run bench`,
+// new votes and new questions, each beside the bare echo. Given other checkouts, their servers run
+// too, on the same databases, measured in alternating rounds, so that a change is weighed against
+// the code before it in the same run. Each server writes to a copy of the seeded database of its
+// own. BENCH_WRITES=votes or =posting runs one scenario.
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
+import { markTokensUsed, prepare as prepareDeckDatabase, target as voteTarget, voteLoad, votePath, voteRequests } from './deck.ts';
+import { measure, startServer, type Load, type Measured, type Server } from './load.ts';
+import { prepareSeededDatabase, type SeededUser } from './seed.ts';
+
+const rounds = 3;
+const postingPath = '/api/fetchdata.php?f=sync_data';
+const postingLoad: Load = { connections: 50, warmUpSeconds: 1, seconds: 10 };
+const postingP99Ms = 20;
+const checkouts = [
+  { name: 'this checkout', script: new URL('servers/opinello.ts', import.meta.url).pathname },
+  ...process.argv.slice(2).map((root) => ({ name: root, script: join(resolve(root), 'bench/servers/opinello.ts') })),
+];
+
+interface Scenario {
+  readonly title: string;
+  readonly path: string;
+  readonly load: Load;
+  /** The table whose new rows are the writes recorded. */
+  readonly table: 'votes' | 'questions';
+  /** A new source of requests, the same for every server. */
+  readonly requests: () => () => { headers: Record<string, string>; body: string };
+  readonly met: (measured: Measured, ratio: number) => boolean;
+}
+
+/** The echo first, then each checkout's server in turn, round after round; every server starts once, all at the same time. */
+async function compare(seededDir: string, scenario: Scenario): Promise<void> {
+  const echo = await startServer('echo.ts', {});
+  const baseline = await measure(echo.address, scenario.path, scenario.load, scenario.requests());
+  await echo.stop();
+  const dataDirs = await Promise.all(
+    checkouts.map(async (_, index) => {
+      const dataDir = join(seededDir, `server${index}`);
+      await mkdir(dataDir);
+      await copyFile(join(seededDir, sqliteFileName), join(dataDir, sqliteFileName));
+      return dataDir;
+    }),
+  );
+  const servers: Server[] = await Promise.all(
+    checkouts.map(({ script }, index) => startServer(script, { DATA_DIR: dataDirs[index] ?? '', LOG_LEVEL: 'info' })),
+  );
+  const requests = servers.map(() => scenario.requests());
+  const rows = [{ server: 'bare Fastify echo', ...figures(baseline), recorded: '' }];
+  try {
+    for (let round = 1; round <= rounds; round++) {
+      for (const [index, server] of servers.entries()) {
+        const dataDir = dataDirs[index] ?? '';
+        markTokensUsed(dataDir);
+        const before = countRows(dataDir, scenario.table);
+        const measured = await measure(server.address, scenario.path, scenario.load, requests[index] ?? scenario.requests());
+        const ratio = measured.requestsPerSecond / baseline.requestsPerSecond;
+        rows.push({
+          server: `${checkouts[index]?.name}, round ${round}: ${ratio.toFixed(2)} of the echo, ${scenario.met(measured, ratio) ? 'met' : 'missed'}`,
+          ...figures(measured),
+          recorded: `${countRows(dataDir, scenario.table) - before} for ${measured.total} + warm-up`,
+        });
+      }
+    }
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+  console.log(`\n${scenario.title}`);
+  console.table(rows);
+}
+
+async function benchVotes(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-votes-'));
+  try {
+    const seeded = await prepareDeckDatabase(dataDir);
+    await compare(dataDir, {
+      title:
+        `POST ${votePath}, synchronous=FULL, a new vote each, ${voteLoad.connections} connections, ${voteLoad.seconds} s each ` +
+        `(target ≥ ${voteTarget.voteRatio} of the echo, p99 ≤ ${voteTarget.voteP99Ms} ms)`,
+      path: votePath,
+      load: voteLoad,
+      table: 'votes',
+      requests: () => voteRequests(seeded),
+      met: (m, ratio) => ratio >= voteTarget.voteRatio && m.p99 <= voteTarget.voteP99Ms && m.failures === 0,
+    });
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function benchPosting(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-posting-'));
+  try {
+    const users = await prepareSeededDatabase(dataDir, { users: 10_000, questions: 100_000, votes: 1_000_000 });
+    await compare(dataDir, {
+      title: `POST ${postingPath}, a new question each, ${postingLoad.connections} connections, ${postingLoad.seconds} s each (target p99 ≤ ${postingP99Ms} ms)`,
+      path: postingPath,
+      load: postingLoad,
+      table: 'questions',
+      requests: () => questionRequests(users),
+      met: (m) => m.p99 <= postingP99Ms && m.failures === 0,
+    });
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The seeded users in turn, each question naming an upload of its own. */
+function questionRequests(users: readonly SeededUser[]) {
+  const run = Date.now().toString(36);
+  let n = 0;
+  return () => {
+    const user = users[n % users.length];
+    if (user === undefined) throw new Error('the bench seeded no users');
+    const handle = `bench-${run}-${n++}.jpg`;
+    return {
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+      body: JSON.stringify({
+        isinsert: 1,
+        imagepath: handle,
+        filename: handle,
+        catid: 1,
+        question: 'Which of the two goes with the blue coat?',
+        anonymous: 'false',
+        devicetoken: '',
+        userid: String(user.id),
+        latitude: '',
+        longitude: '',
+      }),
+    };
+  };
+}
+
+function countRows(dataDir: string, table: Scenario['table']): number {
+  const sqlite = openSqliteFile(join(dataDir, sqliteFileName));
+  try {
+    return (sqlite.prepare(`select max(rowid) as n from ${table}`).get() as { n: number }).n;
+  } finally {
+    sqlite.close();
+  }
+}
+
+function figures(m: Measured) {
+  return { 'requests/s': Math.round(m.requestsPerSecond), 'p50 ms': m.p50, 'p99 ms': m.p99, 'non-2xx or errors': m.failures };
+}
+
+const only = process.env['BENCH_WRITES'];
+if (only !== 'posting') await benchVotes();
+if (only !== 'votes') await benchPosting();

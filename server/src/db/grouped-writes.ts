@@ -1,0 +1,53 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './database.ts';
+import type { Tables } from './tables.ts';
+
+/** Runs `work` in a transaction and answers its result once that has committed. */
+export type Writer = <Result>(work: (trx: Kysely<Tables>) => Promise<Result>) => Promise<Result>;
+
+/** Writes committed together on SQLite, where every commit waits for the disk. */
+const batchLimit = 100;
+
+interface Waiting {
+  readonly work: (trx: Kysely<Tables>) => Promise<unknown>;
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * PostgreSQL commits concurrent transactions together by itself. SQLite has one writer and
+ * syncs the disk at every commit, so the writes that arrive while one is written go into the
+ * next transaction together: one sync for all of them, each answered only after it.
+ */
+export function groupedWriter({ db, dialect }: Database): Writer {
+  const alone: Writer = (work) => db.transaction().execute(work);
+  if (dialect === 'postgres') return alone;
+
+  const waiting: Waiting[] = [];
+  let scheduled = false;
+  const writeWaiting = async () => {
+    const batch = waiting.splice(0, batchLimit);
+    try {
+      const results = await db.transaction().execute(async (trx) => {
+        const written: unknown[] = [];
+        for (const { work } of batch) written.push(await work(trx));
+        return written;
+      });
+      for (const [index, { resolve }] of batch.entries()) resolve(results[index]);
+    } catch {
+      // One failing write must not fail the others: each is tried again on its own.
+      for (const { work, resolve, reject } of batch) await alone(work).then(resolve, reject);
+    }
+    scheduled = waiting.length > 0;
+    // A turn of the event loop lets the requests that arrived meanwhile join the next batch.
+    if (scheduled) setImmediate(() => void writeWaiting());
+  };
+  return <Result>(work: (trx: Kysely<Tables>) => Promise<Result>) =>
+    new Promise<Result>((resolve, reject) => {
+      waiting.push({ work, resolve: resolve as (result: unknown) => void, reject });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(() => void writeWaiting());
+      }
+    });
+}

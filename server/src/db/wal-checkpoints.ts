@@ -1,0 +1,37 @@
+import { Worker } from 'node:worker_threads';
+import type BetterSqlite3 from 'better-sqlite3';
+
+const intervalMs = 100;
+/**
+ * The server's connection checkpoints only past this many pages of log (40 MB at 4 KiB), should
+ * the background thread fall behind; SQLite's default of 1000 pages puts a checkpoint, with its
+ * syncs of the database file, into a commit every few batches of votes.
+ */
+const fallbackPages = 10_000;
+
+export interface WalCheckpoints {
+  stop(): Promise<void>;
+}
+
+/**
+ * Checkpoints the database at `path` in a thread of its own. Durability does not depend on it:
+ * in WAL mode with synchronous=FULL every commit syncs the log before it is answered, and a
+ * checkpoint only copies committed pages from the log into the file, syncing the file before
+ * the log is reused; after a power loss SQLite replays the log from where the copy stopped.
+ */
+export function checkpointInBackground(sqlite: BetterSqlite3.Database, path: string): WalCheckpoints {
+  sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`);
+  const worker = new Worker(new URL('./wal-checkpoint-thread.ts', import.meta.url), { workerData: { path, intervalMs } });
+  worker.unref();
+  // Without the thread the server's connection still checkpoints, past its limit: the server carries on.
+  worker.on('error', (error) => console.error('the WAL checkpoint thread stopped:', error.message));
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    async stop() {
+      // Held until the thread has closed its connection, even when nothing else keeps the process up.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
