@@ -6,6 +6,7 @@ import { unreadIndex } from './migrations/0002-unread-index.ts';
 import { deckRankIndex } from './migrations/0003-deck-rank-index.ts';
 import { helpedIndex } from './migrations/0004-helped-index.ts';
 import { pushOutbox } from './migrations/0005-push-outbox.ts';
+import { questionPictureIndex } from './migrations/0006-question-picture-index.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
 const migrations = (dialect: Dialect): Record<string, Migration> => ({
@@ -14,6 +15,7 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0003-deck-rank-index': deckRankIndex,
   '0004-helped-index': helpedIndex,
   '0005-push-outbox': pushOutbox(dialect),
+  '0006-question-picture-index': questionPictureIndex,
 });
 
 /** Any fixed number; held by the one server migrating a PostgreSQL database. */
