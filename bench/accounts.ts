@@ -85,7 +85,8 @@ export async function benchAccounts(dataDir: string, users: readonly SeededUser[
   };
   const rows: { scenario: Scenario; measured: Measured; echo: Measured }[] = [];
   for (const scenario of [signIn(1), signIn(15), signIn(2 * pool), signUp(1), signUp(15), posting]) {
-    const env = { DATA_DIR: dataDir, BENCH_SIGN_IN_ADDRESS_ATTEMPTS: String(Number.MAX_SAFE_INTEGER) };
+    // Every bench connection comes from 127.0.0.1: the per-address limits would refuse nearly all of them.
+    const env = { DATA_DIR: dataDir, BENCH_SIGN_IN_ADDRESS_ATTEMPTS: String(Number.MAX_SAFE_INTEGER), SIGNUPS_PER_HOUR: String(Number.MAX_SAFE_INTEGER) };
     rows.push({ scenario, echo: await echoAt(scenario.connections), measured: await measure('servers/opinello.ts', env, scenario) });
   }
 
