@@ -1,6 +1,6 @@
 // Server processes and autocannon runs for the benchmark scenarios.
-import { spawn, type ChildProcess } from 'node:child_process';
 import autocannon, { type Request } from 'autocannon';
+import { startServer as startProcess, stopServer } from './server-process.ts';
 
 export interface Load {
   readonly connections: number;
@@ -21,34 +21,13 @@ export interface Server {
   stop(): Promise<void>;
 }
 
-const children = new Set<ChildProcess>();
-process.once('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
-});
-
-/** Starts a server script of `servers/` (or at an absolute path) in its own process; it reports its address over IPC. */
+/**
+ * Starts a server script of `servers/` (or at an absolute path) in its own process, with the
+ * thread pool and malloc arenas `npm start` gives the server; it reports its address over IPC.
+ */
 export async function startServer(script: string, env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, [new URL(script, new URL('servers/', import.meta.url)).pathname], {
-    env: { ...process.env, ...env },
-    // The request log is written as in production, to a sink rather than over the bench's report.
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  children.add(child);
-  const address = await new Promise<string>((resolve, reject) => {
-    child.once('message', (message: { address: string }) => resolve(message.address));
-    child.once('exit', (code) => reject(new Error(`${script} exited (${code}) before it listened`)));
-  });
-  return {
-    address,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      children.delete(child);
-    },
-  };
+  const { child, address } = await startProcess(new URL(script, new URL('servers/', import.meta.url)).pathname, env);
+  return { address, stop: () => stopServer(child) };
 }
 
 /** Posts to `path` for a warm-up and then for the measured run; `next` makes each request's headers and body. */

@@ -122,7 +122,7 @@ function countRequest({ users }: Seeded): () => Request {
   };
 }
 
-/** A rating of a random question by a random other user: a new vote, or a changed one. */
+/** A rating of a random question by a random other user: a new vote, or a repeat that changes nothing. */
 function voteRequest({ users, questions }: Seeded): () => Request {
   return () => {
     const question = pick(questions);
