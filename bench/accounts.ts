@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
 import { threadPoolSize } from '../server/src/thread-pool.ts';
-import type { SeededUser } from './seed.ts';
+import { registration, type SeededUser } from './seed.ts';
 import { startServer, stopServer } from './server-process.ts';
 
 const load = { warmUpSeconds: 1, seconds: 10 };
@@ -59,7 +59,7 @@ export async function benchAccounts(dataDir: string, users: readonly SeededUser[
     name: 'sign-up',
     path: '/api/fetchdata_new.php?f=registeruser',
     connections,
-    body: (n) => ({ body: registration(`new${run}c${connections}n${n}`) }),
+    body: (n) => ({ body: registration(`new${run}c${connections}n${n}`, password) }),
     accepted: (answer) => answer['issingedup'] === 1,
   });
   const posting: Scenario = {
@@ -195,25 +195,6 @@ async function givePassword(dataDir: string): Promise<void> {
   } finally {
     sqlite.close();
   }
-}
-
-function registration(username: string): object {
-  return {
-    devicetoken: null,
-    username,
-    filename: 'avatar5.png',
-    email: `${username}@example.test`,
-    password,
-    gender: 'male',
-    administrativeArea: '',
-    subAdministrativeArea: '',
-    locality: '',
-    subLocality: '',
-    thoroughfare: '',
-    subThoroughfare: '',
-    latitude: '',
-    longitude: '',
-  };
 }
 
 function question(userId: number, handle: string): object {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import type { RegisterUserBody } from '@opinello/protocol';
 import type BetterSqlite3 from 'better-sqlite3';
 import { hashToken } from '../server/src/auth/tokens.ts';
 import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
@@ -124,4 +125,24 @@ export async function prepareSeededDatabase(dataDir: string, size: SeedSize): Pr
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`Seeded ${size.users} users, ${size.questions} questions and ${size.votes} votes in ${seconds} s`);
   return users;
+}
+
+/** A sign-up as the app sends it, with a default avatar and no place. */
+export function registration(username: string, password: string): RegisterUserBody {
+  return {
+    devicetoken: null,
+    username,
+    filename: 'avatar5.png',
+    email: `${username}@example.test`,
+    password,
+    gender: 'male',
+    administrativeArea: '',
+    subAdministrativeArea: '',
+    locality: '',
+    subLocality: '',
+    thoroughfare: '',
+    subThoroughfare: '',
+    latitude: '',
+    longitude: '',
+  };
 }

@@ -11,6 +11,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { mallocArenas, threadPoolSize } from '../server/src/thread-pool.ts';
+import { registration } from './seed.ts';
 
 const parallelUploads = 150;
 const singleRuns = 5;
@@ -150,22 +151,7 @@ async function signUp(base: string): Promise<User> {
   const response = await fetch(`${base}/api/fetchdata_new.php?f=registeruser`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      devicetoken: null,
-      username: 'bench',
-      filename: 'avatar3.png',
-      email: 'bench@example.test',
-      password: 'bench password',
-      gender: 'female',
-      administrativeArea: '',
-      subAdministrativeArea: '',
-      locality: '',
-      subLocality: '',
-      thoroughfare: '',
-      subThoroughfare: '',
-      latitude: '',
-      longitude: '',
-    }),
+    body: JSON.stringify(registration('bench', 'bench password')),
   });
   const answer = (await response.json()) as { userid?: number | string; token?: string };
   if (answer.userid === undefined || answer.token === undefined) throw new Error('the bench could not sign up');
