@@ -9,6 +9,11 @@ export function threadPoolSize(env: Readonly<Record<string, string | undefined>>
   return env['UV_THREADPOOL_SIZE'] ?? String(Math.min(availableParallelism(), 16));
 }
 
+/** The threads of this process's libuv pool: UV_THREADPOOL_SIZE, or libuv's default of 4. */
+export function poolThreads(env: Readonly<Record<string, string | undefined>>): number {
+  return Number(env['UV_THREADPOOL_SIZE']) || 4;
+}
+
 /**
  * The malloc arenas `npm start` lets glibc make. By default each thread that allocates gets its
  * own and keeps what it freed: with a decoding job on each of the pool's threads, that kept the

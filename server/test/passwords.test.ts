@@ -1,4 +1,5 @@
 import { randomBytes, scryptSync } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, passwordHashing, verifyPassword } from '../src/auth/passwords.ts';
 
@@ -24,12 +25,12 @@ describe('password hashes', () => {
     expect(await verifyPassword('anything', stored)).toBe(false);
   });
 
-  it('run at most four at once (128 MiB each), however many arrive', async () => {
+  it('run side by side up to the cores, short of all the pool threads (128 MiB each), however many arrive', async () => {
+    const spare = (Number(process.env['UV_THREADPOOL_SIZE']) || 4) - 1;
     let most = 0;
     const sampling = setInterval(() => (most = Math.max(most, passwordHashing.active)), 1);
-    await Promise.all(Array.from({ length: 8 }, (_, i) => hashPassword(`password ${i}`)));
+    await Promise.all(Array.from({ length: 2 * spare + 1 }, (_, i) => hashPassword(`password ${i}`)));
     clearInterval(sampling);
-    expect(most).toBeGreaterThan(0);
-    expect(most).toBeLessThanOrEqual(4);
+    expect(most).toBe(Math.min(availableParallelism(), spare));
   });
 });

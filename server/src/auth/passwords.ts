@@ -1,14 +1,18 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Semaphore } from '../semaphore.ts';
+import { poolThreads } from '../thread-pool.ts';
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB per hash.
 const cost = { log2N: 17, r: 8, p: 1 };
 const keyLength = 32;
 const saltLength = 16;
 
-/** Each hash holds 128 MiB while it runs: a few at a time keep memory bounded whatever arrives. */
-export const passwordHashing = new Semaphore(Math.max(1, Math.min(4, availableParallelism())));
+/**
+ * Hashes run side by side up to the cores; beyond them they queue, so that memory (128 MiB per
+ * hash) stays bounded whatever arrives. One thread of the pool is always left to file reads and writes.
+ */
+export const passwordHashing = new Semaphore(Math.max(1, Math.min(availableParallelism(), poolThreads(process.env) - 1)));
 
 function derive(password: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N;
