@@ -87,45 +87,45 @@ interface User {
 
 /**
  * Posts the picture until the server takes it, honouring Retry-After; answers the 503s it met.
- * The form is encoded once and sent with node:http: fetch's streamed bodies cost the bench's own
- * thread more than the server spends receiving them, and would cap the rate measured.
+ * The form is sent with node:http as its head, the picture and its tail, never copied into one
+ * buffer: fetch's streamed bodies, or copying 150 pictures, cost the bench's own thread more
+ * than the server spends receiving them, and would cap the rate measured.
  */
 async function uploadUntilAccepted(base: string, user: User, picture: Buffer, fileName: string): Promise<number> {
-  const { body, contentType } = multipartForm(picture, fileName);
+  const { parts, contentType } = multipartForm(picture, fileName);
   for (let refusals = 0; ; refusals++) {
     const { status, retryAfter } = await post(`${base}/api/uploads.php`, {
       authorization: `Bearer ${user.token}`,
       'content-type': contentType,
-    }, body);
+    }, parts);
     if (status === 200) return refusals;
     if (status !== 503) throw new Error(`an upload was answered ${status}`);
     await sleep(Number(retryAfter ?? '1') * 1000);
   }
 }
 
-/** The form the app sends: the picture as "file" and its name as `fileName`. */
-function multipartForm(picture: Buffer, fileName: string): { body: Buffer; contentType: string } {
+/** The form the app sends: the picture as "file" and its name as `fileName`, in the order of its bytes. */
+function multipartForm(picture: Buffer, fileName: string): { parts: readonly Buffer[]; contentType: string } {
   const boundary = `----opinello-bench-${randomBytes(8).toString('hex')}`;
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${fileName}"\r\n` +
-        'content-type: image/jpeg\r\n\r\n',
-    ),
-    picture,
-    Buffer.from(`\r\n--${boundary}\r\ncontent-disposition: form-data; name="fileName"\r\n\r\n${fileName}\r\n--${boundary}--\r\n`),
-  ]);
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+  const head = Buffer.from(
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+      'content-type: image/jpeg\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}\r\ncontent-disposition: form-data; name="fileName"\r\n\r\n${fileName}\r\n--${boundary}--\r\n`);
+  return { parts: [head, picture, tail], contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-function post(url: string, headers: Record<string, string>, body: Buffer): Promise<{ status: number; retryAfter: string | undefined }> {
+function post(url: string, headers: Record<string, string>, parts: readonly Buffer[]): Promise<{ status: number; retryAfter: string | undefined }> {
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
   return new Promise((resolve, reject) => {
-    const sending = request(url, { method: 'POST', headers: { ...headers, 'content-length': String(body.length) } }, (response) => {
+    const sending = request(url, { method: 'POST', headers: { ...headers, 'content-length': String(length) } }, (response) => {
       response.resume();
       response.once('end', () => resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'] }));
       response.once('error', reject);
     });
     sending.once('error', reject);
-    sending.end(body);
+    for (const part of parts) sending.write(part);
+    sending.end();
   });
 }
 

@@ -1,12 +1,25 @@
 import { availableParallelism } from 'node:os';
 
 /**
+ * Picture jobs at once: one per core but one, which the main thread needs to receive the bodies
+ * the jobs decode (with every core decoding, fewer uploads went through), and at most 12, whose
+ * images (about 45 MiB each for a 12-megapixel photo) keep the peak under a gigabyte.
+ */
+export const pictureJobSlots = (cores: number): number => Math.max(1, Math.min(12, cores - 1));
+
+/**
+ * Threads of the pool kept beside the picture jobs for the file writes of bodies still
+ * arriving and the fsyncs of stored pictures: a decoder waiting for its next body, or a body
+ * held back behind an fsync, would leave a core idle. They mostly wait on the disk, not a core.
+ */
+export const fileThreads = 4;
+
+/**
  * The libuv pool size `npm start` gives the server. Picture decoding and password hashing run on
- * that pool, which has only 4 threads by default: one thread per core, at most 16, so hashes run
- * in parallel up to the cores and queue beyond them.
+ * that pool, which has only 4 threads by default: a thread per picture job, and the file threads.
  */
 export function threadPoolSize(env: Readonly<Record<string, string | undefined>>): string {
-  return env['UV_THREADPOOL_SIZE'] ?? String(Math.min(availableParallelism(), 16));
+  return env['UV_THREADPOOL_SIZE'] ?? String(pictureJobSlots(availableParallelism()) + fileThreads);
 }
 
 /** The threads of this process's libuv pool: UV_THREADPOOL_SIZE, or libuv's default of 4. */

@@ -9,6 +9,9 @@ import { blue, colourAt, declaredHugePng, near, plainJpeg, red, taggedPhoto } fr
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 import { appForm, encodedForm, upload, type Part } from './upload-form.ts';
 
+/** The first half of a file: a readable header, then pixels that stop short. */
+const halfOf = (file: Buffer) => file.subarray(0, Math.floor(file.length / 2));
+
 describeOnEachDatabase('picture uploads', (server) => {
   const storedFiles = async () => (await readdir(join(server().dataDir, 'media'))).sort();
   const incomingFiles = () => readdir(join(server().dataDir, 'incoming'));
@@ -119,6 +122,7 @@ describeOnEachDatabase('picture uploads', (server) => {
       ['a file over 10 MB', async () => appForm(Buffer.alloc(pictureLimits.maxBytes + 1), 'big.jpg'), 413, /too large/],
       ['a file that is not an image', async () => appForm(Buffer.from('just some text, no picture'), 'text.jpg'), 400, /not an image/],
       ['a pixel bomb', async () => appForm(declaredHugePng(10_000, 10_000), 'bomb.png'), 400, /more than 50000000 pixels/],
+      ['a picture cut short', async () => appForm(halfOf(await plainJpeg(red, 512, 512)), 'cut.jpg'), 400, /could not be decoded/],
       [
         'two files',
         async () => [...appForm(await plainJpeg(red), 'one.jpg'), { name: 'file', file: await plainJpeg(blue), filename: 'two.jpg' }],

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
 import { Semaphore } from '../semaphore.ts';
+import { fileThreads, pictureJobSlots } from '../thread-pool.ts';
 
 /** What an upload may be: the limits of the stored picture and of its decoding. */
 export const pictureLimits = {
@@ -18,42 +19,38 @@ export const pictureLimits = {
 sharp.concurrency(1);
 sharp.cache(false);
 
-/**
- * A job holds about 45 MiB for a 12-megapixel photo: at most 12 keep the peak under a gigabyte,
- * and at least one of the pool's threads stays free for the file reads and writes of uploads
- * still arriving.
- */
+/** The jobs fit the pool beside its file threads; `npm start` sizes the pool so that all the slots do. */
 const poolThreads = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
-export const pictureJobs = new Semaphore(Math.max(1, Math.min(12, availableParallelism(), poolThreads - 1)));
+export const pictureJobs = new Semaphore(
+  Math.max(1, Math.min(pictureJobSlots(availableParallelism()), poolThreads - fileThreads)),
+);
 
 /**
  * The picture as it is stored: upright, without any metadata (GPS included), at most
  * `maxSide` pixels on its longer side, as JPEG. Anything that does not decode as an image
- * within the pixel limit is refused.
+ * within the pixel limit is refused; the limit is judged on the header, before decoding.
  */
 export function normalisePicture(input: Buffer | string): Promise<Buffer> {
   return pictureJobs.run(async () => {
-    const options = { limitInputPixels: pictureLimits.maxInputPixels, failOn: 'error' } as const;
-    let width: number | undefined;
-    let height: number | undefined;
-    try {
-      // Only the header is read here, so the declared size can be judged without the limit.
-      ({ width, height } = await sharp(input, { limitInputPixels: false }).metadata());
-    } catch {
-      throw new HttpError(400, 'The file is not an image');
-    }
-    if (width === undefined || height === undefined || width * height > pictureLimits.maxInputPixels) {
-      throw new HttpError(400, `The image has more than ${pictureLimits.maxInputPixels} pixels`);
-    }
     try {
       // Orientation first: stripping the metadata drops the tag that says which way is up.
-      return await sharp(input, options)
+      return await sharp(input, { limitInputPixels: pictureLimits.maxInputPixels, failOn: 'error' })
         .autoOrient()
         .resize(pictureLimits.maxSide, pictureLimits.maxSide, { fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 85 })
         .toBuffer();
-    } catch {
-      throw new HttpError(400, 'The image could not be decoded');
+    } catch (error) {
+      throw refusal(error);
     }
   });
+}
+
+/** sharp tells by its message alone whether the header was unreadable, too large or the pixels broken. */
+function refusal(error: unknown): HttpError {
+  const message = error instanceof Error ? error.message : '';
+  if (message.includes('exceeds pixel limit')) {
+    return new HttpError(400, `The image has more than ${pictureLimits.maxInputPixels} pixels`);
+  }
+  if (/unsupported image format|corrupt header/.test(message)) return new HttpError(400, 'The file is not an image');
+  return new HttpError(400, 'The image could not be decoded');
 }
