@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
 import { Semaphore } from '../semaphore.ts';
-import { fileThreads, pictureJobSlots } from '../thread-pool.ts';
+import { fileThreads, pictureJobSlots, poolThreads } from '../thread-pool.ts';
 
 /** What an upload may be: the limits of the stored picture and of its decoding. */
 export const pictureLimits = {
@@ -20,9 +20,8 @@ sharp.concurrency(1);
 sharp.cache(false);
 
 /** The jobs fit the pool beside its file threads; `npm start` sizes the pool so that all the slots do. */
-const poolThreads = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
 export const pictureJobs = new Semaphore(
-  Math.max(1, Math.min(pictureJobSlots(availableParallelism()), poolThreads - fileThreads)),
+  Math.max(1, Math.min(pictureJobSlots(availableParallelism()), poolThreads(process.env) - fileThreads)),
 );
 
 /**
