@@ -60,7 +60,8 @@ async function recordVote(db: Kysely<Tables>, trx: Kysely<Tables>, { questionId,
   const disliked = likedStatus === -1 ? 1 : 0;
   await countVote(db, [1, liked, disliked, comment === '' ? 0 : 1, rating, questionId], trx);
   const [notification] = await notifyPoster(db, [question.user_id, userId, questionId, vote.id, now], trx);
-  return { pushQueued: notification === undefined ? 0 : await queuePush(db, trx, notification.id, now) };
+  if (notification === undefined) return { pushQueued: 0 };
+  return { pushQueued: await queuePush(db, trx, { id: notification.id, recipientId: question.user_id }, now) };
 }
 
 /** Records each vote in a transaction of `write`, which SQLite shares among the writes that arrive together. */
