@@ -12,6 +12,7 @@ import type { Services } from './calls.ts';
 import { answerClientError, countRequests } from './client-errors.ts';
 import type { Database } from './db/database.ts';
 import { groupedWriter } from './db/grouped-writes.ts';
+import { WriteTurns } from './db/write-turns.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
@@ -26,7 +27,7 @@ import { routeScripts } from './router.ts';
 import { scripts } from './scripts.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { Settings } from './settings.ts';
-import { voteWriter } from './voting/vote-writer.ts';
+import { threadedVoteWriter, voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
 import { sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
@@ -127,7 +128,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ...(options.push !== undefined && { options: options.push }),
   });
   app.addHook('onClose', () => push.stop());
-  const write = groupedWriter(database);
+  // On SQLite, votes are written from a thread of their own; the server's other writes take turns with it.
+  const turns = new WriteTurns();
+  const write = groupedWriter(database, turns);
+  const voteThread = database.file === null ? null : threadedVoteWriter(database.file, turns);
+  if (voteThread !== null) app.addHook('onClose', () => voteThread.stop());
   const services: Services = {
     db: database.db,
     media: mediaAddresses(settings.publicUrl),
@@ -137,7 +142,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
     tokens: new TokenChecker(database.db, redis === null ? null : sharedRevocations(redis), write),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
-    votes: voteWriter(database.db, write),
+    votes: voteThread?.votes ?? voteWriter(database.db, write),
     write,
     now: options.now ?? Date.now,
   };

@@ -178,7 +178,7 @@ describeOnEachDatabase('the vote writer', (server) => {
     }
     const questionId = await addQuestion(db, { userId: poster.id });
     if (repeat) await addVote(db, { questionId, userId: voter.id, rating: 4 });
-    const write = voteWriter(db, groupedWriter({ db, dialect, close: async () => undefined }));
+    const write = voteWriter(db, groupedWriter({ db, dialect }));
     const body: SyncVoteDataBody = { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, ratingvalue: 8, comment: '', userid: String(voter.id), questionid: questionId };
     expect(await write({ questionId, userId: voter.id, body, now: Date.now() })).toEqual(recorded);
   });

@@ -7,7 +7,7 @@ const intervalMs = 100;
  * the background thread fall behind; SQLite's default of 1000 pages puts a checkpoint, with its
  * syncs of the database file, into a commit every few batches of votes.
  */
-const fallbackPages = 10_000;
+export const fallbackPages = 10_000;
 
 export interface WalCheckpoints {
   stop(): Promise<void>;
