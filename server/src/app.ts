@@ -27,6 +27,8 @@ import { routeScripts } from './router.ts';
 import { scripts } from './scripts.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { Settings } from './settings.ts';
+import { nextDeck } from './voting/deck.ts';
+import { deckReaders } from './voting/deck-readers.ts';
 import { threadedVoteWriter, voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
@@ -133,9 +135,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const write = groupedWriter(database, turns);
   const voteThread = database.file === null ? null : threadedVoteWriter(database.file, turns);
   if (voteThread !== null) app.addHook('onClose', () => voteThread.stop());
+  // Decks too are read in threads of their own on SQLite: with votes, they are most of the database's work.
+  const media = mediaAddresses(settings.publicUrl);
+  const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl);
+  if (readers !== null) app.addHook('onClose', () => readers.stop());
   const services: Services = {
     db: database.db,
-    media: mediaAddresses(settings.publicUrl),
+    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media)),
+    media,
     mediaStore,
     push,
     signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),

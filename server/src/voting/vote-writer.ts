@@ -1,8 +1,8 @@
-import { Worker } from 'node:worker_threads';
 import type { SyncVoteDataBody } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
+import { ThreadCalls, type CallFailure } from '../db/thread-calls.ts';
 import type { Tables } from '../db/tables.ts';
 import type { WriteTurns } from '../db/write-turns.ts';
 import { queuePush } from '../notifications/push/outbox.ts';
@@ -71,21 +71,8 @@ export function voteWriter(db: Kysely<Tables>, write: Writer): VoteWriter {
   return (vote) => write((trx) => recordVote(db, trx, vote));
 }
 
-/** Votes handed to the writer thread in one message, and what became of each, in their order. */
-export interface VoteBatch {
-  readonly id: number;
-  readonly votes: readonly NewVote[];
-}
-export type VoteOutcome = { readonly recorded: RecordedVote | null } | { readonly failed: VoteFailure };
-/** A failed write's error as it crosses the thread: its code is what the error handler tells failures by. */
-export interface VoteFailure {
-  readonly message: string;
-  readonly code?: string;
-}
-interface VoteAnswer {
-  readonly id: number;
-  readonly outcomes: readonly VoteOutcome[];
-}
+/** What became of each vote of a batch handed to the writer thread, in their order. */
+export type VoteOutcome = { readonly recorded: RecordedVote | null } | { readonly failed: CallFailure };
 
 interface Pending {
   readonly vote: NewVote;
@@ -108,59 +95,27 @@ export interface ThreadedVoteWriter {
  * server's own writes share; each is answered once its transaction has committed.
  */
 export function threadedVoteWriter(file: string, turns: WriteTurns): ThreadedVoteWriter {
+  const thread = new ThreadCalls<readonly NewVote[], readonly VoteOutcome[]>(new URL('./vote-writer-thread.ts', import.meta.url), { file });
   const waiting: Pending[] = [];
-  const inFlight = new Map<number, { readonly size: number; readonly answer: (answer: VoteAnswer) => void }>();
-  let nextId = 0;
   let scheduled = false;
-  let worker: Worker | null = null;
-  let stopped = false;
 
-  const thread = (): Worker => {
-    if (worker !== null) return worker;
-    if (stopped) throw new Error('the vote writer has stopped');
-    const started = new Worker(new URL('./vote-writer-thread.ts', import.meta.url), { workerData: { file } });
-    started.unref();
-    started.on('message', (answer: VoteAnswer) => {
-      inFlight.get(answer.id)?.answer(answer);
-      inFlight.delete(answer.id);
-    });
-    // A thread that failed is replaced by the next batch; the batches it held fail, unanswered by it.
-    started.on('error', (error) => console.error('the vote writer thread failed:', error.message));
-    started.once('exit', () => {
-      worker = null;
-      const lost = [...inFlight.entries()];
-      inFlight.clear();
-      const failed = { failed: { message: 'the vote writer thread stopped' } };
-      for (const [id, { size, answer }] of lost) answer({ id, outcomes: Array.from({ length: size }, () => failed) });
-    });
-    worker = started;
-    return started;
+  const writeBatch = async (batch: readonly Pending[]) => {
+    let outcomes: readonly VoteOutcome[];
+    try {
+      outcomes = await thread.call(batch.map(({ vote }) => vote));
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+      return;
+    }
+    for (const [index, { resolve, reject }] of batch.entries()) {
+      const outcome = outcomes[index];
+      if (outcome === undefined) reject(new Error('the vote writer thread left a vote unanswered'));
+      else if ('recorded' in outcome) resolve(outcome.recorded);
+      else reject(Object.assign(new Error(outcome.failed.message), { code: outcome.failed.code }));
+    }
   };
-
-  const send = (votes: readonly NewVote[]) =>
-    new Promise<VoteAnswer>((resolve) => {
-      const id = nextId++;
-      const writer = thread();
-      inFlight.set(id, { size: votes.length, answer: resolve });
-      writer.postMessage({ id, votes } satisfies VoteBatch);
-    });
-
   const writeWaiting = async () => {
-    await turns.take(async () => {
-      const batch = waiting.splice(0, batchLimit);
-      let outcomes: readonly VoteOutcome[];
-      try {
-        ({ outcomes } = await send(batch.map(({ vote }) => vote)));
-      } catch (error) {
-        for (const { reject } of batch) reject(error);
-        return;
-      }
-      for (const [index, { resolve, reject }] of batch.entries()) {
-        const outcome = outcomes[index];
-        if (outcome !== undefined && 'recorded' in outcome) resolve(outcome.recorded);
-        else reject(Object.assign(new Error(outcome?.failed.message ?? 'the vote was not written'), { code: outcome?.failed.code }));
-      }
-    });
+    await turns.take(() => writeBatch(waiting.splice(0, batchLimit)));
     scheduled = waiting.length > 0;
     if (scheduled) setImmediate(() => void writeWaiting());
   };
@@ -174,17 +129,7 @@ export function threadedVoteWriter(file: string, turns: WriteTurns): ThreadedVot
           setImmediate(() => void writeWaiting());
         }
       }),
-    async stop() {
-      stopped = true;
-      // The last batch is answered first: stopping waits for the turn after it.
-      await turns.take(async () => {
-        const running = worker;
-        if (running === null) return;
-        running.ref();
-        const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
-        running.postMessage('stop');
-        await exited;
-      });
-    },
+    // The batch being written is answered first: stopping waits for the turn after it.
+    stop: () => turns.take(() => thread.stop()),
   };
 }
