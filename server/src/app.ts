@@ -109,7 +109,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
   handleErrors(app);
   refuseMalformedTexts(app);
-  closeAfterHandlers(app);
+  const handlersEnded = closeAfterHandlers(app);
 
   const pushKeys = await loadPushKeys(settings.pushKeys, settings.dataDir);
   // Made now, so the first sign-in with an unknown name takes no longer than any other.
@@ -134,11 +134,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const turns = new WriteTurns();
   const write = groupedWriter(database, turns);
   const voteThread = database.file === null ? null : threadedVoteWriter(database.file, turns);
-  if (voteThread !== null) app.addHook('onClose', () => voteThread.stop());
+  if (voteThread !== null) app.addHook('onClose', () => handlersEnded().then(() => voteThread.stop()));
   // Decks too are read in threads of their own on SQLite: with votes, they are most of the database's work.
   const media = mediaAddresses(settings.publicUrl);
   const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl);
-  if (readers !== null) app.addHook('onClose', () => readers.stop());
+  if (readers !== null) app.addHook('onClose', () => handlersEnded().then(() => readers.stop()));
   const services: Services = {
     db: database.db,
     decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media)),
