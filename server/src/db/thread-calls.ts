@@ -14,7 +14,8 @@ interface Call<Answer> {
   readonly reject: (error: Error) => void;
 }
 
-const asError = ({ message, code }: CallFailure) => Object.assign(new Error(message), code === undefined ? {} : { code });
+/** The error a failure stands for, with its code. */
+export const asError = ({ message, code }: CallFailure): Error => Object.assign(new Error(message), code === undefined ? {} : { code });
 
 /**
  * Calls answered by a worker thread (`script`, which serves them with `serveCalls`). A thread

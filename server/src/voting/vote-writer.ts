@@ -2,7 +2,7 @@ import type { SyncVoteDataBody } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
-import { ThreadCalls, type CallFailure } from '../db/thread-calls.ts';
+import { asError, ThreadCalls, type CallFailure } from '../db/thread-calls.ts';
 import type { Tables } from '../db/tables.ts';
 import type { WriteTurns } from '../db/write-turns.ts';
 import { queuePush } from '../notifications/push/outbox.ts';
@@ -111,7 +111,7 @@ export function threadedVoteWriter(file: string, turns: WriteTurns): ThreadedVot
       const outcome = outcomes[index];
       if (outcome === undefined) reject(new Error('the vote writer thread left a vote unanswered'));
       else if ('recorded' in outcome) resolve(outcome.recorded);
-      else reject(Object.assign(new Error(outcome.failed.message), { code: outcome.failed.code }));
+      else reject(asError(outcome.failed));
     }
   };
   const writeWaiting = async () => {
