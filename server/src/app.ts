@@ -12,6 +12,7 @@ import type { Services } from './calls.ts';
 import { answerClientError, countRequests } from './client-errors.ts';
 import type { Database } from './db/database.ts';
 import { groupedWriter } from './db/grouped-writes.ts';
+import { WriteTurns } from './db/write-turns.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
@@ -26,7 +27,9 @@ import { routeScripts } from './router.ts';
 import { scripts } from './scripts.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { Settings } from './settings.ts';
-import { voteWriter } from './voting/vote-writer.ts';
+import { nextDeck } from './voting/deck.ts';
+import { deckReaders } from './voting/deck-readers.ts';
+import { threadedVoteWriter, voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
 import { sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
@@ -106,7 +109,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
   handleErrors(app);
   refuseMalformedTexts(app);
-  closeAfterHandlers(app);
+  const handlersEnded = closeAfterHandlers(app);
 
   const pushKeys = await loadPushKeys(settings.pushKeys, settings.dataDir);
   // Made now, so the first sign-in with an unknown name takes no longer than any other.
@@ -127,17 +130,26 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ...(options.push !== undefined && { options: options.push }),
   });
   app.addHook('onClose', () => push.stop());
-  const write = groupedWriter(database);
+  // On SQLite, votes are written from a thread of their own; the server's other writes take turns with it.
+  const turns = new WriteTurns();
+  const write = groupedWriter(database, turns);
+  const voteThread = database.file === null ? null : threadedVoteWriter(database.file, turns);
+  if (voteThread !== null) app.addHook('onClose', () => handlersEnded().then(() => voteThread.stop()));
+  // Decks too are read in threads of their own on SQLite: with votes, they are most of the database's work.
+  const media = mediaAddresses(settings.publicUrl);
+  const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl);
+  if (readers !== null) app.addHook('onClose', () => handlersEnded().then(() => readers.stop()));
   const services: Services = {
     db: database.db,
-    media: mediaAddresses(settings.publicUrl),
+    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media)),
+    media,
     mediaStore,
     push,
     signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
     signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
     tokens: new TokenChecker(database.db, redis === null ? null : sharedRevocations(redis), write),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
-    votes: voteWriter(database.db, write),
+    votes: voteThread?.votes ?? voteWriter(database.db, write),
     write,
     now: options.now ?? Date.now,
   };

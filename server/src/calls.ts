@@ -10,11 +10,14 @@ import type { MediaAddresses } from './media/addresses.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
+import type { Decks } from './voting/deck-readers.ts';
 import type { VoteWriter } from './voting/vote-writer.ts';
 
 /** What handlers work with; built once per server. */
 export interface Services {
   readonly db: Kysely<Tables>;
+  /** The next vote deck for a reader. */
+  readonly decks: Decks;
   readonly media: MediaAddresses;
   readonly mediaStore: MediaStore;
   readonly push: PushSender;

@@ -5,7 +5,7 @@ import { describeOnEachDatabase } from './server.ts';
 describeOnEachDatabase('writes sent together', (server) => {
   it('commits each one that succeeds and only those, answering each its own result', async () => {
     const { db, dialect } = server();
-    const write = groupedWriter({ db, dialect, close: async () => undefined });
+    const write = groupedWriter({ db, dialect });
     const names = Array.from({ length: 10 }, (_, index) => `Together ${index}`);
     const outcomes = await Promise.allSettled(
       names.map((name, index) =>

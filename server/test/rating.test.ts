@@ -1,10 +1,13 @@
 import type { SyncVoteDataBody } from '@opinello/protocol';
-import { beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storePushRegistration } from '../src/notifications/push-registrations.ts';
+import { join } from 'node:path';
+import { sqliteFileName } from '../src/db/database.ts';
 import { groupedWriter } from '../src/db/grouped-writes.ts';
-import { voteWriter } from '../src/voting/vote-writer.ts';
+import { WriteTurns } from '../src/db/write-turns.ts';
+import { threadedVoteWriter, voteWriter } from '../src/voting/vote-writer.ts';
 import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
-import { call, describeOnEachDatabase, type TestServer } from './server.ts';
+import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
 // The poster's browser subscribes at a push service that refuses every connection, and a failed
 // message waits an hour for its next try, so what a rating queued stays in the outbox to be seen.
@@ -178,8 +181,61 @@ describeOnEachDatabase('the vote writer', (server) => {
     }
     const questionId = await addQuestion(db, { userId: poster.id });
     if (repeat) await addVote(db, { questionId, userId: voter.id, rating: 4 });
-    const write = voteWriter(db, groupedWriter({ db, dialect, close: async () => undefined }));
+    const write = voteWriter(db, groupedWriter({ db, dialect }));
     const body: SyncVoteDataBody = { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, ratingvalue: 8, comment: '', userid: String(voter.id), questionid: questionId };
     expect(await write({ questionId, userId: voter.id, body, now: Date.now() })).toEqual(recorded);
+  });
+});
+
+// SQLite only: PostgreSQL's votes are written on the server's own pool.
+describe('the vote writer thread', () => {
+  let sqlite: TestServer;
+  beforeAll(async () => {
+    sqlite = await startServer('sqlite');
+  });
+  afterAll(async () => {
+    await sqlite.close();
+  });
+  const vote = (questionId: number, userId: number, ratingvalue = 8) => {
+    const body: SyncVoteDataBody = { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, ratingvalue, comment: '', userid: String(userId), questionid: questionId };
+    return { questionId, userId, body, now: Date.now() };
+  };
+
+  it('answers each vote of a batch its own outcome, beside the server’s own writes, and refuses votes once stopped', async () => {
+    const { db, dialect, dataDir } = sqlite;
+    const poster = await addUser(db);
+    const voters = await Promise.all(Array.from({ length: 12 }, () => addUser(db)));
+    const questionId = await addQuestion(db, { userId: poster.id });
+    const turns = new WriteTurns();
+    const thread = threadedVoteWriter(join(dataDir, sqliteFileName), turns);
+    const write = groupedWriter({ db, dialect }, turns);
+    try {
+      const [first, ...others] = voters.map((voter) => voter.id);
+      if (first === undefined) throw new Error('no voters');
+      const outcomes = await Promise.allSettled([
+        thread.votes(vote(questionId, first)),
+        thread.votes(vote(questionId, first)),
+        // A rating the table's check refuses fails alone; the batch around it is written.
+        thread.votes(vote(questionId, first, 11)),
+        thread.votes(vote(questionId + 1000, first)),
+        write((trx) => trx.insertInto('categories').values({ name: 'Between votes' }).returning('name').executeTakeFirstOrThrow()),
+        ...others.map((voter) => thread.votes(vote(questionId, voter))),
+      ]);
+      const shown = outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : (outcome.reason as { code?: string }).code));
+      expect(shown).toEqual([
+        { pushQueued: 0 },
+        null,
+        'SQLITE_CONSTRAINT_CHECK',
+        null,
+        { name: 'Between votes' },
+        ...others.map(() => ({ pushQueued: 0 })),
+      ]);
+      const counters = await db.selectFrom('questions').select('vote_count').where('id', '=', questionId).executeTakeFirstOrThrow();
+      const notified = await db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n')).where('question_id', '=', questionId).executeTakeFirstOrThrow();
+      expect({ votes: counters.vote_count, notifications: Number(notified.n) }).toEqual({ votes: voters.length, notifications: voters.length });
+    } finally {
+      await thread.stop();
+    }
+    await expect(thread.votes(vote(questionId, poster.id))).rejects.toThrow('stopped');
   });
 });

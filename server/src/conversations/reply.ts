@@ -69,8 +69,8 @@ async function recordReply(db: Kysely<Tables>, { conversation, writerId, message
           created_at: now,
         })),
       )
-      .returning('id')
+      .returning(['id', 'user_id'])
       .execute();
-    for (const { id } of notifications) await queuePush(db, trx, id, now);
+    for (const { id, user_id: recipientId } of notifications) await queuePush(db, trx, { id, recipientId }, now);
   });
 }

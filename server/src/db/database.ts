@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { HandleEmptyInListsPlugin, Kysely, PostgresDialect, SqliteDialect, replaceWithNoncontingentExpression } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { openSqliteFile } from './sqlite-file.ts';
 import { cachingStatements } from './statement-cache.ts';
@@ -14,6 +15,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   readonly db: Kysely<Tables>;
   readonly dialect: Dialect;
+  /** The SQLite file, for the threads that open connections of their own; null on PostgreSQL. */
+  readonly file: string | null;
   close(): Promise<void>;
 }
 
@@ -32,6 +35,13 @@ export const sqliteFileName = 'opinello.sqlite';
 const int8 = 20;
 const defaultTimeoutMs = 5000;
 
+const plugins = [new HandleEmptyInListsPlugin({ strategy: replaceWithNoncontingentExpression })];
+
+/** Kysely over an open SQLite connection, its statements prepared once. */
+export function sqliteKysely(sqlite: BetterSqlite3.Database): Kysely<Tables> {
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), plugins });
+}
+
 /** Opens SQLite in the data directory, or PostgreSQL when a connection string is given. */
 export function openDatabase(
   location: DatabaseLocation,
@@ -40,7 +50,6 @@ export function openDatabase(
   const { databaseUrl, dataDir } = location;
   // Pictures and generated keys live here whichever database holds the rows.
   mkdirSync(dataDir, { recursive: true });
-  const plugins = [new HandleEmptyInListsPlugin({ strategy: replaceWithNoncontingentExpression })];
   if (databaseUrl !== null) {
     const connectMs = location.databaseConnectTimeoutMs ?? defaultTimeoutMs;
     const statementMs = location.databaseStatementTimeoutMs ?? defaultTimeoutMs;
@@ -62,16 +71,17 @@ export function openDatabase(
     pool.on('error', onConnectionError);
     pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', file: null, close: () => db.destroy() };
   }
 
   const path = join(dataDir, sqliteFileName);
   const sqlite = openSqliteFile(path);
   const checkpoints = checkpointInBackground(sqlite, path);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), plugins });
+  const db = sqliteKysely(sqlite);
   return {
     db,
     dialect: 'sqlite',
+    file: path,
     close: async () => {
       await checkpoints.stop();
       await db.destroy();

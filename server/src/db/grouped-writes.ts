@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './database.ts';
 import type { Tables } from './tables.ts';
+import type { WriteTurns } from './write-turns.ts';
 
 /** Runs `work` in a transaction and answers its result once that has committed. */
 export type Writer = <Result>(work: (trx: Kysely<Tables>) => Promise<Result>) => Promise<Result>;
@@ -17,18 +18,20 @@ interface Waiting {
 /**
  * PostgreSQL commits concurrent transactions together by itself. SQLite has one writer and
  * syncs the disk at every commit, so the writes that arrive while one is written go into the
- * next transaction together: one sync for all of them, each answered only after it.
+ * next transaction together: one sync for all of them, each answered only after it. Each
+ * transaction waits for its turn among the connections writing to the same file.
  */
-export function groupedWriter({ db, dialect }: Database): Writer {
-  const alone: Writer = (work) => db.transaction().execute(work);
-  if (dialect === 'postgres') return alone;
+export function groupedWriter({ db, dialect }: Pick<Database, 'db' | 'dialect'>, turns?: WriteTurns): Writer {
+  const transaction: Writer = (work) => db.transaction().execute(work);
+  if (dialect === 'postgres') return transaction;
+  const alone: Writer = turns === undefined ? transaction : (work) => turns.take(() => transaction(work));
 
   const waiting: Waiting[] = [];
   let scheduled = false;
   const writeWaiting = async () => {
     const batch = waiting.splice(0, batchLimit);
     try {
-      const results = await db.transaction().execute(async (trx) => {
+      const results = await alone(async (trx) => {
         const written: unknown[] = [];
         for (const { work } of batch) written.push(await work(trx));
         return written;

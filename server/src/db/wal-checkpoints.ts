@@ -1,13 +1,18 @@
 import { Worker } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
 
-const intervalMs = 100;
 /**
- * The server's connection checkpoints only past this many pages of log (40 MB at 4 KiB), should
- * the background thread fall behind; SQLite's default of 1000 pages puts a checkpoint, with its
- * syncs of the database file, into a commit every few batches of votes.
+ * A checkpoint copies each page changed since the last one once, however often it changed: at a
+ * second apart, the many writes to the same pages (the ends of tables and indexes) are copied
+ * once, and the copies leave the disk to the commits' syncs.
  */
-const fallbackPages = 10_000;
+const intervalMs = 1000;
+/**
+ * The server's connections checkpoint only past this many pages of log (400 MB at 4 KiB), should
+ * the background thread fall behind: such a checkpoint runs inside a commit, with its syncs of the
+ * database file, and holds every write waiting meanwhile. A second of votes writes some 20,000.
+ */
+export const fallbackPages = 100_000;
 
 export interface WalCheckpoints {
   stop(): Promise<void>;

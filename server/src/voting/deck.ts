@@ -112,5 +112,5 @@ export async function nextDeck(db: Kysely<Tables>, request: DeckRequest, media: 
 }
 
 export const voteDeck: UserHandler<'fetchdata', 'get_pic_questions_for_voting'> = async ({ body, userId, services }) => ({
-  inserted_vote_question: await nextDeck(services.db, { userId, removedCategories: body.removedcategory }, services.media),
+  inserted_vote_question: await services.decks({ userId, removedCategories: body.removedcategory }),
 });

@@ -1,5 +1,4 @@
 import type { UserHandler } from '../calls.ts';
-import { nextDeck } from './deck.ts';
 
 /** A rating with its suggestion; the answer carries the next deck whether or not it was recorded. */
 export const rate: UserHandler<'fetchdata', 'sync_vote_data'> = async ({ body, userId, services }) => {
@@ -9,6 +8,6 @@ export const rate: UserHandler<'fetchdata', 'sync_vote_data'> = async ({ body, u
   if (recorded !== null && recorded.pushQueued > 0) services.push.sendQueued();
   return {
     update_vote_questions: recorded === null ? 0 : 1,
-    inserted_vote_question: await nextDeck(services.db, { userId, removedCategories: body.removedcategory }, services.media),
+    inserted_vote_question: await services.decks({ userId, removedCategories: body.removedcategory }),
   };
 };

@@ -2,28 +2,21 @@ import type { Kysely } from 'kysely';
 import { compiledOnce } from '../../db/compiled-once.ts';
 import type { Tables } from '../../db/tables.ts';
 
-// One row for each device of the notified user; none at all for a user without devices.
-const queueForDevices = compiledOnce((db) =>
-  db
-    .insertInto('push_outbox')
-    .columns(['notification_id', 'registration_id', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('notifications as n')
-        .innerJoin('push_registrations as r', 'r.user_id', 'n.user_id')
-        .select((inner) => ['n.id', 'r.id', inner.val(0).as('created_at')])
-        .where('n.id', '=', 0),
-    )
-    .returning('id'),
+const devicesOf = compiledOnce((db) => db.selectFrom('push_registrations').select('id').where('user_id', '=', 0));
+const queueForDevice = compiledOnce((db) =>
+  db.insertInto('push_outbox').values({ notification_id: 0, registration_id: 0, created_at: 0 }),
 );
 
 /**
- * Queues the push message of a notification, inside `trx`, the transaction that wrote the
- * notification: the message is sent once that commits, and is lost with it if it does not.
- * Answers the number of messages queued, one for each of the user's devices.
+ * Queues the push message of a notification to `recipientId`, inside `trx`, the transaction that
+ * wrote the notification: the message is sent once that commits, and is lost with it if it does
+ * not. Answers the number of messages queued, one for each of the user's devices. Most users have
+ * none, so the devices are read first: a look at one index, and no insert at all.
  */
-export async function queuePush(db: Kysely<Tables>, trx: Kysely<Tables>, notificationId: number, now: number): Promise<number> {
-  return (await queueForDevices(db, [now, notificationId], trx)).length;
+export async function queuePush(db: Kysely<Tables>, trx: Kysely<Tables>, notification: { id: number; recipientId: number }, now: number): Promise<number> {
+  const devices = await devicesOf(db, [notification.recipientId], trx);
+  for (const device of devices) await queueForDevice(db, [notification.id, device.id, now], trx);
+  return devices.length;
 }
 
 const dueRows = compiledOnce((db) =>

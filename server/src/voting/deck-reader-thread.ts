@@ -1,0 +1,13 @@
+// Builds vote decks on a connection of its own, so that their reads run beside the server's requests.
+import { workerData } from 'node:worker_threads';
+import { sqliteKysely } from '../db/database.ts';
+import { openSqliteFile } from '../db/sqlite-file.ts';
+import { serveCalls } from '../db/thread-calls.ts';
+import { mediaAddresses } from '../media/addresses.ts';
+import { nextDeck, type DeckRequest } from './deck.ts';
+
+const { file, publicUrl } = workerData as { file: string; publicUrl: string };
+const db = sqliteKysely(openSqliteFile(file));
+const media = mediaAddresses(publicUrl);
+
+serveCalls((request: DeckRequest) => nextDeck(db, request, media), () => db.destroy());
