@@ -1,7 +1,10 @@
 import type { ScreenComponents } from '../navigation/screen-loader';
 import { LandingPage } from '../pages/landing/landing.page';
 
-/** The built screens, each in a chunk of its own. */
+/**
+ * The built screens, each in a chunk of its own but the landing screen: the first screen of every new
+ * user comes with the first bundle, so that it shows without waiting for more chunks.
+ */
 export const screenComponents: ScreenComponents = {
   LandingPage: async () => LandingPage,
   SignInPage: () => import('../pages/authentication/sign-in/sign-in.page').then((m) => m.SignInPage),
