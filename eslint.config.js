@@ -4,8 +4,17 @@ import angular from 'angular-eslint';
 
 const protocolTypesOnly = { name: '@opinello/protocol', message: 'Import protocol types with `import type`.', allowTypeImports: true };
 
+// The app's own stacks (app/src/navigation) do what Angular's router would: these would bring the
+// router into the first bundle.
+const routerPaths = ['@angular/router', '@ionic/angular/ion-tabs', '@ionic/angular/ion-router-outlet', '@ionic/angular/ion-back-button'];
+const routerFree = routerPaths.map((name) => ({
+  name,
+  message: "Angular's router would join the first bundle; use the app's stacks (navigation/).",
+}));
+
 const firstBundlePaths = [
   protocolTypesOnly,
+  ...routerFree,
   { name: '@ionic/angular', message: 'Import by path (@ionic/angular/ion-nav).', allowTypeImports: true },
   { name: '@ionic/angular/provide', message: 'Use provideIonic() from app/ionic-providers.ts: its modal and popover controllers would join the first bundle.' },
 ];
@@ -19,6 +28,7 @@ const ionicControllers = ['alert', 'loading', 'modal', 'menu', 'popover', 'toast
 // chunk of the components all screens use, which the landing screen then waits for.
 const portsOnlyPaths = [
   protocolTypesOnly,
+  ...routerFree,
   { name: '@ionic/angular', message: 'Import by path (@ionic/angular/ion-button).', allowTypeImports: true },
   ...ionicControllers,
   { name: '@ionic/angular/platform', message: 'Use the platform port instead.' },
@@ -61,7 +71,7 @@ export default tseslint.config(
   {
     // The app takes only types from the protocol package, so the schemas add nothing to its bundle.
     files: ['app/src/**/*.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [protocolTypesOnly] }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [protocolTypesOnly, ...routerFree] }] },
   },
   {
     // The shell is in the first bundle: importing Ionic's index there would pull the Ionic

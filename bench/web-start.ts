@@ -1,34 +1,40 @@
 // The web start: the production web build against a bare one-page Ionic + Angular app of the same
 // versions, both built here in the same run and loaded cold in Chromium by the shared measuring tool.
-// Run alone with `node bench/web-start.ts`.
+// Run alone with `node bench/web-start.ts [roots of other checkouts]`: the other checkouts' builds
+// are loaded in the same rounds, so that a change is weighed against the code before it.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 /** The measuring tool lives beside the repository; WEBPERF_TOOL points elsewhere. */
 const toolPath = process.env['WEBPERF_TOOL'] ?? join(repoRoot, '../shared/tools/webperf.mjs');
 const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-const ngPath = join(repoRoot, 'node_modules/@angular/cli/bin/ng.js');
+const ngOf = (root: string) => join(root, 'node_modules/@angular/cli/bin/ng.js');
 const runs = 7;
 const target = { initialJsRatio: 1.3, throttledPageRatio: 1.3 };
 
-const builds = [
-  { name: 'opinello', label: 'Opinello (landing screen)', project: join(repoRoot, 'app') },
-  { name: 'one-page', label: 'one-page Ionic app', project: join(repoRoot, 'bench/one-page-app') },
-] as const;
+interface Build {
+  readonly name: string;
+  readonly label: string;
+  readonly project: string;
+  /** The Angular CLI of the build's own checkout. */
+  readonly ng: string;
+}
 
-type BuildName = (typeof builds)[number]['name'];
+const opinello: Build = { name: 'opinello', label: 'Opinello', project: join(repoRoot, 'app'), ng: ngOf(repoRoot) };
+const onePage: Build = { name: 'one-page', label: 'one-page Ionic app', project: join(repoRoot, 'bench/one-page-app'), ng: ngOf(repoRoot) };
+
 type Profile = 'fast' | 'slow';
 
 /** The parts of the tool's JSON report read here: medians per profile and app, sizes per app. */
 interface ToolReport {
-  readonly profiles: Record<Profile, { readonly medians: Record<BuildName, Medians> }>;
-  readonly apps: Record<BuildName, { readonly indexJs: { readonly br: number; readonly raw: number } }>;
+  readonly profiles: Record<Profile, { readonly medians: Record<string, Medians> }>;
+  readonly apps: Record<string, { readonly indexJs: { readonly br: number; readonly raw: number } }>;
 }
 
 interface Medians {
@@ -41,7 +47,13 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (time: number | null) => (time === null ? 'n/a' : `${Math.round(time)} ms`);
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
-export async function benchWebStart(): Promise<void> {
+/** Other checkouts measured beside this one; their figures are printed, the targets judge this checkout. */
+export async function benchWebStart(otherRoots: readonly string[] = []): Promise<void> {
+  const others = otherRoots.map((root, index): Build => {
+    const checkout = resolve(root);
+    return { name: `other-${index + 1}`, label: `Opinello at ${root}`, project: join(checkout, 'app'), ng: ngOf(checkout) };
+  });
+  const builds = [opinello, ...others, onePage];
   const missing = missingPrerequisite();
   if (missing) {
     console.log(`Web start: not measured, ${missing}.`);
@@ -49,11 +61,11 @@ export async function benchWebStart(): Promise<void> {
   }
   const workDir = await mkdtemp(join(tmpdir(), 'opinello-web-start-'));
   try {
-    for (const build of builds) await run(process.execPath, [ngPath, 'build', '--output-path', join(workDir, build.name)], build.project);
+    for (const build of builds) await run(process.execPath, [build.ng, 'build', '--output-path', join(workDir, build.name)], build.project);
     const reportPath = join(workDir, 'webperf.json');
     const apps = builds.map((build) => `${build.name}=${join(workDir, build.name)}`);
     await run(process.execPath, [toolPath, '--runs', String(runs), '--chromium', chromiumPath, '--json', reportPath, ...apps], repoRoot);
-    report(JSON.parse(await readFile(reportPath, 'utf8')) as ToolReport);
+    report(builds, JSON.parse(await readFile(reportPath, 'utf8')) as ToolReport);
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }
@@ -83,34 +95,35 @@ async function run(command: string, args: string[], cwd: string): Promise<void> 
   if (code !== 0) throw new Error(`${args.slice(0, 2).join(' ')} failed (${code}):\n${output}`);
 }
 
-function report({ profiles, apps }: ToolReport): void {
+function report(builds: readonly Build[], { profiles, apps }: ToolReport): void {
+  const initialJs = (name: string) => apps[name]?.indexJs ?? { br: 0, raw: 0 };
+  const onScreen = (profile: Profile, name: string) => profiles[profile].medians[name]?.ionVisible ?? null;
   console.log(`Web start: ${runs} cold loads each (median), Chromium at 390×844, throttled = 4× CPU, 150 ms RTT, 1.6 Mbit/s`);
   console.table(
     builds.map(({ name, label }) => ({
       build: label,
-      'initial JS (brotli)': kib(apps[name].indexJs.br),
-      'initial JS (raw)': kib(apps[name].indexJs.raw),
-      'JS until on screen, throttled': kib(profiles.slow.medians[name].jsEncAtVisible ?? 0),
-      'on screen': ms(profiles.fast.medians[name].ionVisible),
-      'on screen, throttled': ms(profiles.slow.medians[name].ionVisible),
+      'initial JS (brotli)': kib(initialJs(name).br),
+      'initial JS (raw)': kib(initialJs(name).raw),
+      'JS until on screen, throttled': kib(profiles.slow.medians[name]?.jsEncAtVisible ?? 0),
+      'on screen': ms(onScreen('fast', name)),
+      'on screen, throttled': ms(onScreen('slow', name)),
     })),
   );
-  const jsRatio = apps.opinello.indexJs.br / apps['one-page'].indexJs.br;
-  console.log(
-    `Initial JavaScript (brotli): ${kib(apps.opinello.indexJs.br)} vs ${kib(apps['one-page'].indexJs.br)}, ` +
-      `${jsRatio.toFixed(2)}× (target ≤ ${target.initialJsRatio}×): ${verdict(jsRatio <= target.initialJsRatio)}`,
-  );
-  const ours = profiles.slow.medians.opinello.ionVisible;
-  const theirs = profiles.slow.medians['one-page'].ionVisible;
-  if (ours === null || theirs === null) {
-    console.log('Landing screen on screen, throttled: a page never showed: missed');
-    return;
+  const baseline = { js: initialJs(onePage.name).br, page: onScreen('slow', onePage.name) };
+  for (const { name, label } of builds.filter((build) => build !== onePage)) {
+    // The targets judge this checkout; the others are there to compare with.
+    const judged = name === opinello.name;
+    const judge = (ratio: number, limit: number) => `${ratio.toFixed(2)}×${judged ? ` (target ≤ ${limit}×): ${verdict(ratio <= limit)}` : ''}`;
+    const js = initialJs(name).br;
+    console.log(`${label}: initial JavaScript (brotli): ${kib(js)} vs ${kib(baseline.js)}, ${judge(js / baseline.js, target.initialJsRatio)}`);
+    const page = onScreen('slow', name);
+    if (page === null || baseline.page === null) {
+      console.log(`${label}: landing screen on screen, throttled: a page never showed${judged ? ': missed' : ''}`);
+      continue;
+    }
+    const ratio = judge(page / baseline.page, target.throttledPageRatio);
+    console.log(`${label}: landing screen on screen, throttled: ${ms(page)} vs ${ms(baseline.page)}, ${ratio}`);
   }
-  const pageRatio = ours / theirs;
-  console.log(
-    `Landing screen on screen, throttled: ${ms(ours)} vs ${ms(theirs)}, ` +
-      `${pageRatio.toFixed(2)}× (target ≤ ${target.throttledPageRatio}×): ${verdict(pageRatio <= target.throttledPageRatio)}`,
-  );
 }
 
-if (import.meta.main) await benchWebStart();
+if (import.meta.main) await benchWebStart(process.argv.slice(2));

@@ -197,6 +197,35 @@ test('"About Opinello" makes the about screen the home tab\'s root, and "Close" 
   await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/home$/);
 });
 
+test('a tab shell inside a tab switches only its own tabs, and its bar shows the tab it selected', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'About Opinello' }).click();
+  await page.locator('page-aboutus').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('page-home')).toBeVisible();
+  // Both bars are on screen: the outer one below the inner shell.
+  const inner = page.locator('page-tabs-controller page-tabs-controller');
+  const bars = page.locator('ion-tab-bar:visible');
+  await expect(bars).toHaveCount(2);
+  const selected = bars.locator('ion-tab-button.tab-selected');
+
+  await inner.locator('ion-tab-button', { hasText: 'Results' }).click();
+  await expect(inner.locator('page-results')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/results$/);
+  await expect(selected).toHaveText([/^Results/, 'Home']);
+
+  await inner.locator('ion-tab-button', { hasText: 'Home' }).click();
+  await expect(inner.locator('page-home')).toBeVisible();
+  await expect(inner.locator('page-results')).toBeHidden();
+  await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/home$/);
+  await expect(selected).toHaveText(['Home', 'Home']);
+
+  // The outer bar switches the outer shell, which hides the inner one.
+  await tabButton(page, 'Ask').click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await expect(inner).toBeHidden();
+  await expect(page).toHaveURL(/\/tabs-controller\/ask-for-opinion$/);
+});
+
 test('the deep link /about opens the about screen over the tab shell, and "Close" opens a shell above it', async ({ page }) => {
   await page.goto(`${server.url}/about`);
   const about = page.locator('page-aboutus');

@@ -91,6 +91,7 @@ async function start(stored: Record<string, string> = {}) {
       stacks,
       new SessionLifecycle(session, events, new RootStackLanding(stacks)),
       logger,
+      new FakeMenus(),
     );
   return { ...fakes, deepLinks, backKey, push, root, networkProvider, policy, filter, arrange, create };
 }

@@ -14,8 +14,8 @@ import { Alert } from '../platform/alert';
 import { Analytics } from '../platform/analytics';
 import { BackKey } from '../platform/back-key';
 import { DeepLinks } from '../platform/deep-links';
-import { afterFirstPaint } from '../platform/first-paint';
 import { Logger } from '../platform/logger';
+import { Menus } from '../platform/menus';
 import { PlatformReady } from '../platform/platform-ready';
 import { Push, type PushMessage } from '../platform/push';
 import { SplashScreen } from '../platform/splash-screen';
@@ -36,7 +36,6 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  // The menus' contents load after the first screen, keeping them out of the first bundle and its way.
   imports: [IonApp, IonMenu, IonNav, IonNavStack, NavigationMenu, FilterMenu],
 })
 export class AppComponent {
@@ -48,8 +47,6 @@ export class AppComponent {
   readonly profilepic_path = signal('');
   /** The count of the last push-count answer. */
   readonly notificationcount = signal<Count | null | ''>('');
-  /** Whether the menus' contents may load: once the first screen has painted. */
-  readonly menusWanted = signal(false);
 
   constructor(
     private readonly session: SessionStore,
@@ -71,6 +68,7 @@ export class AppComponent {
     private readonly stacks: ActiveStacks,
     private readonly lifecycle: SessionLifecycle,
     private readonly logger: Logger,
+    protected readonly menus: Menus,
   ) {
     session.set('serverurl', settings.serverUrl);
     if (isSet(session.get('username'))) {
@@ -81,7 +79,6 @@ export class AppComponent {
       this.showUserCard(username, email, picture);
     });
     this.rootPage = firstScreen(session);
-    afterFirstPaint(() => this.menusWanted.set(true));
     if (this.rootPage === 'TabsControllerPage') void filter.loadCategories();
     void platform.ready().then(() => this.onPlatformReady());
   }

@@ -2,9 +2,10 @@ import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, type
 import { Capacitor } from '@capacitor/core';
 import { AdmobConfig, admobConfig, adPlaceholders } from '../assets/config/admob-config';
 import { DeploymentSettings, deploymentSettings } from '../assets/config/deployment-settings';
+import { firstScreens } from '../navigation/first-screen';
 import { IonicModals, Modals } from '../navigation/modals';
 import { RootStackLanding } from '../navigation/root-stack-landing';
-import { SCREEN_COMPONENTS } from '../navigation/screen-loader';
+import { SCREEN_COMPONENTS, ScreenLoader } from '../navigation/screen-loader';
 import { AdmobAdPlugin, AdPlugin, NoAdPlugin, PlaceholderAdPlugin } from '../platform/ad-plugin';
 import { AddressBar, BrowserAddressBar, NativeAddressBar } from '../platform/address-bar';
 import { Alert, IonicAlert } from '../platform/alert';
@@ -98,7 +99,12 @@ export const appConfig: ApplicationConfig = {
     { provide: FileUpload, useClass: FetchFileUpload },
     { provide: Positioning, useClass: CapacitorPositioning },
     ...devicePorts,
-    // The whole session record is in memory before the root component chooses the first screen.
-    provideAppInitializer(() => inject(SessionStore).load()),
+    // The whole session record is in memory before the root component chooses the first screen,
+    // whose code then loads while the rest of the app starts.
+    provideAppInitializer(() => {
+      const session = inject(SessionStore);
+      const screens = inject(ScreenLoader);
+      return session.load().then(() => screens.preload(...firstScreens(session)));
+    }),
   ],
 };

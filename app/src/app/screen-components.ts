@@ -1,8 +1,12 @@
 import type { ScreenComponents } from '../navigation/screen-loader';
+import { LandingPage } from '../pages/landing/landing.page';
 
-/** The built screens, each in a chunk of its own. */
+/**
+ * The built screens, each in a chunk of its own but the landing screen: the first screen of every new
+ * user comes with the first bundle, so that it shows without waiting for more chunks.
+ */
 export const screenComponents: ScreenComponents = {
-  LandingPage: () => import('../pages/landing/landing.page').then((m) => m.LandingPage),
+  LandingPage: async () => LandingPage,
   SignInPage: () => import('../pages/authentication/sign-in/sign-in.page').then((m) => m.SignInPage),
   SignUpPage: () => import('../pages/authentication/sign-up/sign-up.page').then((m) => m.SignUpPage),
   TabsControllerPage: () => import('../pages/tabs-controller/tabs-controller.page').then((m) => m.TabsControllerPage),

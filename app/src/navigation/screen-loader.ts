@@ -23,6 +23,11 @@ export class ScreenLoader {
     return component;
   }
 
+  /** Starts loading screens about to open, so that they need not wait; a failure is left to their opening. */
+  preload(...names: ScreenName[]): void {
+    for (const name of names) this.load(name).catch(() => undefined);
+  }
+
   /** The name of a component that `load` gave. */
   nameOf(component: unknown): ScreenName | undefined {
     return this.namesByComponent.get(component as Type<unknown>);

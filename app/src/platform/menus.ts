@@ -1,10 +1,17 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { afterFirstPaint } from './first-paint';
 
 /** The two side menus over the root stack: navigation on the left, the category filter on the right. */
 export type MenuSide = 'left' | 'right';
 
 export abstract class Menus {
+  /**
+   * Whether the root view has its `ion-menu` elements on the page. They stay out of the first bundle
+   * and join the page once the first screen has painted, or at a toggle before that.
+   */
+  readonly onPage = signal(false);
+
   /** Opens the menu when it is closed, closes it when it is open. */
   abstract toggle(side: MenuSide): Promise<void>;
   /** Closes the menu that is open; answers whether one was. */
@@ -16,13 +23,19 @@ export abstract class Menus {
 export class IonicMenus extends Menus {
   constructor(private readonly menus: MenuController) {
     super();
+    afterFirstPaint(() => this.onPage.set(true));
   }
 
   async toggle(side: MenuSide): Promise<void> {
+    this.onPage.set(true);
+    // The element is defined as the view puts the menus on the page, in the same pass.
+    await customElements.whenDefined('ion-menu');
     await this.menus.toggle(side);
   }
 
   async closeOpen(): Promise<boolean> {
+    // Menus that are not on the page yet are closed.
+    if (!customElements.get('ion-menu')) return false;
     // Without a menu id, both ask about whichever menu is open.
     if (!(await this.menus.isOpen())) return false;
     await this.menus.close();

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { cachingWorkerRegistration } from './caching-worker';
 
 /** Options handed to the platform when push is set up, one entry per platform. */
 export interface PushOptions {
@@ -105,7 +106,7 @@ export class BrowserPush extends Push {
   }
 
   private async subscribe(pushServiceUrl: string): Promise<PushSubscription> {
-    if (!(await navigator.serviceWorker.getRegistration())) throw new Error('No service worker is registered');
+    if (!(await cachingWorkerRegistration())) throw new Error('No service worker is registered');
     if (typeof PushManager === 'undefined') throw new Error('This browser has no Web Push');
     if ((await Notification.requestPermission()) !== 'granted') throw new Error('Notifications are not permitted');
     const registration = await navigator.serviceWorker.ready;

@@ -1,19 +1,14 @@
 import { Component, ElementRef, signal, ViewChild, type OnDestroy, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { camera, happy, thumbsUp } from 'ionicons/icons';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { landingSlides, slideStepMs } from './landing-slides';
-
-addIcons({ camera, 'thumbs-up': thumbsUp, happy });
 
 @Component({
   selector: 'page-landing',
   templateUrl: './landing.page.html',
   styleUrl: './landing.page.scss',
-  imports: [IonContent, IonIcon, IonButton],
+  imports: [IonContent, IonButton],
 })
 export class LandingPage implements OnInit, OnDestroy {
   readonly slides = landingSlides;
