@@ -10,7 +10,7 @@ import type { MediaAddresses } from './media/addresses.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
-import type { Decks } from './voting/deck-readers.ts';
+import type { Decks } from './voting/deck-request.ts';
 import type { VoteWriter } from './voting/vote-writer.ts';
 
 /** What handlers work with; built once per server. */

@@ -4,7 +4,8 @@ import { sqliteKysely } from '../db/database.ts';
 import { openSqliteFile } from '../db/sqlite-file.ts';
 import { serveCalls } from '../db/thread-calls.ts';
 import { mediaAddresses } from '../media/addresses.ts';
-import { nextDeck, type DeckRequest } from './deck.ts';
+import type { DeckRequest } from './deck-request.ts';
+import { nextDeck } from './deck.ts';
 
 const { file, publicUrl } = workerData as { file: string; publicUrl: string };
 const db = sqliteKysely(openSqliteFile(file));

@@ -1,9 +1,6 @@
 import type { QuestionRecord } from '@opinello/protocol';
 import { ThreadCalls } from '../db/thread-calls.ts';
-import type { DeckRequest } from './deck.ts';
-
-/** The next deck for a request, in the order the app stacks it. */
-export type Decks = (request: DeckRequest) => Promise<QuestionRecord[]>;
+import type { DeckRequest, Decks } from './deck-request.ts';
 
 /** Two readers keep up with the vote writer thread, each deck costing about as much as a vote's writes. */
 const readerCount = 2;

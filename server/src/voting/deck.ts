@@ -1,4 +1,4 @@
-import type { Id, QuestionRecord } from '@opinello/protocol';
+import type { QuestionRecord } from '@opinello/protocol';
 import { sql, type Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import { compiledOnce } from '../db/compiled-once.ts';
@@ -6,13 +6,9 @@ import type { Tables } from '../db/tables.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import { unreadCounts } from '../notifications/unread.ts';
 import { flagsToRemove, selectQuestionRows, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
+import type { DeckRequest } from './deck-request.ts';
 
 export const deckSize = 5;
-
-export interface DeckRequest {
-  readonly userId: number;
-  readonly removedCategories: readonly Id[];
-}
 
 /** The first stretch of the rank order looked at; each further one is twice as long. */
 const firstWindow = 64;
