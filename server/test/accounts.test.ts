@@ -1,31 +1,25 @@
 import type { RegisterUserBody } from '@opinello/protocol';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUpBody } from './bodies.ts';
 import { addUpload, addUser } from './fixtures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-const signUpBody = (fields: Partial<RegisterUserBody> = {}): RegisterUserBody => ({
-  devicetoken: null,
-  username: 'ann',
-  filename: 'avatar3.png',
-  email: 'ann@example.test',
-  password: 'correct horse',
-  gender: 'female',
+/** Ann signs up from a known place, which the server stores. */
+const amsterdam = {
   countryCode: 'NL',
   countryName: 'Netherlands',
   postalCode: '1011',
   administrativeArea: 'North Holland',
-  subAdministrativeArea: '',
   locality: 'Amsterdam',
-  subLocality: '',
   thoroughfare: 'Dam',
   subThoroughfare: '1',
   latitude: 52.37,
   longitude: 4.89,
-  ...fields,
-});
+};
+const annSignUp = (fields: Partial<RegisterUserBody> = {}): RegisterUserBody => signUpBody('ann', { ...amsterdam, ...fields });
 
 describeOnEachDatabase('sign-up and sign-in', (server) => {
   const signUp = (body: RegisterUserBody) => call(server().app, 'fetchdata_new', 'registeruser', body);
@@ -38,7 +32,7 @@ describeOnEachDatabase('sign-up and sign-in', (server) => {
 
   let annId: number;
   beforeAll(async () => {
-    const { body } = await signUp(signUpBody({ devicetoken: 'device-1' }));
+    const { body } = await signUp(annSignUp({ devicetoken: 'device-1' }));
     if (body.issingedup !== 1 || body.userid === undefined) throw new Error('sign-up failed');
     annId = Number(body.userid);
   });
@@ -100,7 +94,7 @@ describeOnEachDatabase('sign-up and sign-in', (server) => {
     ['an empty e-mail', { email: '' }],
   ])('refuses %s with issingedup 0 and stores nothing', async (_case, fields) => {
     const before = await server().db.selectFrom('users').select('id').execute();
-    const { status, body } = await signUp(signUpBody({ username: 'someone-new', ...fields }));
+    const { status, body } = await signUp(annSignUp({ username: 'someone-new', ...fields }));
     expect(status).toBe(200);
     expect(body).toEqual({ issingedup: 0, get_user: [] });
     expect(await server().db.selectFrom('users').select('id').execute()).toEqual(before);
@@ -121,7 +115,7 @@ describeOnEachDatabase('sign-up and sign-in', (server) => {
   });
 
   it('shows a picture named at sign-up under its media key once it has arrived', async () => {
-    const { body } = await signUp(signUpBody({ username: 'erin', filename: '1700000000000.jpg' }));
+    const { body } = await signUp(annSignUp({ username: 'erin', filename: '1700000000000.jpg' }));
     expect(body.get_user[0]?.profilepic_path).toBe('http://media.test/media/defaults/avatar3.svg');
     const key = await addUpload(server().db, Number(body.userid), '1700000000000.jpg');
     const signedIn = await signIn('erin', 'correct horse');
@@ -191,7 +185,7 @@ describe('sign-up limits', () => {
       url: '/api/fetchdata_new.php?f=registeruser',
       headers: { 'content-type': 'application/json' },
       remoteAddress: address,
-      payload: JSON.stringify(signUpBody({ username })),
+      payload: JSON.stringify(annSignUp({ username })),
     });
 
   it('refuses an address over its hourly sign-ups with a 429 and Retry-After, storing nothing, while others go on', async () => {

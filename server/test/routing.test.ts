@@ -3,25 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { functionOf } from '../src/router.ts';
+import { signUpBody } from './bodies.ts';
 import { addUser, type UserFixture } from './fixtures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
-const registration = {
-  devicetoken: null,
-  username: 'routing-new-user',
-  filename: 'avatar5.png',
-  email: 'new@example.test',
-  password: 'secret',
-  gender: 'male',
-  administrativeArea: '',
-  subAdministrativeArea: '',
-  locality: '',
-  subLocality: '',
-  thoroughfare: '',
-  subThoroughfare: '',
-  latitude: '',
-  longitude: '',
-};
+const registration = signUpBody('routing-new-user', { password: 'secret' });
 const registerUrl = '/api/fetchdata_new.php?f=registeruser';
 const json = { 'content-type': 'application/json' };
 

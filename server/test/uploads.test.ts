@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureLimits } from '../src/media/pictures.ts';
+import { signUpBody } from './bodies.ts';
 import { addUser } from './fixtures.ts';
 import { blue, colourAt, declaredHugePng, near, plainJpeg, red, taggedPhoto } from './pictures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
@@ -84,22 +85,7 @@ describeOnEachDatabase('picture uploads', (server) => {
   });
 
   it('shows a profile picture named at sign-up once its upload has arrived', async () => {
-    const registered = await call(server().app, 'fetchdata_new', 'registeruser', {
-      devicetoken: null,
-      username: `early-${process.pid}`,
-      filename: '1700000000002.jpg',
-      email: 'early@example.test',
-      password: 'correct horse',
-      gender: 'male',
-      administrativeArea: '',
-      subAdministrativeArea: '',
-      locality: '',
-      subLocality: '',
-      thoroughfare: '',
-      subThoroughfare: '',
-      latitude: '',
-      longitude: '',
-    });
+    const registered = await call(server().app, 'fetchdata_new', 'registeruser', signUpBody(`early-${process.pid}`, { filename: '1700000000002.jpg', gender: 'male' }));
     expect(registered.body.get_user[0]?.profilepic_path).toBe('http://media.test/media/defaults/avatar5.svg');
 
     const answer = await upload(server().app, appForm(await plainJpeg(red), '1700000000002.jpg'), registered.body.token);

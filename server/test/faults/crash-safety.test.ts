@@ -3,7 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { sqliteFileName } from '../../src/db/database.ts';
 import { dialects } from '../server.ts';
-import { askBody, signUpBody } from './bodies.ts';
+import { askBody, signUpBody } from '../bodies.ts';
 import { hasRedisServer, startRedis } from './redis-process.ts';
 import type { ServerProcess, Store } from './server-process.ts';
 import { createStore } from './server-process.ts';

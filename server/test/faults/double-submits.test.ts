@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Tables } from '../../src/db/tables.ts';
 import { dialects } from '../server.ts';
-import { signUpBody } from './bodies.ts';
+import { signUpBody } from '../bodies.ts';
 import { createStore, type ServerProcess } from './server-process.ts';
 
 const submits = 40;

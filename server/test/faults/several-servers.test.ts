@@ -4,7 +4,7 @@ import type { Database } from '../../src/db/database.ts';
 import { seedCategoryNames } from '../../src/db/seed.ts';
 import { addQuestion, addUser } from '../fixtures.ts';
 import { dialects } from '../server.ts';
-import { password, signUpBody } from './bodies.ts';
+import { password, signUpBody } from '../bodies.ts';
 import { colourAt, near, plainJpeg, red } from '../pictures.ts';
 import { startS3StandIn, type S3StandIn } from '../s3-stand-in.ts';
 import { appForm, encodedForm } from '../upload-form.ts';

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileName } from '../../src/db/database.ts';
 import { dialects } from '../server.ts';
-import { askBody, signUpBody } from './bodies.ts';
+import { askBody, signUpBody } from '../bodies.ts';
 import { createStore, type ServerProcess, type Store } from './server-process.ts';
 
 const headersTimeoutMs = 1500;

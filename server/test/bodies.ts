@@ -1,10 +1,11 @@
 import type { RegisterUserBody, SyncDataBody } from '@opinello/protocol';
 
-/** The bodies the app sends, for the writes the fault tests drive. */
+/** The bodies the app sends, for the writes the tests drive. */
 
 export const password = 'correct horse';
 
-export const signUpBody = (username: string): RegisterUserBody => ({
+/** A sign-up with a default avatar and no place; `fields` change any member. */
+export const signUpBody = (username: string, fields: Partial<RegisterUserBody> = {}): RegisterUserBody => ({
   devicetoken: null,
   username,
   filename: 'avatar3.png',
@@ -19,6 +20,7 @@ export const signUpBody = (username: string): RegisterUserBody => ({
   subThoroughfare: '',
   latitude: '',
   longitude: '',
+  ...fields,
 });
 
 /** A question on a picture still to be uploaded, which the server accepts as it would from the app. */
