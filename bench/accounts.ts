@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
 import { threadPoolSize } from '../server/src/thread-pool.ts';
-import { registration, type SeededUser } from './seed.ts';
+import { questionBody, registration, type SeededUser } from './seed.ts';
 import { startServer, stopServer } from './server-process.ts';
 
 const load = { warmUpSeconds: 1, seconds: 10 };
@@ -70,7 +70,7 @@ export async function benchAccounts(dataDir: string, users: readonly SeededUser[
       const user = users[n % users.length];
       if (user === undefined) throw new Error('the bench seeded no users');
       const handle = `bench-${run}-${n}.jpg`;
-      return { token: user.token, body: question(user.id, handle) };
+      return { token: user.token, body: questionBody(user.id, handle) };
     },
     accepted: (answer) => answer['update_questions'] === 1,
   };
@@ -197,17 +197,3 @@ async function givePassword(dataDir: string): Promise<void> {
   }
 }
 
-function question(userId: number, handle: string): object {
-  return {
-    isinsert: 1,
-    imagepath: handle,
-    filename: handle,
-    catid: 1,
-    question: 'Which of the two goes with the blue coat?',
-    anonymous: 'false',
-    devicetoken: '',
-    userid: String(userId),
-    latitude: '',
-    longitude: '',
-  };
-}

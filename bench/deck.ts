@@ -6,11 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { hashToken } from '../server/src/auth/tokens.ts';
-import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
-import { migrate } from '../server/src/db/migrate.ts';
-import { seedCategories } from '../server/src/db/seed.ts';
+import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
 import { measure, startServer, type Load, type Measured } from './load.ts';
-import { seedDatabase, type SeededUser } from './seed.ts';
+import { migratedDatabase, pick, ratingBody, seedDatabase, type SeededUser } from './seed.ts';
 
 const size = { users: 10_000, questions: 1_000_000, votes: 1_000_000 };
 const heavyVotes = 100_000;
@@ -34,7 +32,7 @@ export async function benchDeck(): Promise<void> {
     const seeded = await prepare(dataDir);
     const echo = await startServer('echo.ts', {});
     const baseline = {
-      deck: await measure(echo.address, deckPath, deckLoad, () => deckRequest(randomUser(seeded.users))),
+      deck: await measure(echo.address, deckPath, deckLoad, () => deckRequest(pick(seeded.users))),
       vote: await measure(echo.address, votePath, voteLoad, voteRequests(seeded)),
     };
     await echo.stop();
@@ -42,7 +40,7 @@ export async function benchDeck(): Promise<void> {
     markTokensUsed(dataDir);
     const opinello = await startServer('opinello.ts', { DATA_DIR: dataDir, LOG_LEVEL: 'info' });
     const heavyDeck = await measure(opinello.address, deckPath, deckLoad, () => deckRequest(seeded.heavy));
-    const averageDeck = await measure(opinello.address, deckPath, deckLoad, () => deckRequest(randomUser(seeded.users)));
+    const averageDeck = await measure(opinello.address, deckPath, deckLoad, () => deckRequest(pick(seeded.users)));
     markTokensUsed(dataDir);
     const votesBefore = countVotes(dataDir);
     const vote = await measure(opinello.address, votePath, voteLoad, voteRequests(seeded));
@@ -55,10 +53,7 @@ export async function benchDeck(): Promise<void> {
 
 export async function prepare(dataDir: string): Promise<Seeded> {
   const started = Date.now();
-  const database = openDatabase({ databaseUrl: null, dataDir });
-  await migrate(database);
-  await seedCategories(database.db);
-  await database.close();
+  await migratedDatabase(dataDir);
   const sqlite = openSqliteFile(join(dataDir, sqliteFileName));
   const now = Date.now();
   const users = seedDatabase(sqlite, size, now);
@@ -111,29 +106,15 @@ export function voteRequests({ users, unrated }: Seeded) {
   return () => {
     const question = unrated[next++ % unrated.length];
     if (question === undefined) throw new Error('the bench seeded no unrated questions');
-    let user = randomUser(users);
-    while (user.id === question.user_id) user = randomUser(users);
+    let user = pick(users);
+    while (user.id === question.user_id) user = pick(users);
     return {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-      body: JSON.stringify({
-        isinsert: 1,
-        devicetoken: '',
-        removedcategory: [],
-        liked_status: 1,
-        questionid: question.id,
-        ratingvalue: 8,
-        comment: 'Try a brighter background',
-        userid: String(user.id),
-      }),
+      body: JSON.stringify(ratingBody(question.id, user.id, 8, 'Try a brighter background')),
     };
   };
 }
 
-function randomUser(users: readonly SeededUser[]): SeededUser {
-  const user = users[Math.floor(Math.random() * users.length)];
-  if (user === undefined) throw new Error('the bench seeded no users');
-  return user;
-}
 
 /** Users are active: each token was used within the last minute, so no use is written during a run. */
 export function markTokensUsed(dataDir: string): void {

@@ -12,7 +12,7 @@ import { benchAccounts } from './accounts.ts';
 import { benchDeck } from './deck.ts';
 import { benchResults } from './results.ts';
 import { benchScaling } from './scaling.ts';
-import { prepareSeededDatabase, type SeededUser } from './seed.ts';
+import { pick, prepareSeededDatabase, type SeededUser } from './seed.ts';
 import { startServer, stopServer } from './server-process.ts';
 import { benchUploads } from './uploads.ts';
 import { benchWebStart } from './web-start.ts';
@@ -70,7 +70,7 @@ async function measure(name: string, script: string, env: Record<string, string>
             path,
             // Every request comes from a random seeded user, with that user's token.
             setupRequest: (request) => {
-              const user = randomUser(users);
+              const user = pick(users);
               return {
                 ...request,
                 headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
@@ -98,11 +98,6 @@ async function measure(name: string, script: string, env: Record<string, string>
   }
 }
 
-function randomUser(users: readonly SeededUser[]): SeededUser {
-  const user = users[Math.floor(Math.random() * users.length)];
-  if (user === undefined) throw new Error('the bench seeded no users');
-  return user;
-}
 
 /** User and system time of a process in microseconds, from /proc (Linux, 100 ticks a second). */
 function cpuMicros(child: ChildProcess): number | null {

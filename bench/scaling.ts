@@ -14,7 +14,7 @@ import { migrate } from '../server/src/db/migrate.ts';
 import { seedCategories } from '../server/src/db/seed.ts';
 import type { Tables } from '../server/src/db/tables.ts';
 import { measure, startServer, type Load, type Measured } from './load.ts';
-import { seedDatabase, type SeededUser } from './seed.ts';
+import { pick, ratingBody, seedDatabase, type SeededUser } from './seed.ts';
 
 const size = { users: 10_000, questions: 50_000, votes: 250_000 };
 const processCounts = [1, 2, 4] as const;
@@ -130,25 +130,11 @@ function voteRequest({ users, questions }: Seeded): () => Request {
     while (user.id === question.user_id) user = pick(users);
     return {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-      body: JSON.stringify({
-        isinsert: 1,
-        devicetoken: '',
-        removedcategory: [],
-        liked_status: 1,
-        questionid: question.id,
-        ratingvalue: 1 + Math.floor(Math.random() * 10),
-        comment: '',
-        userid: String(user.id),
-      }),
+      body: JSON.stringify(ratingBody(question.id, user.id, 1 + Math.floor(Math.random() * 10), '')),
     };
   };
 }
 
-function pick<T>(items: readonly T[]): T {
-  const item = items[Math.floor(Math.random() * items.length)];
-  if (item === undefined) throw new Error('the bench seeded nothing to pick from');
-  return item;
-}
 
 /** `npm start`'s server with `workers` processes, at the production log level, listening on a free port. */
 async function startWorkers(workers: number, env: Record<string, string>): Promise<{ address: string; pid: number; stop(): Promise<void> }> {

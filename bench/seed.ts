@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { RegisterUserBody } from '@opinello/protocol';
+import type { RegisterUserBody, SyncDataBody, SyncVoteDataBody } from '@opinello/protocol';
 import type BetterSqlite3 from 'better-sqlite3';
 import { hashToken } from '../server/src/auth/tokens.ts';
 import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
@@ -110,13 +110,18 @@ export function seedDatabase(sqlite: BetterSqlite3.Database, size: SeedSize, now
   return users;
 }
 
-/** A migrated database in `dataDir`, filled by `seedDatabase` with tokens used just now. */
-export async function prepareSeededDatabase(dataDir: string, size: SeedSize): Promise<SeededUser[]> {
-  const started = Date.now();
+/** Makes `dataDir`'s database with the schema and the categories, as the server's first start does. */
+export async function migratedDatabase(dataDir: string): Promise<void> {
   const database = openDatabase({ databaseUrl: null, dataDir });
   await migrate(database);
   await seedCategories(database.db);
   await database.close();
+}
+
+/** A migrated database in `dataDir`, filled by `seedDatabase` with tokens used just now. */
+export async function prepareSeededDatabase(dataDir: string, size: SeedSize): Promise<SeededUser[]> {
+  const started = Date.now();
+  await migratedDatabase(dataDir);
   const sqlite = openSqliteFile(join(dataDir, sqliteFileName));
   const users = seedDatabase(sqlite, size, Date.now());
   // The users are active: each token was used within the last minute, as in steady use.
@@ -145,4 +150,41 @@ export function registration(username: string, password: string): RegisterUserBo
     latitude: '',
     longitude: '',
   };
+}
+
+/** A rating as the vote deck sends it. */
+export function ratingBody(questionId: number, userId: number, rating: number, comment: string): SyncVoteDataBody {
+  return {
+    isinsert: 1,
+    devicetoken: '',
+    removedcategory: [],
+    liked_status: 1,
+    questionid: questionId,
+    ratingvalue: rating,
+    comment,
+    userid: String(userId),
+  };
+}
+
+/** A question as the app posts it, on a picture named `handle`. */
+export function questionBody(userId: number, handle: string): SyncDataBody {
+  return {
+    isinsert: 1,
+    imagepath: handle,
+    filename: handle,
+    catid: 1,
+    question: 'Which of the two goes with the blue coat?',
+    anonymous: 'false',
+    devicetoken: '',
+    userid: String(userId),
+    latitude: '',
+    longitude: '',
+  };
+}
+
+/** One of `items`, at random. */
+export function pick<T>(items: readonly T[]): T {
+  const item = items[Math.floor(Math.random() * items.length)];
+  if (item === undefined) throw new Error('the bench seeded nothing to pick from');
+  return item;
 }

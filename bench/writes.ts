@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
 import { markTokensUsed, prepare as prepareDeckDatabase, target as voteTarget, voteLoad, votePath, voteRequests } from './deck.ts';
 import { measure, startServer, type Load, type Measured, type Server } from './load.ts';
-import { prepareSeededDatabase, type SeededUser } from './seed.ts';
+import { prepareSeededDatabase, questionBody, type SeededUser } from './seed.ts';
 
 const rounds = 3;
 const postingPath = '/api/fetchdata.php?f=sync_data';
@@ -117,18 +117,7 @@ function questionRequests(users: readonly SeededUser[]) {
     const handle = `bench-${run}-${n++}.jpg`;
     return {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-      body: JSON.stringify({
-        isinsert: 1,
-        imagepath: handle,
-        filename: handle,
-        catid: 1,
-        question: 'Which of the two goes with the blue coat?',
-        anonymous: 'false',
-        devicetoken: '',
-        userid: String(user.id),
-        latitude: '',
-        longitude: '',
-      }),
+      body: JSON.stringify(questionBody(user.id, handle)),
     };
   };
 }

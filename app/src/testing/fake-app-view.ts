@@ -1,20 +1,15 @@
-import { AppView } from '../platform/app-view';
+import { WindowAppView } from '../platform/app-view';
 
-export class FakeAppView extends AppView {
+/** The browser's view, opened at `openedAt`, with a height of the test's choosing. */
+export class FakeAppView extends WindowAppView {
   constructor(
-    private openedAt: string | undefined = undefined,
+    openedAt: string | undefined = undefined,
     public viewHeight = 640,
   ) {
-    super();
+    super(openedAt);
   }
 
-  takeOpenedAt(): string | undefined {
-    const address = this.openedAt;
-    this.openedAt = undefined;
-    return address;
-  }
-
-  height(): number {
+  override height(): number {
     return this.viewHeight;
   }
 }
