@@ -48,9 +48,9 @@ export function normalisePicture(file: string): Promise<Buffer> {
 const decoding = { limitInputPixels: pictureLimits.maxInputPixels, failOn: 'error' } as const;
 
 /**
- * A JPEG decodes at 1/2, 1/4 or 1/8 of its size for much less work than in full. sharp does
- * so by itself only where the resize leaves at least as large a step again (so never for a
- * 12-megapixel photo shrunk to 1600 pixels): the file is named with the largest such scale
+ * A JPEG decodes at 1/2, 1/4 or 1/8 of its size for much less work than in full. sharp picks
+ * such a scale by itself only with room to spare (1/2 from a shrink of 3 on), so not for a
+ * 12-megapixel photo shrunk to 1600 pixels (2.5): the file is named with the largest scale
  * that still leaves `maxSide` pixels for the resize to reduce, in libvips' `[option]` form.
  */
 function withLoadShrink(file: string, { format, width, height }: Metadata): string {
