@@ -16,12 +16,13 @@ export function plainJpeg(colour: Colour, width = 32, height = 32): Promise<Buff
 }
 
 /**
- * A 40×20 JPEG whose top half is red and bottom half blue, tagged to be shown turned a quarter
- * clockwise (so upright it is 20×40 with red on the right), with GPS and an artist in its EXIF.
+ * A 40×20 JPEG (times `scale`) whose top half is red and bottom half blue, tagged to be shown
+ * turned a quarter clockwise (so upright it is 20×40 with red on the right), with GPS and an
+ * artist in its EXIF.
  */
-export function taggedPhoto(): Promise<Buffer> {
-  const width = 40;
-  const height = 20;
+export function taggedPhoto(scale = 1): Promise<Buffer> {
+  const width = 40 * scale;
+  const height = 20 * scale;
   const pixels = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) pixels.set(y < height / 2 ? red : blue, (y * width + x) * 3);
@@ -56,6 +57,16 @@ export function declaredHugePng(width: number, height: number): Buffer {
     chunk('IDAT', deflateSync(Buffer.alloc(width + 1))), // one row of the many declared
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A small JPEG whose header declares `width`×`height` pixels; its pixels stop short of that. */
+export async function declaredHugeJpeg(width: number, height: number): Promise<Buffer> {
+  const jpeg = Buffer.from(await plainJpeg(red, 64, 64));
+  // The baseline frame header: marker, length, precision, then height and width.
+  const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  jpeg.writeUInt16BE(height, frame + 5);
+  jpeg.writeUInt16BE(width, frame + 7);
+  return jpeg;
 }
 
 /** The colour at a point of a picture. */

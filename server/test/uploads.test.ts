@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureLimits } from '../src/media/pictures.ts';
 import { signUpBody } from './bodies.ts';
 import { addUser } from './fixtures.ts';
-import { blue, colourAt, declaredHugePng, near, plainJpeg, red, taggedPhoto } from './pictures.ts';
+import { blue, colourAt, declaredHugeJpeg, declaredHugePng, near, plainJpeg, red, taggedPhoto } from './pictures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 import { appForm, encodedForm, upload, type Part } from './upload-form.ts';
 
@@ -50,11 +50,28 @@ describeOnEachDatabase('picture uploads', (server) => {
     expect(near(await colourAt(bytes, 3, 20), blue)).toBe(true);
   });
 
-  it('shrinks a large picture to fit 1600 pixels', async () => {
+  // From twice the size on, a JPEG is decoded at 1/2, 1/4 or 1/8 of it before the resize.
+  it.each([
+    ['just under twice the size', 3199, 1000, 1600, 500],
+    ['twice the size', 3200, 1000, 1600, 500],
+    ['four times the size', 1000, 6400, 250, 1600],
+  ])('shrinks a large picture to fit 1600 pixels: %s', async (_case, width, height, storedWidth, storedHeight) => {
     const user = await addUser(server().db);
-    await upload(server().app, appForm(await plainJpeg(red, 3200, 1000), 'wide.jpg'), user.token);
+    await upload(server().app, appForm(await plainJpeg(red, width, height), 'wide.jpg'), user.token);
     const [row] = await uploadsOf(user.id);
-    expect(await sharp((await fetchPicture(row?.media_key ?? '')).bytes).metadata()).toMatchObject({ width: 1600, height: 500 });
+    const stored = (await fetchPicture(row?.media_key ?? '')).bytes;
+    expect(await sharp(stored).metadata()).toMatchObject({ width: storedWidth, height: storedHeight });
+    expect(near(await colourAt(stored, storedWidth - 1, storedHeight - 1), red)).toBe(true);
+  });
+
+  it('turns a large photo upright while shrinking it', async () => {
+    const user = await addUser(server().db);
+    await upload(server().app, appForm(await taggedPhoto(100), 'turned.jpg'), user.token);
+    const [row] = await uploadsOf(user.id);
+    const stored = (await fetchPicture(row?.media_key ?? '')).bytes;
+    expect(await sharp(stored).metadata()).toMatchObject({ width: 800, height: 1600 });
+    expect(near(await colourAt(stored, 600, 800), red)).toBe(true);
+    expect(near(await colourAt(stored, 200, 800), blue)).toBe(true);
   });
 
   it('keeps equal upload names of two users apart', async () => {
@@ -108,6 +125,8 @@ describeOnEachDatabase('picture uploads', (server) => {
       ['a file over 10 MB', async () => appForm(Buffer.alloc(pictureLimits.maxBytes + 1), 'big.jpg'), 413, /too large/],
       ['a file that is not an image', async () => appForm(Buffer.from('just some text, no picture'), 'text.jpg'), 400, /not an image/],
       ['a pixel bomb', async () => appForm(declaredHugePng(10_000, 10_000), 'bomb.png'), 400, /more than 50000000 pixels/],
+      // Decoded at 1/8, it would be within the limit: the limit is judged on the header.
+      ['a JPEG pixel bomb', async () => appForm(await declaredHugeJpeg(10_000, 10_000), 'bomb.jpg'), 400, /more than 50000000 pixels/],
       ['a picture cut short', async () => appForm(halfOf(await plainJpeg(red, 512, 512)), 'cut.jpg'), 400, /could not be decoded/],
       [
         'two files',

@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { HttpError } from '../errors.ts';
 import { Semaphore } from '../semaphore.ts';
 import { fileThreads, pictureJobSlots, poolThreads } from '../thread-pool.ts';
@@ -29,11 +29,12 @@ export const pictureJobs = new Semaphore(
  * `maxSide` pixels on its longer side, as JPEG. Anything that does not decode as an image
  * within the pixel limit is refused; the limit is judged on the header, before decoding.
  */
-export function normalisePicture(input: Buffer | string): Promise<Buffer> {
+export function normalisePicture(file: string): Promise<Buffer> {
   return pictureJobs.run(async () => {
     try {
+      const header = await sharp(file, decoding).metadata();
       // Orientation first: stripping the metadata drops the tag that says which way is up.
-      return await sharp(input, { limitInputPixels: pictureLimits.maxInputPixels, failOn: 'error' })
+      return await sharp(withLoadShrink(file, header), decoding)
         .autoOrient()
         .resize(pictureLimits.maxSide, pictureLimits.maxSide, { fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 85 })
@@ -42,6 +43,21 @@ export function normalisePicture(input: Buffer | string): Promise<Buffer> {
       throw refusal(error);
     }
   });
+}
+
+const decoding = { limitInputPixels: pictureLimits.maxInputPixels, failOn: 'error' } as const;
+
+/**
+ * A JPEG decodes at 1/2, 1/4 or 1/8 of its size for much less work than in full. sharp picks
+ * such a scale by itself only with room to spare (1/2 from a shrink of 3 on), so not for a
+ * 12-megapixel photo shrunk to 1600 pixels (2.5): the file is named with the largest scale
+ * that still leaves `maxSide` pixels for the resize to reduce, in libvips' `[option]` form.
+ */
+function withLoadShrink(file: string, { format, width, height }: Metadata): string {
+  if (format !== 'jpeg') return file;
+  const longSide = Math.max(width ?? 0, height ?? 0);
+  const shrink = [8, 4, 2].find((factor) => Math.floor(longSide / factor) >= pictureLimits.maxSide);
+  return shrink === undefined ? file : `${file}[shrink=${shrink}]`;
 }
 
 /** sharp tells by its message alone whether the header was unreadable, too large or the pixels broken. */

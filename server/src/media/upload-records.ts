@@ -1,15 +1,15 @@
-import type { Kysely } from 'kysely';
-import type { Tables } from '../db/tables.ts';
+import type { Writer } from '../db/grouped-writes.ts';
 
 /**
  * Points the user's handle at a newly stored picture; answers the key it pointed at before,
- * which nothing names any more, or null for a new handle.
+ * which nothing names any more, or null for a new handle. Written with the server's other
+ * writes, so that uploads finishing together share one commit.
  */
 export async function recordUpload(
-  db: Kysely<Tables>,
+  write: Writer,
   upload: { userId: number; handle: string; mediaKey: string; at: number },
 ): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  return write(async (trx) => {
     const previous = await trx
       .selectFrom('uploads')
       .select('media_key')
