@@ -60,16 +60,14 @@ function readBatch(db: Kysely<Tables>, batch: Waiting): void {
     if (read === undefined) throw new Error(`no statement reads ${ids.length} users`);
     read(db, ids).then(
       (rows) => {
-        const byUser = new Map<number, Map<number, number>>(ids.map((id) => [id, new Map()]));
-        const totals = new Map<number, number>();
+        const byUser = new Map(ids.map((id) => [id, { total: 0, byQuestion: new Map<number, number>() }]));
         for (const { user_id: userId, question_id: questionId } of rows) {
-          const byQuestion = byUser.get(userId);
-          byQuestion?.set(questionId, (byQuestion.get(questionId) ?? 0) + 1);
-          totals.set(userId, (totals.get(userId) ?? 0) + 1);
+          const counts = byUser.get(userId);
+          if (counts === undefined) continue;
+          counts.total += 1;
+          counts.byQuestion.set(questionId, (counts.byQuestion.get(questionId) ?? 0) + 1);
         }
-        for (const [userId, byQuestion] of byUser) {
-          batch.get(userId)?.resolve({ total: totals.get(userId) ?? 0, byQuestion });
-        }
+        for (const [userId, counts] of byUser) batch.get(userId)?.resolve(counts);
       },
       (error: unknown) => {
         for (const id of ids) batch.get(id)?.reject(error);
