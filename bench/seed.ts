@@ -13,6 +13,9 @@ export interface SeedSize {
   readonly votes: number;
 }
 
+/** The database `npm run bench` seeds for the home screen's counts, the results and the accounts. */
+export const benchSize: SeedSize = { users: 10_000, questions: 100_000, votes: 1_000_000 };
+
 export interface SeededUser {
   readonly id: number;
   readonly token: string;

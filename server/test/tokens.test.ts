@@ -103,14 +103,18 @@ describeOnEachDatabase('token lifetime', (server) => {
     expect(await checker.userOf(user.token, Date.now())).toBeNull();
   });
 
-  it('notices a token deleted elsewhere once it asks the database again', async () => {
+  it.each([
+    ['unused for over 30 days', 0, 31 * day],
+    ['older than a year, though used a day ago', 364 * day, 2 * day],
+  ])('refuses a remembered token once it has lapsed, %s', async (_case, createdAgo, later) => {
     const checker = new TokenChecker(server().db);
     const user = await addUser(server().db);
     const now = Date.now();
-    expect(await checker.userOf(user.token, now)).toBe(user.id);
-    await server().db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
-    expect(await checker.userOf(user.token, now + recheckAfter - 1)).toBe(user.id);
-    expect(await checker.userOf(user.token, now + recheckAfter)).toBeNull();
+    const token = await issueToken(server().db, user.id, now);
+    await server().db.updateTable('tokens').set({ created_at: now - createdAgo }).where('token_hash', '=', hashToken(token)).execute();
+    expect(await checker.userOf(token, now)).toBe(user.id);
+    expect(await checker.userOf(token, now + later)).toBeNull();
+    expect(await server().db.selectFrom('tokens').select('id').where('token_hash', '=', hashToken(token)).execute()).toEqual([]);
   });
 
   describe('on servers sharing revocations', () => {
@@ -130,6 +134,18 @@ describeOnEachDatabase('token lifetime', (server) => {
       await here.forgetUser(user.id);
       expect(await there.userOf(other, Date.now())).toBeNull();
       expect(await there.userOf(user.token, Date.now())).toBe(user.id);
+    });
+
+    it('reads a remembered token again before the marks of its revocation can have lapsed', async () => {
+      const marks = sharedMarks();
+      const bus = { ...marks, markOf: async () => null };
+      const [here, there] = [new TokenChecker(server().db, marks), new TokenChecker(server().db, bus)];
+      const user = await addUser(server().db);
+      const now = Date.now();
+      expect(await there.userOf(user.token, now)).toBe(user.id);
+      // `there` sees no mark, as after the revocation's mark lapsed.
+      await here.revokeOne(user.token, user.id);
+      expect(await there.userOf(user.token, now + recheckAfter)).toBeNull();
     });
 
     it('does not remember a token read on one server while the other revoked it', async () => {

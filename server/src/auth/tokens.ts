@@ -28,7 +28,7 @@ const tokenByHash = compiledOnce((db) =>
   db.selectFrom('tokens').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', ''),
 );
 
-/** How long a checked token is trusted before the database is asked again. */
+/** How long servers sharing a `RevocationBus` trust a checked token before they read it again. */
 export const recheckAfter = 10 * 1000;
 const maxRemembered = 100_000;
 
@@ -54,11 +54,13 @@ interface CheckedToken {
 }
 
 /**
- * Checks bearer tokens, remembering each live token for `recheckAfter` so that most calls need
- * no database read, nor a hash: the tokens are remembered by themselves, in this process's
- * memory only, and hashed only to be read from the database. Tokens revoked through `revokeOne` or
- * `forgetUser` are refused at once; a token deleted by another server sharing the database is
- * refused here within `recheckAfter`, or at once when the servers share a `RevocationBus`.
+ * Checks bearer tokens, remembering each live token so that most calls need no database read,
+ * nor a hash: the tokens are remembered by themselves, in this process's memory only, and hashed
+ * only to be read from the database. Tokens revoked through `revokeOne` or `forgetUser` are
+ * refused at once. Without a `RevocationBus` this is the only server (several need Redis), so
+ * no one else deletes a token and a remembered one stays good until it lapses or is revoked
+ * here. Servers sharing a bus read a remembered token again after `recheckAfter`, within the
+ * life of the marks, and at once when its user's mark changes.
  */
 export class TokenChecker {
   readonly #db: Kysely<Tables>;
@@ -78,7 +80,7 @@ export class TokenChecker {
   /** The user a live token belongs to, or null for an unknown, lapsed or malformed token. */
   async userOf(token: string, now: number): Promise<number | null> {
     let checked = this.#checked.get(token);
-    if (checked === undefined || now - checked.checkedAt >= recheckAfter || !(await this.#markStands(checked))) {
+    if (checked === undefined || (this.#bus !== null && !(await this.#markStands(this.#bus, checked, now)))) {
       if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
       checked = await this.#load(token, now);
       if (checked === undefined) return null;
@@ -116,8 +118,9 @@ export class TokenChecker {
     await this.#bus?.revoked(userId);
   }
 
-  async #markStands(checked: CheckedToken): Promise<boolean> {
-    return this.#bus === null || (await this.#bus.markOf(checked.userId)) === checked.mark;
+  /** Marks lapse in a while, so an entry is trusted no longer than they last. */
+  async #markStands(bus: RevocationBus, checked: CheckedToken, now: number): Promise<boolean> {
+    return now - checked.checkedAt < recheckAfter && (await bus.markOf(checked.userId)) === checked.mark;
   }
 
   async #load(token: string, now: number): Promise<CheckedToken | undefined> {
