@@ -9,13 +9,9 @@ import { fallbackPages } from '../db/wal-checkpoints.ts';
 import { recordVoteSteps, type NewVote, type VoteOutcome } from './vote-writer.ts';
 
 const { file } = workerData as { file: string };
-const voteCacheKiB = 256 * 1024;
 const sqlite = openSqliteFile(file);
 // Checkpoints are the checkpoint thread's work, as on the server's connection.
 sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`);
-// Each vote changes rows and index entries strewn over the whole file; a larger page cache than
-// SQLite's 2 MiB finds most of them in memory, which cuts the statements' time by about a third.
-sqlite.pragma(`cache_size = ${-voteCacheKiB}`);
 // Kysely only compiles the statements here; they run on the connection itself.
 const db = sqliteKysely(sqlite);
 const run = synchronousSteps(sqlite);
