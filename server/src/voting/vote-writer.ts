@@ -99,7 +99,14 @@ export function threadedVoteWriter(file: string, turns: WriteTurns): ThreadedVot
   const waiting: Pending[] = [];
   let scheduled = false;
 
-  const answer = (batch: readonly Pending[], outcomes: readonly VoteOutcome[]) => {
+  const writeBatch = async (batch: readonly Pending[]) => {
+    let outcomes: readonly VoteOutcome[];
+    try {
+      outcomes = await thread.call(batch.map(({ vote }) => vote));
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+      return;
+    }
     for (const [index, { resolve, reject }] of batch.entries()) {
       const outcome = outcomes[index];
       if (outcome === undefined) reject(new Error('the vote writer thread left a vote unanswered'));
@@ -107,28 +114,10 @@ export function threadedVoteWriter(file: string, turns: WriteTurns): ThreadedVot
       else reject(asError(outcome.failed));
     }
   };
-  const writeWaiting = () => {
-    let batch: readonly Pending[] = [];
-    void turns
-      .take(() => {
-        batch = waiting.splice(0, batchLimit);
-        return thread.call(batch.map(({ vote }) => vote));
-      })
-      .then(
-        (outcomes) => {
-          writeNext();
-          answer(batch, outcomes);
-        },
-        (error: unknown) => {
-          writeNext();
-          for (const { reject } of batch) reject(error);
-        },
-      );
-  };
-  // The votes that arrived meanwhile leave as soon as the thread has answered, before its answers are handed out.
-  const writeNext = () => {
+  const writeWaiting = async () => {
+    await turns.take(() => writeBatch(waiting.splice(0, batchLimit)));
     scheduled = waiting.length > 0;
-    if (scheduled) writeWaiting();
+    if (scheduled) setImmediate(() => void writeWaiting());
   };
 
   return {
@@ -137,7 +126,7 @@ export function threadedVoteWriter(file: string, turns: WriteTurns): ThreadedVot
         waiting.push({ vote, resolve, reject });
         if (!scheduled) {
           scheduled = true;
-          setImmediate(writeWaiting);
+          setImmediate(() => void writeWaiting());
         }
       }),
     // The batch being written is answered first: stopping waits for the turn after it.
