@@ -4,7 +4,7 @@
 // the code before it in the same run. Each server writes to a copy of the seeded database of its
 // own. BENCH_WRITES=votes or =posting runs one scenario. BENCH_VOTES_SEED=<folder> keeps the votes'
 // seeded database there, and later runs start from it instead of seeding anew.
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
@@ -41,7 +41,12 @@ async function compare(seededDir: string, scenario: Scenario): Promise<void> {
     checkouts.map(async (_, index) => {
       const dataDir = join(seededDir, `server${index}`);
       await mkdir(dataDir);
-      await copyFile(join(seededDir, sqliteFileName), join(dataDir, sqliteFileName));
+      const copy = join(dataDir, sqliteFileName);
+      await copyFile(join(seededDir, sqliteFileName), copy);
+      // On disk before the first round, so that writing the copies back does not slow whoever runs first.
+      const file = await open(copy, 'r+');
+      await file.sync();
+      await file.close();
       return dataDir;
     }),
   );
