@@ -2,12 +2,13 @@
 // new votes and new questions, each beside the bare echo. Given other checkouts, their servers run
 // too, on the same databases, measured in alternating rounds, so that a change is weighed against
 // the code before it in the same run. Each server writes to a copy of the seeded database of its
-// own. BENCH_WRITES=votes or =posting runs one scenario.
-import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+// own. BENCH_WRITES=votes or =posting runs one scenario. BENCH_VOTES_SEED=<folder> keeps the votes'
+// seeded database there, and later runs start from it instead of seeding anew.
+import { copyFile, mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
-import { markTokensUsed, prepare as prepareDeckDatabase, target as voteTarget, voteLoad, votePath, voteRequests } from './deck.ts';
+import { markTokensUsed, prepare as prepareDeckDatabase, type Seeded, target as voteTarget, voteLoad, votePath, voteRequests } from './deck.ts';
 import { measure, startServer, type Load, type Measured, type Server } from './load.ts';
 import { prepareSeededDatabase, questionBody, type SeededUser } from './seed.ts';
 
@@ -40,7 +41,12 @@ async function compare(seededDir: string, scenario: Scenario): Promise<void> {
     checkouts.map(async (_, index) => {
       const dataDir = join(seededDir, `server${index}`);
       await mkdir(dataDir);
-      await copyFile(join(seededDir, sqliteFileName), join(dataDir, sqliteFileName));
+      const copy = join(dataDir, sqliteFileName);
+      await copyFile(join(seededDir, sqliteFileName), copy);
+      // On disk before the first round, so that writing the copies back does not slow whoever runs first.
+      const file = await open(copy, 'r+');
+      await file.sync();
+      await file.close();
       return dataDir;
     }),
   );
@@ -74,7 +80,7 @@ async function compare(seededDir: string, scenario: Scenario): Promise<void> {
 async function benchVotes(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-votes-'));
   try {
-    const seeded = await prepareDeckDatabase(dataDir);
+    const seeded = await keptOrPrepared(dataDir, process.env['BENCH_VOTES_SEED']);
     await compare(dataDir, {
       title:
         `POST ${votePath}, synchronous=FULL, a new vote each, ${voteLoad.connections} connections, ${voteLoad.seconds} s each ` +
@@ -88,6 +94,25 @@ async function benchVotes(): Promise<void> {
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The votes' seeded database in `dataDir`: copied from `keptIn` when it holds one, else seeded (and kept there). */
+async function keptOrPrepared(dataDir: string, keptIn: string | undefined): Promise<Seeded> {
+  if (keptIn === undefined) return prepareDeckDatabase(dataDir);
+  const keptSeed = join(keptIn, 'seeded.json');
+  try {
+    const seeded = JSON.parse(await readFile(keptSeed, 'utf8')) as Seeded;
+    await copyFile(join(keptIn, sqliteFileName), join(dataDir, sqliteFileName));
+    console.log(`\nThe seeded database kept in ${keptIn}`);
+    return seeded;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const seeded = await prepareDeckDatabase(dataDir);
+  await mkdir(keptIn, { recursive: true });
+  await copyFile(join(dataDir, sqliteFileName), join(keptIn, sqliteFileName));
+  await writeFile(keptSeed, JSON.stringify(seeded));
+  return seeded;
 }
 
 async function benchPosting(): Promise<void> {

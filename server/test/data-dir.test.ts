@@ -1,8 +1,9 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase, openSqliteFile } from '../src/db/database.ts';
 import { loadPushKeys } from '../src/notifications/push/keys.ts';
 
 describe('a fresh data directory', () => {
@@ -27,5 +28,32 @@ describe('a fresh data directory', () => {
     } finally {
       await database.close();
     }
+  });
+});
+
+describe('the SQLite file', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'opinello-pages-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('is made with 2 KiB pages in WAL mode, and a file made before keeps its own page size', () => {
+    const file = join(dir, 'new.sqlite');
+    const made = openSqliteFile(file);
+    made.exec('create table t (x)');
+    expect([made.pragma('page_size', { simple: true }), made.pragma('journal_mode', { simple: true })]).toEqual([2048, 'wal']);
+    made.close();
+
+    const older = join(dir, 'older.sqlite');
+    const before = new BetterSqlite3(older);
+    before.pragma('page_size = 4096');
+    before.exec('create table t (x)');
+    before.close();
+    const reopened = openSqliteFile(older);
+    expect(reopened.pragma('page_size', { simple: true })).toBe(4096);
+    reopened.close();
   });
 });

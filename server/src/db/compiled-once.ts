@@ -2,14 +2,29 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Tables } from './tables.ts';
 
 /**
+ * A write told as the statements it runs (compiled, with the values they bind), each handed out
+ * and its rows handed back, so that the
+ * same rule runs on Kysely's connections (`runSteps`) and on a synchronous SQLite connection.
+ */
+export type Steps<Result> = Generator<CompiledQuery, Result, readonly unknown[]>;
+
+/** Runs `steps` on the database or on a transaction of it. */
+export async function runSteps<Result>(on: Kysely<Tables>, steps: Steps<Result>): Promise<Result> {
+  let next = steps.next();
+  while (next.done !== true) next = steps.next((await on.executeQuery(next.value)).rows);
+  return next.value;
+}
+
+/**
  * A query that is built and compiled once per database and then run with fresh parameters.
  * Building and compiling a Kysely query costs more than running a small indexed query, so the
  * lookups made on nearly every request use this. `build` writes its parameters as placeholders;
- * `run` binds the real values in the same order, on the database or on a transaction of it.
+ * `run` binds the real values in the same order, on the database or on a transaction of it, and
+ * `step` hands the statement out as one step of a write's `Steps`.
  */
 export function compiledOnce<Row>(build: (db: Kysely<Tables>) => Compilable<Row>) {
   const compiled = new WeakMap<Kysely<Tables>, CompiledQuery<Row>>();
-  return async (db: Kysely<Tables>, parameters: readonly unknown[], on: Kysely<Tables> = db): Promise<Row[]> => {
+  const bound = (db: Kysely<Tables>, parameters: readonly unknown[]): CompiledQuery<Row> => {
     let query = compiled.get(db);
     if (query === undefined) {
       query = build(db).compile();
@@ -18,6 +33,16 @@ export function compiledOnce<Row>(build: (db: Kysely<Tables>) => Compilable<Row>
     if (query.parameters.length !== parameters.length) {
       throw new Error(`The query takes ${query.parameters.length} parameters, not ${parameters.length}`);
     }
-    return (await on.executeQuery<Row>({ ...query, parameters })).rows;
+    return { ...query, parameters };
   };
+  return Object.assign(
+    async (db: Kysely<Tables>, parameters: readonly unknown[], on: Kysely<Tables> = db): Promise<Row[]> =>
+      (await on.executeQuery<Row>(bound(db, parameters))).rows,
+    {
+      // The rows come back from the runner, which runs exactly this statement.
+      *step(db: Kysely<Tables>, parameters: readonly unknown[]): Steps<Row[]> {
+        return (yield bound(db, parameters)) as Row[];
+      },
+    },
+  );
 }

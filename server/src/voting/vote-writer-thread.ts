@@ -2,24 +2,40 @@
 // run beside the server's requests rather than on its event loop.
 import { workerData } from 'node:worker_threads';
 import { sqliteKysely } from '../db/database.ts';
-import { groupedWriter } from '../db/grouped-writes.ts';
 import { openSqliteFile } from '../db/sqlite-file.ts';
+import { synchronousSteps } from '../db/synchronous-steps.ts';
 import { callFailure, serveCalls } from '../db/thread-calls.ts';
 import { fallbackPages } from '../db/wal-checkpoints.ts';
-import { recordVote, type NewVote, type VoteOutcome } from './vote-writer.ts';
+import { recordVoteSteps, type NewVote, type VoteOutcome } from './vote-writer.ts';
 
 const { file } = workerData as { file: string };
 const sqlite = openSqliteFile(file);
 // Checkpoints are the checkpoint thread's work, as on the server's connection.
 sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`);
+// Kysely only compiles the statements here; they run on the connection itself.
 const db = sqliteKysely(sqlite);
-// The votes of a batch are committed together, and each tried again alone should that fail.
-const write = groupedWriter({ db, dialect: 'sqlite' });
+const run = synchronousSteps(sqlite);
+const record = (vote: NewVote) => run(recordVoteSteps(db, vote));
+// Immediate: the write lock is taken (or waited for) at the start, never half-way through.
+const recordAll = sqlite.transaction((votes: readonly NewVote[]) => votes.map(record));
+const recordOne = sqlite.transaction(record);
+
+/** The votes of a batch in one transaction; should that fail, each is tried again on its own. */
+function writeBatch(votes: readonly NewVote[]): VoteOutcome[] {
+  try {
+    return recordAll.immediate(votes).map((recorded) => ({ recorded }));
+  } catch {
+    return votes.map((vote): VoteOutcome => {
+      try {
+        return { recorded: recordOne.immediate(vote) };
+      } catch (error) {
+        return { failed: callFailure(error) };
+      }
+    });
+  }
+}
 
 serveCalls(
-  async (votes: readonly NewVote[]) => {
-    const settled = await Promise.allSettled(votes.map((vote) => write((trx) => recordVote(db, trx, vote))));
-    return settled.map((outcome): VoteOutcome => (outcome.status === 'fulfilled' ? { recorded: outcome.value } : { failed: callFailure(outcome.reason) }));
-  },
-  () => db.destroy(),
+  async (votes: readonly NewVote[]) => writeBatch(votes),
+  async () => void sqlite.close(),
 );

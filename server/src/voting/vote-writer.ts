@@ -1,11 +1,11 @@
 import type { SyncVoteDataBody } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
-import { compiledOnce } from '../db/compiled-once.ts';
+import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
 import { asError, ThreadCalls, type CallFailure } from '../db/thread-calls.ts';
 import type { Tables } from '../db/tables.ts';
 import type { WriteTurns } from '../db/write-turns.ts';
-import { queuePush } from '../notifications/push/outbox.ts';
+import { queuePushSteps } from '../notifications/push/outbox.ts';
 
 export interface NewVote {
   readonly questionId: number;
@@ -48,27 +48,27 @@ const notifyPoster = compiledOnce((db) =>
 );
 
 /**
- * Records the vote, the question's counters, the poster's notification and its push message, inside `trx`, a
- * transaction of `db`. Nothing is recorded for a missing question, one's own, or a repeat,
- * which the unique (question, user) pair turns away even when requests race.
+ * Records the vote, the question's counters, the poster's notification and its push message, as
+ * the steps of one transaction of `db`. Nothing is recorded for a missing question, one's own, or
+ * a repeat, which the unique (question, user) pair turns away even when requests race.
  */
-export async function recordVote(db: Kysely<Tables>, trx: Kysely<Tables>, { questionId, userId, body, now }: NewVote): Promise<RecordedVote | null> {
-  const [question] = await posterOf(db, [questionId], trx);
+export function* recordVoteSteps(db: Kysely<Tables>, { questionId, userId, body, now }: NewVote): Steps<RecordedVote | null> {
+  const [question] = yield* posterOf.step(db, [questionId]);
   if (question === undefined || question.user_id === userId) return null;
   const { ratingvalue: rating, liked_status: likedStatus, comment } = body;
-  const [vote] = await insertVote(db, [questionId, userId, rating, likedStatus, comment, now], trx);
+  const [vote] = yield* insertVote.step(db, [questionId, userId, rating, likedStatus, comment, now]);
   if (vote === undefined) return null;
   const liked = likedStatus === 1 ? 1 : 0;
   const disliked = likedStatus === -1 ? 1 : 0;
-  await countVote(db, [1, liked, disliked, comment === '' ? 0 : 1, rating, questionId], trx);
-  const [notification] = await notifyPoster(db, [question.user_id, userId, questionId, vote.id, now], trx);
+  yield* countVote.step(db, [1, liked, disliked, comment === '' ? 0 : 1, rating, questionId]);
+  const [notification] = yield* notifyPoster.step(db, [question.user_id, userId, questionId, vote.id, now]);
   if (notification === undefined) return { pushQueued: 0 };
-  return { pushQueued: await queuePush(db, trx, { id: notification.id, recipientId: question.user_id }, now) };
+  return { pushQueued: yield* queuePushSteps(db, { id: notification.id, recipientId: question.user_id }, now) };
 }
 
 /** Records each vote in a transaction of `write`, which SQLite shares among the writes that arrive together. */
 export function voteWriter(db: Kysely<Tables>, write: Writer): VoteWriter {
-  return (vote) => write((trx) => recordVote(db, trx, vote));
+  return (vote) => write((trx) => runSteps(trx, recordVoteSteps(db, vote)));
 }
 
 /** What became of each vote of a batch handed to the writer thread, in their order. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { compiledOnce } from '../../db/compiled-once.ts';
+import { compiledOnce, runSteps, type Steps } from '../../db/compiled-once.ts';
 import type { Tables } from '../../db/tables.ts';
 
 const devicesOf = compiledOnce((db) => db.selectFrom('push_registrations').select('id').where('user_id', '=', 0));
@@ -8,15 +8,20 @@ const queueForDevice = compiledOnce((db) =>
 );
 
 /**
- * Queues the push message of a notification to `recipientId`, inside `trx`, the transaction that
- * wrote the notification: the message is sent once that commits, and is lost with it if it does
- * not. Answers the number of messages queued, one for each of the user's devices. Most users have
+ * Queues the push message of a notification to `recipientId`, inside the transaction that wrote
+ * the notification: the message is sent once that commits, and is lost with it if it does not.
+ * Answers the number of messages queued, one for each of the user's devices. Most users have
  * none, so the devices are read first: a look at one index, and no insert at all.
  */
-export async function queuePush(db: Kysely<Tables>, trx: Kysely<Tables>, notification: { id: number; recipientId: number }, now: number): Promise<number> {
-  const devices = await devicesOf(db, [notification.recipientId], trx);
-  for (const device of devices) await queueForDevice(db, [notification.id, device.id, now], trx);
+export function* queuePushSteps(db: Kysely<Tables>, notification: { id: number; recipientId: number }, now: number): Steps<number> {
+  const devices = yield* devicesOf.step(db, [notification.recipientId]);
+  for (const device of devices) yield* queueForDevice.step(db, [notification.id, device.id, now]);
   return devices.length;
+}
+
+/** `queuePushSteps` run inside `trx`, a transaction of `db`. */
+export function queuePush(db: Kysely<Tables>, trx: Kysely<Tables>, notification: { id: number; recipientId: number }, now: number): Promise<number> {
+  return runSteps(trx, queuePushSteps(db, notification, now));
 }
 
 const dueRows = compiledOnce((db) =>
