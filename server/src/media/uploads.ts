@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -11,6 +10,7 @@ import { findUser } from '../accounts/own-user.ts';
 import { authenticate } from '../auth/caller.ts';
 import { HttpError } from '../errors.ts';
 import { Semaphore } from '../semaphore.ts';
+import { BatchedFile } from './batched-file.ts';
 import { normalisePicture, pictureJobs, pictureLimits } from './pictures.ts';
 import type { MediaStore } from './store.ts';
 import { isBareName } from './upload-names.ts';
@@ -39,8 +39,8 @@ export interface UploadOptions {
 const receiving = new Semaphore(2 * pictureJobs.size);
 
 /**
- * Chunks gathered while a write is under way and written at once: each write takes a turn on
- * libuv's pool, where it would otherwise queue behind decoding jobs 64 KiB at a time.
+ * Bytes of a body gathered and written at once: each write is a turn on libuv's pool and a
+ * callback on the main thread, which would otherwise come every 64 KiB or so.
  */
 const writeChunkBytes = 1024 * 1024;
 
@@ -130,7 +130,7 @@ async function readForm(request: FastifyRequest, pictureFile: string): Promise<U
         if (picture) throw new HttpError(400, 'The form carries more than one file');
         picture = true;
         // Past the size limit the part is cut short and the parts iteration fails with a 413.
-        await pipeline(part.file, createWriteStream(pictureFile, { flags: 'wx', highWaterMark: writeChunkBytes }));
+        await pipeline(part.file, new BatchedFile(pictureFile, writeChunkBytes));
       } else if (part.fieldname === 'fileName' && handle === undefined && typeof part.value === 'string') {
         handle = part.value;
       } else if (part.fieldname === 'username' && username === undefined && part.value === '') {

@@ -1,0 +1,87 @@
+import { close, open, writev } from 'node:fs';
+import { Writable } from 'node:stream';
+
+/**
+ * A new file written in batches of at least `batchBytes`: the chunks of a body arrive at 64 KiB
+ * or less, and a write of each (which `fs.WriteStream` does whenever the previous write has
+ * finished) costs the main thread a pool request and a callback. At most one batch is held in
+ * memory while it is written; the stream's end writes what is left.
+ */
+export class BatchedFile extends Writable {
+  readonly #path: string;
+  readonly #batchBytes: number;
+  #fd: number | null = null;
+  #batch: Buffer[] = [];
+  #batchedBytes = 0;
+
+  constructor(path: string, batchBytes: number) {
+    super({ highWaterMark: batchBytes });
+    this.#path = path;
+    this.#batchBytes = batchBytes;
+  }
+
+  override _construct(callback: (error?: Error | null) => void): void {
+    // 'wx': a name that is already taken is an error, never another file overwritten.
+    open(this.#path, 'wx', (error, fd) => {
+      if (error === null) this.#fd = fd;
+      callback(error);
+    });
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
+    this.#batch.push(chunk);
+    this.#batchedBytes += chunk.length;
+    if (this.#batchedBytes < this.#batchBytes) callback();
+    else this.#flush(callback);
+  }
+
+  override _final(callback: (error?: Error | null) => void): void {
+    if (this.#batchedBytes === 0) callback();
+    else this.#flush(callback);
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    const fd = this.#fd;
+    this.#fd = null;
+    this.#batch = [];
+    if (fd === null) callback(error);
+    else close(fd, (closing) => callback(error ?? closing));
+  }
+
+  #flush(callback: (error?: Error | null) => void): void {
+    const batch = this.#batch;
+    this.#batch = [];
+    this.#batchedBytes = 0;
+    this.#writeAll(batch, callback);
+  }
+
+  /** `writev` may write less than it was given (a full disk, a signal): the rest is written again. */
+  #writeAll(buffers: Buffer[], callback: (error?: Error | null) => void): void {
+    if (this.#fd === null) {
+      callback(new Error('The file is closed'));
+      return;
+    }
+    writev(this.#fd, buffers, (error, written) => {
+      if (error !== null) {
+        callback(error);
+        return;
+      }
+      const rest = remainderAfter(buffers, written);
+      if (rest.length === 0) callback();
+      else this.#writeAll(rest, callback);
+    });
+  }
+}
+
+function remainderAfter(buffers: readonly Buffer[], written: number): Buffer[] {
+  const rest: Buffer[] = [];
+  let skip = written;
+  for (const buffer of buffers) {
+    if (skip >= buffer.length) skip -= buffer.length;
+    else {
+      rest.push(skip === 0 ? buffer : buffer.subarray(skip));
+      skip = 0;
+    }
+  }
+  return rest;
+}
