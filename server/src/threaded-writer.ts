@@ -1,17 +1,21 @@
 import { asError, ThreadCalls, type CallFailure } from './db/thread-calls.ts';
 import type { WriteTurns } from './db/write-turns.ts';
 import type { NewQuestion, QuestionPoster } from './questions/post-question.ts';
+import type { QuestionRow } from './questions/record.ts';
 import type { NewVote, RecordedVote, VoteWriter } from './voting/vote-writer.ts';
 
 /** A write the thread knows how to make. */
 export type ThreadWrite = { readonly vote: NewVote } | { readonly question: NewQuestion };
 
+/** What the thread's writes answer: a vote's record, or a question's row; null when refused. */
+type Written = RecordedVote | QuestionRow | null;
+
 /** What became of each write of a batch handed to the thread, in their order. */
-export type WriteOutcome = { readonly written: RecordedVote | number | null } | { readonly failed: CallFailure };
+export type WriteOutcome = { readonly written: Written } | { readonly failed: CallFailure };
 
 interface Pending {
   readonly write: ThreadWrite;
-  readonly resolve: (written: RecordedVote | number | null) => void;
+  readonly resolve: (written: Written) => void;
   readonly reject: (error: unknown) => void;
 }
 
@@ -57,9 +61,9 @@ export function threadedWriter(file: string, turns: WriteTurns): ThreadedWriter 
     if (scheduled) setImmediate(() => void writeWaiting());
   };
   // Each kind of write answers what its steps return.
-  const enqueue = <Written extends RecordedVote | number | null>(write: ThreadWrite) =>
-    new Promise<Written>((resolve, reject) => {
-      waiting.push({ write, resolve: resolve as (written: RecordedVote | number | null) => void, reject });
+  const enqueue = <Answer extends Written>(write: ThreadWrite) =>
+    new Promise<Answer>((resolve, reject) => {
+      waiting.push({ write, resolve: resolve as (written: Written) => void, reject });
       if (!scheduled) {
         scheduled = true;
         setImmediate(() => void writeWaiting());
@@ -68,7 +72,7 @@ export function threadedWriter(file: string, turns: WriteTurns): ThreadedWriter 
 
   return {
     votes: (vote) => enqueue<RecordedVote | null>({ vote }),
-    questions: (question) => enqueue<number | null>({ question }),
+    questions: (question) => enqueue<QuestionRow | null>({ question }),
     // The batch being written is answered first: stopping waits for the turn after it.
     stop: () => turns.take(() => thread.stop()),
   };

@@ -3,7 +3,7 @@ import type { UserHandler } from '../calls.ts';
 import { HttpError } from '../errors.ts';
 import { isBareName } from '../media/upload-names.ts';
 import { unreadCounts } from '../notifications/unread.ts';
-import { selectQuestionRows, toQuestionRecord } from './record.ts';
+import { toQuestionRecord } from './record.ts';
 
 const refused: SyncDataAnswer = { update_questions: 0, inserted_pic_question: [] };
 
@@ -16,7 +16,7 @@ export const askQuestion: UserHandler<'fetchdata', 'sync_data'> = async ({ body,
   if (handle === '' || body.question === '' || body.question.length > questionMaxLength || body.catid === '') {
     return refused;
   }
-  const id = await services.questions({
+  const row = await services.questions({
     userId,
     categoryId: Number(body.catid),
     pictureHandle: handle,
@@ -26,12 +26,9 @@ export const askQuestion: UserHandler<'fetchdata', 'sync_data'> = async ({ body,
     longitude: body.longitude === '' ? null : body.longitude,
     now: services.now(),
   });
-  if (id === null) return refused;
+  if (row === null) return refused;
 
-  const [row, unread] = await Promise.all([
-    selectQuestionRows(services.db).where('q.id', '=', id).executeTakeFirstOrThrow(),
-    unreadCounts(services.db, userId),
-  ]);
+  const unread = await unreadCounts(services.db, userId);
   return { update_questions: 1, inserted_pic_question: [toQuestionRecord(row, { userId, unread }, services.media)] };
 };
 

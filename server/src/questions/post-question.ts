@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
 import type { Tables } from '../db/tables.ts';
+import { selectQuestionRows, type QuestionRow } from './record.ts';
 
 export interface NewQuestion {
   readonly userId: number;
@@ -14,8 +15,8 @@ export interface NewQuestion {
   readonly now: number;
 }
 
-/** Posts a question; answers its id, or null when it was refused. */
-export type QuestionPoster = (question: NewQuestion) => Promise<number | null>;
+/** Posts a question; answers its row as inserted, or null when it was refused. */
+export type QuestionPoster = (question: NewQuestion) => Promise<QuestionRow | null>;
 
 // Built once: building a query costs more than running these indexed ones.
 const category = compiledOnce((db) => db.selectFrom('categories').select('id').where('id', '=', 0));
@@ -27,13 +28,15 @@ const insertQuestion = compiledOnce((db) =>
     .values({ user_id: 0, category_id: 0, picture_handle: '', question: '', is_anonymous: 0, latitude: 0, longitude: 0, created_at: 0 })
     .returning('id'),
 );
+const insertedRow = compiledOnce((db) => selectQuestionRows(db).where('q.id', '=', 0));
 
 /**
  * Inserts the question, as the steps of one transaction of `db`. Its picture must be its own,
  * never the profile picture or another question's: checked in the same transaction as the
- * insert, so that two posts naming one handle at once cannot both take it.
+ * insert, so that two posts naming one handle at once cannot both take it. The row is read
+ * back in the same transaction, for the answer.
  */
-export function* postQuestionSteps(db: Kysely<Tables>, question: NewQuestion): Steps<number | null> {
+export function* postQuestionSteps(db: Kysely<Tables>, question: NewQuestion): Steps<QuestionRow | null> {
   const { userId, categoryId, pictureHandle, now } = question;
   const [known] = yield* category.step(db, [categoryId]);
   if (known === undefined) return null;
@@ -43,8 +46,9 @@ export function* postQuestionSteps(db: Kysely<Tables>, question: NewQuestion): S
   if (other !== undefined) return null;
   const values = [userId, categoryId, pictureHandle, question.question, question.isAnonymous, question.latitude, question.longitude, now];
   const [inserted] = yield* insertQuestion.step(db, values);
-  if (inserted === undefined) throw new Error('the question was not inserted');
-  return inserted.id;
+  const [row] = inserted === undefined ? [] : yield* insertedRow.step(db, [inserted.id]);
+  if (row === undefined) throw new Error('the question was not inserted');
+  return row;
 }
 
 /** Posts each question in a transaction of `write`, which SQLite shares among the writes that arrive together. */
