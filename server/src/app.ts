@@ -22,6 +22,7 @@ import { sweepAtStartAndDaily } from './media/sweep.ts';
 import { acceptUploads } from './media/uploads.ts';
 import { loadPushKeys } from './notifications/push/keys.ts';
 import { startPushDelivery, type DeliveryOptions } from './notifications/push/setup.ts';
+import { questionPoster } from './questions/post-question.ts';
 import { TodaysTop } from './questions/todays-top.ts';
 import { routeScripts } from './router.ts';
 import { scripts } from './scripts.ts';
@@ -29,12 +30,13 @@ import { addSecurityHeaders } from './security-headers.ts';
 import type { Settings } from './settings.ts';
 import { nextDeck } from './voting/deck.ts';
 import { deckReaders } from './voting/deck-readers.ts';
-import { threadedVoteWriter, voteWriter } from './voting/vote-writer.ts';
+import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
 import { sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
 import { openRedis } from './shared/redis.ts';
 import { sharedRevocations } from './shared/revocations.ts';
+import { threadedWriter } from './threaded-writer.ts';
 import { closeAfterHandlers } from './work-in-flight.ts';
 
 export interface BuildOptions {
@@ -130,11 +132,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ...(options.push !== undefined && { options: options.push }),
   });
   app.addHook('onClose', () => push.stop());
-  // On SQLite, votes are written from a thread of their own; the server's other writes take turns with it.
+  // On SQLite, votes and questions are written from a thread of their own; the server's other writes take turns with it.
   const turns = new WriteTurns();
   const write = groupedWriter(database, turns);
-  const voteThread = database.file === null ? null : threadedVoteWriter(database.file, turns);
-  if (voteThread !== null) app.addHook('onClose', () => handlersEnded().then(() => voteThread.stop()));
+  const writerThread = database.file === null ? null : threadedWriter(database.file, turns);
+  if (writerThread !== null) app.addHook('onClose', () => handlersEnded().then(() => writerThread.stop()));
   // Decks too are read in threads of their own on SQLite: with votes, they are most of the database's work.
   const media = mediaAddresses(settings.publicUrl);
   const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl);
@@ -145,11 +147,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     media,
     mediaStore,
     push,
+    questions: writerThread?.questions ?? questionPoster(database.db, write),
     signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
     signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
     tokens: new TokenChecker(database.db, redis === null ? null : sharedRevocations(redis), write),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
-    votes: voteThread?.votes ?? voteWriter(database.db, write),
+    votes: writerThread?.votes ?? voteWriter(database.db, write),
     write,
     now: options.now ?? Date.now,
   };

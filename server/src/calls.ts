@@ -9,6 +9,7 @@ import type { Tables } from './db/tables.ts';
 import type { MediaAddresses } from './media/addresses.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
+import type { QuestionPoster } from './questions/post-question.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
 import type { Decks } from './voting/deck-request.ts';
 import type { VoteWriter } from './voting/vote-writer.ts';
@@ -21,6 +22,7 @@ export interface Services {
   readonly media: MediaAddresses;
   readonly mediaStore: MediaStore;
   readonly push: PushSender;
+  readonly questions: QuestionPoster;
   readonly signIn: SignInGate;
   readonly signUp: SignUpGate;
   readonly tokens: TokenChecker;

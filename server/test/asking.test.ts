@@ -173,6 +173,16 @@ describeOnEachDatabase('asking for an opinion', (server) => {
       expect(await questionsOf(ann)).toEqual(before);
     });
 
+    it('gives a handle posted twice at once to one question only', async ({ skip }) => {
+      // SQLite's writes are serial, and the check shares the insert's transaction.
+      if (server().dialect !== 'sqlite') skip();
+      const ann = await addUser(server().db);
+      const handle = newHandle();
+      const answers = await Promise.all([ask(ann, askBody(ann, handle)), ask(ann, askBody(ann, handle))]);
+      expect(answers.map(({ body }) => body.update_questions).sort()).toEqual([0, 1]);
+      expect(await questionsOf(ann)).toHaveLength(1);
+    });
+
     it('refuses a post in another user’s name, and one without a token', async () => {
       const ann = await addUser(server().db);
       const bob = await addUser(server().db);

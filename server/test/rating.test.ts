@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { sqliteFileName } from '../src/db/database.ts';
 import { groupedWriter } from '../src/db/grouped-writes.ts';
 import { WriteTurns } from '../src/db/write-turns.ts';
-import { threadedVoteWriter, voteWriter } from '../src/voting/vote-writer.ts';
+import { threadedWriter } from '../src/threaded-writer.ts';
+import { voteWriter } from '../src/voting/vote-writer.ts';
 import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
@@ -207,7 +208,7 @@ describe('the vote writer thread', () => {
     const voters = await Promise.all(Array.from({ length: 12 }, () => addUser(db)));
     const questionId = await addQuestion(db, { userId: poster.id });
     const turns = new WriteTurns();
-    const thread = threadedVoteWriter(join(dataDir, sqliteFileName), turns);
+    const thread = threadedWriter(join(dataDir, sqliteFileName), turns);
     const write = groupedWriter({ db, dialect }, turns);
     try {
       const [first, ...others] = voters.map((voter) => voter.id);

@@ -1,10 +1,9 @@
 import { questionMaxLength, type SyncDataAnswer, type SyncDataBody } from '@opinello/protocol';
 import type { UserHandler } from '../calls.ts';
 import { HttpError } from '../errors.ts';
-import { namesProfilePicture, namesQuestionPicture } from '../media/picture-owners.ts';
 import { isBareName } from '../media/upload-names.ts';
 import { unreadCounts } from '../notifications/unread.ts';
-import { selectQuestionRows, toQuestionRecord } from './record.ts';
+import { toQuestionRecord } from './record.ts';
 
 const refused: SyncDataAnswer = { update_questions: 0, inserted_pic_question: [] };
 
@@ -13,42 +12,23 @@ const refused: SyncDataAnswer = { update_questions: 0, inserted_pic_question: []
  * arrive before or after this call; until it has, the question is kept out of every list.
  */
 export const askQuestion: UserHandler<'fetchdata', 'sync_data'> = async ({ body, userId, services }) => {
-  const { db } = services;
   const handle = pictureHandle(body);
   if (handle === '' || body.question === '' || body.question.length > questionMaxLength || body.catid === '') {
     return refused;
   }
-  const category = await db.selectFrom('categories').select('id').where('id', '=', Number(body.catid)).executeTakeFirst();
-  if (category === undefined) return refused;
-  // The question's picture must be its own, never the profile picture or another question's.
-  const [profilePicture, questionPicture] = await Promise.all([
-    namesProfilePicture(db, userId, handle),
-    namesQuestionPicture(db, userId, handle),
-  ]);
-  if (profilePicture || questionPicture) return refused;
+  const row = await services.questions({
+    userId,
+    categoryId: Number(body.catid),
+    pictureHandle: handle,
+    question: body.question,
+    isAnonymous: body.anonymous === true || body.anonymous === 'true' ? 1 : 0,
+    latitude: body.latitude === '' ? null : body.latitude,
+    longitude: body.longitude === '' ? null : body.longitude,
+    now: services.now(),
+  });
+  if (row === null) return refused;
 
-  // Committed with the other questions and votes that arrive meanwhile.
-  const { id } = await services.write((trx) =>
-    trx
-      .insertInto('questions')
-      .values({
-        user_id: userId,
-        category_id: category.id,
-        picture_handle: handle,
-        question: body.question,
-        is_anonymous: body.anonymous === true || body.anonymous === 'true' ? 1 : 0,
-        latitude: body.latitude === '' ? null : body.latitude,
-        longitude: body.longitude === '' ? null : body.longitude,
-        created_at: services.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
-  );
-
-  const [row, unread] = await Promise.all([
-    selectQuestionRows(db).where('q.id', '=', id).executeTakeFirstOrThrow(),
-    unreadCounts(db, userId),
-  ]);
+  const unread = await unreadCounts(services.db, userId);
   return { update_questions: 1, inserted_pic_question: [toQuestionRecord(row, { userId, unread }, services.media)] };
 };
 

@@ -2,9 +2,7 @@ import type { SyncVoteDataBody } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
 import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
-import { asError, ThreadCalls, type CallFailure } from '../db/thread-calls.ts';
 import type { Tables } from '../db/tables.ts';
-import type { WriteTurns } from '../db/write-turns.ts';
 import { queuePushSteps } from '../notifications/push/outbox.ts';
 
 export interface NewVote {
@@ -69,67 +67,4 @@ export function* recordVoteSteps(db: Kysely<Tables>, { questionId, userId, body,
 /** Records each vote in a transaction of `write`, which SQLite shares among the writes that arrive together. */
 export function voteWriter(db: Kysely<Tables>, write: Writer): VoteWriter {
   return (vote) => write((trx) => runSteps(trx, recordVoteSteps(db, vote)));
-}
-
-/** What became of each vote of a batch handed to the writer thread, in their order. */
-export type VoteOutcome = { readonly recorded: RecordedVote | null } | { readonly failed: CallFailure };
-
-interface Pending {
-  readonly vote: NewVote;
-  readonly resolve: (recorded: RecordedVote | null) => void;
-  readonly reject: (error: unknown) => void;
-}
-
-/** Votes handed to the thread at once; as many as the grouped writes commit together. */
-const batchLimit = 100;
-
-export interface ThreadedVoteWriter {
-  readonly votes: VoteWriter;
-  stop(): Promise<void>;
-}
-
-/**
- * Records votes on SQLite's `file` from a thread of its own (`vote-writer-thread.ts`), so that
- * the statements and the sync of each commit leave the event loop free. The votes that arrive
- * while one batch is written go to the thread together, in the next turn of `turns`, which the
- * server's own writes share; each is answered once its transaction has committed.
- */
-export function threadedVoteWriter(file: string, turns: WriteTurns): ThreadedVoteWriter {
-  const thread = new ThreadCalls<readonly NewVote[], readonly VoteOutcome[]>(new URL('./vote-writer-thread.ts', import.meta.url), { file });
-  const waiting: Pending[] = [];
-  let scheduled = false;
-
-  const writeBatch = async (batch: readonly Pending[]) => {
-    let outcomes: readonly VoteOutcome[];
-    try {
-      outcomes = await thread.call(batch.map(({ vote }) => vote));
-    } catch (error) {
-      for (const { reject } of batch) reject(error);
-      return;
-    }
-    for (const [index, { resolve, reject }] of batch.entries()) {
-      const outcome = outcomes[index];
-      if (outcome === undefined) reject(new Error('the vote writer thread left a vote unanswered'));
-      else if ('recorded' in outcome) resolve(outcome.recorded);
-      else reject(asError(outcome.failed));
-    }
-  };
-  const writeWaiting = async () => {
-    await turns.take(() => writeBatch(waiting.splice(0, batchLimit)));
-    scheduled = waiting.length > 0;
-    if (scheduled) setImmediate(() => void writeWaiting());
-  };
-
-  return {
-    votes: (vote) =>
-      new Promise((resolve, reject) => {
-        waiting.push({ vote, resolve, reject });
-        if (!scheduled) {
-          scheduled = true;
-          setImmediate(() => void writeWaiting());
-        }
-      }),
-    // The batch being written is answered first: stopping waits for the turn after it.
-    stop: () => turns.take(() => thread.stop()),
-  };
 }

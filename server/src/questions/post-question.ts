@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely';
+import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
+import type { Writer } from '../db/grouped-writes.ts';
+import type { Tables } from '../db/tables.ts';
+import { selectQuestionRows, type QuestionRow } from './record.ts';
+
+export interface NewQuestion {
+  readonly userId: number;
+  readonly categoryId: number;
+  readonly pictureHandle: string;
+  readonly question: string;
+  readonly isAnonymous: 0 | 1;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly now: number;
+}
+
+/** Posts a question; answers its row as inserted, or null when it was refused. */
+export type QuestionPoster = (question: NewQuestion) => Promise<QuestionRow | null>;
+
+// Built once: building a query costs more than running these indexed ones.
+const category = compiledOnce((db) => db.selectFrom('categories').select('id').where('id', '=', 0));
+const profileNamed = compiledOnce((db) => db.selectFrom('users').select('id').where('id', '=', 0).where('picture_handle', '=', ''));
+const questionNamed = compiledOnce((db) => db.selectFrom('questions').select('id').where('user_id', '=', 0).where('picture_handle', '=', ''));
+const insertQuestion = compiledOnce((db) =>
+  db
+    .insertInto('questions')
+    .values({ user_id: 0, category_id: 0, picture_handle: '', question: '', is_anonymous: 0, latitude: 0, longitude: 0, created_at: 0 })
+    .returning('id'),
+);
+const insertedRow = compiledOnce((db) => selectQuestionRows(db).where('q.id', '=', 0));
+
+/**
+ * Inserts the question, as the steps of one transaction of `db`. Its picture must be its own,
+ * never the profile picture or another question's: checked in the same transaction as the
+ * insert, so that two posts naming one handle at once cannot both take it. The row is read
+ * back in the same transaction, for the answer.
+ */
+export function* postQuestionSteps(db: Kysely<Tables>, question: NewQuestion): Steps<QuestionRow | null> {
+  const { userId, categoryId, pictureHandle, now } = question;
+  const [known] = yield* category.step(db, [categoryId]);
+  if (known === undefined) return null;
+  const [profile] = yield* profileNamed.step(db, [userId, pictureHandle]);
+  if (profile !== undefined) return null;
+  const [other] = yield* questionNamed.step(db, [userId, pictureHandle]);
+  if (other !== undefined) return null;
+  const values = [userId, categoryId, pictureHandle, question.question, question.isAnonymous, question.latitude, question.longitude, now];
+  const [inserted] = yield* insertQuestion.step(db, values);
+  const [row] = inserted === undefined ? [] : yield* insertedRow.step(db, [inserted.id]);
+  if (row === undefined) throw new Error('the question was not inserted');
+  return row;
+}
+
+/** Posts each question in a transaction of `write`, which SQLite shares among the writes that arrive together. */
+export function questionPoster(db: Kysely<Tables>, write: Writer): QuestionPoster {
+  return (question) => write((trx) => runSteps(trx, postQuestionSteps(db, question)));
+}
