@@ -5,11 +5,6 @@ import type { Tables } from '../db/tables.ts';
  * A picture belongs to one record: the profile or a single question. Were a handle shared, an
  * anonymous question would carry the same picture address as its poster's card.
  */
-export async function namesProfilePicture(db: Kysely<Tables>, userId: number, handle: string): Promise<boolean> {
-  const user = await db.selectFrom('users').select('id').where('id', '=', userId).where('picture_handle', '=', handle).executeTakeFirst();
-  return user !== undefined;
-}
-
 export async function namesQuestionPicture(db: Kysely<Tables>, userId: number, handle: string): Promise<boolean> {
   const question = await db
     .selectFrom('questions')
