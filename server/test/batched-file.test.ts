@@ -1,20 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BatchedFile } from '../src/media/batched-file.ts';
+import { temporaryDirForEachTest } from './temporary-dir.ts';
 
 describe('a file written in batches', () => {
-  let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'batched-file-'));
-  });
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
-  });
+  const dir = temporaryDirForEachTest('batched-file');
 
   it.each([
     { case: 'chunks smaller than a batch, the last batch short', sizes: [3, 5, 7, 1, 9, 2] },
@@ -22,13 +16,13 @@ describe('a file written in batches', () => {
     { case: 'nothing at all', sizes: [] },
   ])('holds every byte in order: $case', async ({ sizes }) => {
     const chunks = sizes.map((size) => randomBytes(size));
-    const path = join(dir, 'body');
+    const path = join(dir(), 'body');
     await pipeline(Readable.from(chunks), new BatchedFile(path, 16));
     expect(await readFile(path)).toEqual(Buffer.concat(chunks));
   });
 
   it('refuses a name that is taken and leaves that file as it was', async () => {
-    const path = join(dir, 'body');
+    const path = join(dir(), 'body');
     await writeFile(path, 'kept');
     await expect(pipeline(Readable.from([Buffer.from('other')]), new BatchedFile(path, 16))).rejects.toMatchObject({ code: 'EEXIST' });
     expect(await readFile(path, 'utf8')).toBe('kept');

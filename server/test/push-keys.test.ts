@@ -1,32 +1,26 @@
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadPushKeys } from '../src/notifications/push/keys.ts';
+import { temporaryDirForEachTest } from './temporary-dir.ts';
 
 describe('push keys', () => {
-  let dataDir: string;
-  beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'opinello-keys-'));
-  });
-  afterEach(async () => {
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  const dataDir = temporaryDirForEachTest('keys');
 
   it('are generated once into the data directory, readable by the owner only, and reused', async () => {
-    const first = await loadPushKeys(null, dataDir);
+    const first = await loadPushKeys(null, dataDir());
     expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
-    expect((await stat(join(dataDir, 'push-keys.json'))).mode & 0o777).toBe(0o600);
-    expect(await loadPushKeys(null, dataDir)).toEqual(first);
+    expect((await stat(join(dataDir(), 'push-keys.json'))).mode & 0o777).toBe(0o600);
+    expect(await loadPushKeys(null, dataDir())).toEqual(first);
   });
 
   it('come from the settings when given there', async () => {
     const configured = { publicKey: 'public', privateKey: 'private' };
-    expect(await loadPushKeys(configured, dataDir)).toBe(configured);
+    expect(await loadPushKeys(configured, dataDir())).toBe(configured);
   });
 
   it('refuse a damaged key file instead of replacing it', async () => {
-    await writeFile(join(dataDir, 'push-keys.json'), '{"publicKey": 1}');
-    await expect(loadPushKeys(null, dataDir)).rejects.toThrow(/push-keys\.json/);
+    await writeFile(join(dataDir(), 'push-keys.json'), '{"publicKey": 1}');
+    await expect(loadPushKeys(null, dataDir())).rejects.toThrow(/push-keys\.json/);
   });
 });
