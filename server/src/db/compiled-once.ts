@@ -3,8 +3,8 @@ import type { Tables } from './tables.ts';
 
 /**
  * A write told as the statements it runs (compiled, with the values they bind), each handed out
- * and its rows handed back, so that the
- * same rule runs on Kysely's connections (`runSteps`) and on a synchronous SQLite connection.
+ * and its rows handed back, so that the same rule runs on Kysely's connections (`runSteps`) and
+ * on a synchronous SQLite connection.
  */
 export type Steps<Result> = Generator<CompiledQuery, Result, readonly unknown[]>;
 
