@@ -118,15 +118,29 @@ async function startServerProcess(env: Record<string, string>): Promise<ServerPr
   };
 }
 
+/**
+ * Ports are taken below the system's ephemeral range (from 32768), in a block for each test
+ * worker: a port the system hands to another test's `listen(0)` or to an outgoing connection
+ * could be taken between this probe and the server's own listen, and the health check would then
+ * reach another test's server.
+ */
+const portsPerWorker = 500;
+const firstPort = 20_000 + (Number(process.env['VITEST_POOL_ID'] ?? 0) % 24) * portsPerWorker;
+let nextPort = Math.floor(Math.random() * portsPerWorker);
+
 export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+  for (let tries = 0; tries < portsPerWorker; tries++) {
+    const port = firstPort + (nextPort++ % portsPerWorker);
+    if (await isFree(port)) return port;
+  }
+  throw new Error(`No free port from ${firstPort}`);
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
 }
 
