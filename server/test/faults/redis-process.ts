@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from './server-process.ts';
+import { freePort } from '../free-port.ts';
 
 /** Whether Debian's redis-server is installed; the tests that need one skip without it. */
 export const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0;

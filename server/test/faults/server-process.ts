@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AnswerOf, FunctionName, ScriptName } from '@opinello/protocol';
 import { openDatabase, type Database, type Dialect } from '../../src/db/database.ts';
+import { freePort } from '../free-port.ts';
 import { createScratchDatabase } from '../server.ts';
 
 const mainScript = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
@@ -116,32 +116,6 @@ async function startServerProcess(env: Record<string, string>): Promise<ServerPr
       await exited;
     },
   };
-}
-
-/**
- * Ports are taken below the system's ephemeral range (from 32768), in a block for each test
- * worker: a port the system hands to another test's `listen(0)` or to an outgoing connection
- * could be taken between this probe and the server's own listen, and the health check would then
- * reach another test's server.
- */
-const portsPerWorker = 500;
-const firstPort = 20_000 + (Number(process.env['VITEST_POOL_ID'] ?? 0) % 24) * portsPerWorker;
-let nextPort = Math.floor(Math.random() * portsPerWorker);
-
-export async function freePort(): Promise<number> {
-  for (let tries = 0; tries < portsPerWorker; tries++) {
-    const port = firstPort + (nextPort++ % portsPerWorker);
-    if (await isFree(port)) return port;
-  }
-  throw new Error(`No free port from ${firstPort}`);
-}
-
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
 }
 
 async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
