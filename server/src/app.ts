@@ -12,6 +12,7 @@ import type { Services } from './calls.ts';
 import { answerClientError, countRequests } from './client-errors.ts';
 import type { Database } from './db/database.ts';
 import { groupedWriter } from './db/grouped-writes.ts';
+import { userLock } from './db/user-lock.ts';
 import { WriteTurns } from './db/write-turns.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
@@ -135,6 +136,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // On SQLite, votes and questions are written from a thread of their own; the server's other writes take turns with it.
   const turns = new WriteTurns();
   const write = groupedWriter(database, turns);
+  const lockUser = userLock(database.dialect);
   const writerThread = database.file === null ? null : threadedWriter(database.file, turns);
   if (writerThread !== null) app.addHook('onClose', () => handlersEnded().then(() => writerThread.stop()));
   // Decks too are read in threads of their own on SQLite: with votes, they are most of the database's work.
@@ -144,10 +146,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const services: Services = {
     db: database.db,
     decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media)),
+    lockUser,
     media,
     mediaStore,
     push,
-    questions: writerThread?.questions ?? questionPoster(database.db, write),
+    questions: writerThread?.questions ?? questionPoster(database.db, write, lockUser),
     signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
     signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
     tokens: new TokenChecker(database.db, redis === null ? null : sharedRevocations(redis), write),

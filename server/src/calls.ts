@@ -6,6 +6,7 @@ import type { SignUpGate } from './auth/sign-up-limits.ts';
 import type { TokenChecker } from './auth/tokens.ts';
 import type { Writer } from './db/grouped-writes.ts';
 import type { Tables } from './db/tables.ts';
+import type { UserLock } from './db/user-lock.ts';
 import type { MediaAddresses } from './media/addresses.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
@@ -19,6 +20,7 @@ export interface Services {
   readonly db: Kysely<Tables>;
   /** The next vote deck for a reader. */
   readonly decks: Decks;
+  readonly lockUser: UserLock;
   readonly media: MediaAddresses;
   readonly mediaStore: MediaStore;
   readonly push: PushSender;

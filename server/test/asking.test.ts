@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listedQuestions } from '../src/questions/record.ts';
-import { addUser, addVote, type UserFixture } from './fixtures.ts';
+import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
+import { waitForLockWaits } from './lock-waits.ts';
 import { plainJpeg, red } from './pictures.ts';
 import { call, describeOnEachDatabase } from './server.ts';
 import { appForm, upload } from './upload-form.ts';
@@ -173,14 +174,42 @@ describeOnEachDatabase('asking for an opinion', (server) => {
       expect(await questionsOf(ann)).toEqual(before);
     });
 
-    it('gives a handle posted twice at once to one question only', async ({ skip }) => {
-      // SQLite's writes are serial, and the check shares the insert's transaction.
-      if (server().dialect !== 'sqlite') skip();
+    it('gives a handle posted twice at once to one question only', async () => {
       const ann = await addUser(server().db);
       const handle = newHandle();
       const answers = await Promise.all([ask(ann, askBody(ann, handle)), ask(ann, askBody(ann, handle))]);
       expect(answers.map(({ body }) => body.update_questions).sort()).toEqual([0, 1]);
       expect(await questionsOf(ann)).toHaveLength(1);
+    });
+
+    it('makes a post and a profile update naming a handle wait for a write of the same user that takes it', async ({ skip }) => {
+      // PostgreSQL runs transactions side by side; SQLite writes one at a time.
+      if (server().dialect !== 'postgres') skip();
+      const ann = await addUser(server().db);
+      const held = await server().db.startTransaction().execute();
+      await held.selectFrom('users').select('id').where('id', '=', ann.id).forUpdate().execute();
+      const questionId = await addQuestion(held, { userId: ann.id });
+      const { picture_handle: handle } = await held
+        .selectFrom('questions')
+        .select('picture_handle')
+        .where('id', '=', questionId)
+        .executeTakeFirstOrThrow();
+
+      const post = ask(ann, askBody(ann, handle));
+      const profileUpdate = call(
+        server().app,
+        'insertdata',
+        'update_user_profile_details',
+        { devicetoken: '', userid: String(ann.id), username: ann.username, filename: handle, email: 'ann@example.test', password: 'secret' },
+        ann.token,
+      );
+      // Both must be waiting for the held row before it commits, or the check would prove nothing.
+      await waitForLockWaits(server().db, 2);
+      await held.commit().execute();
+
+      expect((await post).body).toEqual({ update_questions: 0, inserted_pic_question: [] });
+      expect((await profileUpdate).status).toBe(409);
+      expect((await questionsOf(ann)).map((row) => row.picture_handle)).toEqual([handle]);
     });
 
     it('refuses a post in another user’s name, and one without a token', async () => {

@@ -1,11 +1,12 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureLimits } from '../src/media/pictures.ts';
 import { signUpBody } from './bodies.ts';
-import { addUser } from './fixtures.ts';
+import { addUpload, addUser } from './fixtures.ts';
+import { waitForLockWaits } from './lock-waits.ts';
 import { blue, colourAt, declaredHugeJpeg, declaredHugePng, near, plainJpeg, red, taggedPhoto } from './pictures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 import { appForm, encodedForm, upload, type Part } from './upload-form.ts';
@@ -99,6 +100,25 @@ describeOnEachDatabase('picture uploads', (server) => {
     expect(await storedFiles()).not.toContain(first?.media_key);
     expect((await fetchPicture(first?.media_key ?? '')).response.statusCode).toBe(404);
     expect(near(await colourAt((await fetchPicture(rows[0]?.media_key ?? '')).bytes, 5, 5), blue)).toBe(true);
+  });
+
+  it('removes the file of an upload of the same handle that commits while this one is stored', async ({ skip }) => {
+    // PostgreSQL runs transactions side by side; SQLite writes one at a time.
+    if (server().dialect !== 'postgres') skip();
+    const user = await addUser(server().db);
+    const held = await server().db.startTransaction().execute();
+    await held.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
+    const earlier = await addUpload(held, user.id, 'meanwhile.jpg');
+    await writeFile(join(server().dataDir, 'media', earlier), 'a picture');
+
+    const answer = upload(server().app, appForm(await plainJpeg(blue), 'meanwhile.jpg'), user.token);
+    await waitForLockWaits(server().db, 1);
+    await held.commit().execute();
+
+    expect((await answer).statusCode).toBe(200);
+    const rows = await uploadsOf(user.id);
+    expect(rows.map((row) => row.media_key)).not.toContain(earlier);
+    expect(await storedFiles()).not.toContain(earlier);
   });
 
   it('shows a profile picture named at sign-up once its upload has arrived', async () => {

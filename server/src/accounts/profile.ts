@@ -42,9 +42,6 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
   if (body.username !== stored.username && (await nameTaken(db, body.username))) throw nameTakenError();
   const passwordHash = (await verifyPassword(body.password, stored.password_hash)) ? null : await hashPassword(body.password);
   const pictureHandle = body.filename === '' ? stored.picture_handle : body.filename;
-  if (pictureHandle !== stored.picture_handle && (await namesQuestionPicture(db, userId, pictureHandle))) {
-    throw new HttpError(409, 'The picture is a question’s own');
-  }
 
   let unnamedPicture: string | null;
   try {
@@ -60,6 +57,10 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
         })
         .where('id', '=', userId)
         .execute();
+      // Checked after the update, which holds the user's row: a question posted meanwhile cannot take the handle too.
+      if (pictureHandle !== stored.picture_handle && (await namesQuestionPicture(trx, userId, pictureHandle))) {
+        throw new HttpError(409, 'The picture is a question’s own');
+      }
       if (passwordHash !== null) {
         await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', hashToken(token)).execute();
       }

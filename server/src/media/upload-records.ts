@@ -1,4 +1,5 @@
 import type { Writer } from '../db/grouped-writes.ts';
+import type { UserLock } from '../db/user-lock.ts';
 
 /**
  * Points the user's handle at a newly stored picture; answers the key it pointed at before,
@@ -7,9 +8,12 @@ import type { Writer } from '../db/grouped-writes.ts';
  */
 export async function recordUpload(
   write: Writer,
+  lockUser: UserLock,
   upload: { userId: number; handle: string; mediaKey: string; at: number },
 ): Promise<string | null> {
   return write(async (trx) => {
+    // Two uploads under one handle at once: the second must see the key the first stored.
+    await lockUser(trx, upload.userId);
     const previous = await trx
       .selectFrom('uploads')
       .select('media_key')

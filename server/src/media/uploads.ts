@@ -87,7 +87,7 @@ export async function acceptUploads(app: FastifyInstance, services: Services, op
         }
         let replaced: string | null;
         try {
-          replaced = await recordUpload(services.write, { userId, handle, mediaKey, at: services.now() });
+          replaced = await recordUpload(services.write, services.lockUser, { userId, handle, mediaKey, at: services.now() });
         } catch (error) {
           await store.remove(mediaKey);
           throw error;

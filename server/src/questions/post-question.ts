@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
 import type { Tables } from '../db/tables.ts';
+import type { UserLock } from '../db/user-lock.ts';
 import { selectQuestionRows, type QuestionRow } from './record.ts';
 
 export interface NewQuestion {
@@ -51,7 +52,14 @@ export function* postQuestionSteps(db: Kysely<Tables>, question: NewQuestion): S
   return row;
 }
 
-/** Posts each question in a transaction of `write`, which SQLite shares among the writes that arrive together. */
-export function questionPoster(db: Kysely<Tables>, write: Writer): QuestionPoster {
-  return (question) => write((trx) => runSteps(trx, postQuestionSteps(db, question)));
+/**
+ * Posts each question in a transaction of `write`, which SQLite shares among the writes that
+ * arrive together; the poster is locked first, so that their writes naming pictures meanwhile wait.
+ */
+export function questionPoster(db: Kysely<Tables>, write: Writer, lockUser: UserLock): QuestionPoster {
+  return (question) =>
+    write(async (trx) => {
+      await lockUser(trx, question.userId);
+      return runSteps(trx, postQuestionSteps(db, question));
+    });
 }
