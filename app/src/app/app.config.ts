@@ -24,7 +24,7 @@ import { KeyValueStorage, BrowserKeyValueStorage, CapacitorKeyValueStorage } fro
 import { Loading, IonicLoading } from '../platform/loading';
 import { Logger, ConsoleLogger } from '../platform/logger';
 import { Menus, IonicMenus } from '../platform/menus';
-import { NetworkState, CapacitorNetworkState } from '../platform/network-state';
+import { NetworkState, BrowserNetworkState, CapacitorNetworkState } from '../platform/network-state';
 import { PhotoViewer, CapacitorPhotoViewer, ModalPhotoViewer } from '../platform/photo-viewer';
 import { PlatformReady, IonicPlatformReady } from '../platform/platform-ready';
 import { Positioning, CapacitorPositioning } from '../platform/positioning';
@@ -44,6 +44,7 @@ const native = Capacitor.isNativePlatform();
 const devicePorts: Provider[] = native
   ? [
       { provide: KeyValueStorage, useClass: CapacitorKeyValueStorage },
+      { provide: NetworkState, useClass: CapacitorNetworkState },
       { provide: Push, useClass: CapacitorPush },
       { provide: DeepLinks, useClass: CapacitorDeepLinks },
       { provide: BackKey, useClass: CapacitorBackKey },
@@ -59,6 +60,7 @@ const devicePorts: Provider[] = native
     ]
   : [
       { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
+      { provide: NetworkState, useClass: BrowserNetworkState },
       { provide: Push, useClass: BrowserPush },
       { provide: DeepLinks, useClass: BrowserDeepLinks },
       { provide: BackKey, useClass: BrowserBackKey },
@@ -89,7 +91,6 @@ export const appConfig: ApplicationConfig = {
     { provide: Alert, useClass: IonicAlert },
     { provide: PlatformReady, useClass: IonicPlatformReady },
     { provide: Analytics, useClass: Ga4Analytics },
-    { provide: NetworkState, useClass: CapacitorNetworkState },
     { provide: Menus, useClass: IonicMenus },
     { provide: Modals, useClass: IonicModals },
     { provide: AdmobConfig, useValue: admobConfig() },

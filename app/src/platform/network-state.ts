@@ -7,7 +7,7 @@ export abstract class NetworkState {
   abstract onChange(listener: (connected: boolean) => void): void;
 }
 
-/** Capacitor Network; in the browser it follows the window's online/offline events. */
+/** Capacitor Network, for the native app. */
 @Injectable()
 export class CapacitorNetworkState extends NetworkState {
   async connected(): Promise<boolean> {
@@ -16,5 +16,22 @@ export class CapacitorNetworkState extends NetworkState {
 
   onChange(listener: (connected: boolean) => void): void {
     void Network.addListener('networkStatusChange', ({ connected }) => listener(connected));
+  }
+}
+
+/**
+ * Browser build: the window's online and offline events, which Capacitor's web implementation
+ * follows too, without the chunk it loads first: the listeners are in place as soon as they are
+ * asked for, so a connection lost a moment later is noticed.
+ */
+@Injectable()
+export class BrowserNetworkState extends NetworkState {
+  async connected(): Promise<boolean> {
+    return navigator.onLine;
+  }
+
+  onChange(listener: (connected: boolean) => void): void {
+    addEventListener('online', () => listener(true));
+    addEventListener('offline', () => listener(false));
   }
 }

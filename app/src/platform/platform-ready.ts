@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import { afterFirstPaint } from './first-paint';
 
 /** Resolves once the platform (and its plug-ins) can be used. */
 export abstract class PlatformReady {
@@ -14,5 +15,7 @@ export class IonicPlatformReady extends PlatformReady {
 
   async ready(): Promise<void> {
     await this.platform.ready();
+    // The platform-ready steps would only hold up the first screen, which needs none of them.
+    await new Promise<void>((resolve) => afterFirstPaint(resolve));
   }
 }

@@ -2,8 +2,17 @@ import { Component, ElementRef, signal, ViewChild, type OnDestroy, type OnInit }
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import { landingSlides, slideStepMs } from './landing-slides';
 
+/** How long each slide stays before the carousel moves on. */
+const slideStepMs = 5000;
+/** The slides the template draws. */
+const slideCount = 3;
+
+/**
+ * The slides are written out in the template, their icons as inline SVG paths: the first bundle
+ * carries this screen, and a static template is the least work before it shows (no repeater,
+ * no icon component, no picture to fetch).
+ */
 @Component({
   selector: 'page-landing',
   templateUrl: './landing.page.html',
@@ -11,7 +20,6 @@ import { landingSlides, slideStepMs } from './landing-slides';
   imports: [IonContent, IonButton],
 })
 export class LandingPage implements OnInit, OnDestroy {
-  readonly slides = landingSlides;
   /** The slide in view. */
   readonly current = signal(0);
   @ViewChild('track') track?: ElementRef<HTMLElement>;
@@ -20,7 +28,7 @@ export class LandingPage implements OnInit, OnDestroy {
   constructor(private readonly nav: NavigationStack) {}
 
   ngOnInit(): void {
-    this.timer = setInterval(() => this.showSlide((this.current() + 1) % this.slides.length), slideStepMs);
+    this.timer = setInterval(() => this.showSlide((this.current() + 1) % slideCount), slideStepMs);
   }
 
   ngOnDestroy(): void {
