@@ -40,14 +40,7 @@ export function threadedWriter(file: string, turns: WriteTurns): ThreadedWriter 
   const waiting: Pending[] = [];
   let scheduled = false;
 
-  const writeBatch = async (batch: readonly Pending[]) => {
-    let outcomes: readonly WriteOutcome[];
-    try {
-      outcomes = await thread.call(batch.map(({ write }) => write));
-    } catch (error) {
-      for (const { reject } of batch) reject(error);
-      return;
-    }
+  const answer = (batch: readonly Pending[], outcomes: readonly WriteOutcome[]) => {
     for (const [index, { resolve, reject }] of batch.entries()) {
       const outcome = outcomes[index];
       if (outcome === undefined) reject(new Error('the writer thread left a write unanswered'));
@@ -56,9 +49,19 @@ export function threadedWriter(file: string, turns: WriteTurns): ThreadedWriter 
     }
   };
   const writeWaiting = async () => {
-    await turns.take(() => writeBatch(waiting.splice(0, batchLimit)));
+    const batch = waiting.splice(0, batchLimit);
+    let outcomes: readonly WriteOutcome[] | { readonly error: unknown };
+    try {
+      outcomes = await turns.take(() => thread.call(batch.map(({ write }) => write)));
+    } catch (error) {
+      outcomes = { error };
+    }
+    // The next batch goes to the thread before this one is answered: the thread need not wait
+    // while the event loop carries the answers on.
     scheduled = waiting.length > 0;
-    if (scheduled) setImmediate(() => void writeWaiting());
+    if (scheduled) void writeWaiting();
+    if ('error' in outcomes) for (const { reject } of batch) reject(outcomes.error);
+    else answer(batch, outcomes);
   };
   // Each kind of write answers what its steps return.
   const enqueue = <Answer extends Written>(write: ThreadWrite) =>

@@ -239,4 +239,30 @@ describe('the vote writer thread', () => {
     }
     await expect(thread.votes(vote(questionId, poster.id))).rejects.toThrow('stopped');
   });
+
+  it('answers votes that arrive while a batch is written with their own outcomes, in the batches after it', async () => {
+    const { db, dataDir } = sqlite;
+    const poster = await addUser(db);
+    const voters = await Promise.all(Array.from({ length: 9 }, () => addUser(db)));
+    const questionId = await addQuestion(db, { userId: poster.id });
+    const thread = threadedWriter(join(dataDir, sqliteFileName), new WriteTurns());
+    try {
+      // Each wave is handed over while the one before it is in the thread: a repeat of an earlier
+      // wave's vote is refused, and a vote for a missing question answers null, whichever batch holds it.
+      const waves = [voters.slice(0, 3), voters.slice(3, 6), voters.slice(6)];
+      const answered: Promise<unknown>[] = [];
+      for (const [index, wave] of waves.entries()) {
+        for (const voter of wave) answered.push(thread.votes(vote(questionId, voter.id)));
+        answered.push(thread.votes(vote(index === 0 ? questionId + 1000 : questionId, voters[0]?.id ?? 0)));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const shown = await Promise.all(answered);
+      const recorded = { pushQueued: 0 };
+      expect(shown).toEqual([recorded, recorded, recorded, null, recorded, recorded, recorded, null, recorded, recorded, recorded, null]);
+      const counters = await db.selectFrom('questions').select('vote_count').where('id', '=', questionId).executeTakeFirstOrThrow();
+      expect(counters.vote_count).toBe(voters.length);
+    } finally {
+      await thread.stop();
+    }
+  });
 });
