@@ -107,7 +107,8 @@ describeOnEachDatabase(
         const questionId = await addQuestion(server().db, { userId: poster.id });
         const { status, body } = await rate(questionId, 'Later');
         expect([status, body.update_vote_questions]).toEqual([200, 1]);
-        await eventually(async () => (await server().db.selectFrom('push_outbox').select('attempts').executeTakeFirst())?.attempts === 1);
+        // At least one attempt failed: a slow poll may first see the second.
+        await eventually(async () => ((await server().db.selectFrom('push_outbox').select('attempts').executeTakeFirst())?.attempts ?? 0) >= 1);
         await server().restart();
       } finally {
         await service.start();
