@@ -33,16 +33,16 @@ export interface UploadOptions {
 }
 
 /**
- * Bodies read ahead of decoding, two per decoding slot: an upload holds its place from its first
- * byte until its decoding starts, so bodies keep arriving while every slot decodes and a slot
- * that frees finds the next picture on disk. The others wait unread, held back by TCP rather
+ * Bodies read ahead of decoding, two per decoding slot: an upload holds its place while its body
+ * is read and until its decoding starts, so bodies keep arriving while every slot decodes and a
+ * slot that frees finds the next picture on disk. The others wait unread, held back by TCP rather
  * than in memory.
  */
 const readAhead = new Semaphore(2 * pictureJobs.size);
 
 /**
- * Bodies of those read at once, one per two slots: more only share the one main thread, so each
- * arrives later, and a burst of uploads arriving together kept the other calls waiting.
+ * Of those, the bodies read at once, one per two slots: more only share the one main thread, so
+ * each arrives later, and a burst of uploads arriving together kept the other calls waiting.
  */
 const reading = new Semaphore(Math.ceil(pictureJobs.size / 2));
 
