@@ -1,6 +1,8 @@
 // Picture uploads against the real server process as `npm start` runs it (production log level,
 // libuv's pool sized to the cores): one upload at a time first, which is the baseline, then 150
-// parallel 12-megapixel uploads while another client keeps calling the backend.
+// parallel 12-megapixel uploads while another client keeps calling the backend. Given the roots of
+// other checkouts, their servers go through the same scenario after this one's, each at its own
+// defaults, so that a change is weighed against the code before it in one run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -8,37 +10,86 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { mallocArenas, threadPoolSize } from '../server/src/thread-pool.ts';
 import { registration } from './seed.ts';
 
 const parallelUploads = 150;
 const singleRuns = 5;
 const target = { peakResidentBytes: 1024 ** 3, otherCallsP99Ms: 100, throughputShare: 0.8 };
-const serverEntry = new URL('../server/src/main.ts', import.meta.url).pathname;
+const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 
-export async function benchUploads(): Promise<void> {
+export async function benchUploads(otherRoots: readonly string[] = []): Promise<void> {
+  const picture = await twelveMegapixelPhoto();
+  const checkouts = [{ name: 'this checkout', root: repositoryRoot }, ...otherRoots.map((root) => ({ name: root, root: resolve(root) }))];
+  console.log(`\nPicture uploads: ${parallelUploads} parallel 12-megapixel JPEGs (${(picture.length / 1e6).toFixed(1)} MB each), ${availableParallelism()} cores`);
+  let met = true;
+  for (const [index, { name, root }] of checkouts.entries()) {
+    const measured = await measureCheckout(root, picture);
+    console.log(name);
+    console.table(table(measured));
+    // The targets judge this checkout; the others are there to compare with.
+    if (index === 0) met = meetsTargets(measured);
+  }
+  console.log(met ? 'Upload targets met' : 'UPLOAD TARGET MISSED');
+}
+
+interface Measured {
+  readonly singleUploadMs: number;
+  readonly uploadsPerSecond: number;
+  readonly refusals: number;
+  readonly peakResident: number | null;
+  readonly idleCallsP99: number;
+  readonly busyCallsP99: number;
+}
+
+const throughputTarget = ({ singleUploadMs }: Measured) => (target.throughputShare * availableParallelism()) / (singleUploadMs / 1000);
+
+const meetsTargets = (measured: Measured) =>
+  measured.uploadsPerSecond >= throughputTarget(measured) &&
+  measured.busyCallsP99 <= target.otherCallsP99Ms &&
+  measured.peakResident !== null &&
+  measured.peakResident <= target.peakResidentBytes;
+
+const table = (measured: Measured) => [
+  { measure: 'single upload (baseline), ms', value: Math.round(measured.singleUploadMs), target: '' },
+  { measure: 'uploads/s in parallel', value: Number(measured.uploadsPerSecond.toFixed(1)), target: `≥ ${throughputTarget(measured).toFixed(1)}` },
+  { measure: '503 answers retried', value: measured.refusals, target: '' },
+  { measure: 'peak resident memory, MiB', value: measured.peakResident === null ? 'n/a' : Math.round(measured.peakResident / 1024 ** 2), target: '≤ 1024' },
+  { measure: 'other calls p99, idle, ms', value: Math.round(measured.idleCallsP99), target: '' },
+  { measure: 'other calls p99 meanwhile, ms', value: Math.round(measured.busyCallsP99), target: `≤ ${target.otherCallsP99Ms}` },
+];
+
+/** The scenario against the server of the checkout at `root`, started at that checkout's own defaults of `npm start`. */
+async function measureCheckout(root: string, picture: Buffer): Promise<Measured> {
   const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-uploads-'));
   const port = await freePort();
-  const cores = availableParallelism();
-  const child = spawn(process.execPath, [serverEntry], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, UV_THREADPOOL_SIZE: threadPoolSize(process.env), MALLOC_ARENA_MAX: mallocArenas(process.env) },
+  const defaults = (await import(join(root, 'server/src/thread-pool.ts'))) as typeof import('../server/src/thread-pool.ts');
+  const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      UV_THREADPOOL_SIZE: defaults.threadPoolSize(process.env),
+      MALLOC_ARENA_MAX: defaults.mallocArenas(process.env),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
   try {
     await untilHealthy(base, child);
     const user = await signUp(base);
-    const picture = await twelveMegapixelPhoto();
 
+    // Not timed: the first upload also loads and compiles what every later one uses.
+    await uploadUntilAccepted(base, user, picture, 'warm-up.jpg');
     const singleMs: number[] = [];
     for (let i = 0; i < singleRuns; i++) {
       const started = performance.now();
       await uploadUntilAccepted(base, user, picture, `single-${i}.jpg`);
       singleMs.push(performance.now() - started);
     }
-    const singleUploadMs = median(singleMs);
     const idleCallsP99 = percentile(await callRepeatedly(base, user, () => false, 200), 0.99);
 
     let uploading = true;
@@ -50,26 +101,14 @@ export async function benchUploads(): Promise<void> {
     const refusals = (await uploads).reduce((sum, count) => sum + count, 0);
     const seconds = (performance.now() - started) / 1000;
     uploading = false;
-    const busyCallsP99 = percentile(await otherCalls, 0.99);
-    const peakResident = peakResidentBytes(child);
-
-    const uploadsPerSecond = parallelUploads / seconds;
-    const throughputTarget = (target.throughputShare * cores) / (singleUploadMs / 1000);
-    console.log(`\nPicture uploads: ${parallelUploads} parallel 12-megapixel JPEGs (${(picture.length / 1e6).toFixed(1)} MB each), ${cores} cores`);
-    console.table([
-      { measure: 'single upload (baseline), ms', value: Math.round(singleUploadMs), target: '' },
-      { measure: 'uploads/s in parallel', value: Number(uploadsPerSecond.toFixed(1)), target: `≥ ${throughputTarget.toFixed(1)}` },
-      { measure: '503 answers retried', value: refusals, target: '' },
-      { measure: 'peak resident memory, MiB', value: peakResident === null ? 'n/a' : Math.round(peakResident / 1024 ** 2), target: '≤ 1024' },
-      { measure: 'other calls p99, idle, ms', value: Math.round(idleCallsP99), target: '' },
-      { measure: 'other calls p99 meanwhile, ms', value: Math.round(busyCallsP99), target: `≤ ${target.otherCallsP99Ms}` },
-    ]);
-    const met =
-      uploadsPerSecond >= throughputTarget &&
-      busyCallsP99 <= target.otherCallsP99Ms &&
-      peakResident !== null &&
-      peakResident <= target.peakResidentBytes;
-    console.log(met ? 'Upload targets met' : 'UPLOAD TARGET MISSED');
+    return {
+      singleUploadMs: median(singleMs),
+      uploadsPerSecond: parallelUploads / seconds,
+      refusals,
+      peakResident: peakResidentBytes(child),
+      idleCallsP99,
+      busyCallsP99: percentile(await otherCalls, 0.99),
+    };
   } finally {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));

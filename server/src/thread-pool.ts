@@ -28,10 +28,12 @@ export function poolThreads(env: Readonly<Record<string, string | undefined>>): 
 }
 
 /**
- * The malloc arenas `npm start` lets glibc make. By default each thread that allocates gets its
- * own and keeps what it freed: with a decoding job on each of the pool's threads, that kept the
- * images of past jobs resident beside those of the current ones.
+ * The malloc arenas `npm start` lets glibc make: one per thread of the pool. With only two, the
+ * decoding threads and the main thread, which allocates a buffer for every read of a body, queued
+ * for the same arenas' locks, and each job decoded a quarter slower; with one for every thread
+ * that allocates (glibc's default), each keeps what it freed, and the images of past jobs stayed
+ * resident beside those of the current ones.
  */
 export function mallocArenas(env: Readonly<Record<string, string | undefined>>): string {
-  return env['MALLOC_ARENA_MAX'] ?? '2';
+  return env['MALLOC_ARENA_MAX'] ?? threadPoolSize(env);
 }

@@ -28,9 +28,11 @@ export const pictureJobs = new Semaphore(
  * The picture as it is stored: upright, without any metadata (GPS included), at most
  * `maxSide` pixels on its longer side, as JPEG. Anything that does not decode as an image
  * within the pixel limit is refused; the limit is judged on the header, before decoding.
+ * `started` is called once the picture's job has its turn.
  */
-export function normalisePicture(file: string): Promise<Buffer> {
+export function normalisePicture(file: string, started: () => void = () => undefined): Promise<Buffer> {
   return pictureJobs.run(async () => {
+    started();
     try {
       const header = await sharp(file, decoding).metadata();
       // Orientation first: stripping the metadata drops the tag that says which way is up.

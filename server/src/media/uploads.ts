@@ -33,10 +33,18 @@ export interface UploadOptions {
 }
 
 /**
- * Bodies read at once: one being decoded and one arriving per decoding slot. The others wait
- * unread, held back by TCP rather than in memory, until a slot frees.
+ * Bodies read ahead of decoding, two per decoding slot: an upload holds its place while its body
+ * is read and until its decoding starts, so bodies keep arriving while every slot decodes and a
+ * slot that frees finds the next picture on disk. The others wait unread, held back by TCP rather
+ * than in memory.
  */
-const receiving = new Semaphore(2 * pictureJobs.size);
+const readAhead = new Semaphore(2 * pictureJobs.size);
+
+/**
+ * Of those, the bodies read at once, one per two slots: more only share the one main thread, so
+ * each arrives later, and a burst of uploads arriving together kept the other calls waiting.
+ */
+const reading = new Semaphore(Math.ceil(pictureJobs.size / 2));
 
 /**
  * Bytes of a body gathered and written at once: each write is a turn on libuv's pool and a
@@ -81,7 +89,7 @@ export async function acceptUploads(app: FastifyInstance, services: Services, op
         let handle: string;
         let mediaKey: string;
         try {
-          ({ handle, mediaKey } = await receiving.run(() => receivePicture(request, options.incomingDir, store)));
+          ({ handle, mediaKey } = await receivePicture(request, options.incomingDir, store));
         } finally {
           inFlight--;
         }
@@ -109,11 +117,14 @@ async function receivePicture(
   store: MediaStore,
 ): Promise<{ handle: string; mediaKey: string }> {
   const incoming = join(incomingDir, `${randomBytes(16).toString('hex')}.upload`);
+  const leaveReadAhead = await readAhead.acquire();
   try {
-    const form = await readForm(request, incoming);
+    const form = await reading.run(() => readForm(request, incoming));
     if (!form.picture) throw new HttpError(400, 'The form carries no "file" part');
-    return { handle: form.handle, mediaKey: await store.save(await normalisePicture(incoming)) };
+    const jpeg = await normalisePicture(incoming, leaveReadAhead);
+    return { handle: form.handle, mediaKey: await store.save(jpeg) };
   } finally {
+    leaveReadAhead();
     await rm(incoming, { force: true });
   }
 }
