@@ -58,13 +58,13 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
         .where('id', '=', userId)
         .execute();
       // Checked after the update, which holds the user's row: a question posted meanwhile cannot take the handle too.
-      if (pictureHandle !== stored.picture_handle && (await namesQuestionPicture(trx, userId, pictureHandle))) {
+      if (pictureHandle !== stored.picture_handle && (await namesQuestionPicture(db, trx, userId, pictureHandle))) {
         throw new HttpError(409, 'The picture is a question’s own');
       }
       if (passwordHash !== null) {
         await trx.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', hashToken(token)).execute();
       }
-      return pictureHandle === stored.picture_handle ? null : dropUnnamedUpload(trx, userId, stored.picture_handle);
+      return pictureHandle === stored.picture_handle ? null : dropUnnamedUpload(db, trx, userId, stored.picture_handle);
     });
   } catch (error) {
     // Someone took the name between the check and the update.
@@ -87,17 +87,10 @@ async function nameTaken(db: Kysely<Tables>, username: string): Promise<boolean>
   return (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) !== undefined;
 }
 
-/** Deletes the user's upload under `handle` unless a question of theirs names it; answers its media key. */
-async function dropUnnamedUpload(db: Kysely<Tables>, userId: number, handle: string): Promise<string | null> {
-  if (isDefaultAvatarName(handle)) return null;
-  const named = await db
-    .selectFrom('questions')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('picture_handle', '=', handle)
-    .executeTakeFirst();
-  if (named !== undefined) return null;
-  const dropped = await db
+/** Deletes the user's upload under `handle`, in `trx`, unless a question of theirs names it; answers its media key. */
+async function dropUnnamedUpload(db: Kysely<Tables>, trx: Kysely<Tables>, userId: number, handle: string): Promise<string | null> {
+  if (isDefaultAvatarName(handle) || (await namesQuestionPicture(db, trx, userId, handle))) return null;
+  const dropped = await trx
     .deleteFrom('uploads')
     .where('user_id', '=', userId)
     .where('handle', '=', handle)

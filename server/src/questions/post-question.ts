@@ -3,6 +3,7 @@ import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
 import type { Tables } from '../db/tables.ts';
 import type { UserLock } from '../db/user-lock.ts';
+import { questionNamingPicture } from '../media/picture-owners.ts';
 import { selectQuestionRows, type QuestionRow } from './record.ts';
 
 export interface NewQuestion {
@@ -22,7 +23,6 @@ export type QuestionPoster = (question: NewQuestion) => Promise<QuestionRow | nu
 // Built once: building a query costs more than running these indexed ones.
 const category = compiledOnce((db) => db.selectFrom('categories').select('id').where('id', '=', 0));
 const profileNamed = compiledOnce((db) => db.selectFrom('users').select('id').where('id', '=', 0).where('picture_handle', '=', ''));
-const questionNamed = compiledOnce((db) => db.selectFrom('questions').select('id').where('user_id', '=', 0).where('picture_handle', '=', ''));
 const insertQuestion = compiledOnce((db) =>
   db
     .insertInto('questions')
@@ -43,7 +43,7 @@ export function* postQuestionSteps(db: Kysely<Tables>, question: NewQuestion): S
   if (known === undefined) return null;
   const [profile] = yield* profileNamed.step(db, [userId, pictureHandle]);
   if (profile !== undefined) return null;
-  const [other] = yield* questionNamed.step(db, [userId, pictureHandle]);
+  const [other] = yield* questionNamingPicture.step(db, [userId, pictureHandle]);
   if (other !== undefined) return null;
   const values = [userId, categoryId, pictureHandle, question.question, question.isAnonymous, question.latitude, question.longitude, now];
   const [inserted] = yield* insertQuestion.step(db, values);
