@@ -13,6 +13,21 @@ export class BrowserHistory {
   /** The path the app was opened at, before the address bar took over. */
   readonly initialPath = location.pathname;
   private path = location.pathname;
+  private onBack: (() => void) | null = null;
+  /** A press before the back key was listened to, kept for its handler. */
+  private pressedEarly = false;
+
+  constructor() {
+    // The guard is placed as the app starts, not when the back key is first listened to (after
+    // the first screen has painted): a press in between stays in the app too.
+    // After a reload the app is still on its guard entry.
+    if (!isGuard(history.state)) history.pushState(guardState, '', this.path);
+    addEventListener('popstate', () => {
+      history.pushState(guardState, '', this.path);
+      if (this.onBack === null) this.pressedEarly = true;
+      else this.onBack();
+    });
+  }
 
   show(path: string): void {
     this.path = path;
@@ -21,12 +36,10 @@ export class BrowserHistory {
 
   /** From now on every press of the browser's back button calls `onBack` and stays in the app. */
   guardBack(onBack: () => void): void {
-    // After a reload the app is still on its guard entry.
-    if (!isGuard(history.state)) history.pushState(guardState, '', this.path);
-    addEventListener('popstate', () => {
-      history.pushState(guardState, '', this.path);
-      onBack();
-    });
+    this.onBack = onBack;
+    if (!this.pressedEarly) return;
+    this.pressedEarly = false;
+    onBack();
   }
 
   /** Leaves the app: back past the guard and the app's own entry. */
