@@ -129,4 +129,67 @@ describeOnEachDatabase('account deletion', (server) => {
     expect((await countsCall(bob)).status).toBe(200);
     expect(await server().db.selectFrom('users').select('id').where('id', '=', bob.id).execute()).toHaveLength(1);
   });
+
+  it('takes every notification that a user’s votes and replies drew, and no other row, when the user rated and replied through the app', async () => {
+    const db = server().db;
+    const [dan, eve, gil] = [await addUser(db), await addUser(db), await addUser(db)];
+    const [evesQuestion, gilsQuestion, dansQuestion] = [
+      await addQuestion(db, { userId: eve.id }),
+      await addQuestion(db, { userId: gil.id }),
+      await addQuestion(db, { userId: dan.id }),
+    ];
+    const rate = async (voter: UserFixture, questionid: number) => {
+      const body = { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, ratingvalue: 8, comment: 'fine', userid: String(voter.id), questionid };
+      expect((await call(server().app, 'fetchdata', 'sync_vote_data', body, voter.token)).body).toMatchObject({ update_vote_questions: 1 });
+    };
+    const voteOf = async (voter: UserFixture, questionId: number) =>
+      (await db.selectFrom('votes').select('id').where('question_id', '=', questionId).where('user_id', '=', voter.id).executeTakeFirstOrThrow()).id;
+    const replyAs = async (writer: UserFixture, questionid: number, voter: UserFixture) => {
+      const body = { questionid, commentid: await voteOf(voter, questionid), questionuserid: voter.id, commenteduserid: String(writer.id), devicetoken: '', comment: 'and so?' };
+      expect((await call(server().app, 'insertdata', 'insert_comment_reply', body, writer.token)).status).toBe(200);
+    };
+    await rate(dan, evesQuestion);
+    await rate(dan, gilsQuestion);
+    await rate(gil, evesQuestion);
+    await rate(gil, dansQuestion);
+    await rate(eve, gilsQuestion);
+    await replyAs(eve, evesQuestion, dan);
+    await replyAs(dan, evesQuestion, dan);
+    // Under Gil's vote: Dan's reply notifies Eve and Gil about a vote that is not Dan's.
+    await replyAs(dan, evesQuestion, gil);
+    await replyAs(eve, evesQuestion, gil);
+
+    const everything = async () => ({
+      questions: await db.selectFrom('questions').select(['id', 'user_id']).orderBy('id').execute(),
+      votes: await db.selectFrom('votes').selectAll().orderBy('id').execute(),
+      replies: await db.selectFrom('replies').selectAll().orderBy('id').execute(),
+      notifications: await db.selectFrom('notifications').selectAll().orderBy('id').execute(),
+    });
+    const before = await everything();
+    const gone = {
+      votes: new Set(before.votes.filter((v) => v.user_id === dan.id || v.question_id === dansQuestion).map((v) => v.id)),
+      replies: new Set<number>(),
+    };
+    for (const r of before.replies) if (r.user_id === dan.id || gone.votes.has(r.vote_id)) gone.replies.add(r.id);
+    const gilsVote = await voteOf(gil, evesQuestion);
+    const dansNotifications = before.notifications.filter((n) => n.actor_id === dan.id);
+    expect(dansNotifications.map((n) => [n.user_id, n.vote_id === gilsVote])).toEqual([
+      [eve.id, false],
+      [gil.id, false],
+      [eve.id, false],
+      [eve.id, true],
+      [gil.id, true],
+    ]);
+
+    expect((await deleteAccount(dan.id, dan.token)).status).toBe(200);
+    expect(Object.entries(await rowsLeftOf(dan.id)).filter(([, n]) => n > 0)).toEqual([]);
+    expect(await everything()).toEqual({
+      questions: before.questions.filter((q) => q.id !== dansQuestion),
+      votes: before.votes.filter((v) => !gone.votes.has(v.id)),
+      replies: before.replies.filter((r) => !gone.replies.has(r.id)),
+      notifications: before.notifications.filter(
+        (n) => n.user_id !== dan.id && n.actor_id !== dan.id && !gone.votes.has(n.vote_id) && (n.reply_id === null || !gone.replies.has(n.reply_id)),
+      ),
+    });
+  });
 });

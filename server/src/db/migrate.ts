@@ -7,15 +7,17 @@ import { deckRankIndex } from './migrations/0003-deck-rank-index.ts';
 import { helpedIndex } from './migrations/0004-helped-index.ts';
 import { pushOutbox } from './migrations/0005-push-outbox.ts';
 import { questionPictureIndex } from './migrations/0006-question-picture-index.ts';
+import { notificationsHangFromVotes } from './migrations/0007-notifications-hang-from-votes.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
-const migrations = (dialect: Dialect): Record<string, Migration> => ({
+export const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0001-data-model': dataModel(dialect),
   '0002-unread-index': unreadIndex,
   '0003-deck-rank-index': deckRankIndex,
   '0004-helped-index': helpedIndex,
   '0005-push-outbox': pushOutbox(dialect),
   '0006-question-picture-index': questionPictureIndex,
+  '0007-notifications-hang-from-votes': notificationsHangFromVotes(dialect),
 });
 
 /** Any fixed number; held by the one server migrating a PostgreSQL database. */
