@@ -37,15 +37,15 @@ const columns = sql.raw('id, user_id, actor_id, question_id, vote_id, reply_id, 
 /**
  * SQLite cannot drop a column's reference, so the table is made anew, as SQLite documents for
  * schema changes: foreign keys off (else dropping the old table would empty `push_outbox` by its
- * cascade), then in one transaction a new table, the rows copied, the old one dropped, the new
- * one renamed, the indexes made again and the references checked before the commit.
+ * cascade), then in one transaction the new table with its indexes, the rows copied, the old
+ * table dropped, the new one renamed, and the references checked before the commit.
  */
 async function rebuildOnSqlite(db: Kysely<unknown>): Promise<void> {
   const foreignKeys = await pragma(db, 'foreign_keys');
   const cacheSize = await pragma(db, 'cache_size');
   await sql`pragma foreign_keys = off`.execute(db);
   // The new indexes take their entries in random order: with 64 MiB of cache rather than 2, a
-  // million notifications are copied in a third of the time.
+  // million notifications are copied in less than half the time.
   await sql`pragma cache_size = -65536`.execute(db);
   try {
     await db.transaction().execute(async (trx) => {
@@ -60,9 +60,10 @@ async function rebuildOnSqlite(db: Kysely<unknown>): Promise<void> {
         .addColumn('is_read', 'integer', (col) => col.notNull().defaultTo(0).check(sql`is_read in (0, 1)`))
         .addColumn('created_at', 'bigint', (col) => col.notNull())
         .execute();
-      // Made before the rows arrive, so that their pages fill as the old ones did, with room left
-      // for the next entries: an index made over all the rows at once is packed full, and the first
-      // votes after the start would split a page of it each.
+      // The old indexes go first, to free their names. The new ones are made before the rows
+      // arrive, so that their pages fill as the old ones did, with room left for the next entries:
+      // an index made over all the rows at once is packed full, and the first votes after the start
+      // would split a page of it each, writing three pages instead of one.
       for (const index of oldIndexes) await trx.schema.dropIndex(index).ifExists().execute();
       await trx.schema
         .createIndex('notifications_unread')
