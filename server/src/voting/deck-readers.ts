@@ -2,8 +2,12 @@ import type { QuestionRecord } from '@opinello/protocol';
 import { ThreadCalls } from '../db/thread-calls.ts';
 import type { DeckRequest, Decks } from './deck-request.ts';
 
-/** Two readers keep up with the vote writer thread, each deck costing about as much as a vote's writes. */
-const readerCount = 2;
+/**
+ * The decks of votes arrive together, one for each vote of the batch that has just committed, so
+ * the number of readers sets how soon the last of them is answered: with two, a batch of twenty
+ * votes waited some 5 ms for its decks, as long as its own commit; with four, half that.
+ */
+const readerCount = 4;
 
 export interface DeckReaders {
   readonly decks: Decks;
