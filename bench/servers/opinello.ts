@@ -1,12 +1,16 @@
 // The real server, built as main.ts builds it at the defaults of `npm start` (LOG_LEVEL=info
-// among them), on the data directory the bench prepared.
+// among them), on the data directory the bench prepared, which it migrates as main.ts does: a
+// database kept from an earlier run is measured with this checkout's schema.
 import { build } from '../../server/src/app.ts';
 import { defaultSignInLimits } from '../../server/src/auth/sign-in-limits.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
+import { migrate } from '../../server/src/db/migrate.ts';
+import { seedCategories } from '../../server/src/db/seed.ts';
 import { readSettings } from '../../server/src/settings.ts';
 
 const settings = readSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0' });
 const database = openDatabase(settings);
+await migrate(database, () => seedCategories(database.db));
 // Every bench connection comes from 127.0.0.1; the sign-in scenarios lift the per-address limit,
 // which would refuse them after 60 attempts a minute. The per-account limit stays.
 const addressAttempts = Number(process.env['BENCH_SIGN_IN_ADDRESS_ATTEMPTS'] ?? defaultSignInLimits.addressAttempts);
