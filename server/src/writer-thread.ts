@@ -5,7 +5,7 @@ import { sqliteKysely } from './db/database.ts';
 import { openSqliteFile } from './db/sqlite-file.ts';
 import { synchronousSteps } from './db/synchronous-steps.ts';
 import { callFailure, serveCalls } from './db/thread-calls.ts';
-import { fallbackPages } from './db/wal-checkpoints.ts';
+import { checkpointOnlyAsFallback } from './db/wal-checkpoints.ts';
 import { postQuestionSteps } from './questions/post-question.ts';
 import type { ThreadWrite, WriteOutcome } from './threaded-writer.ts';
 import { recordVoteSteps } from './voting/vote-writer.ts';
@@ -13,7 +13,7 @@ import { recordVoteSteps } from './voting/vote-writer.ts';
 const { file } = workerData as { file: string };
 const sqlite = openSqliteFile(file);
 // Checkpoints are the checkpoint thread's work, as on the server's connection.
-sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`);
+checkpointOnlyAsFallback(sqlite);
 // Kysely only compiles the statements here; they run on the connection itself.
 const db = sqliteKysely(sqlite);
 const run = synchronousSteps(sqlite);
