@@ -100,9 +100,9 @@ export class AppComponent {
     this.setUpPush();
   }
 
-  /** Left menu entries: a new tab shell on the root stack, with that tab selected. */
+  /** Left menu entries: that tab of the tab shell, at its root screen. */
   roottotabs(tabIndex: number): void {
-    void this.stacks.root().then((root) => root.push('TabsControllerPage', { tabIndex }));
+    void this.stacks.showTab(tabIndex);
   }
 
   /** Left menu "Me": the user's pictures over the tab shell, without its tab bar. */

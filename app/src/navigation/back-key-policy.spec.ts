@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAddressBar, FakeAppExit, FakeClock } from '../testing/fake-device';
-import { FakeNavigationStack } from '../testing/fake-navigation';
+import { FakeNavigationStack, FakeTabShell } from '../testing/fake-navigation';
 import { FakeAlert, FakeMenus, FakeToast } from '../testing/fake-overlays';
-import { ActiveStacks, type TabStacks } from './active-stacks';
+import { ActiveStacks } from './active-stacks';
 import { BackKeyPolicy } from './back-key-policy';
 import type { ScreenName } from './screens';
 
 function policyOver(root: FakeNavigationStack, tabs?: FakeNavigationStack) {
   const stacks = new ActiveStacks(new FakeAddressBar());
   stacks.setRoot(root);
-  if (tabs) stacks.registerTabs({ selected: () => tabs } satisfies TabStacks);
+  if (tabs) stacks.registerTabs(new FakeTabShell(tabs));
   const clock = new FakeClock();
   const toast = new FakeToast();
   const appExit = new FakeAppExit();
