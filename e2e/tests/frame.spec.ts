@@ -244,31 +244,46 @@ test('the deep link /about opens the about screen over the tab shell, and "Close
   await expectOneShell(page);
 });
 
-test('the back key on Home shows "Press back again to exit App." above the tab bar instead of leaving', async ({ page }) => {
-  await openApp(page);
-  // The browser's back button is the device back key.
-  await page.goBack();
-  await expect(page.getByText('Press back again to exit App.')).toBeVisible();
-  await expect(page.locator('page-home')).toBeVisible();
-  await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+test.describe("the browser's back button", () => {
+  for (const [button, screen] of [
+    ['Rate Pic', 'page-swipe'],
+    ['Ask Opinion', 'page-ask-for-opinion'],
+  ]) {
+    test(`goes back from Home's "${button}" screen to Home`, async ({ page }) => {
+      await openApp(page);
+      await page.getByRole('button', { name: button }).click();
+      await expect(page.locator(screen)).toBeVisible();
+      await page.goBack();
+      await expect(page.locator(screen)).toHaveCount(0);
+      await expect(page.locator('page-home')).toBeVisible();
+      await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+      await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
+    });
+  }
 
-  // Once it has slid in, the toast lies above the tab bar and lets every tab be tapped.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  const toast = await page.locator('ion-toast .toast-wrapper').boundingBox();
-  const bar = await page.locator('ion-tab-bar:visible').boundingBox();
-  expect(toast && bar && toast.y + toast.height).toBeLessThanOrEqual(bar?.y ?? 0);
-  const askTab = tabButton(page, 'Ask');
-  const tapped = await askTab.evaluate((button) => {
-    const box = button.getBoundingClientRect();
-    return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  test('leaves the page at a tab root, with no exit toast', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page);
+    await tabButton(page, 'Results').click();
+    await expect(page.locator('page-results')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
-  expect(tapped).toBe(true);
-  await askTab.click();
-  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
-  await expect(page.getByText('Press back again to exit App.')).toBeVisible();
+
+  test('closes an open alert and does nothing else', async ({ page }) => {
+    await openApp(page);
+    await tabButton(page, 'Me').click();
+    await page.locator('page-my-pictures').getByRole('button', { name: 'Delete Account' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('page-my-pictures')).toBeVisible();
+    await expect(page).toHaveURL(/\/tabs-controller\/my-pictures$/);
+  });
 });
 
-test('the back key closes an open side menu and does nothing else', async ({ page }) => {
+test('the back button closes an open side menu and does nothing else', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: 'About Opinello' }).click();
   const about = page.locator('page-aboutus');
