@@ -300,6 +300,19 @@ test('the back button closes an open side menu and does nothing else', async ({ 
   await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
 });
 
+test('an address of open screens opens them, as after a reload', async ({ page }) => {
+  await page.goto(`${server.url}/tabs-controller/results`);
+  await expect(page.locator('page-results')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Results' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/tabs-controller\/results$/);
+
+  await page.goto(`${server.url}/tabs-controller/home/ask-for-opinion`);
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+});
+
 test('tapping the selected tab takes its stack back to the tab\'s root screen', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: 'Ask Opinion' }).click();
