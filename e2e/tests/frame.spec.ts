@@ -114,8 +114,8 @@ test('today\'s top lists each picture with its poster, and "Anonymous" for an an
   const rows = page.locator('page-home .todays-top ion-item');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('Red or blue?');
-  await expect(rows.nth(0)).toContainText('Posted by - rita');
-  await expect(rows.nth(1)).toContainText('Posted by - Anonymous');
+  await expect(rows.nth(0)).toContainText('Posted by rita');
+  await expect(rows.nth(1)).toContainText('Posted by Anonymous');
   await expect(rows.nth(1)).toContainText("Today's top");
   await expect(rows.nth(0).getByRole('img', { name: 'Red or blue?' })).toBeVisible();
   await expectAccessible(page, "the home screen with today's top");
@@ -170,10 +170,10 @@ test('"About Opinello" makes the about screen the home tab\'s root, and "Close" 
   await expect(about).toBeVisible();
   await expect(about.locator('p')).toHaveText([
     'Are you going to a party or want to know how you look?',
-    'We got a solution, just take a pic using opinello app and get suggestions from around the world.',
-    'Opinello can also help you choose on what to wear or compare between two dresses.',
-    'Opinello is as simple as Click and Recieve feedback.',
-    'Get unbiased suggestion and ratings for your pic in either real or Anonymous mode.',
+    "We've got a solution: just take a pic with the Opinello app and get suggestions from around the world.",
+    'Opinello can also help you choose what to wear or compare two dresses.',
+    'Opinello is as simple as click and receive feedback.',
+    'Get unbiased suggestions and ratings for your pic in either real or anonymous mode.',
   ]);
   // The page padding keeps the paragraphs off both screen edges.
   const width = page.viewportSize()?.width ?? 0;
@@ -238,11 +238,11 @@ test('the deep link /about opens the about screen over the tab shell, and "Close
   await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/home$/);
 });
 
-test('the back key on Home shows "Press back again to exit App." above the tab bar instead of leaving', async ({ page }) => {
+test('the back key on Home shows "Press back again to exit the app." above the tab bar instead of leaving', async ({ page }) => {
   await openApp(page);
   // The browser's back button is the device back key.
   await page.goBack();
-  await expect(page.getByText('Press back again to exit App.')).toBeVisible();
+  await expect(page.getByText('Press back again to exit the app.')).toBeVisible();
   await expect(page.locator('page-home')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs-controller\/home$/);
 
@@ -259,7 +259,7 @@ test('the back key on Home shows "Press back again to exit App." above the tab b
   expect(tapped).toBe(true);
   await askTab.click();
   await expect(page.locator('page-ask-for-opinion')).toBeVisible();
-  await expect(page.getByText('Press back again to exit App.')).toBeVisible();
+  await expect(page.getByText('Press back again to exit the app.')).toBeVisible();
 });
 
 test('the back key closes an open side menu and does nothing else', async ({ page }) => {
@@ -276,7 +276,7 @@ test('the back key closes an open side menu and does nothing else', async ({ pag
   await expect(menu).toBeHidden();
   await expect(about).toBeVisible();
   await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
-  await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
+  await expect(page.getByText('Press back again to exit the app.')).toHaveCount(0);
 });
 
 test('tapping the selected tab takes its stack back to the tab\'s root screen', async ({ page }) => {

@@ -89,7 +89,7 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   const dialog = annPage.locator('ion-alert');
   await expect(dialog).toContainText('Confirm Item');
   await expect(dialog).toContainText('Do you want to delete this?');
-  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
   const fresh = annPage.locator('page-results:visible').last();
   await expect(fresh).toBeVisible();
   await expect(fresh).toContainText('No Results Found');
