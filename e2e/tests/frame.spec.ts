@@ -248,7 +248,7 @@ test.describe("the browser's back button", () => {
   for (const [button, screen] of [
     ['Rate Pic', 'page-swipe'],
     ['Ask Opinion', 'page-ask-for-opinion'],
-  ]) {
+  ] as const) {
     test(`goes back from Home's "${button}" screen to Home`, async ({ page }) => {
       await openApp(page);
       await page.getByRole('button', { name: button }).click();
