@@ -59,8 +59,8 @@ test('a signed-in user posts a gallery picture with a question, anonymously, and
   const posted = page.waitForResponse((response) => response.url().endsWith('?f=sync_data'));
   await ask.getByRole('button', { name: 'Get Opinion' }).click();
 
-  await expect(page.getByText('Post created Success')).toBeVisible();
-  const toast = page.locator('ion-toast', { hasText: 'Post created Success' });
+  await expect(page.getByText('Post created successfully')).toBeVisible();
+  const toast = page.locator('ion-toast', { hasText: 'Post created successfully' });
   expect(await toast.evaluate((element) => (element as HTMLElement).style.getPropertyValue('--background'))).toBe('#228B22');
   await expect(page.locator('page-home:visible')).toHaveCount(1);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');

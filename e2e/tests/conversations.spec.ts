@@ -131,7 +131,7 @@ test('a vote, its notification, and the conversation of the poster and the voter
   const annPage = await openAs(browser, ann);
   let list = await openNotifications(annPage);
   const reaction = list.locator('ion-item', { hasText: 'bob' });
-  await expect(reaction).toHaveText(`bob has reacted on your post "${question}"`);
+  await expect(reaction).toHaveText(`bob reacted to your post "${question}"`);
   await expect(reaction.locator('b')).toHaveText(['bob', `"${question}"`]);
   await expect(reaction).toHaveClass(/unread/);
   await expect(reaction.getByRole('img', { name: 'bob' })).toBeVisible();
@@ -170,7 +170,7 @@ test('a vote, its notification, and the conversation of the poster and the voter
   const bobPage = await openAs(browser, bob);
   list = await openNotifications(bobPage);
   const replied = list.locator('ion-item', { hasText: 'ann' });
-  await expect(replied).toHaveText('ann has commented on your comment "Too dark"');
+  await expect(replied).toHaveText('ann replied to your comment "Too dark"');
   await expect(replied).toHaveClass(/unread/);
   await replied.click();
   conversation = await openConversation(bobPage, 'bob');

@@ -123,8 +123,8 @@ test('today\'s top lists each picture with its poster, and "Anonymous" for an an
   const rows = page.locator('page-home .todays-top ion-item');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('Red or blue?');
-  await expect(rows.nth(0)).toContainText('Posted by - rita');
-  await expect(rows.nth(1)).toContainText('Posted by - Anonymous');
+  await expect(rows.nth(0)).toContainText('Posted by rita');
+  await expect(rows.nth(1)).toContainText('Posted by Anonymous');
   await expect(rows.nth(1)).toContainText("Today's top");
   await expect(rows.nth(0).getByRole('img', { name: 'Red or blue?' })).toBeVisible();
   await expectAccessible(page, "the home screen with today's top");
@@ -180,10 +180,10 @@ test('"About Opinello" opens the about screen on the home tab, and "Close" retur
   await expect(about).toBeVisible();
   await expect(about.locator('p')).toHaveText([
     'Are you going to a party or want to know how you look?',
-    'We got a solution, just take a pic using opinello app and get suggestions from around the world.',
-    'Opinello can also help you choose on what to wear or compare between two dresses.',
-    'Opinello is as simple as Click and Recieve feedback.',
-    'Get unbiased suggestion and ratings for your pic in either real or Anonymous mode.',
+    "We've got a solution: just take a pic with the Opinello app and get suggestions from around the world.",
+    'Opinello can also help you choose what to wear or compare two dresses.',
+    'Opinello is as simple as click and receive feedback.',
+    'Get unbiased suggestions and ratings for your pic in either real or anonymous mode.',
   ]);
   // The page padding keeps the paragraphs off both screen edges.
   const width = page.viewportSize()?.width ?? 0;
@@ -257,7 +257,7 @@ test.describe("the browser's back button", () => {
       await expect(page.locator(screen)).toHaveCount(0);
       await expect(page.locator('page-home')).toBeVisible();
       await expect(page).toHaveURL(/\/tabs-controller\/home$/);
-      await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
+      await expect(page.getByText('Press back again to exit the app.')).toHaveCount(0);
     });
   }
 
@@ -297,7 +297,7 @@ test('the back button closes an open side menu and does nothing else', async ({ 
   await expect(menu).toBeHidden();
   await expect(about).toBeVisible();
   await expect(page).toHaveURL(/\/tabs-controller\/home\/aboutus$/);
-  await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
+  await expect(page.getByText('Press back again to exit the app.')).toHaveCount(0);
 });
 
 test('an address of open screens opens them, as after a reload', async ({ page }) => {

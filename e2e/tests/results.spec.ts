@@ -90,7 +90,7 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   const dialog = annPage.locator('ion-alert');
   await expect(dialog).toContainText('Confirm Item');
   await expect(dialog).toContainText('Do you want to delete this?');
-  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
   // Back on the list it was opened from, read again.
   await expect(annPage.getByText('Question deleted')).toBeVisible();
   await expect(annPage.locator('page-resultdetails')).toHaveCount(0);

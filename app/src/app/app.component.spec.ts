@@ -220,7 +220,7 @@ describe('AppComponent at platform-ready', () => {
 
   it('shows the alert when analytics cannot start, and carries on', async () => {
     const app = await ready({}, (a) => (a.analytics.failure = new Error('no tracker')));
-    expect(app.alert.shown.map((alert) => alert.message)).toEqual(['Error starting GoogleAnalytics == no tracker']);
+    expect(app.alert.shown.map((alert) => alert.message)).toEqual(['Google Analytics could not start: no tracker']);
     expect(app.backKey.listening).toBe(true);
   });
 

@@ -89,7 +89,7 @@ export class AppComponent {
     this.network.initializeNetworkEvents();
     this.analytics.startTrackerWithId(this.settings.analyticsTrackerId).then(
       () => this.logger.info('Google Analytics is ready now'),
-      (error: unknown) => void this.alert.show({ message: `Error starting GoogleAnalytics == ${errorText(error)}` }),
+      (error: unknown) => void this.alert.show({ message: `Google Analytics could not start: ${errorText(error)}` }),
     );
     this.events.subscribe('network:offline', () => void this.toast.show({ message: 'No Connection', duration: 3000, cssClass: 'noconn' }));
     this.events.subscribe('network:online', () => void this.toast.show({ message: 'Back Online', duration: 3000, cssClass: 'conn' }));

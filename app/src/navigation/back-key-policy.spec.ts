@@ -20,7 +20,7 @@ function policyOver(root: FakeNavigationStack, tabs?: FakeNavigationStack) {
   return { policy: new BackKeyPolicy(stacks, clock, toast, appExit, alert, menus, modals), clock, toast, appExit, alert, menus, modals };
 }
 
-const exitToast = { message: 'Press back again to exit App.', duration: 3000, position: 'bottom' };
+const exitToast = { message: 'Press back again to exit the app.', duration: 3000, position: 'bottom' };
 
 describe('BackKeyPolicy', () => {
   it('on the home tab shows the exit toast, and exits on a second press 1999 ms later', async () => {
@@ -55,7 +55,7 @@ describe('BackKeyPolicy', () => {
     const tab = new FakeNavigationStack(...screens);
     const { policy, toast } = policyOver(new FakeNavigationStack('TabsControllerPage'), tab);
     await policy.press('device');
-    expect(toast.messages).toEqual(['Press back again to exit App.']);
+    expect(toast.messages).toEqual(['Press back again to exit the app.']);
     expect(tab.pops).toBe(0);
   });
 
@@ -91,7 +91,7 @@ describe('BackKeyPolicy', () => {
     const home = new FakeNavigationStack(...screens);
     const { policy, toast, appExit, alert, menus } = policyOver(new FakeNavigationStack('TabsControllerPage'), home);
     await menus.toggle('left');
-    await alert.show({ message: 'Do you want to delete Account?' });
+    await alert.show({ message: 'Do you want to delete your account?' });
     await policy.press('device');
     expect([alert.open, menus.opened]).toEqual([0, 'left']);
     await policy.press('device');

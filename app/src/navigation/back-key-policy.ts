@@ -62,6 +62,6 @@ export class BackKeyPolicy {
       return;
     }
     this.lastExitToast = pressedAt;
-    await this.toast.show({ message: 'Press back again to exit App.', duration: 3000, position: 'bottom' });
+    await this.toast.show({ message: 'Press back again to exit the app.', duration: 3000, position: 'bottom' });
   }
 }

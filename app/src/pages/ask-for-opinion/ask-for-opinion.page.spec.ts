@@ -81,18 +81,18 @@ describe('AskForOpinionPage', () => {
       await choosePicture();
       fill('Which one?', '');
       await page.saveData();
-      expect(toast.messages).toEqual(['Please enter Category']);
+      expect(toast.messages).toEqual(['Please select a category']);
       expect(posts()).toEqual([]);
     });
   });
 
   describe('checks of "Get Opinion"', () => {
     it.each([
-      ['an empty form', 'Please enter photo', false, '', ''],
-      ['a question and category but no picture', 'Please enter photo', false, 'Which one?', 2],
-      ['a picture only', 'Please enter Question', true, '', ''],
-      ['a picture and a category', 'Please enter Question', true, '', 2],
-      ['a picture and a question', 'Please enter Category', true, 'Which one?', ''],
+      ['an empty form', 'Please add a photo', false, '', ''],
+      ['a question and category but no picture', 'Please add a photo', false, 'Which one?', 2],
+      ['a picture only', 'Please enter a question', true, '', ''],
+      ['a picture and a category', 'Please enter a question', true, '', 2],
+      ['a picture and a question', 'Please select a category', true, 'Which one?', ''],
     ])('with %s shows only "%s"', async (_case, message, picture, question, category) => {
       const { page, session, loading, toast, uploads, posts, choosePicture, fill } = await askPage();
       if (picture) await choosePicture();
@@ -196,7 +196,7 @@ describe('AskForOpinionPage', () => {
       await failing.page.saveData();
       await settle();
       expect(failing.posts()).toHaveLength(1);
-      expect(failing.toast.messages).toContain('Error while uploading file.');
+      expect(failing.toast.messages).toContain('Error while uploading the file.');
     });
   });
 
@@ -207,7 +207,7 @@ describe('AskForOpinionPage', () => {
       fill();
       transport.answer({ update_questions: flag, inserted_pic_question: [{ questionid: 41 }] });
       await page.saveData();
-      expect(toast.shown).toEqual([{ message: 'Post created Success', duration: 2000, position: 'middle', background: '#228B22' }]);
+      expect(toast.shown).toEqual([{ message: 'Post created successfully', duration: 2000, position: 'middle', background: '#228B22' }]);
       expect(shell.shown).toEqual([0]);
       expect([nav.roots, nav.stack]).toEqual([[], ['AskForOpinionPage']]);
       expect(loading.open).toBe(0);
@@ -220,7 +220,7 @@ describe('AskForOpinionPage', () => {
       page.data.anonymous.set(true);
       transport.answer({ update_questions: flag, inserted_pic_question: [] });
       await page.saveData();
-      expect(toast.shown).toEqual([{ message: 'Something went wrong try again', duration: 2000, position: 'middle', background: '#FF0000' }]);
+      expect(toast.shown).toEqual([{ message: 'Something went wrong. Please try again.', duration: 2000, position: 'middle', background: '#FF0000' }]);
       expect(nav.roots).toEqual([]);
       expect(loading.open).toBe(0);
       expect([page.uploader.lastImage(), page.data.question(), page.data.category(), page.data.anonymous()]).toEqual([

@@ -23,7 +23,7 @@ import { SessionStore } from '../../services/session-store';
 
 addIcons({ thumbsUp });
 
-/** What follows "Posted by - " on a row of today's top: the poster, "Anonymous", or nothing for an unknown flag. */
+/** What follows "Posted by " on a row of today's top: the poster, "Anonymous", or nothing for an unknown flag. */
 export function postedBy({ is_anonymous, username }: Pick<QuestionRecord, 'is_anonymous' | 'username'>): string {
   // The flag may arrive as a number or as its text.
   const flag = String(is_anonymous);

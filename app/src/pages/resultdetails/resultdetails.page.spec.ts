@@ -240,7 +240,7 @@ describe('ResultdetailsPage', () => {
         {
           header: 'Confirm Item',
           message: 'Do you want to delete this?',
-          buttons: [expect.objectContaining({ text: 'Cancel', role: 'cancel' }), expect.objectContaining({ text: 'Ok' })],
+          buttons: [expect.objectContaining({ text: 'Cancel', role: 'cancel' }), expect.objectContaining({ text: 'OK' })],
         },
       ]);
       alert.press('Cancel');
@@ -251,11 +251,11 @@ describe('ResultdetailsPage', () => {
     it.each([
       ['a success flag', { update_questions: 1 }],
       ['any other answer', { update_questions: 0 }],
-    ])('"Ok" deletes the question and, on %s, goes back to the list, which is read again, with "Question deleted"', async (_case, answer) => {
+    ])('"OK" deletes the question and, on %s, goes back to the list, which is read again, with "Question deleted"', async (_case, answer) => {
       const { page, alert, transport, nav, session, toast } = await resultDetails();
       transport.answer(answer);
       page.presentConfirm(9);
-      alert.press('Ok');
+      alert.press('OK');
       await settle();
       expect(transport.requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=update_question_deleted_status');
       expect(transport.requests[0]?.body).toBe('{"questionid":9,"devicetoken":"","userid":"17"}');

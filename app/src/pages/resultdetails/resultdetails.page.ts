@@ -204,7 +204,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
       message: 'Do you want to delete this?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => void this.updatequestiondeletedstatus(questionid) },
+        { text: 'OK', handler: () => void this.updatequestiondeletedstatus(questionid) },
       ],
     });
   }

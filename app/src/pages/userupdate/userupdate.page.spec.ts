@@ -49,10 +49,10 @@ describe('UserupdatePage', () => {
   });
 
   it.each([
-    [{ username: '', password: '', email: '' }, 'Enter username'],
-    [{ password: '', email: '' }, 'Enter password'],
-    [{ email: '' }, 'Enter email'],
-    [{ username: undefined }, 'Enter username'],
+    [{ username: '', password: '', email: '' }, 'Enter a user name'],
+    [{ password: '', email: '' }, 'Enter a password'],
+    [{ email: '' }, 'Enter an e-mail address'],
+    [{ username: undefined }, 'Enter a user name'],
   ])('checks %j in the order name, password, e-mail: %s', async (fields, message) => {
     const { page, form, alert, loading, transport, uploads } = await userUpdate();
     await page.takePhoto();
@@ -129,7 +129,7 @@ describe('UserupdatePage', () => {
     const answered = stored({ username: 'annie', email: 'answered@example.test', profilepic_path: 'https://opinello.test/media/new.jpg' });
     transport.answer({ resulteduser: [answered] });
     await page.updateuserdata(form());
-    expect(toast.shown).toEqual([{ message: 'Your data updated successfully', duration: 5000, position: 'middle' }]);
+    expect(toast.shown).toEqual([{ message: 'Your data has been updated successfully', duration: 5000, position: 'middle' }]);
     expect(published).toEqual([['annie', 'answered@example.test', 'https://opinello.test/media/new.jpg']]);
     expect(order).toEqual(['published, username stored: none']);
     expect(Object.fromEntries(['username', 'email', 'profilepic_path', 'userid', 'addcount'].map((key) => [key, storage.stored.get(key)]))).toEqual({
@@ -165,7 +165,7 @@ describe('UserupdatePage', () => {
     page.edit(form(), 'password', 'secret');
     transport.reply(409, '{"error":"The user name is taken"}');
     await page.updateuserdata(form());
-    expect(toast.shown).toEqual([{ message: 'Something went wrong please try again', duration: 5000, position: 'middle' }]);
+    expect(toast.shown).toEqual([{ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' }]);
     expect(form().username).toBe('taken-name');
     expect(published).toEqual([]);
     expect(storage.stored.has('username')).toBe(false);

@@ -30,9 +30,9 @@ type EditedText = 'username' | 'email' | 'mobile' | 'password';
 
 /** The first missing entry's alert text, in the order the form checks them; null when none is missing. */
 function missingEntry(record: EditedRecord): string | null {
-  if (!record.username) return 'Enter username';
-  if (!record.password) return 'Enter password';
-  if (!record.email) return 'Enter email';
+  if (!record.username) return 'Enter a user name';
+  if (!record.password) return 'Enter a password';
+  if (!record.email) return 'Enter an e-mail address';
   return null;
 }
 
@@ -133,11 +133,11 @@ export class UserupdatePage implements OnInit {
       indicator.dismiss();
       // A refusal (a taken user name) is told; the edits stay in the form.
       if (failure instanceof BackendFailure && failure.kind === 'status') {
-        void this.toast.show({ message: 'Something went wrong please try again', duration: 5000, position: 'middle' });
+        void this.toast.show({ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' });
       }
       return;
     }
-    void this.toast.show({ message: 'Your data updated successfully', duration: 5000, position: 'middle' });
+    void this.toast.show({ message: 'Your data has been updated successfully', duration: 5000, position: 'middle' });
     const records = answer.resulteduser ?? [];
     const stored = records[0];
     if (stored === undefined) {
