@@ -351,6 +351,35 @@ test('after signing in on the sign-in screen, the back button closes the side me
   await expect(page.locator('page-home')).toBeVisible();
 });
 
+test('"Please wait..." covers the screen only for a load that lasts', async ({ page }) => {
+  await openApp(page);
+  // Every indicator that joins the page, however briefly.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { indicatorsSeen: seen });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') seen.push(node.tagName);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const indicatorsSeen = () => page.evaluate(() => (window as unknown as { indicatorsSeen: string[] }).indicatorsSeen.length);
+
+  await tabButton(page, 'Results').click();
+  await expect(page.locator('page-results')).toContainText('No Results Found');
+  await page.waitForTimeout(600);
+  expect(await indicatorsSeen()).toBe(0);
+
+  await page.route('**/api/insertdata.php?f=get_pic_questions_for_me', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await tabButton(page, 'Me').click();
+  await expect(page.getByText('Please wait...')).toBeVisible();
+  await expect(page.getByText('Please wait...')).toBeHidden();
+  expect(await indicatorsSeen()).toBe(1);
+});
+
 test('tapping the selected tab takes its stack back to the tab\'s root screen', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: 'Ask Opinion' }).click();
