@@ -67,6 +67,9 @@ test("B's deck shows A's newest question on top; rating it with a suggestion mov
   await expect(topCard(page).getByRole('img', { name: newer.question })).toBeVisible();
   await expect(topCard(page)).toContainText(newer.categoryname);
   await expectAccessible(page, 'the vote deck');
+  // Nobody has rated it yet: the header's results button draws no badge for 0.
+  await expect(page.locator('page-swipe:visible').getByRole('button', { name: 'Results of this question', exact: true })).toBeVisible();
+  await expect(page.locator('page-swipe:visible ion-header ion-badge')).toHaveCount(0);
 
   // The picture opens full screen; the band over its lower part takes no taps, so tap its top.
   await topCard(page).getByRole('button', { name: newer.question }).click({ position: { x: 20, y: 20 } });

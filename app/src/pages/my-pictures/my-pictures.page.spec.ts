@@ -18,7 +18,7 @@ async function myPictures(params: ScreenParams['MyPicturesPage'] = undefined) {
   });
   const { nav: tab, storage, transport, backend, session, events, loading, alert, toast } = fixture;
   const root = new FakeNavigationStack('TabsControllerPage');
-  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, events, loading, alert, toast);
+  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, loading, alert, toast);
   Object.assign(page, params);
   const show = async () => {
     page.ionViewWillEnter();
@@ -74,15 +74,6 @@ describe('MyPicturesPage', () => {
     const rows = gridRows(pictures(count));
     expect(rows.map((row) => row.length)).toEqual(lengths);
     expect(rows.flat()).toEqual(pictures(count));
-  });
-
-  it('follows the notification count from the stored value on', async () => {
-    const { page, events } = await myPictures();
-    expect(page.notificationcount()).toBe(4);
-    events.publish('newnotification:created', '7');
-    expect(page.notificationcount()).toBe(7);
-    events.publish('newnotification:created', 2);
-    expect(page.notificationcount()).toBe(2);
   });
 
   it('opens the picture’s details, the profile update and the notifications on the stack that holds it', async () => {

@@ -1,4 +1,4 @@
-import { Component, computed, signal, type OnDestroy } from '@angular/core';
+import { Component, computed, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,8 +17,6 @@ import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
 import { BackendClient } from '../../services/backend-client';
-import { wholeNumberOrZero } from '../../services/counts';
-import { EventBus } from '../../services/event-bus';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
 
@@ -37,7 +35,7 @@ export function gridRows<T>(pictures: readonly T[]): T[][] {
   styleUrl: './my-pictures.page.scss',
   imports: [IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol],
 })
-export class MyPicturesPage implements OnDestroy {
+export class MyPicturesPage {
   /** The user to show; absent for the signed-in user. */
   userid: Id | undefined;
   /** 1 when opened from the result details. */
@@ -46,29 +44,18 @@ export class MyPicturesPage implements OnDestroy {
   readonly updatehide = signal<0 | 1>(0);
   readonly images = signal<GridPicture[] | undefined>(undefined);
   readonly userdetails = signal<ShownUser[] | undefined>(undefined);
-  readonly notificationcount = signal(0);
   readonly rows = computed(() => gridRows(this.images() ?? []));
 
-  /** Stops the topic reaching this screen once it has left its stack. */
-  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly nav: NavigationStack,
     private readonly lifecycle: SessionLifecycle,
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
-    private readonly events: EventBus,
     private readonly loading: Loading,
     private readonly alert: Alert,
     private readonly toast: Toast,
-  ) {
-    this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
-    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
-  }
-
-  ngOnDestroy(): void {
-    this.unsubscribe();
-  }
+  ) {}
 
   ionViewWillEnter(): void {
     this.fromdetails ??= 0;

@@ -52,12 +52,12 @@ const details = (asked: QuestionRecord[], helped: QuestionRecord[], votes: VoteR
 
 async function resultDetails(questionid: number | string = 9) {
   const fixture = await pageFixture(['ResultsPage', 'ResultdetailsPage'], { userid: '17', authtoken: 'token-17', notificationcounts: '2' });
-  const { nav, backend, session, events, loading, alert, toast, logger } = fixture;
+  const { nav, backend, session, loading, alert, toast, logger } = fixture;
   const modals = new FakeModals();
   const photos = new FakePhotoViewer();
   const plugin = new FakeAdPlugin();
   const ads = new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, logger);
-  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, toast, modals, photos, ads, logger);
+  const page = new ResultdetailsPage(nav, backend, session, loading, alert, toast, modals, photos, ads, logger);
   page.questionid = questionid;
   const load = async () => {
     page.ngOnInit();
@@ -296,16 +296,5 @@ describe('ResultdetailsPage', () => {
     expect(nav.pops).toBe(1);
     expect(photos.shown).toEqual(['https://opinello.test/media/9.jpg']);
     expect(logger.warnings).toEqual(['The photo viewer could not open']);
-  });
-
-  it('shows the stored notification count and follows every publication', async () => {
-    const { page, events } = await resultDetails();
-    expect(page.notificationcount()).toBe(2);
-    events.publish('newnotification:created', 5);
-    expect(page.notificationcount()).toBe(5);
-    // Discarded with its stack entry, the screen hears no more.
-    page.ngOnDestroy();
-    events.publish('newnotification:created', 7);
-    expect(page.notificationcount()).toBe(5);
   });
 });

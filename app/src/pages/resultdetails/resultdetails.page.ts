@@ -1,4 +1,4 @@
-import { Component, computed, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, computed, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,7 +27,6 @@ import { Toast } from '../../platform/toast';
 import { AdProvider } from '../../services/ad-provider';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
-import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { roundedPercentage } from '../results/rounded-percentage';
@@ -87,7 +86,7 @@ const hasComment = (comment: string | null | undefined): comment is string =>
     IonSegmentButton,
   ],
 })
-export class ResultdetailsPage implements OnInit, OnDestroy {
+export class ResultdetailsPage implements OnInit {
   /** Navigation parameter: the question to show. */
   questionid: Id = '';
   readonly picpath = signal('');
@@ -110,7 +109,6 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   readonly resultedcomments = signal<VoteRecord[] | undefined>(undefined);
   readonly resultedcommentsonly = signal<CommentedVote[]>([]);
   readonly opinion = signal<'asked' | 'helped'>('asked');
-  readonly notificationcount = signal(0);
   readonly average = computed(() =>
     roundedPercentage(this.total_n_votes(), this.total_p_votes(), this.avgvoting(), this.total_votes()),
   );
@@ -118,14 +116,10 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   readonly showpicture = computed(() => ['0', '1'].includes(String(this.is_anonymous())));
   readonly voteValue = voteValue;
 
-  /** Stops the topic reaching this screen once it has left its stack. */
-  private readonly unsubscribe: () => void;
-
   constructor(
     private readonly nav: NavigationStack,
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
-    events: EventBus,
     private readonly loading: Loading,
     private readonly alert: Alert,
     private readonly toast: Toast,
@@ -133,14 +127,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     private readonly photos: PhotoViewer,
     private readonly ads: AdProvider,
     private readonly logger: Logger,
-  ) {
-    this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
-    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
-  }
-
-  ngOnDestroy(): void {
-    this.unsubscribe();
-  }
+  ) {}
 
   /** The segment the control shows, however it changed: a drag or the keyboard selects it without a tap. */
   segmentshown(value: unknown): void {
