@@ -3,6 +3,7 @@ import { seedCategoryNames } from '../../server/src/db/seed.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { overlap, phone } from '../support/phone.ts';
 import { signUp as signUpByServer } from '../support/users.ts';
 
 let server: RunningServer;
@@ -36,7 +37,7 @@ async function photoFile(page: Page): Promise<Buffer> {
 async function signInFromLanding(page: Page, username: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   const screen = page.locator('page-sign-in');
-  await field(screen, 'Username').fill(username);
+  await field(screen, 'User name or e-mail').fill(username);
   await field(screen, 'Password').fill(password);
   await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
 }
@@ -180,4 +181,41 @@ test('after an account deletion and a restart, the next sign-up finds the catego
   await tabButton(page, 'Vote').click();
   await page.locator('page-swipe').getByRole('button', { name: 'Filter categories' }).click();
   await expect(page.locator('app-filter-menu ion-checkbox')).toHaveText(['Select All', ...seedCategoryNames]);
+});
+
+test.describe('on a phone', () => {
+  test.use(phone);
+
+  test('sign-in takes the e-mail address with a keyboard\'s spaces, signs in on Go, and says a refusal beside the form', async ({ page }) => {
+    await signUpByServer(server.url, 'kate');
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'SIGN IN' }).tap();
+    const screen = page.locator('page-sign-in');
+    const name = field(screen, 'User name or e-mail');
+    const password = field(screen, 'Password');
+    await expect(name).toHaveAttribute('autocomplete', 'username');
+    await expect(password).toHaveAttribute('autocomplete', 'current-password');
+
+    await name.fill('kate');
+    await password.fill('not her password');
+    await password.press('Enter');
+    const refusal = screen.getByRole('alert').filter({ hasText: 'Not a valid user' });
+    await expect(refusal).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(overlap(await refusal.boundingBox(), await screen.getByRole('button', { name: 'Back' }).boundingBox())).toBe(false);
+    await expectAccessible(page, 'the sign-in screen with a refusal');
+
+    await password.fill('a long enough password');
+    await expect(refusal).toHaveCount(0);
+    // The eye shows the password and hides it again.
+    await screen.getByRole('button', { name: 'Show password' }).tap();
+    await expect(password).toHaveAttribute('type', 'text');
+    await screen.getByRole('button', { name: 'Hide password' }).tap();
+    await expect(password).toHaveAttribute('type', 'password');
+
+    await name.fill(' KATE@example.test ');
+    await name.press('Enter');
+    await expect(page.locator('page-home')).toBeVisible();
+    expect(await stored(page, 'username')).toBe('kate');
+  });
 });
