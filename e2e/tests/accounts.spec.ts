@@ -218,4 +218,64 @@ test.describe('on a phone', () => {
     await expect(page.locator('page-home')).toBeVisible();
     expect(await stored(page, 'username')).toBe('kate');
   });
+  test('sign-up checks each slide\'s entries beside them, and "Back" keeps what was entered', async ({ page }) => {
+    await signUpByServer(server.url, 'lena');
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'SIGN UP' }).tap();
+    const signUp = page.locator('page-sign-up');
+    await signUp.getByRole('button', { name: 'GO', exact: true }).tap();
+    const name = field(signUp, 'User Name');
+    const email = field(signUp, 'E-mail');
+    const password = field(signUp, 'Password');
+    const below = async (notice: Locator, input: Locator) => {
+      const [noticeBox, inputBox] = [await notice.boundingBox(), await input.boundingBox()];
+      expect(noticeBox && inputBox && noticeBox.y - (inputBox.y + inputBox.height)).toBeGreaterThanOrEqual(0);
+      expect(noticeBox && inputBox && noticeBox.y - (inputBox.y + inputBox.height)).toBeLessThan(40);
+    };
+
+    await name.fill('lena');
+    await email.fill('lena@example');
+    await signUp.getByRole('button', { name: 'Go', exact: true }).tap();
+    const badEmail = signUp.getByText('Enter a valid e-mail address');
+    await expect(badEmail).toBeVisible();
+    await below(badEmail, email);
+    await expectAccessible(page, 'the e-mail slide with a notice');
+    await email.fill('lena@example.test ');
+    await expect(badEmail).toHaveCount(0);
+    await signUp.getByRole('button', { name: 'Go', exact: true }).tap();
+
+    await expect(password).toBeInViewport();
+    await expect(signUp.getByText('At least 8 characters')).toBeVisible();
+    await password.fill('short');
+    await signUp.getByRole('button', { name: 'Sign Up', exact: true }).tap();
+    const shortPassword = signUp.getByText('A password needs at least 8 characters');
+    await expect(shortPassword).toBeVisible();
+    await below(shortPassword, password);
+    await signUp.getByRole('button', { name: 'Show password' }).tap();
+    await expect(password).toHaveAttribute('type', 'text');
+    await signUp.getByRole('button', { name: 'Hide password' }).tap();
+    await expect(password).toHaveAttribute('type', 'password');
+
+    // Back to the second slide and forth again: nothing typed is lost.
+    await signUp.locator('.slide').nth(2).getByRole('button', { name: 'Back' }).tap();
+    await expect(name).toBeInViewport();
+    await expect(name).toHaveValue('lena');
+    await signUp.getByRole('button', { name: 'Go', exact: true }).tap();
+    await expect(password).toHaveValue('short');
+    await password.fill('a long enough password');
+    await signUp.getByRole('button', { name: 'Sign Up', exact: true }).tap();
+
+    // The name was taken: the second slide says so beside it, and another name goes through.
+    const taken = signUp.getByText('This user name is taken');
+    await expect(taken).toBeVisible();
+    await expect(name).toBeInViewport();
+    await below(taken, name);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await name.fill('lena2');
+    await expect(taken).toHaveCount(0);
+    await signUp.getByRole('button', { name: 'Go', exact: true }).tap();
+    await signUp.getByRole('button', { name: 'Sign Up', exact: true }).tap();
+    await expect(page.locator('page-tabs-controller')).toBeVisible();
+    expect([await stored(page, 'username'), await stored(page, 'email')]).toEqual(['lena2', 'lena@example.test']);
+  });
 });
