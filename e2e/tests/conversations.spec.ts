@@ -160,6 +160,11 @@ test('a vote, its notification, and the conversation of the poster and the voter
   await conversation.getByRole('button', { name: 'Close' }).click();
   await expect(annPage.locator('ion-modal')).toHaveCount(0);
   await expect(annPage.locator('page-resultdetails:visible')).toBeVisible();
+  // The browser's back button closes it too, and nothing else.
+  await openConversation(annPage, 'bob');
+  await annPage.goBack();
+  await expect(annPage.locator('ion-modal')).toHaveCount(0);
+  await expect(annPage.locator('page-resultdetails:visible')).toBeVisible();
 
   // The voter is told of the reply and answers with Enter.
   const bobPage = await openAs(browser, bob);

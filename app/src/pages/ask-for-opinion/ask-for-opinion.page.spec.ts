@@ -17,11 +17,11 @@ interface Setup {
 
 async function askPage({ stored = {}, position = new FakePositioning(), categoryAnswer = categories }: Setup = {}) {
   const fixture = await pageFixture(['AskForOpinionPage'], { userid: '17', authtoken: 'token-17', ...stored });
-  const { session, transport, backend, events, nav, loading, toast, logger } = fixture;
+  const { session, transport, backend, events, nav, stacks, shell, loading, toast, logger } = fixture;
   if (categoryAnswer === null) transport.failConnection();
   else transport.answer(categoryAnswer);
   const { uploader, camera, uploads } = pictureUploaderFor('AskForOpinionPage', fixture);
-  const page = new AskForOpinionPage(uploader, backend, session, events, new GetcategoryProvider(backend, session), nav, loading, toast, position, logger);
+  const page = new AskForOpinionPage(uploader, backend, session, events, new GetcategoryProvider(backend, session), nav, stacks, loading, toast, position, logger);
   page.ngOnInit();
   await settle();
   const choosePicture = async (source: 'camera' | 'gallery' = 'gallery') => {
@@ -35,7 +35,7 @@ async function askPage({ stored = {}, position = new FakePositioning(), category
   /** The bodies of the sync_data requests. */
   const posts = () =>
     transport.requests.filter((request) => request.url.endsWith('?f=sync_data')).map((request) => JSON.parse(request.body) as Record<string, unknown>);
-  return { page, session, transport, events, nav, loading, toast, camera, uploads, position, logger, choosePicture, fill, posts };
+  return { page, session, transport, events, nav, shell, loading, toast, camera, uploads, position, logger, choosePicture, fill, posts };
 }
 
 describe('AskForOpinionPage', () => {
@@ -187,7 +187,7 @@ describe('AskForOpinionPage', () => {
       held.transport.answer({ update_questions: 1 });
       await held.page.saveData();
       expect(held.posts()).toHaveLength(1);
-      expect(held.nav.roots).toEqual([{ name: 'HomePage', params: undefined }]);
+      expect(held.shell.shown).toEqual([0]);
 
       const failing = await askPage();
       failing.uploads.willAnswer(new Error('Network down'));
@@ -201,14 +201,15 @@ describe('AskForOpinionPage', () => {
   });
 
   describe('the answer', () => {
-    it.each([1, '1'])('takes update_questions %j as success: green toast, then the home screen as root', async (flag) => {
-      const { page, transport, toast, nav, loading, choosePicture, fill } = await askPage();
+    it.each([1, '1'])('takes update_questions %j as success: green toast, then the Home tab, this tab keeping its screen', async (flag) => {
+      const { page, transport, toast, nav, shell, loading, choosePicture, fill } = await askPage();
       await choosePicture();
       fill();
       transport.answer({ update_questions: flag, inserted_pic_question: [{ questionid: 41 }] });
       await page.saveData();
       expect(toast.shown).toEqual([{ message: 'Post created successfully', duration: 2000, position: 'middle', background: '#228B22' }]);
-      expect(nav.roots).toEqual([{ name: 'HomePage', params: undefined }]);
+      expect(shell.shown).toEqual([0]);
+      expect([nav.roots, nav.stack]).toEqual([[], ['AskForOpinionPage']]);
       expect(loading.open).toBe(0);
     });
 

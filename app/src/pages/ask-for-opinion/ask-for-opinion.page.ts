@@ -13,6 +13,7 @@ import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, Sync
 import { addIcons } from 'ionicons';
 import { camera, fileTray, images } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
@@ -61,6 +62,7 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
     events: EventBus,
     private readonly categories: GetcategoryProvider,
     private readonly nav: NavigationStack,
+    private readonly stacks: ActiveStacks,
     private readonly loading: Loading,
     private readonly toast: Toast,
     private readonly positioning: Positioning,
@@ -117,7 +119,8 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
       return;
     }
     void this.toast.show({ message: 'Post created successfully', duration: 2000, position: 'middle', background: '#228B22' });
-    await this.nav.setRoot('HomePage');
+    // Home in its own tab; this tab keeps its screen.
+    await this.stacks.showTab(0);
   }
 
   private missingField(): string | null {

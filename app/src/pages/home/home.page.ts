@@ -104,7 +104,7 @@ export class HomePage implements OnInit {
   }
 
   roottoaboutuspage(): void {
-    void this.nav.setRoot('AboutusPage');
+    void this.nav.push('AboutusPage');
   }
 
   presentNotifications(questionid: Id): void {

@@ -18,10 +18,10 @@ const stored = (fields: Partial<ProfileRecord> = {}): ProfileRecord => ({
 /** The screen, opened with `loaded` as the answer to its load. */
 async function userUpdate(loaded: unknown = { resulteduser: [stored()] }) {
   const fixture = await pageFixture(['MyPicturesPage', 'UserupdatePage'], { userid: '17', authtoken: 'token-17', addcount: '2' });
-  const { session, storage, transport, backend, events, nav, loading, alert, toast, logger } = fixture;
+  const { session, storage, transport, backend, events, nav, stacks, loading, alert, toast, logger } = fixture;
   transport.answer(loaded);
   const { uploader, camera, uploads } = pictureUploaderFor('UserupdatePage', fixture);
-  const page = new UserupdatePage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, loading, alert, toast, logger);
+  const page = new UserupdatePage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, stacks, loading, alert, toast, logger);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];
@@ -35,7 +35,7 @@ async function userUpdate(loaded: unknown = { resulteduser: [stored()] }) {
     if (!first) throw new Error('no form');
     return first;
   };
-  return { page, storage, transport, nav, loading, alert, toast, camera, uploads, published, order, form };
+  return { ...fixture, page, storage, transport, nav, loading, alert, toast, camera, uploads, published, order, form };
 }
 
 describe('UserupdatePage', () => {
@@ -172,11 +172,11 @@ describe('UserupdatePage', () => {
     expect(loading.open).toBe(0);
   });
 
-  it('covers itself with a tab shell on Home for "Cancel"', async () => {
-    const { page, nav } = await userUpdate();
-    page.roottotabs();
-    await settle();
-    expect(nav.pushes).toEqual([{ name: 'TabsControllerPage', params: { tabIndex: 0 } }]);
-    expect(nav.stack).toEqual(['MyPicturesPage', 'UserupdatePage', 'TabsControllerPage']);
+  it('"Cancel" leaves its stack and shows the tab shell\'s Home tab, opening no other shell', async () => {
+    const { page, nav, shell, rootStack } = await userUpdate();
+    await page.roottotabs();
+    expect(nav.stack).toEqual(['MyPicturesPage']);
+    expect(shell.shown).toEqual([0]);
+    expect(rootStack.stack).toEqual(['TabsControllerPage']);
   });
 });

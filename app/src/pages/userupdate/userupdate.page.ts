@@ -10,6 +10,7 @@ import type { ProfileRecord, UpdateUserProfileDetailsBody } from '@opinello/prot
 import { addIcons } from 'ionicons';
 import { call, camera, images, mail, person, umbrella } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
@@ -58,6 +59,7 @@ export class UserupdatePage implements OnInit {
     private readonly session: SessionStore,
     private readonly lifecycle: SessionLifecycle,
     private readonly nav: NavigationStack,
+    private readonly stacks: ActiveStacks,
     private readonly loading: Loading,
     private readonly alert: Alert,
     private readonly toast: Toast,
@@ -149,9 +151,10 @@ export class UserupdatePage implements OnInit {
     this.userdetails.set(records);
   }
 
-  /** A new tab shell on Home above this screen, which stays below it. */
-  roottotabs(): void {
-    void this.nav.push('TabsControllerPage', { tabIndex: 0 });
+  /** "Cancel": this screen goes, and the tab shell shows Home, whichever stack held it. */
+  async roottotabs(): Promise<void> {
+    await this.nav.pop();
+    await this.stacks.showTab(0);
   }
 
   private updateBody(record: EditedRecord, username: string): UpdateUserProfileDetailsBody {
