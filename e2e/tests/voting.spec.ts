@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
+import { overlap, phone } from '../support/phone.ts';
 import { postQuestion } from '../support/questions.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
@@ -153,3 +154,38 @@ for (const [link, address] of [
     expect(rated).toEqual([]);
   });
 }
+
+test.describe('on a phone', () => {
+  test.use(phone);
+
+  test('the toasts of a rating leave the slider, "Submit", the header and "No Results Found" free', async ({ page }) => {
+    await postQuestion(server.url, ann, 'Red or blue?');
+    await openDeck(page, bob);
+    const submitButton = topCard(page).getByRole('button', { name: 'Submit' });
+    await submitButton.tap();
+    const missing = page.locator('ion-toast', { hasText: 'Please select a rating from 1 to 10' });
+    await expect(missing).toBeVisible();
+    const toastBox = await missing.locator('.toast-wrapper').boundingBox();
+    const free = [
+      submitButton,
+      topCard(page).getByRole('slider', { name: 'Your rating' }),
+      page.locator('page-swipe:visible').getByRole('button', { name: 'Filter categories' }),
+    ];
+    for (const control of free) expect(overlap(toastBox, await control.boundingBox())).toBe(false);
+
+    await chooseRating(page, 6);
+    await submitButton.tap();
+    const thanks = page.locator('ion-toast', { hasText: 'Thank you for your feedback' });
+    await expect(thanks).toBeVisible();
+    const noResults = page.locator('page-swipe:visible').getByText('No Results Found');
+    await expect(noResults).toBeVisible();
+    // The words themselves, centred in a card that fills the screen.
+    const words = await noResults.evaluate((card) => {
+      const range = document.createRange();
+      range.selectNodeContents(card);
+      const { x, y, width, height } = range.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+    expect(overlap(await thanks.locator('.toast-wrapper').boundingBox(), words)).toBe(false);
+  });
+});

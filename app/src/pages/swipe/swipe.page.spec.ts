@@ -256,7 +256,7 @@ describe('SwipePage', () => {
       expect([page.comment(), page.ratingvalue(), loading.open]).toEqual(['', 0, 0]);
       expect(page.allquestions().map((question) => question.questionid)).toEqual([11, 10]);
       expect([page.questionid(), page.totalbadge()]).toEqual([11, 2]);
-      expect(toast.shown.at(-1)).toEqual({ message: 'Thank you for your feedback', duration: 2000, position: 'middle' });
+      expect(toast.shown.at(-1)).toEqual({ message: 'Thank you for your feedback', duration: 2000, position: 'top' });
     });
 
     it('keeps the class after the answer resets the slider', async () => {
@@ -279,8 +279,8 @@ describe('SwipePage', () => {
       expect(transport.requests).toHaveLength(2);
       expect(storage.writes).toHaveLength(writes);
       expect(toast.shown.filter((shown) => shown.message === 'Please select a rating from 1 to 10')).toEqual([
-        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' },
-        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' },
+        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'top' },
+        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'top' },
       ]);
     });
 

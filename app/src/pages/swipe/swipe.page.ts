@@ -210,7 +210,8 @@ export class SwipePage implements OnInit, OnDestroy {
   async submitrating(comment: string, questionid: Id): Promise<void> {
     const ratingvalue = this.ratingvalue();
     if (ratingvalue < 1) {
-      void this.toast.show({ message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' });
+      // At the top: the slider and "Submit" at the bottom of the card are what is needed next.
+      void this.toast.show({ message: 'Please select a rating from 1 to 10', duration: 5000, position: 'top' });
       return;
     }
     const userid = this.session.get('userid');
@@ -258,7 +259,8 @@ export class SwipePage implements OnInit, OnDestroy {
     }
     const shown = this.replaceDeck(answer.inserted_vote_question);
     if (!shown && !flagIs(answer.update_vote_questions, 1)) void this.getQuestionList();
-    void this.toast.show({ message: 'Thank you for your feedback', duration: 2000, position: 'middle' });
+    // At the top, clear of the next card's slider and of "No Results Found".
+    void this.toast.show({ message: 'Thank you for your feedback', duration: 2000, position: 'top' });
   }
 
   /** The flag button: asks before flagging. */
