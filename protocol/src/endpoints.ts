@@ -5,6 +5,10 @@ import { GetCategoriesAnswer, GetCategoriesBody } from './categories.ts';
 import {
   RegisterUserAnswer,
   RegisterUserBody,
+  RequestPasswordResetAnswer,
+  RequestPasswordResetBody,
+  ResetPasswordAnswer,
+  ResetPasswordBody,
   SignOutAnswer,
   SignOutBody,
   ValidateAppUserAnswer,
@@ -74,6 +78,8 @@ export const endpoints = {
     insert_comment_reply: endpoint(ConversationBody, ConversationAnswer),
     get_notifications: endpoint(GetNotificationsBody, GetNotificationsAnswer),
     sign_out: endpoint(SignOutBody, SignOutAnswer),
+    request_password_reset: endpoint(RequestPasswordResetBody, RequestPasswordResetAnswer),
+    reset_password: endpoint(ResetPasswordBody, ResetPasswordAnswer),
   },
   fetchdata: {
     get_notification_counts: endpoint(HomeCountsBody, HomeCountsAnswer),

@@ -3,10 +3,11 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { AccessLog } from './access-log.ts';
+import { resetLinks } from './accounts/reset-links.ts';
 import { decorateCaller } from './auth/caller.ts';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
-import { SignUpGuard } from './auth/sign-up-limits.ts';
+import { HourlyGuard } from './auth/hourly-limits.ts';
 import { TokenChecker } from './auth/tokens.ts';
 import type { Services } from './calls.ts';
 import { answerClientError, countRequests } from './client-errors.ts';
@@ -21,6 +22,7 @@ import { s3MediaStore } from './media/s3-store.ts';
 import { diskMediaStore } from './media/store.ts';
 import { sweepAtStartAndDaily } from './media/sweep.ts';
 import { acceptUploads } from './media/uploads.ts';
+import { smtpMailer } from './mail/mailer.ts';
 import { loadPushKeys } from './notifications/push/keys.ts';
 import { startPushDelivery, type DeliveryOptions } from './notifications/push/setup.ts';
 import { questionPoster } from './questions/post-question.ts';
@@ -34,7 +36,7 @@ import { deckReaders } from './voting/deck-readers.ts';
 import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
-import { sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
+import { sharedHourlyLimit, sharedSignInGate } from './shared/limits.ts';
 import { openRedis } from './shared/redis.ts';
 import { sharedRevocations } from './shared/revocations.ts';
 import { threadedWriter } from './threaded-writer.ts';
@@ -53,6 +55,12 @@ export interface BuildOptions {
 }
 
 const bodyLimit = 64 * 1024;
+
+/** Hourly limits of the account's own requests; the reset requests' answer is the same whether or not an account matched. */
+const resetRequestsPerAddress = 10;
+const resetRequestsPerName = 3;
+const resetLinksPerAccount = 3;
+const exportsPerUser = 3;
 
 /** The whole server, ready to listen or to be injected into. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
@@ -143,6 +151,23 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const media = mediaAddresses(settings.publicUrl);
   const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl);
   if (readers !== null) app.addHook('onClose', () => handlersEnded().then(() => readers.stop()));
+  const hourly = (name: string, perHour: number) =>
+    redis === null ? new HourlyGuard(perHour) : sharedHourlyLimit(redis, name, perHour);
+  const now = options.now ?? Date.now;
+  const mailer = settings.smtpUrl === null ? null : smtpMailer(settings.smtpUrl, settings.mailFrom);
+  const links = resetLinks({
+    db: database.db,
+    write,
+    mailer,
+    log: app.log,
+    publicUrl: settings.publicUrl,
+    perAccount: hourly('reset-link-account', resetLinksPerAccount),
+    now,
+  });
+  app.addHook('onClose', async () => {
+    await links.settled();
+    mailer?.close();
+  });
   const services: Services = {
     db: database.db,
     decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media)),
@@ -151,13 +176,19 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     mediaStore,
     push,
     questions: writerThread?.questions ?? questionPoster(database.db, write, lockUser),
+    resetLinks: links,
+    resetRequests: {
+      perAddress: hourly('reset-request-address', resetRequestsPerAddress),
+      perName: hourly('reset-request-name', resetRequestsPerName),
+    },
+    exports: hourly('export-user', exportsPerUser),
     signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
-    signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
+    signUp: hourly('sign-up-address', settings.signUpsPerHour),
     tokens: new TokenChecker(database.db, write, redis === null ? null : sharedRevocations(redis)),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
     votes: writerThread?.votes ?? voteWriter(database.db, write),
     write,
-    now: options.now ?? Date.now,
+    now,
   };
 
   decorateCaller(app);

@@ -1,7 +1,7 @@
 import type { AnswerOf, BodyOf, FunctionName, ScriptName } from '@opinello/protocol';
 import type { FastifyBaseLogger } from 'fastify';
+import type { HourlyLimit } from './auth/hourly-limits.ts';
 import type { SignInGate } from './auth/sign-in-limits.ts';
-import type { SignUpGate } from './auth/sign-up-limits.ts';
 import type { TokenChecker } from './auth/tokens.ts';
 import type { Writer } from './db/grouped-writes.ts';
 import type { ReadOnlyDb } from './db/read-only.ts';
@@ -9,6 +9,7 @@ import type { UserLock } from './db/user-lock.ts';
 import type { MediaAddresses } from './media/addresses.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
+import type { ResetLinks } from './accounts/reset-links.ts';
 import type { QuestionPoster } from './questions/post-question.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
 import type { Decks } from './voting/deck-request.ts';
@@ -25,8 +26,14 @@ export interface Services {
   readonly mediaStore: MediaStore;
   readonly push: PushSender;
   readonly questions: QuestionPoster;
+  /** Password-reset links, and the requests for them per client address and per typed name. */
+  readonly resetLinks: ResetLinks;
+  readonly resetRequests: { readonly perAddress: HourlyLimit; readonly perName: HourlyLimit };
+  /** Data exports per user. */
+  readonly exports: HourlyLimit;
   readonly signIn: SignInGate;
-  readonly signUp: SignUpGate;
+  /** Sign-ups per client address. */
+  readonly signUp: HourlyLimit;
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
   readonly votes: VoteWriter;

@@ -24,6 +24,8 @@ describe('settings', () => {
       headersTimeoutMs: 15_000,
       requestTimeoutMs: 120_000,
       fcmServiceAccount: null,
+      smtpUrl: null,
+      mailFrom: 'Opinello <no-reply@localhost>',
     });
     expect(settings.webRoot).toMatch(/app\/dist\/browser$/);
   });
@@ -52,6 +54,8 @@ describe('settings', () => {
         S3_REGION: 'eu-central-1',
         REDIS_URL: 'redis://cache:6379/0',
         WORKERS: '4',
+        SMTP_URL: 'smtp://user:secret@mail.example.org:587',
+        MAIL_FROM: 'Opinello <hello@example.org>',
       },
       '/srv',
     );
@@ -75,6 +79,8 @@ describe('settings', () => {
       s3: { endpoint: 'http://127.0.0.1:9000', bucket: 'pictures', region: 'eu-central-1' },
       redisUrl: 'redis://cache:6379/0',
       workers: 4,
+      smtpUrl: 'smtp://user:secret@mail.example.org:587',
+      mailFrom: 'Opinello <hello@example.org>',
     });
   });
 
@@ -106,6 +112,9 @@ describe('settings', () => {
     ['DATABASE_CONNECT_TIMEOUT_MS', '0', /DATABASE_CONNECT_TIMEOUT_MS/],
     ['DATABASE_STATEMENT_TIMEOUT_MS', '5s', /DATABASE_STATEMENT_TIMEOUT_MS/],
     ['SIGNUPS_PER_HOUR', '1e3', /SIGNUPS_PER_HOUR/],
+    ['SMTP_URL', 'mail.example.org:587', /SMTP_URL/],
+    ['SMTP_URL', 'http://mail.example.org', /SMTP_URL/],
+    ['MAIL_FROM', 'Opinello', /MAIL_FROM/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);

@@ -1,7 +1,7 @@
 import type { Redis } from 'ioredis';
 import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
 import type { Admission, SignInGate, SignInLimits } from '../auth/sign-in-limits.ts';
-import type { SignUpGate } from '../auth/sign-up-limits.ts';
+import type { HourlyLimit } from '../auth/hourly-limits.ts';
 
 const hour = 60 * 60 * 1000;
 
@@ -37,12 +37,12 @@ export function sharedSignInGate(redis: Redis, limits: SignInLimits): SignInGate
   };
 }
 
-/** The sign-up limit counted in Redis. */
-export function sharedSignUpGate(redis: Redis, perHour: number): SignUpGate {
-  const addresses = limiter(redis, 'sign-up-address', perHour, hour);
+/** An hourly limit counted in Redis under `name` (`sign-up-address`, …), so that every server counts alike. */
+export function sharedHourlyLimit(redis: Redis, name: string, perHour: number): HourlyLimit {
+  const keys = limiter(redis, name, perHour, hour);
   return {
-    async admit(address) {
-      const result = await addresses.consume(address).catch(refusal);
+    async admit(key) {
+      const result = await keys.consume(key).catch(refusal);
       return result.consumedPoints > perHour ? Math.max(1, result.msBeforeNext) : 0;
     },
   };
