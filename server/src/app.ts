@@ -15,6 +15,7 @@ import type { Database } from './db/database.ts';
 import { groupedWriter } from './db/grouped-writes.ts';
 import { userLock } from './db/user-lock.ts';
 import { WriteTurns } from './db/write-turns.ts';
+import { serveExport } from './export/route.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
@@ -205,6 +206,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     return { status: 'ok' };
   });
+  serveExport(app, services);
   app.get('/api/push-key', async () => ({ publicKey: pushKeys.publicKey }));
   await serveMedia(app, objectStore === null ? { folder: mediaDir } : { store: objectStore });
 

@@ -9,6 +9,7 @@ import { blue, colourAt, near, plainJpeg, red } from './pictures.ts';
 import { startS3StandIn, type S3StandIn } from './s3-stand-in.ts';
 import { startServer, type TestServer } from './server.ts';
 import { appForm, upload } from './upload-form.ts';
+import { readZip } from './zip-archive.ts';
 
 const hour = 60 * 60 * 1000;
 
@@ -67,6 +68,16 @@ describe.each(stores)('pictures in the $name store', (store) => {
       });
     }
     expect(near(await colourAt((await fetchPicture(row?.media_key ?? '')).rawPayload, 5, 5), red)).toBe(true);
+  });
+
+  it('puts the profile picture in the data export as it is served', async () => {
+    const user = await addUser(server.db, { picture_handle: 'me.jpg' });
+    expect((await upload(server.app, appForm(await plainJpeg(blue), 'me.jpg'), user.token)).statusCode).toBe(200);
+    const [row] = await uploadsOf(user.id);
+    const exported = await server.app.inject({ method: 'GET', url: '/api/export.php', headers: { authorization: `Bearer ${user.token}` } });
+    expect(exported.statusCode).toBe(200);
+    const entries = await readZip(exported.rawPayload);
+    expect(entries.get('pictures/profile.jpg')).toEqual((await fetchPicture(row?.media_key ?? '')).rawPayload);
   });
 
   it.each(['0123456789abcdef0123456789abcdef.jpg', 'not-a-key', '..%2Fopinello.sqlite', '.0123456789abcdef0123456789abcdef.jpg.partial'])(
