@@ -21,11 +21,22 @@ export interface PostedQuestion {
 
 let handles = 0;
 
-/** Uploads a small picture and posts a question with it in category `catid`, as the ask screen would. */
-export async function postQuestion(serverUrl: string, user: SignedUpUser, question: string, catid = 1): Promise<PostedQuestion> {
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Uploads a picture (small by default) and posts a question with it in category `catid`, as the ask screen would. */
+export async function postQuestion(
+  serverUrl: string,
+  user: SignedUpUser,
+  question: string,
+  catid = 1,
+  { width, height }: PictureSize = { width: 64, height: 64 },
+): Promise<PostedQuestion> {
   // A question's picture is its own: each post uploads under a new handle, as the ask screen does.
   const handle = `${Date.now()}${++handles}.jpg`;
-  const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 42, g: 143, b: 42 } } })
+  const picture = await sharp({ create: { width, height, channels: 3, background: { r: 42, g: 143, b: 42 } } })
     .jpeg()
     .toBuffer();
   const form = new FormData();

@@ -259,13 +259,27 @@ describe('SwipePage', () => {
       expect(toast.shown.at(-1)).toEqual({ message: 'Thank you for your feedback', duration: 2000, position: 'middle' });
     });
 
-    it('keeps the class after the answer resets the slider', async () => {
+    it('keeps the class after the answer, but the next card starts neutral: no rating, no colour', async () => {
       const { page, enterWith, rate, transport } = await deck();
       await enterWith(record(8));
       transport.answer({ update_vote_questions: 1, inserted_vote_question: [record(9)] });
       await rate(9);
       page.myOnFinish(0);
-      expect([page.status, page.color(), page.ratingvalue()]).toEqual([1, 'secondary', 0]);
+      expect([page.status, page.color(), page.ratingvalue()]).toEqual([1, undefined, 0]);
+    });
+
+    it('starts neutral when a reload puts another card on top, and keeps the choice when the top card stays', async () => {
+      const { page, enterWith, events, transport } = await deck();
+      await enterWith(record(8));
+      page.myOnFinish(3);
+      transport.answer(deckOf(record(9), record(8)));
+      events.publish('catselected:created', []);
+      await settle();
+      expect([page.ratingvalue(), page.color()]).toEqual([3, 'danger']);
+      transport.answer(deckOf(record(9)));
+      events.publish('catselected:created', []);
+      await settle();
+      expect([page.ratingvalue(), page.color()]).toEqual([0, undefined]);
     });
 
     it('without a chosen rating, also right after an answer, shows a toast and sends and writes nothing', async () => {

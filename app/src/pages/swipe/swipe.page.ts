@@ -6,13 +6,12 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRange } from '@ionic/angular/ion-range';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { commentMaxLength as protocolCommentMaxLength, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { alertCircle, close, fileTrayFull, flag, people, thumbsDown, thumbsUp } from 'ionicons/icons';
+import { alertCircle, close, fileTrayFull, flag, people } from 'ionicons/icons';
 import { isSet } from '../../navigation/first-screen';
 import { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { ActiveStacks } from '../../navigation/active-stacks';
@@ -31,11 +30,11 @@ import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
+import { RatingSliderComponent, type SliderColor } from './rating-slider';
 
-addIcons({ people, fileTrayFull, alertCircle, flag, close, thumbsDown, thumbsUp });
+addIcons({ people, fileTrayFull, alertCircle, flag, close });
 
 type LikedStatus = SyncVoteDataBody['liked_status'];
-export type SliderColor = 'danger' | 'dark' | 'secondary';
 
 /** The class a rating falls in: what is sent as `liked_status`, and the slider's colour. */
 export function ratingClass(value: number): { status: LikedStatus; color: SliderColor } {
@@ -74,7 +73,7 @@ const commentMaxLength: typeof protocolCommentMaxLength = 500;
   selector: 'page-swipe',
   templateUrl: './swipe.page.html',
   styleUrl: './swipe.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonTitle, IonContent, IonCard, IonRange, IonTextarea],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonTitle, IonContent, IonCard, IonTextarea, RatingSliderComponent],
 })
 export class SwipePage implements OnInit, OnDestroy {
   /** The deep link's path parameter; a question id there is shown like a shared link's. */
@@ -247,7 +246,7 @@ export class SwipePage implements OnInit, OnDestroy {
       this.rating = false;
     }
     this.comment.set('');
-    this.ratingvalue.set(0);
+    this.startNeutral();
     indicator.dismiss();
     if (counter > 2) {
       this.session.set('addcount', '1');
@@ -315,9 +314,16 @@ export class SwipePage implements OnInit, OnDestroy {
       this.shownoresults.set(true);
       return false;
     }
+    if (list.at(-1)?.questionid !== this.allquestions().at(-1)?.questionid) this.startNeutral();
     this.questionid.set(first.questionid);
     this.totalbadge.set(wholeNumberOrZero(first.total_votes));
     this.allquestions.set([...list]);
     return true;
+  }
+
+  /** A new card on top starts with no rating chosen and the slider in no rating's colour. */
+  private startNeutral(): void {
+    this.ratingvalue.set(0);
+    this.color.set(undefined);
   }
 }

@@ -1,0 +1,50 @@
+import type { Locator } from '@playwright/test';
+
+/**
+ * A touch phone with an Android browser: Ionic switches on its phone behaviour (scroll assist,
+ * the Material look) from the user agent, so a desktop profile hides what phone users see.
+ */
+export const androidPhone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+} as const;
+
+export interface Rectangle {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface DrawnPicture {
+  /** Where the picture's pixels are drawn, which `object-fit` may place beyond the element's box. */
+  readonly drawn: Rectangle;
+  readonly box: Rectangle;
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+}
+
+/** The rectangle an `img` draws its picture in, worked out from its box, its natural size and `object-fit`. */
+export function drawnPicture(image: Locator): Promise<DrawnPicture> {
+  return image.evaluate((element: HTMLImageElement) => {
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    if (style.objectPosition !== '50% 50%') throw new Error(`object-position ${style.objectPosition} is not measured`);
+    const { naturalWidth, naturalHeight } = element;
+    const fits: Record<string, number> = {
+      contain: Math.min(box.width / naturalWidth, box.height / naturalHeight),
+      cover: Math.max(box.width / naturalWidth, box.height / naturalHeight),
+      none: 1,
+      'scale-down': Math.min(1, box.width / naturalWidth, box.height / naturalHeight),
+    };
+    const scale = fits[style.objectFit];
+    const width = scale === undefined ? box.width : naturalWidth * scale;
+    const height = scale === undefined ? box.height : naturalHeight * scale;
+    const drawn = { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
+    return { drawn, box: { x: box.x, y: box.y, width: box.width, height: box.height }, naturalWidth, naturalHeight };
+  });
+}
