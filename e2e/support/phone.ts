@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * A touch phone with an Android browser: Ionic switches on its phone behaviour (scroll assist,
@@ -47,4 +47,19 @@ export function drawnPicture(image: Locator): Promise<DrawnPicture> {
     const drawn = { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
     return { drawn, box: { x: box.x, y: box.y, width: box.width, height: box.height }, naturalWidth, naturalHeight };
   });
+}
+
+/** Pulls the page down with one finger from the top of `from`, as for pull to refresh. */
+export async function pullDown(page: Page, from: Locator, distance = 300): Promise<void> {
+  const start = await from.boundingBox();
+  if (!start) throw new Error('nothing to pull on');
+  const x = start.x + start.width / 2;
+  const y = start.y + 10;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let moved = 10; moved <= distance; moved += 10) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
 }

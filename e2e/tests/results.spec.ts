@@ -92,7 +92,7 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   await dialog.getByRole('button', { name: 'Ok' }).click();
   const fresh = annPage.locator('page-results:visible').last();
   await expect(fresh).toBeVisible();
-  await expect(fresh).toContainText('No Results Found');
+  await expect(fresh.getByRole('button', { name: 'Ask your first question' })).toBeVisible();
   await expect(rowOf(fresh)).toHaveCount(0);
 
   helped = await openResults(bobPage);
@@ -100,4 +100,15 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   await expect(helped).toContainText('No Results Found');
   await expect(rowOf(helped)).toHaveCount(0);
   expect(await deckOf(server.url, carol)).not.toContain(questionid);
+});
+
+test('a new user is shown the way to a first question, and told that no notification has come yet', async ({ page }) => {
+  await storeSession(page, await signUp(server.url, 'ann'));
+  const results = await openResults(page);
+  await results.getByRole('button', { name: /^Notifications/ }).click();
+  const notifications = page.locator('page-notifications');
+  await expect(notifications).toContainText('No notifications yet');
+  await notifications.getByRole('button', { name: 'Back' }).click();
+  await results.getByRole('button', { name: 'Ask your first question' }).click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
-import { androidPhone, drawnPicture, type Rectangle } from '../support/phone.ts';
+import { androidPhone, drawnPicture, pullDown, type Rectangle } from '../support/phone.ts';
 import { postQuestion, type PictureSize } from '../support/questions.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, type SignedUpUser } from '../support/users.ts';
@@ -156,4 +156,32 @@ test('the slider starts with no rating; keys and taps choose one, as a screen re
   await expectRating('1', 'Rating, 1 out of 10');
   await slider.tap({ position: { x: track.width - 2, y: track.height / 2 } });
   await expectRating('10', 'Rating, 10 out of 10');
+});
+
+test('an empty deck explains itself; "Check again" and a pull bring new questions, and a flagged card leaves at once', async ({ page }) => {
+  await openDeck(page, server.url, bob);
+  const deck = page.locator('page-swipe:visible');
+  await expect(deck).toContainText('You have rated everything for now.');
+  await expectAccessible(page, 'the empty vote deck');
+
+  await postQuestion(server.url, ann, 'Red or blue?');
+  await deck.getByRole('button', { name: 'Check again' }).click();
+  await expect(topCard(page)).toContainText('Red or blue?');
+
+  await postQuestion(server.url, ann, 'Is this too bright?');
+  const reloaded = page.waitForResponse((response) => response.url().endsWith('?f=get_pic_questions_for_voting'));
+  await pullDown(page, deck.locator('ion-content'));
+  await reloaded;
+  await expect(topCard(page)).toContainText('Is this too bright?');
+
+  await topCard(page).getByRole('button', { name: 'Flag' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(topCard(page)).toContainText('Red or blue?');
+  await expect(deck.locator('.vote-card')).toHaveCount(1);
+
+  await topCard(page).getByRole('button', { name: 'Flag' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await expect(deck).toContainText('You have rated everything for now.');
+  await deck.getByRole('button', { name: 'Ask a question' }).click();
+  await expect(page.locator('page-ask-for-opinion:visible')).toBeVisible();
 });

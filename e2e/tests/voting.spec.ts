@@ -67,7 +67,7 @@ test('every third answered rating shows the interstitial; the counter runs 2, 3,
   await expect(page.locator('[data-ad-placeholder]')).toHaveCount(0);
 });
 
-test('flagging asks first and says "Post is flaged"; the card stays', async ({ page }) => {
+test('flagging asks first and says "Post is flaged"; the card leaves the deck', async ({ page }) => {
   const posted = await postQuestion(server.url, ann, 'Does this hat fit?');
   await openDeck(page, server.url, bob);
   await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
@@ -77,10 +77,11 @@ test('flagging asks first and says "Post is flaged"; the card stays', async ({ p
   await expect(confirm).toContainText('Do you want to flag this?');
   await confirm.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('ion-toast', { hasText: 'Post is flaged' })).toBeVisible();
-  await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
+  await expect(page.getByRole('img', { name: posted.question })).toHaveCount(0);
+  await expect(page.locator('page-swipe:visible')).toContainText('You have rated everything for now.');
 });
 
-test('a filter that excludes the only category shows "No Results Found"', async ({ page }) => {
+test('a filter that excludes the only category empties the deck and says the filter is on', async ({ page }) => {
   const posted = await postQuestion(server.url, ann, 'Tasty?');
   await openDeck(page, server.url, bob);
   await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
@@ -88,7 +89,8 @@ test('a filter that excludes the only category shows "No Results Found"', async 
   const filter = page.locator('app-filter-menu');
   await filter.locator('ion-checkbox', { hasText: new RegExp(`^\\s*${posted.categoryname}\\s*$`) }).click();
   await filter.getByRole('button', { name: 'Apply' }).click();
-  await expect(page.locator('page-swipe:visible')).toContainText('No Results Found');
+  await expect(page.locator('page-swipe:visible')).toContainText('You have rated everything for now.');
+  await expect(page.locator('page-swipe:visible')).toContainText('Some categories are switched off in the filter.');
 });
 
 for (const [link, address] of [

@@ -42,9 +42,9 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    ['an answer without the list', (transport: FakeHttpTransport) => transport.answer({})],
-    ['a failed load', (transport: FakeHttpTransport) => transport.reply(500, '{"error":"Internal error"}')],
-  ])('pull-to-refresh empties the list first; after %s it stays empty', async (_case, play) => {
+    ['an answer without the list', (transport: FakeHttpTransport) => transport.answer({}), true],
+    ['a failed load', (transport: FakeHttpTransport) => transport.reply(500, '{"error":"Internal error"}'), false],
+  ])('pull-to-refresh empties the list first; after %s it stays empty, said to be so: %s', async (_case, play, saysEmpty) => {
     const { page, transport, loading, open } = await notifications();
     transport.answer({ allnotifications: [entry(9, 0)] });
     await open();
@@ -52,13 +52,13 @@ describe('NotificationsPage', () => {
     play(transport);
     const refresher = { completed: 0, complete: async () => void refresher.completed++ };
     page.doRefresh(refresher);
-    expect(page.allnotifications()).toEqual([]);
+    expect([page.allnotifications(), page.loaded()]).toEqual([[], false]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(refresher.completed).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(refresher.completed).toBe(1);
     expect(transport.requests).toHaveLength(2);
-    expect(page.allnotifications()).toEqual([]);
+    expect([page.allnotifications(), page.loaded()]).toEqual([[], saysEmpty]);
     expect(loading.open).toBe(0);
   });
 

@@ -57,6 +57,8 @@ export function rowText({ commentsid, question, comment }: Pick<NotificationReco
 export class NotificationsPage implements OnInit {
   /** The entries in answer order. */
   readonly allnotifications = signal<NotificationRecord[]>([]);
+  /** Whether the list shown is an answer's, so that an empty one says so; not while loading or after a failure. */
+  readonly loaded = signal(false);
   readonly rowLook = rowLook;
   readonly rowText = rowText;
 
@@ -73,6 +75,7 @@ export class NotificationsPage implements OnInit {
 
   async getallnotifications(): Promise<void> {
     this.allnotifications.set([]);
+    this.loaded.set(false);
     const indicator = this.loading.show('Please wait...');
     try {
       const answer = await this.backend.post('insertdata', 'get_notifications', {
@@ -84,6 +87,7 @@ export class NotificationsPage implements OnInit {
         userid: this.session.get('userid'),
       });
       this.allnotifications.set(answer.allnotifications ?? []);
+      this.loaded.set(true);
     } catch {
       // Logged by the backend client; the list stays empty.
     } finally {

@@ -1,6 +1,7 @@
 import { Component, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -51,6 +52,7 @@ const helpedStep: typeof helpedPageSize = 7;
     PageHeaderComponent,
     IonIcon,
     IonBadge,
+    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -181,6 +183,11 @@ export class ResultsPage implements OnInit, OnDestroy {
       .post('insertdata', 'update_notification_status', { questionid: row.questionid, devicetoken: '', userid: this.session.get('userid') })
       .catch(() => undefined); // Logged by the backend client; the details open all the same.
     void this.nav.push('ResultdetailsPage', { questionid: row.questionid });
+  }
+
+  /** The empty "You Asked" list's way to the ask screen. */
+  askQuestion(): void {
+    void this.nav.push('AskForOpinionPage');
   }
 
   gotonotificationpage(): void {

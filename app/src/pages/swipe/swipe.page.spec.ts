@@ -383,9 +383,10 @@ describe('SwipePage', () => {
     it.each([
       ['recorded', { flag_suc: 1 }],
       ['not recorded', { flag_suc: 0 }],
-    ])('"Ok" flags the question and says "Post is flaged" when %s; the card stays', async (_case, answer) => {
+    ])('"Ok" flags the question and says "Post is flaged" when %s; the card leaves the deck', async (_case, answer) => {
       const { page, enterWith, alert, transport, toast, loading } = await deck();
-      await enterWith(record(8));
+      await enterWith(record(9), record(8));
+      page.myOnFinish(4);
       transport.answer(answer);
       page.presentConfirm(8);
       expect(alert.shown).toEqual([
@@ -399,7 +400,19 @@ describe('SwipePage', () => {
       await settle();
       expect(transport.bodies[1]).toEqual({ devicetoken: '', flaged: 1, questionid: 8, userid: '17' });
       expect(toast.shown).toEqual([{ message: 'Post is flaged', duration: 5000, position: 'middle' }]);
-      expect([page.allquestions().length, loading.open]).toEqual([1, 0]);
+      expect([page.allquestions().map((question) => question.questionid), loading.open]).toEqual([[9], 0]);
+      expect([page.ratingvalue(), page.color()]).toEqual([0, undefined]);
+    });
+
+    it('loads the next deck when the flagged card was the last one', async () => {
+      const { page, enterWith, transport, calls } = await deck();
+      await enterWith(record(8));
+      transport.answer({ flag_suc: 1 });
+      transport.answer(deckOf(record(12)));
+      await page.flagpost(8);
+      await settle();
+      expect(calls().map(([fn]) => fn)).toEqual(['get_pic_questions_for_voting', 'flag_post', 'get_pic_questions_for_voting']);
+      expect(page.allquestions().map((question) => question.questionid)).toEqual([12]);
     });
 
     it('shows nothing when the flag call fails', async () => {

@@ -6,12 +6,15 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { commentMaxLength as protocolCommentMaxLength, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { alertCircle, close, fileTrayFull, flag, people } from 'ionicons/icons';
+import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { isSet } from '../../navigation/first-screen';
 import { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { ActiveStacks } from '../../navigation/active-stacks';
@@ -73,7 +76,21 @@ const commentMaxLength: typeof protocolCommentMaxLength = 500;
   selector: 'page-swipe',
   templateUrl: './swipe.page.html',
   styleUrl: './swipe.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonTitle, IonContent, IonCard, IonTextarea, RatingSliderComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonTextarea,
+    RatingSliderComponent,
+  ],
 })
 export class SwipePage implements OnInit, OnDestroy {
   /** The deep link's path parameter; a question id there is shown like a shared link's. */
@@ -144,8 +161,23 @@ export class SwipePage implements OnInit, OnDestroy {
     this.ads.showBanner(0, bannerY(this.deviceheight));
     // A load under way (a shared link's) fills the deck itself.
     if (this.allquestions().length > 0 || this.loadsUnderWay > 0) return;
-    if (isSet(this.session.get('userid'))) void this.getQuestionList();
-    else void this.getguestQuestionList(this.settings.guestQuestionId);
+    void this.reload();
+  }
+
+  /** The deck anew: the regular one for a signed-in user, else the guest question. */
+  reload(): Promise<void> {
+    return isSet(this.session.get('userid')) ? this.getQuestionList() : this.getguestQuestionList(this.settings.guestQuestionId);
+  }
+
+  /** Pull to refresh: questions posted meanwhile reach the deck. */
+  doRefresh(refresher: Completable): void {
+    void this.reload();
+    closeAfterPull(refresher);
+  }
+
+  /** The empty deck's "Ask a question". */
+  askQuestion(): void {
+    void this.nav.push('AskForOpinionPage');
   }
 
   loadad(): void {
@@ -272,7 +304,7 @@ export class SwipePage implements OnInit, OnDestroy {
     });
   }
 
-  /** Flags the question; the card stays on the deck. */
+  /** Flags the question, which leaves the flagger's deck at once: the server offers it them no more. */
   async flagpost(questionid: Id): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
@@ -282,8 +314,11 @@ export class SwipePage implements OnInit, OnDestroy {
     } finally {
       indicator.dismiss();
     }
-    // Shown whether or not the flag was recorded.
+    // Shown whether or not the flag was recorded: a question flagged before is out of the deck too.
     void this.toast.show({ message: 'Post is flaged', duration: 5000, position: 'middle' });
+    const remaining = this.allquestions().filter((record) => String(record.questionid) !== String(questionid));
+    if (remaining.length > 0) this.replaceDeck(remaining);
+    else void this.getQuestionList();
   }
 
   private async loadDeck(call: () => Promise<{ inserted_vote_question?: QuestionRecord[] | null }>): Promise<void> {
