@@ -124,8 +124,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const signInLimits = options.signInLimits ?? defaultSignInLimits;
   const redis = settings.redisUrl === null ? null : openRedis(settings.redisUrl, (error) => app.log.warn({ err: error }, 'redis connection lost'));
   if (redis !== null) app.addHook('onClose', async () => void (await redis.quit()));
+  // On SQLite, votes and questions are written from a thread of their own; every other write takes turns with it.
+  const turns = new WriteTurns();
+  const write = groupedWriter(database, turns);
   const push = await startPushDelivery({
-    db: database.db,
+    storage: { db: database.db, write },
     log: app.log,
     keys: pushKeys,
     subject: settings.pushSubject,
@@ -133,9 +136,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ...(options.push !== undefined && { options: options.push }),
   });
   app.addHook('onClose', () => push.stop());
-  // On SQLite, votes and questions are written from a thread of their own; the server's other writes take turns with it.
-  const turns = new WriteTurns();
-  const write = groupedWriter(database, turns);
   const lockUser = userLock(database.dialect);
   const writerThread = database.file === null ? null : threadedWriter(database.file, turns);
   if (writerThread !== null) app.addHook('onClose', () => handlersEnded().then(() => writerThread.stop()));
@@ -153,7 +153,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     questions: writerThread?.questions ?? questionPoster(database.db, write, lockUser),
     signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
     signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
-    tokens: new TokenChecker(database.db, redis === null ? null : sharedRevocations(redis), write),
+    tokens: new TokenChecker(database.db, write, redis === null ? null : sharedRevocations(redis)),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
     votes: writerThread?.votes ?? voteWriter(database.db, write),
     write,
@@ -163,7 +163,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   decorateCaller(app);
   routeScripts(app, scripts, services);
   // Without Redis this is the only server; with it, others may be uploading to the same store.
-  await sweepAtStartAndDaily(app, database.db, mediaStore, { incomingDir }, { now: services.now, alone: redis === null });
+  await sweepAtStartAndDaily(app, { db: database.db, write }, mediaStore, { incomingDir }, { now: services.now, alone: redis === null });
   await acceptUploads(app, services, { incomingDir, maxInFlight: settings.uploadsInFlight });
   app.get('/healthz', async (request, reply) => {
     try {

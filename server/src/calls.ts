@@ -1,11 +1,10 @@
 import type { AnswerOf, BodyOf, FunctionName, ScriptName } from '@opinello/protocol';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { SignInGate } from './auth/sign-in-limits.ts';
 import type { SignUpGate } from './auth/sign-up-limits.ts';
 import type { TokenChecker } from './auth/tokens.ts';
 import type { Writer } from './db/grouped-writes.ts';
-import type { Tables } from './db/tables.ts';
+import type { ReadOnlyDb } from './db/read-only.ts';
 import type { UserLock } from './db/user-lock.ts';
 import type { MediaAddresses } from './media/addresses.ts';
 import type { MediaStore } from './media/store.ts';
@@ -17,7 +16,8 @@ import type { VoteWriter } from './voting/vote-writer.ts';
 
 /** What handlers work with; built once per server. */
 export interface Services {
-  readonly db: Kysely<Tables>;
+  /** Reads only: every write goes through `write`. */
+  readonly db: ReadOnlyDb;
   /** The next vote deck for a reader. */
   readonly decks: Decks;
   readonly lockUser: UserLock;
@@ -30,7 +30,10 @@ export interface Services {
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
   readonly votes: VoteWriter;
-  /** Transactions that SQLite commits together when they arrive together. */
+  /**
+   * The one door for writes: a transaction, answered once it has committed. On SQLite it takes
+   * its turn with the writer thread and commits together with the writes that arrive meanwhile.
+   */
   readonly write: Writer;
   readonly now: () => number;
 }

@@ -144,6 +144,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const workers = count('WORKERS', 1);
   // Limits and revocations kept in one process's memory would hold for that process only.
   if (workers > 1 && redisUrl === null) fail('WORKERS', `${workers} processes need REDIS_URL to share limits and revocations`);
+  // SQLite writes one transaction at a time, and the turns that keep writes apart are one process's.
+  if (workers > 1 && databaseUrl === null) fail('WORKERS', `${workers} processes need PostgreSQL (DATABASE_URL); SQLite serves one`);
 
   return {
     host,

@@ -95,9 +95,9 @@ describe.each(stores)('pictures in the $name store', (store) => {
     const unnamed = await pictures.save(await plainJpeg(blue));
     const places = { incomingDir: join(server.dataDir, 'incoming') };
 
-    await sweepMedia(server.db, pictures, places, { now: Date.now(), minFileAgeMs: hour });
+    await sweepMedia(server.storage, pictures, places, { now: Date.now(), minFileAgeMs: hour });
     expect((await fetchPicture(unnamed)).statusCode).toBe(200);
-    await sweepMedia(server.db, pictures, places, { now: Date.now() + 2 * hour, minFileAgeMs: hour });
+    await sweepMedia(server.storage, pictures, places, { now: Date.now() + 2 * hour, minFileAgeMs: hour });
     expect((await fetchPicture(unnamed)).statusCode).toBe(404);
     expect((await fetchPicture(named?.media_key ?? '')).statusCode).toBe(200);
   });

@@ -125,7 +125,7 @@ describeOnEachDatabase(
     });
 
     it('lets only one of two senders claim each due message', async () => {
-      const { db } = server();
+      const { db, storage } = server();
       await device(poster);
       const questionId = await addQuestion(db, { userId: poster.id });
       await addVote(db, { questionId, userId: voter.id, rating: 5 });
@@ -135,11 +135,11 @@ describeOnEachDatabase(
       const later = Date.now() + 3_600_000;
       const row = { notification_id: notification.id, registration_id: registration.id, next_attempt_at: later, created_at: Date.now() };
       await db.insertInto('push_outbox').values(Array.from({ length: 10 }, () => row)).execute();
-      const [first, second] = await Promise.all([claimDue(db, later, 60_000, 10), claimDue(db, later, 60_000, 10)]);
+      const [first, second] = await Promise.all([claimDue(storage, later, 60_000, 10), claimDue(storage, later, 60_000, 10)]);
       const ids = [...first, ...second].map((push) => push.id);
       expect(ids).toHaveLength(10);
       expect(new Set(ids).size).toBe(10);
-      expect(await claimDue(db, later, 60_000, 10)).toEqual([]);
+      expect(await claimDue(storage, later, 60_000, 10)).toEqual([]);
       await db.deleteFrom('push_outbox').execute();
     });
   },

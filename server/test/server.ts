@@ -8,6 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { build, type BuildOptions } from '../src/app.ts';
 import { openDatabase, type Dialect } from '../src/db/database.ts';
+import { transactionWriter, type DatabaseAccess } from '../src/db/grouped-writes.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { seedCategories } from '../src/db/seed.ts';
 import type { Tables } from '../src/db/tables.ts';
@@ -20,6 +21,8 @@ export const dialects: Dialect[] = postgresUrl === undefined || postgresUrl === 
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly db: Kysely<Tables>;
+  /** The database with a door for writes, for the server's own work called directly. */
+  readonly storage: DatabaseAccess;
   readonly dialect: Dialect;
   readonly dataDir: string;
   /** Stops the server, as a process that ends, and starts another on the same database. */
@@ -55,6 +58,7 @@ export async function startServer(dialect: Dialect, options: TestServerOptions =
       return app;
     },
     db: database.db,
+    storage: { db: database.db, write: transactionWriter(database.db) },
     dialect,
     dataDir,
     async restart() {

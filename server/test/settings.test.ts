@@ -111,6 +111,10 @@ describe('settings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });
 
+  it('refuses several processes on SQLite, whose writes take turns within one process only', () => {
+    expect(() => readSettings({ WORKERS: '2', REDIS_URL: 'redis://cache:6379' })).toThrow(/WORKERS.*PostgreSQL \(DATABASE_URL\)/);
+  });
+
   describe('push keys', () => {
     const publicKey = Buffer.alloc(65, 4).toString('base64url');
     const privateKey = Buffer.alloc(32, 7).toString('base64url');

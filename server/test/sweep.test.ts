@@ -53,7 +53,7 @@ describeOnEachDatabase('sweeping pictures', (server) => {
     const recentIncoming = await fileAged(incomingDir(), 'c3d4.upload', 0);
 
     const places = { mediaDir: mediaDir(), incomingDir: incomingDir() };
-    await sweepMedia(server().db, diskMediaStore(mediaDir()), places, { now: Date.now(), minFileAgeMs: hour });
+    await sweepMedia(server().storage, diskMediaStore(mediaDir()), places, { now: Date.now(), minFileAgeMs: hour });
 
     expect((await readdir(mediaDir())).sort()).toEqual([...kept].sort());
     expect(await readdir(incomingDir())).toEqual([recentIncoming]);
@@ -70,7 +70,7 @@ describeOnEachDatabase('sweeping pictures', (server) => {
     const picture = await fileAged(mediaDir(), newKey(), 0);
     const arriving = await fileAged(incomingDir(), 'e5f6.upload', 0);
     const app = Fastify();
-    await sweepAtStartAndDaily(app, server().db, diskMediaStore(mediaDir()), { incomingDir: incomingDir() }, { now: Date.now, alone });
+    await sweepAtStartAndDaily(app, server().storage, diskMediaStore(mediaDir()), { incomingDir: incomingDir() }, { now: Date.now, alone });
     await app.close();
     expect((await readdir(mediaDir())).includes(picture)).toBe(kept);
     expect((await readdir(incomingDir())).includes(arriving)).toBe(kept);

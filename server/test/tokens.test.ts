@@ -1,6 +1,7 @@
 import type { KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { TokenChecker, hashToken, issueToken, recheckAfter, type RevocationBus } from '../src/auth/tokens.ts';
+import { transactionWriter } from '../src/db/grouped-writes.ts';
 import { addUser } from './fixtures.ts';
 import { call, describeOnEachDatabase } from './server.ts';
 
@@ -36,6 +37,7 @@ function sharedMarks(): RevocationBus {
 }
 
 describeOnEachDatabase('token lifetime', (server) => {
+  const writer = () => transactionWriter(server().db);
   const use = async (ages: { createdAgo: number; usedAgo: number }) => {
     const user = await addUser(server().db);
     const now = Date.now();
@@ -74,7 +76,7 @@ describeOnEachDatabase('token lifetime', (server) => {
   });
 
   it('refuses revoked tokens at once, though they were checked moments ago', async () => {
-    const checker = new TokenChecker(server().db);
+    const checker = new TokenChecker(server().db, writer());
     const user = await addUser(server().db);
     const [signedOut, signedOutElsewhere] = [await issueToken(server().db, user.id, Date.now()), await issueToken(server().db, user.id, Date.now())];
     for (const token of [user.token, signedOut, signedOutElsewhere]) expect(await checker.userOf(token, Date.now())).toBe(user.id);
@@ -93,7 +95,7 @@ describeOnEachDatabase('token lifetime', (server) => {
   it('does not remember a token read while it was being revoked', async () => {
     const user = await addUser(server().db);
     const held = holdingReads();
-    const checker = new TokenChecker(server().db.withPlugin(held.plugin));
+    const checker = new TokenChecker(server().db.withPlugin(held.plugin), writer());
     const inFlight = checker.userOf(user.token, Date.now());
     await held.arrived;
     await checker.revokeOne(user.token, user.id);
@@ -107,7 +109,7 @@ describeOnEachDatabase('token lifetime', (server) => {
     ['unused for over 30 days', 0, 31 * day],
     ['older than a year, though used a day ago', 364 * day, 2 * day],
   ])('refuses a remembered token once it has lapsed, %s', async (_case, createdAgo, later) => {
-    const checker = new TokenChecker(server().db);
+    const checker = new TokenChecker(server().db, writer());
     const user = await addUser(server().db);
     const now = Date.now();
     const token = await issueToken(server().db, user.id, now);
@@ -120,7 +122,7 @@ describeOnEachDatabase('token lifetime', (server) => {
   describe('on servers sharing revocations', () => {
     it('refuses at once on one server the tokens revoked on the other', async () => {
       const bus = sharedMarks();
-      const [here, there] = [new TokenChecker(server().db, bus), new TokenChecker(server().db, bus)];
+      const [here, there] = [new TokenChecker(server().db, writer(), bus), new TokenChecker(server().db, writer(), bus)];
       const user = await addUser(server().db);
       const [signedOut, other] = [await issueToken(server().db, user.id, Date.now()), await issueToken(server().db, user.id, Date.now())];
       for (const token of [user.token, signedOut, other]) expect(await there.userOf(token, Date.now())).toBe(user.id);
@@ -139,7 +141,7 @@ describeOnEachDatabase('token lifetime', (server) => {
     it('reads a remembered token again before the marks of its revocation can have lapsed', async () => {
       const marks = sharedMarks();
       const bus = { ...marks, markOf: async () => null };
-      const [here, there] = [new TokenChecker(server().db, marks), new TokenChecker(server().db, bus)];
+      const [here, there] = [new TokenChecker(server().db, writer(), marks), new TokenChecker(server().db, writer(), bus)];
       const user = await addUser(server().db);
       const now = Date.now();
       expect(await there.userOf(user.token, now)).toBe(user.id);
@@ -152,10 +154,10 @@ describeOnEachDatabase('token lifetime', (server) => {
       const bus = sharedMarks();
       const user = await addUser(server().db);
       const held = holdingReads();
-      const reading = new TokenChecker(server().db.withPlugin(held.plugin), bus);
+      const reading = new TokenChecker(server().db.withPlugin(held.plugin), writer(), bus);
       const inFlight = reading.userOf(user.token, Date.now());
       await held.arrived;
-      await new TokenChecker(server().db, bus).revokeOne(user.token, user.id);
+      await new TokenChecker(server().db, writer(), bus).revokeOne(user.token, user.id);
       held.release();
       expect(await inFlight).toBeNull();
       expect(await reading.userOf(user.token, Date.now())).toBeNull();

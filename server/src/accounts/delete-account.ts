@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import type { Tables } from '../db/tables.ts';
 
@@ -10,7 +10,7 @@ import type { Tables } from '../db/tables.ts';
  * after the commit, so a failed deletion loses none.
  */
 export const deleteAccount: UserHandler<'fetchdata', 'delete_user_account'> = async ({ userId, services, log }) => {
-  const mediaKeys = await services.db.transaction().execute(async (trx) => {
+  const mediaKeys = await services.write(async (trx) => {
     await uncountVotes(trx, userId);
     await uncountFlags(trx, userId);
     const uploads = await trx.selectFrom('uploads').select('media_key').where('user_id', '=', userId).execute();
@@ -30,7 +30,7 @@ export const deleteAccount: UserHandler<'fetchdata', 'delete_user_account'> = as
  * Only other users' questions keep counts to mend: the user's own go whole. A user votes at most
  * once on a question, and a vote counts once in each counter of its question, as rating adds it.
  */
-async function uncountVotes(trx: Transaction<Tables>, userId: number): Promise<void> {
+async function uncountVotes(trx: Kysely<Tables>, userId: number): Promise<void> {
   /** How many of the user's votes on the question being updated match `filter` (0 or 1). */
   const theirVotes = (eb: ExpressionBuilder<Tables, 'questions'>, filter: 'all' | 'liked' | 'disliked' | 'commented') => {
     let votes = eb.selectFrom('votes').whereRef('votes.question_id', '=', 'questions.id').where('votes.user_id', '=', userId);
@@ -57,7 +57,7 @@ async function uncountVotes(trx: Transaction<Tables>, userId: number): Promise<v
     .execute();
 }
 
-async function uncountFlags(trx: Transaction<Tables>, userId: number): Promise<void> {
+async function uncountFlags(trx: Kysely<Tables>, userId: number): Promise<void> {
   await trx
     .updateTable('questions')
     .set((eb) => ({ flag_count: eb('flag_count', '-', 1) }))

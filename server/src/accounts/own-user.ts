@@ -1,10 +1,9 @@
 import type { OwnUser } from '@opinello/protocol';
-import type { Kysely } from 'kysely';
-import type { Tables } from '../db/tables.ts';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 
 /** A user's card with their e-mail and mobile number; undefined for an unknown id. */
-export async function findUser(db: Kysely<Tables>, userId: number, media: MediaAddresses) {
+export async function findUser(db: ReadOnlyDb, userId: number, media: MediaAddresses) {
   const row = await db
     .selectFrom('users as u')
     .leftJoin('uploads as avatar', (join) =>
@@ -25,7 +24,7 @@ export async function findUser(db: Kysely<Tables>, userId: number, media: MediaA
 }
 
 /** The user's own record, e-mail included: sent to that user only. */
-export async function loadOwnUser(db: Kysely<Tables>, userId: number, media: MediaAddresses): Promise<OwnUser> {
+export async function loadOwnUser(db: ReadOnlyDb, userId: number, media: MediaAddresses): Promise<OwnUser> {
   const user = await findUser(db, userId, media);
   if (user === undefined) throw new Error(`No user ${userId}`);
   return { userid: user.userid, username: user.username, email: user.email, gender: user.gender, profilepic_path: user.profilepic_path };

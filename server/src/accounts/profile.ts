@@ -4,6 +4,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { hashToken } from '../auth/tokens.ts';
 import type { Services, UserHandler } from '../calls.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { Tables } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
 import { isDefaultAvatarName } from '../media/addresses.ts';
@@ -45,7 +46,7 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
 
   let unnamedPicture: string | null;
   try {
-    unnamedPicture = await db.transaction().execute(async (trx) => {
+    unnamedPicture = await services.write(async (trx) => {
       await trx
         .updateTable('users')
         .set({
@@ -83,12 +84,12 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
 
 const nameTakenError = () => new HttpError(409, 'The user name is taken');
 
-async function nameTaken(db: Kysely<Tables>, username: string): Promise<boolean> {
+async function nameTaken(db: ReadOnlyDb, username: string): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) !== undefined;
 }
 
 /** Deletes the user's upload under `handle`, in `trx`, unless a question of theirs names it; answers its media key. */
-async function dropUnnamedUpload(db: Kysely<Tables>, trx: Kysely<Tables>, userId: number, handle: string): Promise<string | null> {
+async function dropUnnamedUpload(db: ReadOnlyDb, trx: Kysely<Tables>, userId: number, handle: string): Promise<string | null> {
   if (isDefaultAvatarName(handle) || (await namesQuestionPicture(db, trx, userId, handle))) return null;
   const dropped = await trx
     .deleteFrom('uploads')

@@ -29,7 +29,7 @@ export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({
   await guard.succeeded(body.username);
 
   const at = now();
-  const token = await db.transaction().execute(async (trx) => {
+  const token = await services.write(async (trx) => {
     await storePushRegistration(trx, user.id, body.devicetoken, at);
     return issueToken(trx, user.id, at);
   });

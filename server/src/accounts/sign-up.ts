@@ -27,7 +27,7 @@ export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = asyn
   const at = now();
   let registered: { userId: number; token: string };
   try {
-    registered = await db.transaction().execute(async (trx) => {
+    registered = await services.write(async (trx) => {
       const { id } = await trx
         .insertInto('users')
         .values(newUser(body, passwordHash, at))

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { Tables } from '../db/tables.ts';
 
 const day = 24 * 60 * 60 * 1000;
@@ -24,7 +25,7 @@ export async function issueToken(db: Kysely<Tables>, userId: number, now: number
   return token;
 }
 
-const tokenByHash = compiledOnce((db) =>
+const tokenByHash = compiledOnce((db: ReadOnlyDb) =>
   db.selectFrom('tokens').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', ''),
 );
 
@@ -63,15 +64,15 @@ interface CheckedToken {
  * life of the marks, and at once when its user's mark changes.
  */
 export class TokenChecker {
-  readonly #db: Kysely<Tables>;
+  readonly #db: ReadOnlyDb;
   readonly #checked = new Map<string, CheckedToken>();
   /** Grows with every revocation, so that a read begun before one is not remembered after it. */
   #revocations = 0;
   readonly #bus: RevocationBus | null;
   readonly #write: Writer;
 
-  /** `write` commits the last-use marks, on SQLite together with the other writes that arrive meanwhile. */
-  constructor(db: Kysely<Tables>, bus: RevocationBus | null = null, write: Writer = (work) => db.transaction().execute(work)) {
+  /** `write` deletes tokens and commits the last-use marks, on SQLite together with the other writes that arrive meanwhile. */
+  constructor(db: ReadOnlyDb, write: Writer, bus: RevocationBus | null = null) {
     this.#db = db;
     this.#bus = bus;
     this.#write = write;
@@ -87,7 +88,8 @@ export class TokenChecker {
     }
     if (now - checked.lastUsedAt > idleLifetime || now - checked.createdAt > absoluteLifetime) {
       this.#checked.delete(token);
-      await this.#db.deleteFrom('tokens').where('id', '=', checked.id).execute();
+      const { id } = checked;
+      await this.#write((trx) => trx.deleteFrom('tokens').where('id', '=', id).execute());
       return null;
     }
     if (now - checked.lastUsedAt >= lastUseResolution) {
@@ -100,7 +102,8 @@ export class TokenChecker {
 
   /** Deletes this one token of the user (a sign-out) and stops accepting it at once. */
   async revokeOne(token: string, userId: number): Promise<void> {
-    await this.#db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).where('user_id', '=', userId).execute();
+    const tokenHash = hashToken(token);
+    await this.#write((trx) => trx.deleteFrom('tokens').where('token_hash', '=', tokenHash).where('user_id', '=', userId).execute());
     this.#revocations += 1;
     this.#checked.delete(token);
     await this.#bus?.revoked(userId);

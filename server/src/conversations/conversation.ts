@@ -1,6 +1,5 @@
 import type { ConversationAnswer, ReplyRecord } from '@opinello/protocol';
-import type { Kysely } from 'kysely';
-import type { Tables } from '../db/tables.ts';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import { shownUser, type Posting } from '../questions/anonymity.ts';
 
@@ -17,7 +16,7 @@ export interface Conversation {
 
 /** The vote `voteId` of the question `questionId`; undefined when that question has no such vote. */
 export async function findConversation(
-  db: Kysely<Tables>,
+  db: ReadOnlyDb,
   questionId: number,
   voteId: number,
 ): Promise<Conversation | undefined> {
@@ -51,7 +50,7 @@ export async function findConversation(
 
 /** The answer of both conversation calls: the vote's replies oldest first, as `readerId` may see them. */
 export async function conversationAnswer(
-  db: Kysely<Tables>,
+  db: ReadOnlyDb,
   conversation: Conversation,
   readerId: number,
   media: MediaAddresses,

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
-import type { Tables } from '../db/tables.ts';
+import type { Writer } from '../db/grouped-writes.ts';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 import { HttpError } from '../errors.ts';
 import { queuePush } from '../notifications/push/outbox.ts';
 import { conversationAnswer, findConversation, type Conversation } from './conversation.ts';
@@ -19,12 +19,12 @@ export const replyToVote: UserHandler<'insertdata', 'insert_comment_reply'> = as
     throw new HttpError(403, 'Only the poster of the question and the users who rated it may reply');
   }
   const notified = recipientsOf(conversation, userId);
-  await recordReply(db, { conversation, writerId: userId, message: body.comment, notified, now: services.now() });
+  await recordReply(services.write, { conversation, writerId: userId, message: body.comment, notified, now: services.now() });
   if (notified.length > 0) services.push.sendQueued();
   return conversationAnswer(db, conversation, userId, services.media);
 };
 
-async function mayWrite(db: Kysely<Tables>, conversation: Conversation, userId: number): Promise<boolean> {
+async function mayWrite(db: ReadOnlyDb, conversation: Conversation, userId: number): Promise<boolean> {
   if (userId === conversation.question.user_id) return true;
   const vote = await db
     .selectFrom('votes')
@@ -49,8 +49,8 @@ interface NewReply {
 }
 
 /** Stores the reply, its notifications and their push messages in one transaction. */
-async function recordReply(db: Kysely<Tables>, { conversation, writerId, message, notified, now }: NewReply): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+async function recordReply(write: Writer, { conversation, writerId, message, notified, now }: NewReply): Promise<void> {
+  await write(async (trx) => {
     const reply = await trx
       .insertInto('replies')
       .values({ vote_id: conversation.voteId, user_id: writerId, message, created_at: now })
@@ -71,6 +71,6 @@ async function recordReply(db: Kysely<Tables>, { conversation, writerId, message
       )
       .returning(['id', 'user_id'])
       .execute();
-    for (const { id, user_id: recipientId } of notifications) await queuePush(db, trx, { id, recipientId }, now);
+    for (const { id, user_id: recipientId } of notifications) await queuePush(trx, trx, { id, recipientId }, now);
   });
 }

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { ReadOnlyDb } from './read-only.ts';
 import type { Tables } from './tables.ts';
 
 /**
@@ -20,11 +21,13 @@ export async function runSteps<Result>(on: Kysely<Tables>, steps: Steps<Result>)
  * Building and compiling a Kysely query costs more than running a small indexed query, so the
  * lookups made on nearly every request use this. `build` writes its parameters as placeholders;
  * `run` binds the real values in the same order, on the database or on a transaction of it, and
- * `step` hands the statement out as one step of a write's `Steps`.
+ * `step` hands the statement out as one step of a write's `Steps`. A query built from the
+ * read-only view (`build: (db: ReadOnlyDb) => …`) runs on it too; one built from the whole
+ * database runs only where writing is allowed.
  */
-export function compiledOnce<Row>(build: (db: Kysely<Tables>) => Compilable<Row>) {
-  const compiled = new WeakMap<Kysely<Tables>, CompiledQuery<Row>>();
-  const bound = (db: Kysely<Tables>, parameters: readonly unknown[]): CompiledQuery<Row> => {
+export function compiledOnce<Row, On extends ReadOnlyDb = Kysely<Tables>>(build: (db: On) => Compilable<Row>) {
+  const compiled = new WeakMap<On, CompiledQuery<Row>>();
+  const bound = (db: On, parameters: readonly unknown[]): CompiledQuery<Row> => {
     let query = compiled.get(db);
     if (query === undefined) {
       query = build(db).compile();
@@ -36,11 +39,12 @@ export function compiledOnce<Row>(build: (db: Kysely<Tables>) => Compilable<Row>
     return { ...query, parameters };
   };
   return Object.assign(
-    async (db: Kysely<Tables>, parameters: readonly unknown[], on: Kysely<Tables> = db): Promise<Row[]> =>
-      (await on.executeQuery<Row>(bound(db, parameters))).rows,
+    // Every database view is a Kysely underneath; `On` only limits what `build` could make.
+    async (db: On, parameters: readonly unknown[], on: On = db): Promise<Row[]> =>
+      (await (on as unknown as Kysely<Tables>).executeQuery<Row>(bound(db, parameters))).rows,
     {
       // The rows come back from the runner, which runs exactly this statement.
-      *step(db: Kysely<Tables>, parameters: readonly unknown[]): Steps<Row[]> {
+      *step(db: On, parameters: readonly unknown[]): Steps<Row[]> {
         return (yield bound(db, parameters)) as Row[];
       },
     },

@@ -15,7 +15,7 @@ const unavailableMessages = /^(Connection terminated|timeout exceeded when tryin
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message, errors } = error as { code?: unknown; message?: unknown; errors?: unknown };
-  if (typeof code === 'string' && (unavailableStates.test(code) || unavailableSocketCodes.has(code) || code === 'SQLITE_BUSY')) {
+  if (typeof code === 'string' && (unavailableStates.test(code) || unavailableSocketCodes.has(code) || code.startsWith('SQLITE_BUSY'))) {
     return true;
   }
   if (typeof message === 'string' && unavailableMessages.test(message)) return true;

@@ -1,10 +1,42 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './database.ts';
+import type { ReadOnlyDb } from './read-only.ts';
 import type { Tables } from './tables.ts';
 import type { WriteTurns } from './write-turns.ts';
 
 /** Runs `work` in a transaction and answers its result once that has committed. */
 export type Writer = <Result>(work: (trx: Kysely<Tables>) => Promise<Result>) => Promise<Result>;
+
+/** Reads, and the one door for writes: what the server's own work beside the handlers is given. */
+export interface DatabaseAccess {
+  readonly db: ReadOnlyDb;
+  readonly write: Writer;
+}
+
+/** Each write a transaction of its own, as PostgreSQL runs them. */
+export function transactionWriter(db: Kysely<Tables>): Writer {
+  return (work) => db.transaction().execute(work);
+}
+
+/**
+ * SQLite transactions that take the write lock as they begin. A deferred one that reads and then
+ * writes fails at once (SQLITE_BUSY_SNAPSHOT) when another connection committed in between, and
+ * no busy timeout helps it; an immediate one waits for its lock before it reads anything.
+ */
+function immediateWriter(db: Kysely<Tables>): Writer {
+  return (work) =>
+    db.connection().execute(async (connection) => {
+      await sql`begin immediate`.execute(connection);
+      try {
+        const result = await work(connection);
+        await sql`commit`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`rollback`.execute(connection).catch(() => undefined);
+        throw error;
+      }
+    });
+}
 
 /** Writes committed together on SQLite, where every commit waits for the disk. */
 const batchLimit = 100;
@@ -22,8 +54,8 @@ interface Waiting {
  * transaction waits for its turn among the connections writing to the same file.
  */
 export function groupedWriter({ db, dialect }: Pick<Database, 'db' | 'dialect'>, turns?: WriteTurns): Writer {
-  const transaction: Writer = (work) => db.transaction().execute(work);
-  if (dialect === 'postgres') return transaction;
+  if (dialect === 'postgres') return transactionWriter(db);
+  const transaction = immediateWriter(db);
   const alone: Writer = turns === undefined ? transaction : (work) => turns.take(() => transaction(work));
 
   const waiting: Waiting[] = [];

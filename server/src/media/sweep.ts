@@ -1,8 +1,7 @@
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Tables } from '../db/tables.ts';
+import type { DatabaseAccess } from '../db/grouped-writes.ts';
 import type { MediaStore } from './store.ts';
 
 const hour = 60 * 60 * 1000;
@@ -20,7 +19,7 @@ export interface SweepPlaces {
  * `minFileAgeMs` are left alone, as they may belong to an upload still under way.
  */
 export async function sweepMedia(
-  db: Kysely<Tables>,
+  { db, write }: DatabaseAccess,
   store: MediaStore,
   places: SweepPlaces,
   { now, minFileAgeMs }: { now: number; minFileAgeMs: number },
@@ -42,12 +41,14 @@ export async function sweepMedia(
     .execute();
   for (const upload of abandoned) {
     // By id and key: a handle uploaded again meanwhile has a new key and stays.
-    const dropped = await db
-      .deleteFrom('uploads')
-      .where('id', '=', upload.id)
-      .where('media_key', '=', upload.media_key)
-      .returning('media_key')
-      .executeTakeFirst();
+    const dropped = await write((trx) =>
+      trx
+        .deleteFrom('uploads')
+        .where('id', '=', upload.id)
+        .where('media_key', '=', upload.media_key)
+        .returning('media_key')
+        .executeTakeFirst(),
+    );
     if (dropped !== undefined) await store.remove(dropped.media_key);
   }
 
@@ -68,14 +69,14 @@ export async function sweepMedia(
  */
 export async function sweepAtStartAndDaily(
   app: FastifyInstance,
-  db: Kysely<Tables>,
+  storage: DatabaseAccess,
   store: MediaStore,
   places: SweepPlaces,
   { now, alone }: { now: () => number; alone: boolean },
 ): Promise<void> {
-  await sweepMedia(db, store, places, { now: now(), minFileAgeMs: alone ? 0 : hour });
+  await sweepMedia(storage, store, places, { now: now(), minFileAgeMs: alone ? 0 : hour });
   const daily = setInterval(() => {
-    sweepMedia(db, store, places, { now: now(), minFileAgeMs: hour }).catch((error: unknown) =>
+    sweepMedia(storage, store, places, { now: now(), minFileAgeMs: hour }).catch((error: unknown) =>
       app.log.warn({ err: error }, 'the daily sweep of pictures failed'),
     );
   }, 24 * hour);

@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled-once.ts';
-import type { Tables } from '../db/tables.ts';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 
 export interface UnreadCounts {
   readonly total: number;
@@ -12,7 +12,7 @@ const batchLimit = 64;
 
 /** The statement for each number of users, built once. */
 const unreadOfUsers = Array.from({ length: batchLimit }, (_, index) =>
-  compiledOnce((db) =>
+  compiledOnce((db: ReadOnlyDb) =>
     db
       .selectFrom('notifications')
       .select(['user_id', 'question_id'])
@@ -24,7 +24,7 @@ const unreadOfUsers = Array.from({ length: batchLimit }, (_, index) =>
 type Waiting = Map<number, PromiseWithResolvers<UnreadCounts>>;
 
 /** The users asked for on each database during this turn of the event loop. */
-const waiting = new WeakMap<Kysely<Tables>, Waiting>();
+const waiting = new WeakMap<ReadOnlyDb, Waiting>();
 
 /**
  * The user's unread notifications, in all and per question, read from one covering index.
@@ -33,7 +33,7 @@ const waiting = new WeakMap<Kysely<Tables>, Waiting>();
  * Counting here rather than with GROUP BY is several times cheaper in SQLite for the few
  * unread notifications a user has.
  */
-export function unreadCounts(db: Kysely<Tables>, userId: number): Promise<UnreadCounts> {
+export function unreadCounts(db: ReadOnlyDb, userId: number): Promise<UnreadCounts> {
   let batch = waiting.get(db);
   if (batch === undefined) {
     const started: Waiting = new Map();
@@ -52,7 +52,7 @@ export function unreadCounts(db: Kysely<Tables>, userId: number): Promise<Unread
   return reader.promise;
 }
 
-function readBatch(db: Kysely<Tables>, batch: Waiting): void {
+function readBatch(db: ReadOnlyDb, batch: Waiting): void {
   const userIds = [...batch.keys()];
   for (let from = 0; from < userIds.length; from += batchLimit) {
     const ids = userIds.slice(from, from + batchLimit);

@@ -1,6 +1,6 @@
 import type { QuestionRecord } from '@opinello/protocol';
-import type { InferResult, Kysely } from 'kysely';
-import type { Tables } from '../db/tables.ts';
+import type { InferResult } from 'kysely';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import type { UnreadCounts } from '../notifications/unread.ts';
 import { masksUser } from './anonymity.ts';
@@ -12,7 +12,7 @@ export const flagsToRemove = 3;
  * The one query every question record is built from: the question with its poster, category
  * and pictures. Callers add their own conditions, order and limit.
  */
-export function selectQuestionRows(db: Kysely<Tables>) {
+export function selectQuestionRows(db: ReadOnlyDb) {
   return db
     .selectFrom('questions as q')
     .innerJoin('users as u', 'u.id', 'q.user_id')
@@ -52,7 +52,7 @@ export type QuestionRow = InferResult<RowQuery>[number];
  * alone so that lists pick their ids by its indexes; callers select, narrow, order and limit, and
  * then build the records with `selectQuestionRows(db).where('q.id', 'in', ids)`.
  */
-export function listedQuestions(db: Kysely<Tables>) {
+export function listedQuestions(db: ReadOnlyDb) {
   return db
     .selectFrom('questions as q')
     .where('q.flag_count', '<', flagsToRemove)

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { Tables } from '../db/tables.ts';
+import { sql } from 'kysely';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 import { listedQuestions, selectQuestionRows, type QuestionRow } from './record.ts';
 
 const day = 24 * 60 * 60 * 1000;
@@ -10,7 +10,7 @@ const todaysTopMinVotes = 3;
 const bestFirst = sql`q.rating_sum * 1.0 / q.vote_count desc, q.vote_count desc, q.created_at desc, q.id desc`;
 
 /** Listed questions of the last 24 hours with enough votes, best first. */
-function queryTodaysTop(db: Kysely<Tables>, now: number): Promise<QuestionRow[]> {
+function queryTodaysTop(db: ReadOnlyDb, now: number): Promise<QuestionRow[]> {
   const ids = listedQuestions(db)
     .select('q.id')
     .where('q.created_at', '>', now - day)
@@ -25,11 +25,11 @@ function queryTodaysTop(db: Kysely<Tables>, now: number): Promise<QuestionRow[]>
  * kept for `maxAgeMs`; concurrent askers share one query.
  */
 export class TodaysTop {
-  readonly #db: Kysely<Tables>;
+  readonly #db: ReadOnlyDb;
   readonly #maxAgeMs: number;
   #cached: { at: number; rows: Promise<QuestionRow[]> } | undefined;
 
-  constructor(db: Kysely<Tables>, maxAgeMs: number) {
+  constructor(db: ReadOnlyDb, maxAgeMs: number) {
     this.#db = db;
     this.#maxAgeMs = maxAgeMs;
   }

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import type { Tables } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
@@ -15,7 +15,7 @@ export const deleteQuestion: UserHandler<'insertdata', 'update_question_deleted_
   log,
 }) => {
   const questionId = Number(body.questionid);
-  const deleted = await services.db.transaction().execute(async (trx) => {
+  const deleted = await services.write(async (trx) => {
     const question = await trx
       .selectFrom('questions')
       .select(['user_id', 'picture_handle'])
@@ -38,7 +38,7 @@ export const deleteQuestion: UserHandler<'insertdata', 'update_question_deleted_
 };
 
 /** Drops the user's upload under `handle` unless their profile or another question names it; answers its media key. */
-async function dropUnnamedPicture(trx: Transaction<Tables>, userId: number, handle: string): Promise<string | null> {
+async function dropUnnamedPicture(trx: Kysely<Tables>, userId: number, handle: string): Promise<string | null> {
   const namedByQuestion = trx
     .selectFrom('questions')
     .select('id')

@@ -1,8 +1,7 @@
 import type { VoteRecord } from '@opinello/protocol';
-import type { Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import { integerParameter } from '../db/integer-parameter.ts';
-import type { Tables } from '../db/tables.ts';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import { unreadCounts } from '../notifications/unread.ts';
 import { selectQuestionRows, toQuestionRecord } from '../questions/record.ts';
@@ -24,7 +23,7 @@ export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ bo
   return { inserted_pic_question: [record], helped_pic_question: [record], question_like_comments: votes };
 };
 
-async function votesOn(db: Kysely<Tables>, questionId: number, media: MediaAddresses): Promise<VoteRecord[]> {
+async function votesOn(db: ReadOnlyDb, questionId: number, media: MediaAddresses): Promise<VoteRecord[]> {
   const rows = await db
     .selectFrom('votes as v')
     .innerJoin('users as u', 'u.id', 'v.user_id')

@@ -1,9 +1,8 @@
 import { askedPageSize, helpedPageSize, type ResultsListBody } from '@opinello/protocol';
-import type { Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import { compiledOnce } from '../db/compiled-once.ts';
 import { integerParameter } from '../db/integer-parameter.ts';
-import type { Tables } from '../db/tables.ts';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 import { unreadCounts } from '../notifications/unread.ts';
 import { selectQuestionRows, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
 
@@ -44,7 +43,7 @@ export const listResults: UserHandler<'fetchdata_latest', 'sync_data'> = async (
 // and only its few rows are joined into records. Both are built once: building a query costs
 // about as much as running it.
 
-const askedPageOf = compiledOnce((db) => {
+const askedPageOf = compiledOnce((db: ReadOnlyDb) => {
   const page = db
     .selectFrom('questions')
     .select(['id', 'created_at'])
@@ -60,7 +59,7 @@ const askedPageOf = compiledOnce((db) => {
     .orderBy('page.id', 'desc');
 });
 
-const helpedPageOf = compiledOnce((db) => {
+const helpedPageOf = compiledOnce((db: ReadOnlyDb) => {
   const page = db
     .selectFrom('votes')
     .select(['id', 'question_id', 'created_at'])
@@ -76,8 +75,8 @@ const helpedPageOf = compiledOnce((db) => {
     .orderBy('page.id', 'desc');
 });
 
-const askedPage = (db: Kysely<Tables>, userId: number, offset: number): Promise<QuestionRow[]> =>
+const askedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<QuestionRow[]> =>
   askedPageOf(db, [userId, askedPageSize, offset]);
 
-const helpedPage = (db: Kysely<Tables>, userId: number, offset: number): Promise<QuestionRow[]> =>
+const helpedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<QuestionRow[]> =>
   helpedPageOf(db, [userId, helpedPageSize, offset]);

@@ -1,8 +1,8 @@
 import type { QuestionRecord } from '@opinello/protocol';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import { compiledOnce } from '../db/compiled-once.ts';
-import type { Tables } from '../db/tables.ts';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import { unreadCounts } from '../notifications/unread.ts';
 import { flagsToRemove, selectQuestionRows, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
@@ -18,7 +18,7 @@ const firstWindow = 64;
  * the conditions a row carries itself. Bounding the stretch keeps both databases walking the
  * index: left to itself, PostgreSQL misjudges the picture check below and sorts every question.
  */
-function rankWindow(db: Kysely<Tables>, { userId, removedCategories }: DeckRequest, offset: number, size: number) {
+function rankWindow(db: ReadOnlyDb, { userId, removedCategories }: DeckRequest, offset: number, size: number) {
   let window = db
     .selectFrom('questions')
     .select(['id', 'user_id', 'picture_handle', 'vote_count', 'created_at'])
@@ -29,7 +29,7 @@ function rankWindow(db: Kysely<Tables>, { userId, removedCategories }: DeckReque
 }
 
 /** The questions of a stretch the user may rate, in rank order, each checked by unique-index probes. */
-function openInWindowQuery(db: Kysely<Tables>, request: DeckRequest, offset: number, size: number, wanted: number) {
+function openInWindowQuery(db: ReadOnlyDb, request: DeckRequest, offset: number, size: number, wanted: number) {
   const { userId } = request;
   return db
     .selectFrom(rankWindow(db, request, offset, size).as('q'))
@@ -52,26 +52,26 @@ function openInWindowQuery(db: Kysely<Tables>, request: DeckRequest, offset: num
 }
 
 // Built once per shape (the number of excluded categories, of ids): building costs more than running them.
-const openInWindowQueries = new Map<number, ReturnType<typeof compiledOnce<{ id: number }>>>();
-const rowsQueries = new Map<number, ReturnType<typeof compiledOnce<QuestionRow>>>();
+const openInWindowQueries = new Map<number, ReturnType<typeof compiledOnce<{ id: number }, ReadOnlyDb>>>();
+const rowsQueries = new Map<number, ReturnType<typeof compiledOnce<QuestionRow, ReadOnlyDb>>>();
 
-function openInWindow(db: Kysely<Tables>, request: DeckRequest, offset: number, size: number, wanted: number) {
+function openInWindow(db: ReadOnlyDb, request: DeckRequest, offset: number, size: number, wanted: number) {
   const categories = request.removedCategories.map(Number);
   let query = openInWindowQueries.get(categories.length);
   if (query === undefined) {
     const shape = { userId: 0, removedCategories: categories.map(() => 0) };
-    query = compiledOnce((db) => openInWindowQuery(db, shape, 0, 0, 0));
+    query = compiledOnce((db: ReadOnlyDb) => openInWindowQuery(db, shape, 0, 0, 0));
     openInWindowQueries.set(categories.length, query);
   }
   // In the order of the placeholders: the stretch's conditions, its limit and offset, the probes, the limit.
   return query(db, [flagsToRemove, request.userId, ...categories, size, offset, request.userId, request.userId, wanted]);
 }
 
-function rowsOf(db: Kysely<Tables>, ids: readonly number[]): Promise<QuestionRow[]> {
+function rowsOf(db: ReadOnlyDb, ids: readonly number[]): Promise<QuestionRow[]> {
   let query = rowsQueries.get(ids.length);
   if (query === undefined) {
     const shape = ids.map(() => 0);
-    query = compiledOnce((db) => selectQuestionRows(db).where('q.id', 'in', shape));
+    query = compiledOnce((db: ReadOnlyDb) => selectQuestionRows(db).where('q.id', 'in', shape));
     rowsQueries.set(ids.length, query);
   }
   return query(db, ids);
@@ -82,7 +82,7 @@ function rowsOf(db: Kysely<Tables>, ids: readonly number[]): Promise<QuestionRow
  * are read until the deck is full or the questions end, so a user who has rated the questions
  * at the front costs a few more stretches, never a pass over every question at once.
  */
-async function rankedIds(db: Kysely<Tables>, request: DeckRequest): Promise<number[]> {
+async function rankedIds(db: ReadOnlyDb, request: DeckRequest): Promise<number[]> {
   const ids: number[] = [];
   for (let offset = 0, size = firstWindow; ; offset += size, size *= 2) {
     for (const { id } of await openInWindow(db, request, offset, size, deckSize - ids.length)) ids.push(id);
@@ -93,7 +93,7 @@ async function rankedIds(db: Kysely<Tables>, request: DeckRequest): Promise<numb
 }
 
 /** The next deck, in the order the app stacks it: the best-ranked question last, on top. */
-export async function nextDeck(db: Kysely<Tables>, request: DeckRequest, media: MediaAddresses): Promise<QuestionRecord[]> {
+export async function nextDeck(db: ReadOnlyDb, request: DeckRequest, media: MediaAddresses): Promise<QuestionRecord[]> {
   const ids = await rankedIds(db, request);
   if (ids.length === 0) return [];
   const [rows, unread] = await Promise.all([

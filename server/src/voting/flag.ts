@@ -3,7 +3,7 @@ import type { UserHandler } from '../calls.ts';
 /** One flag per user and question; the question's count decides when it leaves every list. */
 export const flagPost: UserHandler<'insertdata', 'flag_post'> = async ({ body, userId, services }) => {
   const questionId = Number(body.questionid);
-  const recorded = await services.db.transaction().execute(async (trx) => {
+  const recorded = await services.write(async (trx) => {
     const question = await trx.selectFrom('questions').select('id').where('id', '=', questionId).executeTakeFirst();
     if (question === undefined) return false;
     const flag = await trx

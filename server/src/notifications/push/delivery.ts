@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Tables } from '../../db/tables.ts';
+import type { DatabaseAccess } from '../../db/grouped-writes.ts';
 import { deviceOf, type WebSubscription } from './devices.ts';
 import { pushPayload } from './message.ts';
 import { claimDue, dropRegistration, removeQueued, retryQueued, type QueuedPush } from './outbox.ts';
@@ -36,13 +35,13 @@ export class PushDelivery implements PushSender {
   private stopped = false;
   private wake: { at: number; timer: NodeJS.Timeout } | null = null;
   private readonly sweep: NodeJS.Timeout;
-  private readonly db: Kysely<Tables>;
+  private readonly storage: DatabaseAccess;
   private readonly log: FastifyBaseLogger;
   private readonly transports: Transports;
   private readonly tuning: DeliveryTuning;
 
-  constructor(db: Kysely<Tables>, log: FastifyBaseLogger, transports: Transports, tuning: DeliveryTuning) {
-    this.db = db;
+  constructor(storage: DatabaseAccess, log: FastifyBaseLogger, transports: Transports, tuning: DeliveryTuning) {
+    this.storage = storage;
     this.log = log;
     this.transports = transports;
     this.tuning = tuning;
@@ -78,7 +77,7 @@ export class PushDelivery implements PushSender {
   private async sendDue(): Promise<void> {
     const { claimMs, batchSize } = this.tuning;
     for (;;) {
-      const batch = await claimDue(this.db, Date.now(), claimMs, batchSize);
+      const batch = await claimDue(this.storage, Date.now(), claimMs, batchSize);
       await Promise.all(batch.map((push) => this.deliver(push)));
       if (batch.length < batchSize || this.stopped) return;
     }
@@ -106,24 +105,24 @@ export class PushDelivery implements PushSender {
     switch (outcome) {
       case 'delivered':
       case 'unsendable':
-        await removeQueued(this.db, push.id);
+        await removeQueued(this.storage.write, push.id);
         return;
       case 'gone':
         this.log.info(context, 'push registration is gone: dropped');
-        await dropRegistration(this.db, push.registrationId);
+        await dropRegistration(this.storage.write, push.registrationId);
         return;
       case 'failed':
         this.log.warn(context, 'push message refused by the push service: given up');
-        await removeQueued(this.db, push.id);
+        await removeQueued(this.storage.write, push.id);
         return;
       case 'retry': {
         if (push.attempts >= this.tuning.maxAttempts) {
           this.log.warn(context, 'push message undelivered after every try: given up');
-          await removeQueued(this.db, push.id);
+          await removeQueued(this.storage.write, push.id);
           return;
         }
         const at = Date.now() + this.tuning.retryDelayMs(push.attempts);
-        await retryQueued(this.db, push.id, at);
+        await retryQueued(this.storage.write, push.id, at);
         this.wakeAt(at);
       }
     }

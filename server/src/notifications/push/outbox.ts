@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce, runSteps, type Steps } from '../../db/compiled-once.ts';
+import type { DatabaseAccess, Writer } from '../../db/grouped-writes.ts';
+import type { ReadOnlyDb } from '../../db/read-only.ts';
 import type { Tables } from '../../db/tables.ts';
 
 const devicesOf = compiledOnce((db) => db.selectFrom('push_registrations').select('id').where('user_id', '=', 0));
@@ -24,7 +26,7 @@ export function queuePush(db: Kysely<Tables>, trx: Kysely<Tables>, notification:
   return runSteps(trx, queuePushSteps(db, notification, now));
 }
 
-const dueRows = compiledOnce((db) =>
+const dueRows = compiledOnce((db: ReadOnlyDb) =>
   db
     .selectFrom('push_outbox')
     .select('id')
@@ -55,17 +57,19 @@ export interface QueuedPush {
  * Takes up to `limit` due rows for `claimMs`. The claim is a conditional update, so of two
  * senders sharing the database only one gets a row; a sender that dies lets go when it lapses.
  */
-export async function claimDue(db: Kysely<Tables>, now: number, claimMs: number, limit: number): Promise<QueuedPush[]> {
+export async function claimDue({ db, write }: DatabaseAccess, now: number, claimMs: number, limit: number): Promise<QueuedPush[]> {
   // Asked after nearly every rating: an index read first, a write only when something is due.
   const due = await dueRows(db, [now, now, limit]);
   if (due.length === 0) return [];
-  const claimed = await db
-    .updateTable('push_outbox')
-    .set((eb) => ({ claimed_until: now + claimMs, attempts: eb('attempts', '+', 1) }))
-    .where('id', 'in', due.map(({ id }) => id))
-    .where('claimed_until', '<=', now)
-    .returning('id')
-    .execute();
+  const claimed = await write((trx) =>
+    trx
+      .updateTable('push_outbox')
+      .set((eb) => ({ claimed_until: now + claimMs, attempts: eb('attempts', '+', 1) }))
+      .where('id', 'in', due.map(({ id }) => id))
+      .where('claimed_until', '<=', now)
+      .returning('id')
+      .execute(),
+  );
   if (claimed.length === 0) return [];
   const rows = await db
     .selectFrom('push_outbox as o')
@@ -108,16 +112,16 @@ export async function claimDue(db: Kysely<Tables>, now: number, claimMs: number,
 }
 
 /** The message has reached its device, or never will. */
-export async function removeQueued(db: Kysely<Tables>, id: number): Promise<void> {
-  await db.deleteFrom('push_outbox').where('id', '=', id).execute();
+export async function removeQueued(write: Writer, id: number): Promise<void> {
+  await write((trx) => trx.deleteFrom('push_outbox').where('id', '=', id).execute());
 }
 
 /** Tried again at `at`, by whichever sender comes first. */
-export async function retryQueued(db: Kysely<Tables>, id: number, at: number): Promise<void> {
-  await db.updateTable('push_outbox').set({ next_attempt_at: at, claimed_until: 0 }).where('id', '=', id).execute();
+export async function retryQueued(write: Writer, id: number, at: number): Promise<void> {
+  await write((trx) => trx.updateTable('push_outbox').set({ next_attempt_at: at, claimed_until: 0 }).where('id', '=', id).execute());
 }
 
 /** The push service says the device is gone: its registration goes, and its queued messages with it. */
-export async function dropRegistration(db: Kysely<Tables>, registrationId: number): Promise<void> {
-  await db.deleteFrom('push_registrations').where('id', '=', registrationId).execute();
+export async function dropRegistration(write: Writer, registrationId: number): Promise<void> {
+  await write((trx) => trx.deleteFrom('push_registrations').where('id', '=', registrationId).execute());
 }

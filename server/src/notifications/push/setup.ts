@@ -1,7 +1,6 @@
 import type { Agent } from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Tables } from '../../db/tables.ts';
+import type { DatabaseAccess } from '../../db/grouped-writes.ts';
 import { PushDelivery, type DeliveryTuning } from './delivery.ts';
 import { fcmTransport, loadFcmCredentials } from './fcm.ts';
 import type { PushKeys } from './keys.ts';
@@ -28,7 +27,7 @@ export const defaultDeliveryOptions: DeliveryOptions = {
 };
 
 export interface PushSetup {
-  readonly db: Kysely<Tables>;
+  readonly storage: DatabaseAccess;
   readonly log: FastifyBaseLogger;
   readonly keys: PushKeys;
   readonly subject: string;
@@ -38,14 +37,14 @@ export interface PushSetup {
 }
 
 /** Starts delivering the outbox, with the native service only when it has credentials. */
-export async function startPushDelivery({ db, log, keys, subject, fcmServiceAccount, options }: PushSetup): Promise<PushDelivery> {
+export async function startPushDelivery({ storage, log, keys, subject, fcmServiceAccount, options }: PushSetup): Promise<PushDelivery> {
   const tuning = { ...defaultDeliveryOptions, ...options };
   const post = { timeoutMs: tuning.timeoutMs, agent: tuning.agent };
   const web = webPushTransport({ keys, subject, ...post });
   if (fcmServiceAccount === null) {
     log.info('FCM_SERVICE_ACCOUNT is not set: native devices keep their registrations but get no push messages');
-    return new PushDelivery(db, log, { web, native: null }, tuning);
+    return new PushDelivery(storage, log, { web, native: null }, tuning);
   }
   const credentials = await loadFcmCredentials(fcmServiceAccount);
-  return new PushDelivery(db, log, { web, native: fcmTransport(credentials, { ...post, apiUrl: tuning.fcmApiUrl }) }, tuning);
+  return new PushDelivery(storage, log, { web, native: fcmTransport(credentials, { ...post, apiUrl: tuning.fcmApiUrl }) }, tuning);
 }
