@@ -113,3 +113,20 @@ for (const [link, address] of [
     expect(rated).toEqual([]);
   });
 }
+
+test('a rating the server cannot take (503) says so and keeps the card, the rating and the suggestion', async ({ page }) => {
+  const posted = await postQuestion(server.url, ann, 'Which scarf?');
+  await openDeck(page, server.url, bob);
+  await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
+  await page.route('**/api/fetchdata.php?f=sync_vote_data', (route) =>
+    route.fulfill({ status: 503, headers: { 'Retry-After': '5' }, contentType: 'application/json', body: '{"error":"Unavailable"}' }),
+  );
+  await chooseRating(page, 7);
+  await topCard(page).locator('textarea').fill('The red one');
+  await topCard(page).getByRole('button', { name: 'Submit' }).click();
+  await expect(page.locator('ion-toast', { hasText: 'Could not save your rating. Please try again.' })).toBeVisible();
+  await expect(page.locator('ion-toast', { hasText: 'Thank you for your feedback' })).toHaveCount(0);
+  await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
+  await expect(topCard(page).locator('.rating-value')).toHaveText('7');
+  await expect(topCard(page).locator('textarea')).toHaveValue('The red one');
+});

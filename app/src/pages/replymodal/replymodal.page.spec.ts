@@ -38,15 +38,15 @@ const conversationBody = (comment: string) =>
   JSON.stringify({ questionid: 9, commentid: 40, questionuserid: 31, commenteduserid: '17', devicetoken: '', comment });
 
 async function replymodal(opened: ReplyData = data) {
-  const { transport, backend, session, loading } = await pageFixture(['ResultdetailsPage'], { userid: '17', authtoken: 'token-17' });
+  const { transport, backend, session, loading, toast } = await pageFixture(['ResultdetailsPage'], { userid: '17', authtoken: 'token-17' });
   const modal = new FakeCurrentModal();
-  const page = new ReplymodalPage(backend, session, loading, modal);
+  const page = new ReplymodalPage(backend, session, loading, modal, toast);
   page.data = opened;
   const show = async () => {
     page.ionViewWillEnter();
     await settle();
   };
-  return { page, transport, loading, modal, show };
+  return { page, transport, loading, modal, toast, show };
 }
 
 describe('ReplymodalPage', () => {
@@ -124,15 +124,20 @@ describe('ReplymodalPage', () => {
       expect(loading.open).toBe(0);
     });
 
-    it('keeps the typed text and the cards when the reply fails', async () => {
-      const { page, transport, loading, show } = await replymodal();
+    it.each([
+      ['refused', (transport: FakeHttpTransport) => transport.reply(403, '{"error":"Forbidden"}')],
+      ['answered 503', (transport: FakeHttpTransport) => transport.reply(503, '{"error":"Unavailable"}')],
+      ['lost', (transport: FakeHttpTransport) => transport.failConnection()],
+    ])('keeps the typed text and the cards and says so when the reply is %s', async (_case, fail) => {
+      const { page, transport, loading, toast, show } = await replymodal();
       await show();
       page.message.set('Thanks');
-      transport.reply(403, '{"error":"Forbidden"}');
+      fail(transport);
       await page.sendComment();
       expect(page.message()).toBe('Thanks');
       expect(page.comments()).toEqual([voteCard]);
       expect(loading.open).toBe(0);
+      expect(toast.shown).toEqual([{ message: 'Could not send your reply. Please try again.', duration: 5000, position: 'middle' }]);
     });
 
     it.each([

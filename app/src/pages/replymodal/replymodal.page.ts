@@ -20,8 +20,10 @@ import { chatbubbleOutline } from 'ionicons/icons';
 import type { ReplyData } from '../../navigation/screens';
 import { CurrentModal, provideCurrentModal } from '../../navigation/modals';
 import { Loading } from '../../platform/loading';
+import { Toast } from '../../platform/toast';
 import { BackendClient } from '../../services/backend-client';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 
 addIcons({ chatbubbleOutline });
@@ -82,6 +84,7 @@ export class ReplymodalPage {
     private readonly loading: Loading,
     // Not `modal`: Ionic assigns its element to that member of the page it holds.
     private readonly currentModal: CurrentModal,
+    private readonly toast: Toast,
   ) {
     this.loginuserid = Number.parseInt(session.get('userid') ?? '', 10);
   }
@@ -120,6 +123,7 @@ export class ReplymodalPage {
       this.message.set('');
     } catch {
       // Logged by the backend client; the typed text stays in the field.
+      void showWriteFailed(this.toast, 'send your reply');
     } finally {
       indicator.dismiss();
     }

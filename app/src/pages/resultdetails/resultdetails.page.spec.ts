@@ -52,12 +52,12 @@ const details = (asked: QuestionRecord[], helped: QuestionRecord[], votes: VoteR
 
 async function resultDetails(questionid: number | string = 9) {
   const fixture = await pageFixture(['ResultsPage', 'ResultdetailsPage'], { userid: '17', authtoken: 'token-17', notificationcounts: '2' });
-  const { nav, backend, session, events, loading, alert, logger } = fixture;
+  const { nav, backend, session, events, loading, alert, logger, toast } = fixture;
   const modals = new FakeModals();
   const photos = new FakePhotoViewer();
   const plugin = new FakeAdPlugin();
   const ads = new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, logger);
-  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, modals, photos, ads, logger);
+  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, modals, photos, ads, logger, toast);
   page.questionid = questionid;
   const load = async () => {
     page.ngOnInit();
@@ -262,11 +262,15 @@ describe('ResultdetailsPage', () => {
       expect(nav.stack).toEqual(['ResultsPage', 'ResultdetailsPage', 'ResultsPage']);
     });
 
-    it('a failed deletion stays on this screen', async () => {
-      const { page, transport, nav } = await resultDetails();
-      transport.reply(403, '{"error":"Not your question"}');
+    it.each([
+      [403, '{"error":"Not your question"}'],
+      [503, '{"error":"Unavailable"}'],
+    ])('a deletion answered %s stays on this screen and says it failed', async (status, body) => {
+      const { page, transport, nav, toast } = await resultDetails();
+      transport.reply(status, body);
       await page.updatequestiondeletedstatus(9);
       expect(nav.pushes).toEqual([]);
+      expect(toast.shown).toEqual([{ message: 'Could not delete this question. Please try again.', duration: 5000, position: 'middle' }]);
     });
   });
 

@@ -21,6 +21,7 @@ import { Modals } from '../../navigation/modals';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
+import { Toast } from '../../platform/toast';
 import { Logger } from '../../platform/logger';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { AdProvider } from '../../services/ad-provider';
@@ -28,6 +29,7 @@ import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { roundedPercentage } from '../results/rounded-percentage';
 
@@ -131,6 +133,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     private readonly photos: PhotoViewer,
     private readonly ads: AdProvider,
     private readonly logger: Logger,
+    private readonly toast: Toast,
   ) {
     this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
     this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
@@ -215,7 +218,9 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
         userid: this.session.get('userid'),
       });
     } catch {
-      return; // Logged by the backend client.
+      // Logged by the backend client; the question stays on screen.
+      void showWriteFailed(this.toast, 'delete this question');
+      return;
     }
     // A fresh list on top; this screen stays beneath it.
     await this.nav.push('ResultsPage');

@@ -1,4 +1,5 @@
 import type { QuestionRecord } from '@opinello/protocol';
+import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { describe, expect, it } from 'vitest';
 import type { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { ActiveStacks } from '../../navigation/active-stacks';
@@ -298,17 +299,20 @@ describe('SwipePage', () => {
       ]);
     });
 
-    it('on a failed call keeps the deck, the rating, the suggestion and the ad counter', async () => {
+    it.each([
+      ['lost', (transport: FakeHttpTransport) => transport.failConnection()],
+      ['answered 503', (transport: FakeHttpTransport) => transport.reply(503, '{"error":"Unavailable"}', '5')],
+    ])('on a call %s keeps the deck, the rating, the suggestion and the ad counter, and says so', async (_case, fail) => {
       const { page, enterWith, transport, session, toast, loading } = await deck({ stored: { ...signedIn, addcount: '3' } });
       await enterWith(record(8));
-      transport.failConnection();
+      fail(transport);
       page.myOnFinish(6);
       page.comment.set('Too dark');
       await page.submitrating(page.comment(), 8);
       expect([page.ratingvalue(), page.comment(), loading.open]).toEqual([6, 'Too dark', 0]);
       expect(page.allquestions().map((question) => question.questionid)).toEqual([8]);
       expect([session.get('addcount'), session.get('isreloadpage')]).toEqual(['3', '1']);
-      expect(toast.shown.at(-1)).toEqual({ message: 'Something went wrong try again', duration: 5000, position: 'middle' });
+      expect(toast.shown.at(-1)).toEqual({ message: 'Could not save your rating. Please try again.', duration: 5000, position: 'middle' });
     });
 
     it('sends one rating for two quick taps on "Submit", and takes the next after the answer', async () => {
@@ -415,11 +419,16 @@ describe('SwipePage', () => {
       expect(page.allquestions().map((question) => question.questionid)).toEqual([12]);
     });
 
-    it('shows nothing when the flag call fails', async () => {
-      const { page, transport, toast, loading } = await deck();
-      transport.failConnection();
+    it.each([
+      ['lost', (transport: FakeHttpTransport) => transport.failConnection()],
+      ['answered 503', (transport: FakeHttpTransport) => transport.reply(503, '{"error":"Unavailable"}')],
+    ])('keeps the card and says so when the flag call is %s', async (_case, fail) => {
+      const { page, enterWith, transport, toast, loading } = await deck();
+      await enterWith(record(8));
+      fail(transport);
       await page.flagpost(8);
-      expect([toast.shown, loading.open]).toEqual([[], 0]);
+      expect([page.allquestions().length, loading.open]).toEqual([1, 0]);
+      expect(toast.shown).toEqual([{ message: 'Could not flag this post. Please try again.', duration: 5000, position: 'middle' }]);
     });
   });
 

@@ -33,6 +33,7 @@ import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
 import { RatingSliderComponent, type SliderColor } from './rating-slider';
 
 addIcons({ people, fileTrayFull, alertCircle, flag, close });
@@ -272,7 +273,7 @@ export class SwipePage implements OnInit, OnDestroy {
     } catch {
       // Logged by the backend client; the deck, the rating and the suggestion stay for another try.
       indicator.dismiss();
-      void this.toast.show({ message: 'Something went wrong try again', duration: 5000, position: 'middle' });
+      void showWriteFailed(this.toast, 'save your rating');
       return;
     } finally {
       this.rating = false;
@@ -310,7 +311,9 @@ export class SwipePage implements OnInit, OnDestroy {
     try {
       await this.backend.post('insertdata', 'flag_post', { devicetoken: '', flaged: 1, questionid, userid: this.session.get('userid') });
     } catch {
-      return; // Logged by the backend client.
+      // Logged by the backend client; the card stays.
+      void showWriteFailed(this.toast, 'flag this post');
+      return;
     } finally {
       indicator.dismiss();
     }
