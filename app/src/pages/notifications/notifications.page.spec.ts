@@ -86,19 +86,30 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    ['answers', (transport: FakeHttpTransport) => transport.answer({ update_notification: 1 })],
-    ['fails', (transport: FakeHttpTransport) => transport.failConnection()],
-  ])('a tap reports the opening and opens the details at once, whether the report %s', async (_case, play) => {
+    ['answers', (transport: FakeHttpTransport) => transport.answer({ update_notification: 1 }), [1, 1, 0]],
+    ['fails', (transport: FakeHttpTransport) => transport.failConnection(), [0, 0, 0]],
+  ])('a tap reports the opening and opens the details at once; when the report %s the rows read %j', async (_case, play, readstatus) => {
     const { page, nav, transport, open } = await notifications();
+    transport.answer({ allnotifications: [entry(9, 0), entry(9, 40), entry(8, 0)] });
     await open();
     play(transport);
-    page.gotoresultpage(entry(9, 40));
+    page.gotoresultpage(entry(9, 0));
     // Pushed before the report's answer has arrived.
     expect(nav.pushes).toEqual([{ name: 'ResultdetailsPage', params: { questionid: 9 } }]);
     await settle();
     expect(transport.requests[1]?.url).toBe('https://opinello.test/api/insertdata.php?f=update_notification_status');
     expect(transport.requests[1]?.body).toBe('{"questionid":9,"devicetoken":"","userid":"17"}');
     expect(nav.stack).toEqual(['ResultsPage', 'NotificationsPage', 'ResultdetailsPage']);
+    // The server marks every notification about the question read.
+    expect(page.allnotifications().map((shown) => shown.readstatus)).toEqual(readstatus);
+  });
+
+  it("a reply's notification names its vote, whose conversation the details open", async () => {
+    const { page, nav, transport, open } = await notifications();
+    await open();
+    transport.answer({ update_notification: 1 });
+    page.gotoresultpage(entry(9, 40));
+    expect(nav.pushes).toEqual([{ name: 'ResultdetailsPage', params: { questionid: 9, commentsid: 40 } }]);
   });
 
   it('the back button pops the screen', async () => {

@@ -13,6 +13,7 @@ import { closeAfterPull, type Completable } from '../../components/pull-to-refre
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
 import { BackendClient } from '../../services/backend-client';
+import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
 
 export type RowLook = 'unread' | 'read';
@@ -96,10 +97,15 @@ export class NotificationsPage implements OnInit {
   }
 
   gotoresultpage(entry: NotificationRecord): void {
+    const { questionid } = entry;
     this.backend
-      .post('insertdata', 'update_notification_status', { questionid: entry.questionid, devicetoken: '', userid: this.session.get('userid') })
+      .post('insertdata', 'update_notification_status', { questionid, devicetoken: '', userid: this.session.get('userid') })
+      // The server marks every notification about the question read; the list shows it so when the user comes back.
+      .then(() => this.allnotifications.update((entries) => entries.map((shown) => (sameId(shown.questionid, questionid) ? { ...shown, readstatus: 1 } : shown))))
       .catch(() => undefined); // Logged by the backend client; the details open all the same.
-    void this.nav.push('ResultdetailsPage', { questionid: entry.questionid });
+    // A reply's notification opens its conversation over the details.
+    const commentsid = Number(entry.commentsid) === 0 ? undefined : entry.commentsid;
+    void this.nav.push('ResultdetailsPage', commentsid === undefined ? { questionid } : { questionid, commentsid });
   }
 
   doRefresh(refresher: Completable): void {

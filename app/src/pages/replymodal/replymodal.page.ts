@@ -22,6 +22,7 @@ import { CurrentModal, provideCurrentModal } from '../../navigation/modals';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
 import { BackendClient } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
@@ -85,6 +86,7 @@ export class ReplymodalPage {
     // Not `modal`: Ionic assigns its element to that member of the page it holds.
     private readonly currentModal: CurrentModal,
     private readonly toast: Toast,
+    private readonly events: EventBus,
   ) {
     this.loginuserid = Number.parseInt(session.get('userid') ?? '', 10);
   }
@@ -118,9 +120,12 @@ export class ReplymodalPage {
     try {
       const answer = await this.backend.post('insertdata', 'insert_comment_reply', this.body(data, text));
       // The answer holds every reply of the vote: those already shown are all cards but the first.
+      const replies = answer.resultedreplies ?? [];
       const shown = this.comments().length - 1;
-      this.comments.update((cards) => [...cards, ...(answer.resultedreplies ?? []).slice(shown)]);
+      this.comments.update((cards) => [...cards, ...replies.slice(shown)]);
       this.message.set('');
+      // The screen beneath shows the vote's reply count.
+      this.events.publish('reply:created', data.commentid, replies.length);
     } catch {
       // Logged by the backend client; the typed text stays in the field.
       void showWriteFailed(this.toast, 'send your reply');
@@ -129,14 +134,11 @@ export class ReplymodalPage {
     }
   }
 
-  /** Enter sends when released, so it puts no line break into the reply first (an input method's Enter is its own). */
-  keypressed(event: Pick<KeyboardEvent, 'key' | 'isComposing' | 'preventDefault'>): void {
-    if (event.key === 'Enter' && !event.isComposing) event.preventDefault();
-  }
-
-  /** Bound to the field: releasing Enter sends. */
-  keyreleased(event: Pick<KeyboardEvent, 'key' | 'isComposing'>): void {
-    if (event.key === 'Enter' && !event.isComposing) void this.sendComment();
+  /** Enter sends, without a line break; Shift+Enter makes a new line (an input method's Enter is its own). */
+  keypressed(event: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'isComposing' | 'preventDefault'>): void {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+    event.preventDefault();
+    void this.sendComment();
   }
 
   doRefresh(refresher: Completable): void {

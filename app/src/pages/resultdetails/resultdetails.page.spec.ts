@@ -232,6 +232,23 @@ describe('ResultdetailsPage', () => {
     ]);
   });
 
+  it('opened for a vote, opens its conversation once the details have loaded', async () => {
+    const { page, transport, modals, load } = await resultDetails('9');
+    page.commentsid = '41';
+    transport.answer(details([question({ userid: 17, username: 'ann' })], [question({ username: 'ann' })], [vote(40, 4), vote(41, 5, 'Try blue')]));
+    await load();
+    expect(modals.opened.map((opened) => opened.params)).toEqual([{ data: expect.objectContaining({ commentid: 41, tousername: 'voter 5' }) }]);
+  });
+
+  it("a reply written in a conversation shows in its vote's count at once, in both lists", async () => {
+    const { page, transport, events, load } = await resultDetails('9');
+    transport.answer(details([question({ userid: 17 })], [question()], [vote(40, 4, 'Darker'), vote(41, 5, 'Try blue')]));
+    await load();
+    events.publish('reply:created', '41', 3);
+    expect(page.resultedcomments()?.map((shown) => shown.totalreply)).toEqual([2, 3]);
+    expect(page.resultedcommentsonly().map((shown) => shown.totalreply)).toEqual([2, 3]);
+  });
+
   describe('deletion', () => {
     it('asks first; "Cancel" sends nothing', async () => {
       const { page, alert, transport } = await resultDetails();

@@ -28,6 +28,7 @@ import { AdProvider } from '../../services/ad-provider';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
+import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
@@ -40,12 +41,6 @@ export type CommentedVote = Pick<
   VoteRecord,
   'questionid' | 'userid' | 'username' | 'gender' | 'profilepic_path' | 'comment' | 'liked_status' | 'commentsid' | 'inserteddate' | 'totalreply'
 >;
-
-/** Ids arrive as numbers or numeric texts and are compared as numbers; a missing id equals nothing. */
-export function sameId(a: Id | '' | null, b: Id | '' | null): boolean {
-  const number = (id: Id | '' | null) => (id === null || id === '' ? Number.NaN : Number(id));
-  return number(a) === number(b);
-}
 
 /** What a vote shows before its star: the rating, else the weight of its kind, else nothing. */
 export function voteValue({ rating, liked_status }: Pick<VoteRecord, 'rating' | 'liked_status'>): number | '' {
@@ -91,6 +86,8 @@ const hasComment = (comment: string | null | undefined): comment is string =>
 export class ResultdetailsPage implements OnInit, OnDestroy {
   /** Navigation parameter: the question to show. */
   questionid: Id = '';
+  /** Navigation parameter: the vote whose conversation opens once the details have loaded (a reply's notification). */
+  commentsid: Id | undefined;
   readonly picpath = signal('');
   readonly question = signal('');
   /** The category's name. */
@@ -136,7 +133,12 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     private readonly toast: Toast,
   ) {
     this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
-    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
+    const unsubscribeCount = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
+    const unsubscribeReplies = events.subscribe('reply:created', (commentsid, totalreply) => this.showReplyCount(commentsid, totalreply));
+    this.unsubscribe = () => {
+      unsubscribeCount();
+      unsubscribeReplies();
+    };
   }
 
   ngOnDestroy(): void {
@@ -149,7 +151,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.getselectedquestions();
+    void this.getselectedquestions().then(() => this.openNamedConversation());
   }
 
   ionViewWillEnter(): void {
@@ -258,6 +260,20 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     void this.getselectedquestions();
     this.opinion.set('asked');
     closeAfterPull(refresher);
+  }
+
+  private openNamedConversation(): void {
+    const { commentsid } = this;
+    if (commentsid === undefined) return;
+    const vote = this.resultedcomments()?.find((shown) => sameId(shown.commentsid, commentsid));
+    if (vote) this.openModal(vote.commentsid, vote.userid, vote.username, vote.comment, vote.profilepic_path);
+  }
+
+  private showReplyCount(commentsid: Id, totalreply: number): void {
+    const counted = <T extends Pick<VoteRecord, 'commentsid' | 'totalreply'>>(vote: T): T =>
+      sameId(vote.commentsid, commentsid) ? { ...vote, totalreply } : vote;
+    this.resultedcomments.update((votes) => votes?.map(counted));
+    this.resultedcommentsonly.update((votes) => votes.map(counted));
   }
 
   private showQuestion(record: QuestionRecord): void {

@@ -29,6 +29,7 @@ import { Loading, type LoadingHandle } from '../../platform/loading';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
+import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { roundedPercentage } from './rounded-percentage';
@@ -179,8 +180,11 @@ export class ResultsPage implements OnInit, OnDestroy {
   }
 
   gotoresultpage(row: QuestionRecord): void {
+    const { questionid } = row;
     this.backend
-      .post('insertdata', 'update_notification_status', { questionid: row.questionid, devicetoken: '', userid: this.session.get('userid') })
+      .post('insertdata', 'update_notification_status', { questionid, devicetoken: '', userid: this.session.get('userid') })
+      // Seen: the row's badge goes when the user comes back.
+      .then(() => this.resultedquestions.update((rows) => rows.map((shown) => (sameId(shown.questionid, questionid) ? { ...shown, notecount: 0 } : shown))))
       .catch(() => undefined); // Logged by the backend client; the details open all the same.
     void this.nav.push('ResultdetailsPage', { questionid: row.questionid });
   }
