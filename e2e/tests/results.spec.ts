@@ -88,10 +88,11 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   await annPage.locator('page-resultdetails').getByRole('button', { name: 'Delete' }).click();
   const dialog = annPage.locator('ion-alert');
   await expect(dialog).toContainText('Confirm Item');
-  await expect(dialog).toContainText('Do you want to delete this?');
+  await expect(dialog).toContainText('Delete this question with its 1 vote? This cannot be undone.');
   await dialog.getByRole('button', { name: 'Ok' }).click();
   const fresh = annPage.locator('page-results:visible').last();
   await expect(fresh).toBeVisible();
+  await expect(annPage.locator('ion-toast', { hasText: 'Question deleted' })).toBeVisible();
   await expect(fresh.getByRole('button', { name: 'Ask your first question' })).toBeVisible();
   await expect(rowOf(fresh)).toHaveCount(0);
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
+import { tabButton } from '../support/frame.ts';
 import { androidPhone, drawnPicture, pullDown, type Rectangle } from '../support/phone.ts';
 import { postQuestion, type PictureSize } from '../support/questions.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
@@ -47,7 +48,7 @@ for (const [name, question, picture] of [
   ['a wide landscape', 'Which view?', { width: 1600, height: 600 }],
 ] as const satisfies readonly (readonly [string, string, PictureSize])[]) {
   test(`the card shows ${name} whole, with the rating band below it, on a phone without scrolling`, async ({ page }) => {
-    await postQuestion(server.url, ann, question, 1, picture);
+    await postQuestion(server.url, ann, question, { picture });
     await openDeck(page, server.url, bob);
     const image = topCard(page).locator('.picture img');
     await expect(image).toBeVisible();
@@ -95,7 +96,7 @@ for (const [name, question, picture] of [
 }
 
 test('what is typed as a suggestion shows at once where it is typed, and the card keeps its size', async ({ page }) => {
-  await postQuestion(server.url, ann, 'Does this suit me?', 1, { width: 1080, height: 1080 });
+  await postQuestion(server.url, ann, 'Does this suit me?', { picture: { width: 1080, height: 1080 } });
   await openDeck(page, server.url, bob);
   const card = topCard(page);
   const box = card.locator('ion-textarea');
@@ -185,3 +186,36 @@ test('an empty deck explains itself; "Check again" and a pull bring new question
   await deck.getByRole('button', { name: 'Ask a question' }).click();
   await expect(page.locator('page-ask-for-opinion:visible')).toBeVisible();
 });
+
+for (const [box, open] of [
+  [
+    'the question on the ask screen',
+    async (page: Page) => {
+      await openDeck(page, server.url, bob);
+      await tabButton(page, 'Ask').click();
+      return page.locator('page-ask-for-opinion:visible ion-textarea');
+    },
+  ],
+  [
+    'the suggestion on the vote card',
+    async (page: Page) => {
+      await postQuestion(server.url, ann, 'Red or blue?');
+      await openDeck(page, server.url, bob);
+      return topCard(page).locator('ion-textarea');
+    },
+  ],
+] as const) {
+  test(`${box} shows a counter as it nears 500 characters and takes no more`, async ({ page }) => {
+    const field = await open(page);
+    const typed = field.locator('textarea');
+    const counter = field.locator('.counter');
+    await typed.fill('a'.repeat(399));
+    await expect(counter).toHaveText('');
+    await typed.press('End');
+    await typed.pressSequentially('b');
+    await expect(counter).toHaveText('400 / 500');
+    await typed.fill('c'.repeat(504));
+    await expect(typed).toHaveValue('c'.repeat(500));
+    await expect(counter).toHaveText('500 / 500');
+  });
+}

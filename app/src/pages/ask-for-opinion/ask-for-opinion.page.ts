@@ -13,6 +13,7 @@ import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, Sync
 import { addIcons } from 'ionicons';
 import { camera, fileTray, images } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { counterNearLimit } from '../../components/text-limit';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
@@ -46,6 +47,7 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
     anonymous: signal<boolean | 'false'>('false'),
   };
   readonly questionMaxLength = questionMaxLength;
+  readonly counterNearLimit = counterNearLimit;
   readonly categorydetails = signal<Category[]>([]);
   readonly notificationcount = signal<number | null>(null);
   latitude: number | '' = '';

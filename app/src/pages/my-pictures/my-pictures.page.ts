@@ -21,6 +21,13 @@ import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
+
+/** The account deletion's confirmation, naming what goes with the account. */
+export function accountDeletionQuestion(questions: number): string {
+  const asked = questions > 0 ? `its ${questions} question${questions === 1 ? '' : 's'}, ` : '';
+  return `Delete your account with ${asked}your votes and your replies? This cannot be undone.`;
+}
 
 export type GridPicture = Pick<QuestionRecord, 'questionid' | 'picpath' | 'question'>;
 
@@ -116,7 +123,7 @@ export class MyPicturesPage implements OnDestroy {
   presentConfirm(): void {
     void this.alert.show({
       header: 'Delete Account',
-      message: 'Do you want to delete Account?',
+      message: accountDeletionQuestion(this.images()?.length ?? 0),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Ok', handler: () => void this.deleteaccount() },
@@ -130,11 +137,12 @@ export class MyPicturesPage implements OnDestroy {
       await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid') });
     } catch {
       indicator.dismiss();
-      void this.toast.show({ message: 'Server busy, please try after some time', duration: 2000, position: 'middle' });
+      void showWriteFailed(this.toast, 'delete your account');
       return;
     }
     indicator.dismiss();
-    void this.toast.show({ message: 'You account has been deleted successfully', duration: 2000, position: 'middle' });
     await this.lifecycle.signedOut();
+    // Over the landing screen the user is taken to.
+    void this.toast.show({ message: 'Account deleted', duration: 3000, position: 'bottom' });
   }
 }

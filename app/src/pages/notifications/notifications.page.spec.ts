@@ -13,6 +13,7 @@ const entry = (questionid: number, commentsid: number, readstatus: 0 | 1 = 0): N
   question: `Question ${questionid}?`,
   comment: commentsid ? `Comment ${commentsid}` : '',
   readstatus,
+  is_anonymous: 0,
 });
 
 async function notifications() {

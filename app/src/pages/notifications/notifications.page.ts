@@ -8,10 +8,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { NotificationRecord } from '@opinello/protocol';
+import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
+import { isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
 import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
@@ -52,6 +54,7 @@ export function rowText({ commentsid, question, comment }: Pick<NotificationReco
     IonList,
     IonItem,
     IonAvatar,
+    AvatarComponent,
     IonLabel,
   ],
 })
@@ -62,6 +65,7 @@ export class NotificationsPage implements OnInit {
   readonly loaded = signal(false);
   readonly rowLook = rowLook;
   readonly rowText = rowText;
+  readonly isAnonymous = isAnonymous;
 
   constructor(
     private readonly nav: NavigationStack,

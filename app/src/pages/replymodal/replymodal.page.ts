@@ -25,7 +25,9 @@ import { BackendClient } from '../../services/backend-client';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
+import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
+import { counterNearLimit } from '../../components/text-limit';
 
 addIcons({ chatbubbleOutline });
 
@@ -62,6 +64,7 @@ const replyMaxLength: typeof protocolReplyMaxLength = 500;
     IonList,
     IonItem,
     IonAvatar,
+    AvatarComponent,
     IonLabel,
     IonIcon,
     IonFooter,
@@ -76,6 +79,7 @@ export class ReplymodalPage {
   readonly message = signal('');
   readonly commenteduser = signal(false);
   readonly replyMaxLength = replyMaxLength;
+  readonly counterNearLimit = counterNearLimit;
   readonly loginuserid: number;
   readonly isOwnCard = isOwnCard;
 

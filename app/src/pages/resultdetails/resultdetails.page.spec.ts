@@ -250,26 +250,36 @@ describe('ResultdetailsPage', () => {
   });
 
   describe('deletion', () => {
-    it('asks first; "Cancel" sends nothing', async () => {
-      const { page, alert, transport } = await resultDetails();
+    it.each([
+      ['no vote', [], 'Delete this question? This cannot be undone.'],
+      ['a vote without replies', [{ ...vote(40, 4), totalreply: 0 }], 'Delete this question with its 1 vote? This cannot be undone.'],
+      [
+        'three votes, two with replies',
+        [{ ...vote(40, 4), totalreply: 0 }, vote(41, 5), { ...vote(42, 6), totalreply: '1' }],
+        'Delete this question with its 3 votes and 2 conversations? This cannot be undone.',
+      ],
+    ] as const)('asks first, naming what goes with %s; "Cancel" sends nothing', async (_case, votes, message) => {
+      const { page, alert, transport, load } = await resultDetails();
+      transport.answer(details([question({ userid: 17, total_votes: votes.length })], [question()], [...votes]));
+      await load();
       page.presentConfirm(9);
       expect(alert.shown).toEqual([
         {
           header: 'Confirm Item',
-          message: 'Do you want to delete this?',
+          message,
           buttons: [expect.objectContaining({ text: 'Cancel', role: 'cancel' }), expect.objectContaining({ text: 'Ok' })],
         },
       ]);
       alert.press('Cancel');
       await settle();
-      expect(transport.requests).toEqual([]);
+      expect(transport.requests).toHaveLength(1);
     });
 
     it.each([
       ['a success flag', { update_questions: 1 }],
       ['any other answer', { update_questions: 0 }],
-    ])('"Ok" deletes the question and, on %s, pushes a fresh results list above this screen', async (_case, answer) => {
-      const { page, alert, transport, nav } = await resultDetails();
+    ])('"Ok" deletes the question and, on %s, pushes a fresh results list above this screen and says so', async (_case, answer) => {
+      const { page, alert, transport, nav, toast } = await resultDetails();
       transport.answer(answer);
       page.presentConfirm(9);
       alert.press('Ok');
@@ -277,6 +287,7 @@ describe('ResultdetailsPage', () => {
       expect(transport.requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=update_question_deleted_status');
       expect(transport.requests[0]?.body).toBe('{"questionid":9,"devicetoken":"","userid":"17"}');
       expect(nav.stack).toEqual(['ResultsPage', 'ResultdetailsPage', 'ResultsPage']);
+      expect(toast.shown).toEqual([{ message: 'Question deleted', duration: 3000, position: 'bottom' }]);
     });
 
     it.each([

@@ -16,6 +16,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import type { Count, Id, QuestionRecord, ResultDetailsAnswer, VoteRecord } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { arrowUndo, chatbubbleOutline, star } from 'ionicons/icons';
+import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Modals } from '../../navigation/modals';
 import { NavigationStack } from '../../navigation/navigation-stack';
@@ -25,6 +26,7 @@ import { Toast } from '../../platform/toast';
 import { Logger } from '../../platform/logger';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { AdProvider } from '../../services/ad-provider';
+import { isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
@@ -58,6 +60,14 @@ export function voteValue({ rating, liked_status }: Pick<VoteRecord, 'rating' | 
   }
 }
 
+const counted = (count: number, thing: string): string => `${count} ${thing}${count === 1 ? '' : 's'}`;
+
+/** The deletion's confirmation, naming what goes with the question. */
+export function deletionQuestion(votes: number, conversations: number): string {
+  const going = [votes > 0 ? counted(votes, 'vote') : '', conversations > 0 ? counted(conversations, 'conversation') : ''].filter(Boolean);
+  return `Delete this question${going.length > 0 ? ` with its ${going.join(' and ')}` : ''}? This cannot be undone.`;
+}
+
 const hasComment = (comment: string | null | undefined): comment is string =>
   comment !== '' && comment !== null && comment !== undefined;
 
@@ -78,6 +88,7 @@ const hasComment = (comment: string | null | undefined): comment is string =>
     IonItem,
     IonThumbnail,
     IonAvatar,
+    AvatarComponent,
     IonLabel,
     IonSegment,
     IonSegmentButton,
@@ -115,6 +126,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   /** The picture shows for either value of the flag, and not before the question has arrived. */
   readonly showpicture = computed(() => ['0', '1'].includes(String(this.is_anonymous())));
   readonly voteValue = voteValue;
+  readonly isAnonymous = isAnonymous;
 
   /** Stops the topic reaching this screen once it has left its stack. */
   private readonly unsubscribe: () => void;
@@ -202,9 +214,10 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   }
 
   presentConfirm(questionid: Id): void {
+    const conversations = (this.resultedcomments() ?? []).filter((vote) => wholeNumberOrZero(vote.totalreply) > 0).length;
     void this.alert.show({
       header: 'Confirm Item',
-      message: 'Do you want to delete this?',
+      message: deletionQuestion(wholeNumberOrZero(this.total_votes()), conversations),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Ok', handler: () => void this.updatequestiondeletedstatus(questionid) },
@@ -226,6 +239,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     }
     // A fresh list on top; this screen stays beneath it.
     await this.nav.push('ResultsPage');
+    void this.toast.show({ message: 'Question deleted', duration: 3000, position: 'bottom' });
   }
 
   /** The reply conversation of one vote; the backdrop does not close it. */

@@ -26,6 +26,7 @@ import { chatbubbleOutline, star } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading, type LoadingHandle } from '../../platform/loading';
+import { isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
@@ -83,6 +84,7 @@ export class ResultsPage implements OnInit, OnDestroy {
   readonly notificationcount = signal(0);
   readonly roundedPercentage = roundedPercentage;
   readonly wholeNumberOrZero = wholeNumberOrZero;
+  readonly isAnonymous = isAnonymous;
 
   /** Stops the topic reaching this screen once it has left its stack. */
   private readonly unsubscribe: () => void;

@@ -15,6 +15,7 @@ import type { commentMaxLength as protocolCommentMaxLength, Id, QuestionRecord, 
 import { addIcons } from 'ionicons';
 import { alertCircle, close, fileTrayFull, flag, people } from 'ionicons/icons';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
+import { counterNearLimit } from '../../components/text-limit';
 import { isSet } from '../../navigation/first-screen';
 import { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { ActiveStacks } from '../../navigation/active-stacks';
@@ -28,7 +29,7 @@ import { PhotoViewer } from '../../platform/photo-viewer';
 import { PlatformReady } from '../../platform/platform-ready';
 import { Toast } from '../../platform/toast';
 import { AdProvider, bannerY } from '../../services/ad-provider';
-import { flagIs } from '../../services/answer-flags';
+import { flagIs, isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
@@ -68,7 +69,7 @@ export function adCounter(stored: string | null): number {
 }
 
 /** Whether a card may show its poster: the flag 0, its text, or the empty text. */
-export const posterShown = (record: Pick<QuestionRecord, 'is_anonymous'>): boolean => ['0', ''].includes(String(record.is_anonymous));
+export const posterShown = (record: Pick<QuestionRecord, 'is_anonymous'>): boolean => !isAnonymous(record.is_anonymous);
 
 /** The suggestion box's limit; typed by the protocol's, so a change there fails the build until this follows. */
 const commentMaxLength: typeof protocolCommentMaxLength = 500;
@@ -118,6 +119,7 @@ export class SwipePage implements OnInit, OnDestroy {
   private rating = false;
   readonly posterShown = posterShown;
   readonly commentMaxLength = commentMaxLength;
+  readonly counterNearLimit = counterNearLimit;
 
   /** Stops the topic reaching this screen once it has left its stack. */
   private readonly unsubscribe: () => void;
