@@ -1,17 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, PlaywrightTestOptions } from '@playwright/test';
 
-/**
- * A touch phone with an Android browser: Ionic switches on its phone behaviour (scroll assist,
- * the Material look) from the user agent, so a desktop profile hides what phone users see.
- */
-export const androidPhone = {
+/** A touch-screen Android phone, 390 × 844: how most people meet the browser build. */
+export const phone: Partial<PlaywrightTestOptions> = {
   viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
-} as const;
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+};
 
 export interface Rectangle {
   readonly x: number;

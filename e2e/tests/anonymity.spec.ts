@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
-import { androidPhone } from '../support/phone.ts';
+import { phone } from '../support/phone.ts';
 import { postQuestion, rate, reply, votesOn } from '../support/questions.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
@@ -17,7 +17,7 @@ test.afterEach(async () => {
 });
 
 async function openAs(browser: Browser, user: SignedUpUser): Promise<Page> {
-  const page = await (await browser.newContext(androidPhone)).newPage();
+  const page = await (await browser.newContext(phone)).newPage();
   await storeSession(page, user);
   await page.goto(server.url);
   await expect(page.locator('page-home')).toBeVisible();
@@ -47,7 +47,7 @@ test("an anonymous poster's replies show a neutral figure; the poster sees their
 
   const bobPage = await openAs(browser, bob);
   const told = (await openNotifications(bobPage, bobPage.locator('page-home'))).locator('ion-item', { hasText: 'Anonymous' });
-  await expect(told).toContainText('Anonymous has commented on your comment');
+  await expect(told).toContainText('Anonymous replied to your comment');
   await expectNeutralAvatar(told, 'Anonymous');
   await expectAccessible(bobPage, 'the notifications with an anonymous poster');
   await told.click();

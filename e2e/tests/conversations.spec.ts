@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
 import type { SyncVoteDataAnswer, SyncVoteDataBody } from '../../protocol/src/voting.ts';
 import { expectAccessible } from '../support/accessibility.ts';
-import { androidPhone } from '../support/phone.ts';
+import { phone } from '../support/phone.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
@@ -132,7 +132,7 @@ test('a vote, its notification, and the conversation of the poster and the voter
   const annPage = await openAs(browser, ann);
   let list = await openNotifications(annPage);
   const reaction = list.locator('ion-item', { hasText: 'bob' });
-  await expect(reaction).toHaveText(`bob has reacted on your post "${question}"`);
+  await expect(reaction).toHaveText(`bob reacted to your post "${question}"`);
   await expect(reaction.locator('b')).toHaveText(['bob', `"${question}"`]);
   await expect(reaction).toHaveClass(/unread/);
   await expect(reaction.getByRole('img', { name: 'bob' })).toBeVisible();
@@ -164,15 +164,20 @@ test('a vote, its notification, and the conversation of the poster and the voter
   await expect(details).toBeVisible();
   // What was written shows without a reload: the vote's reply count, and the opened notification read.
   await expect(details.locator('.votes ion-item', { hasText: 'bob' }).locator('.replies')).toHaveText('1');
+  // The browser's back button closes it too, and nothing else.
+  await openConversation(annPage, 'bob');
+  await annPage.goBack();
+  await expect(annPage.locator('ion-modal')).toHaveCount(0);
+  await expect(details).toBeVisible();
   await details.getByRole('button', { name: 'Back' }).click();
   await expect(reaction).toBeVisible();
   await expect(reaction).not.toHaveClass(/unread/);
 
   // The voter, on a phone, is told of the reply, which opens the conversation itself; Shift+Enter makes a new line, Enter sends.
-  const bobPage = await openAs(browser, bob, androidPhone);
+  const bobPage = await openAs(browser, bob, phone);
   list = await openNotifications(bobPage);
   const replied = list.locator('ion-item', { hasText: 'ann' });
-  await expect(replied).toHaveText('ann has commented on your comment "Too dark"');
+  await expect(replied).toHaveText('ann replied to your comment "Too dark"');
   await expect(replied).toHaveClass(/unread/);
   await replied.click();
   conversation = bobPage.locator('ion-modal page-replymodal');
@@ -180,7 +185,8 @@ test('a vote, its notification, and the conversation of the poster and the voter
   await expect(cards(conversation).nth(1)).toContainText('Brighter next time?');
   await expect(bobPage.locator('page-resultdetails')).toBeAttached();
   const send = await conversation.getByRole('button', { name: 'Send' }).boundingBox();
-  expect(send && androidPhone.viewport.width - (send.x + send.width)).toBeGreaterThanOrEqual(8);
+  const screenWidth = bobPage.viewportSize()?.width ?? 0;
+  expect(send && screenWidth - (send.x + send.width)).toBeGreaterThanOrEqual(8);
   const field = conversation.locator('textarea');
   await field.click();
   await field.pressSequentially('Yes,');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
-import { androidPhone, drawnPicture, pullDown, type Rectangle } from '../support/phone.ts';
+import { drawnPicture, phone, pullDown, type Rectangle } from '../support/phone.ts';
 import { postQuestion, type PictureSize } from '../support/questions.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, type SignedUpUser } from '../support/users.ts';
@@ -11,7 +11,7 @@ let server: RunningServer;
 let ann: SignedUpUser;
 let bob: SignedUpUser;
 
-test.use(androidPhone);
+test.use(phone);
 
 test.beforeEach(async () => {
   server = await startServer();
@@ -176,12 +176,12 @@ test('an empty deck explains itself; "Check again" and a pull bring new question
   await expect(topCard(page)).toContainText('Is this too bright?');
 
   await topCard(page).getByRole('button', { name: 'Flag' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(topCard(page)).toContainText('Red or blue?');
   await expect(deck.locator('.vote-card')).toHaveCount(1);
 
   await topCard(page).getByRole('button', { name: 'Flag' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(deck).toContainText('You have rated everything for now.');
   await deck.getByRole('button', { name: 'Ask a question' }).click();
   await expect(page.locator('page-ask-for-opinion:visible')).toBeVisible();

@@ -109,16 +109,16 @@ describe('MyPicturesPage', () => {
       page.images.set(Array.from({ length: questions }, (_, n) => ({ questionid: n + 1, picpath: '', question: '' })));
       page.presentConfirm();
       expect(alert.shown[0]).toMatchObject({ header: 'Delete Account', message });
-      expect(alert.shown[0]?.buttons?.map((button) => button.text)).toEqual(['Cancel', 'Ok']);
+      expect(alert.shown[0]?.buttons?.map((button) => button.text)).toEqual(['Cancel', 'OK']);
       alert.press('Cancel');
       await settle();
       expect(transport.requests).toEqual([]);
     });
 
-    it('"Ok" deletes the signed-in account, says so, forgets the session user and makes the landing screen the root', async () => {
+    it('"OK" deletes the signed-in account, says so, forgets the session user and makes the landing screen the root', async () => {
       const { page, alert, transport, toast, loading, root, storage } = await myPictures({ userid: 31, fromdetails: 1 });
       page.presentConfirm();
-      alert.press('Ok');
+      alert.press('OK');
       await settle();
       expect(transport.requests[0]?.url).toBe('https://opinello.test/api/fetchdata.php?f=delete_user_account');
       expect(transport.bodies).toEqual([{ devicetoken: '', userid: '17' }]);

@@ -126,7 +126,7 @@ export class MyPicturesPage implements OnDestroy {
       message: accountDeletionQuestion(this.images()?.length ?? 0),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => void this.deleteaccount() },
+        { text: 'OK', handler: () => void this.deleteaccount() },
       ],
     });
   }

@@ -52,12 +52,12 @@ const details = (asked: QuestionRecord[], helped: QuestionRecord[], votes: VoteR
 
 async function resultDetails(questionid: number | string = 9) {
   const fixture = await pageFixture(['ResultsPage', 'ResultdetailsPage'], { userid: '17', authtoken: 'token-17', notificationcounts: '2' });
-  const { nav, backend, session, events, loading, alert, logger, toast } = fixture;
+  const { nav, backend, session, events, loading, alert, toast, logger } = fixture;
   const modals = new FakeModals();
   const photos = new FakePhotoViewer();
   const plugin = new FakeAdPlugin();
   const ads = new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, logger);
-  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, modals, photos, ads, logger, toast);
+  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, toast, modals, photos, ads, logger);
   page.questionid = questionid;
   const load = async () => {
     page.ngOnInit();
@@ -267,7 +267,7 @@ describe('ResultdetailsPage', () => {
         {
           header: 'Confirm Item',
           message,
-          buttons: [expect.objectContaining({ text: 'Cancel', role: 'cancel' }), expect.objectContaining({ text: 'Ok' })],
+          buttons: [expect.objectContaining({ text: 'Cancel', role: 'cancel' }), expect.objectContaining({ text: 'OK' })],
         },
       ]);
       alert.press('Cancel');
@@ -278,16 +278,17 @@ describe('ResultdetailsPage', () => {
     it.each([
       ['a success flag', { update_questions: 1 }],
       ['any other answer', { update_questions: 0 }],
-    ])('"Ok" deletes the question and, on %s, pushes a fresh results list above this screen and says so', async (_case, answer) => {
-      const { page, alert, transport, nav, toast } = await resultDetails();
+    ])('"OK" deletes the question and, on %s, goes back to the list, which is read again, with "Question deleted"', async (_case, answer) => {
+      const { page, alert, transport, nav, session, toast } = await resultDetails();
       transport.answer(answer);
       page.presentConfirm(9);
-      alert.press('Ok');
+      alert.press('OK');
       await settle();
       expect(transport.requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=update_question_deleted_status');
       expect(transport.requests[0]?.body).toBe('{"questionid":9,"devicetoken":"","userid":"17"}');
-      expect(nav.stack).toEqual(['ResultsPage', 'ResultdetailsPage', 'ResultsPage']);
-      expect(toast.shown).toEqual([{ message: 'Question deleted', duration: 3000, position: 'bottom' }]);
+      expect(nav.stack).toEqual(['ResultsPage']);
+      expect(session.get('isreloadpage')).toBe('1');
+      expect(toast.messages).toEqual(['Question deleted']);
     });
 
     it.each([
@@ -297,7 +298,7 @@ describe('ResultdetailsPage', () => {
       const { page, transport, nav, toast } = await resultDetails();
       transport.reply(status, body);
       await page.updatequestiondeletedstatus(9);
-      expect(nav.pushes).toEqual([]);
+      expect(nav.stack).toEqual(['ResultsPage', 'ResultdetailsPage']);
       expect(toast.shown).toEqual([{ message: 'Could not delete this question. Please try again.', duration: 5000, position: 'middle' }]);
     });
   });

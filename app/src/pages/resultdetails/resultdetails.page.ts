@@ -22,9 +22,9 @@ import { Modals } from '../../navigation/modals';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
-import { Toast } from '../../platform/toast';
 import { Logger } from '../../platform/logger';
 import { PhotoViewer } from '../../platform/photo-viewer';
+import { Toast } from '../../platform/toast';
 import { AdProvider } from '../../services/ad-provider';
 import { isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
@@ -138,11 +138,11 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     events: EventBus,
     private readonly loading: Loading,
     private readonly alert: Alert,
+    private readonly toast: Toast,
     private readonly modals: Modals,
     private readonly photos: PhotoViewer,
     private readonly ads: AdProvider,
     private readonly logger: Logger,
-    private readonly toast: Toast,
   ) {
     this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
     const unsubscribeCount = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
@@ -220,7 +220,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
       message: deletionQuestion(wholeNumberOrZero(this.total_votes()), conversations),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => void this.updatequestiondeletedstatus(questionid) },
+        { text: 'OK', handler: () => void this.updatequestiondeletedstatus(questionid) },
       ],
     });
   }
@@ -237,9 +237,10 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
       void showWriteFailed(this.toast, 'delete this question');
       return;
     }
-    // A fresh list on top; this screen stays beneath it.
-    await this.nav.push('ResultsPage');
+    // Back to the list this screen was opened from, which reads its questions again as it shows.
+    this.session.set('isreloadpage', '1');
     void this.toast.show({ message: 'Question deleted', duration: 3000, position: 'bottom' });
+    await this.nav.pop();
   }
 
   /** The reply conversation of one vote; the backdrop does not close it. */

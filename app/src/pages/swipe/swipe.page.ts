@@ -244,7 +244,7 @@ export class SwipePage implements OnInit, OnDestroy {
   async submitrating(comment: string, questionid: Id): Promise<void> {
     const ratingvalue = this.ratingvalue();
     if (ratingvalue < 1) {
-      void this.toast.show({ message: 'Please select rating from 1-10', duration: 5000, position: 'bottom' });
+      void this.toast.show({ message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' });
       return;
     }
     const userid = this.session.get('userid');
@@ -302,7 +302,7 @@ export class SwipePage implements OnInit, OnDestroy {
       message: 'Do you want to flag this?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => void this.flagpost(questionid) },
+        { text: 'OK', handler: () => void this.flagpost(questionid) },
       ],
     });
   }
@@ -320,7 +320,7 @@ export class SwipePage implements OnInit, OnDestroy {
       indicator.dismiss();
     }
     // Shown whether or not the flag was recorded: a question flagged before is out of the deck too.
-    void this.toast.show({ message: 'Post is flaged', duration: 5000, position: 'middle' });
+    void this.toast.show({ message: 'Post is flagged', duration: 5000, position: 'middle' });
     const remaining = this.allquestions().filter((record) => String(record.questionid) !== String(questionid));
     if (remaining.length > 0) this.replaceDeck(remaining);
     else void this.getQuestionList();
