@@ -14,6 +14,7 @@ import type { Database } from './db/database.ts';
 import { groupedWriter } from './db/grouped-writes.ts';
 import { userLock } from './db/user-lock.ts';
 import { WriteTurns } from './db/write-turns.ts';
+import { finishBodiesAnsweredEarly } from './early-answers.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
@@ -111,6 +112,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
   }
   handleErrors(app);
+  finishBodiesAnsweredEarly(app);
   refuseMalformedTexts(app);
   const handlersEnded = closeAfterHandlers(app);
 
@@ -164,7 +166,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   routeScripts(app, scripts, services);
   // Without Redis this is the only server; with it, others may be uploading to the same store.
   await sweepAtStartAndDaily(app, { db: database.db, write }, mediaStore, { incomingDir }, { now: services.now, alone: redis === null });
-  await acceptUploads(app, services, { incomingDir, maxInFlight: settings.uploadsInFlight });
+  await acceptUploads(app, services, {
+    incomingDir,
+    maxInFlight: settings.uploadsInFlight,
+    maxInFlightPerAccount: settings.uploadsInFlightPerAccount,
+    bodyRate: settings.uploadMinRate,
+  });
   app.get('/healthz', async (request, reply) => {
     try {
       await sql`select 1`.execute(database.db);

@@ -38,6 +38,10 @@ export interface Settings {
   readonly requestTimeoutMs: number;
   /** Uploads received and decoded at once; beyond them, 503. */
   readonly uploadsInFlight: number;
+  /** Uploads of one account received and decoded at once; beyond them, 429. */
+  readonly uploadsInFlightPerAccount: number;
+  /** The slowest an upload's body may arrive, on average over each window; slower, 408. */
+  readonly uploadMinRate: { readonly minBytesPerSecond: number; readonly windowMs: number };
   /** Absolute path of the Firebase service-account key file; `null`: native devices get no push. */
   readonly fcmServiceAccount: string | null;
 }
@@ -136,6 +140,11 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
   const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
   const uploadsInFlight = count('UPLOADS_IN_FLIGHT', 256);
+  const uploadsInFlightPerAccount = count('UPLOADS_IN_FLIGHT_PER_ACCOUNT', 2);
+  const uploadMinRate = {
+    minBytesPerSecond: count('UPLOAD_MIN_BYTES_PER_SECOND', 1024),
+    windowMs: count('UPLOAD_MIN_RATE_WINDOW_MS', 10_000),
+  };
   const headersTimeoutMs = count('HEADERS_TIMEOUT_MS', 15_000);
   const requestTimeoutMs = count('REQUEST_TIMEOUT_MS', 120_000);
   if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
@@ -168,6 +177,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     uploadsInFlight,
+    uploadsInFlightPerAccount,
+    uploadMinRate,
     fcmServiceAccount,
   };
 }
