@@ -9,7 +9,7 @@ import { BackKeyPolicy } from '../navigation/back-key-policy';
 import { matchDeepLink } from '../navigation/deep-link-routes';
 import { firstScreen, isSet } from '../navigation/first-screen';
 import { IonNavStack } from '../navigation/navigation-stack.ionic';
-import type { ScreenName } from '../navigation/screens';
+import { addressOpening } from '../navigation/screen-address';
 import { Alert } from '../platform/alert';
 import { Analytics } from '../platform/analytics';
 import { BackKey } from '../platform/back-key';
@@ -40,7 +40,7 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 })
 export class AppComponent {
   /** First screen of the root stack, chosen once at start-up. */
-  readonly rootPage: ScreenName;
+  readonly rootPage: 'TabsControllerPage' | 'LandingPage';
   /** The user card of the left menu. */
   readonly username = signal('');
   readonly email = signal('');
@@ -89,20 +89,20 @@ export class AppComponent {
     this.network.initializeNetworkEvents();
     this.analytics.startTrackerWithId(this.settings.analyticsTrackerId).then(
       () => this.logger.info('Google Analytics is ready now'),
-      (error: unknown) => void this.alert.show({ message: `Error starting GoogleAnalytics == ${errorText(error)}` }),
+      (error: unknown) => void this.alert.show({ message: `Google Analytics could not start: ${errorText(error)}` }),
     );
     this.events.subscribe('network:offline', () => void this.toast.show({ message: 'No Connection', duration: 3000, cssClass: 'noconn' }));
     this.events.subscribe('network:online', () => void this.toast.show({ message: 'Back Online', duration: 3000, cssClass: 'conn' }));
     this.deepLinks.listen((path) => void this.openDeepLink(path));
     this.backKey.listen(() => {
-      this.backKeyPolicy.press().catch((error: unknown) => this.logger.warn('The back key failed', errorText(error)));
+      this.backKeyPolicy.press(this.backKey.source).catch((error: unknown) => this.logger.warn('The back key failed', errorText(error)));
     });
     this.setUpPush();
   }
 
-  /** Left menu entries: a new tab shell on the root stack, with that tab selected. */
+  /** Left menu entries: that tab of the tab shell, at its root screen. */
   roottotabs(tabIndex: number): void {
-    void this.stacks.root().then((root) => root.push('TabsControllerPage', { tabIndex }));
+    void this.stacks.showTab(tabIndex);
   }
 
   /** Left menu "Me": the user's pictures over the tab shell, without its tab bar. */
@@ -130,7 +130,8 @@ export class AppComponent {
   async openDeepLink(path: string): Promise<void> {
     const match = matchDeepLink(path);
     if (!match) {
-      this.logger.info(`Deep link ${path} matches no route`);
+      // The browser build's address of open screens, from a reload or a bookmark.
+      if (!(await this.openAddress(path))) this.logger.info(`Deep link ${path} matches no route`);
       return;
     }
     try {
@@ -140,6 +141,21 @@ export class AppComponent {
     } catch (error) {
       this.logger.warn(`Deep link ${path} could not open ${match.screen}`, errorText(error));
     }
+  }
+
+  /** Opens the screens an address names; answers whether it named any. */
+  private async openAddress(path: string): Promise<boolean> {
+    const opening = addressOpening(path, this.rootPage);
+    if (!opening) return false;
+    const root = await this.stacks.root();
+    if ('root' in opening) {
+      await root.setRoot(opening.root);
+      return true;
+    }
+    if (opening.tabIndex !== undefined) await this.stacks.showTab(opening.tabIndex);
+    const stack = opening.tabIndex === undefined ? root : await this.stacks.active();
+    for (const screen of opening.screens) await stack.push(screen);
+    return true;
   }
 
   async onPushMessage(message: PushMessage): Promise<void> {
