@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureLimits } from '../src/media/pictures.ts';
-import { signUpBody } from './bodies.ts';
+import { askBody, signUpBody } from './bodies.ts';
 import { addUpload, addUser } from './fixtures.ts';
 import { waitForLockWaits } from './lock-waits.ts';
 import { blue, colourAt, costlySvg, declaredHugeJpeg, declaredHugePng, near, plainJpeg, plainPicture, red, taggedPhoto } from './pictures.ts';
@@ -123,6 +123,26 @@ describeOnEachDatabase('picture uploads', (server) => {
     expect(await storedFiles()).not.toContain(first?.media_key);
     expect((await fetchPicture(first?.media_key ?? '')).response.statusCode).toBe(404);
     expect(near(await colourAt((await fetchPicture(rows[0]?.media_key ?? '')).bytes, 5, 5), blue)).toBe(true);
+  });
+
+  it.each([
+    ['after its picture has arrived', true],
+    ['before its picture has arrived', false],
+  ])('keeps the picture of a question posted %s: a later upload under its handle is refused with 409', async (_case, uploadFirst) => {
+    const user = await addUser(server().db);
+    const post = async () =>
+      expect((await call(server().app, 'fetchdata', 'sync_data', askBody(user.id, 'fixed'), user.token)).body.update_questions).toBe(1);
+    if (!uploadFirst) await post();
+    expect((await upload(server().app, appForm(await plainJpeg(red), 'fixed.jpg'), user.token)).statusCode).toBe(200);
+    if (uploadFirst) await post();
+    const [rated] = await uploadsOf(user.id);
+
+    const swap = await upload(server().app, appForm(await plainJpeg(blue), 'fixed.jpg'), user.token);
+    expect(swap.statusCode).toBe(409);
+    expect(swap.json()).toEqual({ error: expect.stringMatching(/cannot be replaced/) });
+    expect(await uploadsOf(user.id)).toEqual([rated]);
+    expect(await storedFiles()).toContain(rated?.media_key);
+    expect(near(await colourAt((await fetchPicture(rated?.media_key ?? '')).bytes, 5, 5), red)).toBe(true);
   });
 
   it('removes the file of an upload of the same handle that commits while this one is stored', async ({ skip }) => {

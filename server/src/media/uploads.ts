@@ -14,7 +14,7 @@ import { BatchedFile } from './batched-file.ts';
 import { normalisePicture, pictureLimits } from './pictures.ts';
 import type { MediaStore } from './store.ts';
 import { isBareName } from './upload-names.ts';
-import { recordUpload } from './upload-records.ts';
+import { fixedPictureError, isFixedPicture, recordUpload } from './upload-records.ts';
 import { UploadsInFlight } from './uploads-in-flight.ts';
 
 /** Room for the form's boundaries, part headers and its two short fields. */
@@ -75,13 +75,16 @@ export async function acceptUploads(app: FastifyInstance, services: Services, op
         let handle: string;
         let mediaKey: string;
         try {
-          ({ handle, mediaKey } = await receivePicture(request, options, store));
+          ({ handle, mediaKey } = await receivePicture(request, options, store, async (arrived) => {
+            // Checked again when the upload is recorded; here it spares the decoding.
+            if (await isFixedPicture(services.db, services.db, userId, arrived)) throw fixedPictureError();
+          }));
         } finally {
           release();
         }
         let replaced: string | null;
         try {
-          replaced = await recordUpload(services.write, services.lockUser, { userId, handle, mediaKey, at: services.now() });
+          replaced = await recordUpload(services, { userId, handle, mediaKey, at: services.now() });
         } catch (error) {
           await store.remove(mediaKey);
           throw error;
@@ -105,6 +108,7 @@ async function receivePicture(
   request: FastifyRequest,
   { incomingDir, bodyRate }: UploadOptions,
   store: MediaStore,
+  beforeDecoding: (handle: string) => Promise<void>,
 ): Promise<{ handle: string; mediaKey: string }> {
   const incoming = join(incomingDir, `${randomBytes(16).toString('hex')}.upload`);
   const removeIncoming = () => rm(incoming, { force: true });
@@ -114,6 +118,7 @@ async function receivePicture(
   try {
     const form = await Promise.race([reading, rate.tooSlow]);
     if (!form.picture) throw new HttpError(400, 'The form carries no "file" part');
+    await beforeDecoding(form.handle);
     const jpeg = await normalisePicture(incoming);
     return { handle: form.handle, mediaKey: await store.save(jpeg) };
   } finally {
