@@ -35,7 +35,8 @@ import { deckReaders } from './voting/deck-readers.ts';
 import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
-import { sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
+import { QuotaGuard } from './quotas/quotas.ts';
+import { sharedQuotaGate, sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
 import { openRedis } from './shared/redis.ts';
 import { sharedRevocations } from './shared/revocations.ts';
 import { threadedWriter } from './threaded-writer.ts';
@@ -153,6 +154,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     mediaStore,
     push,
     questions: writerThread?.questions ?? questionPoster(database.db, write, lockUser),
+    quotas: {
+      uploads: redis === null ? new QuotaGuard(settings.uploadQuota) : sharedQuotaGate(redis, 'upload-quota', settings.uploadQuota),
+      questions: redis === null ? new QuotaGuard(settings.questionQuota) : sharedQuotaGate(redis, 'question-quota', settings.questionQuota),
+    },
     signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
     signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
     tokens: new TokenChecker(database.db, write, redis === null ? null : sharedRevocations(redis)),
@@ -171,6 +176,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     maxInFlight: settings.uploadsInFlight,
     maxInFlightPerAccount: settings.uploadsInFlightPerAccount,
     bodyRate: settings.uploadMinRate,
+    maxUnnamedPerAccount: settings.unnamedUploadsPerAccount,
   });
   app.get('/healthz', async (request, reply) => {
     try {

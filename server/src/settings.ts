@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PushKeys } from './notifications/push/keys.ts';
+import type { Quota } from './quotas/quotas.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -42,6 +43,11 @@ export interface Settings {
   readonly uploadsInFlightPerAccount: number;
   /** The slowest an upload's body may arrive, on average over each window; slower, 408. */
   readonly uploadMinRate: { readonly minBytesPerSecond: number; readonly windowMs: number };
+  /** Uploads and questions one account may send per hour and per day; beyond them, 429. */
+  readonly uploadQuota: Quota;
+  readonly questionQuota: Quota;
+  /** Uploads of one account that nothing names yet, kept at once; beyond them, 429. */
+  readonly unnamedUploadsPerAccount: number;
   /** Absolute path of the Firebase service-account key file; `null`: native devices get no push. */
   readonly fcmServiceAccount: string | null;
 }
@@ -145,6 +151,14 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     minBytesPerSecond: count('UPLOAD_MIN_BYTES_PER_SECOND', 1024),
     windowMs: count('UPLOAD_MIN_RATE_WINDOW_MS', 10_000),
   };
+  const quota = (kind: string, perHour: number, perDay: number): Quota => {
+    const quota = { perHour: count(`${kind}_PER_HOUR`, perHour), perDay: count(`${kind}_PER_DAY`, perDay) };
+    if (quota.perHour > quota.perDay) fail(`${kind}_PER_HOUR`, `must not exceed ${kind}_PER_DAY`);
+    return quota;
+  };
+  const uploadQuota = quota('UPLOADS', 60, 200);
+  const questionQuota = quota('QUESTIONS', 30, 100);
+  const unnamedUploadsPerAccount = count('UNNAMED_UPLOADS_PER_ACCOUNT', 20);
   const headersTimeoutMs = count('HEADERS_TIMEOUT_MS', 15_000);
   const requestTimeoutMs = count('REQUEST_TIMEOUT_MS', 120_000);
   if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
@@ -179,6 +193,9 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     uploadsInFlight,
     uploadsInFlightPerAccount,
     uploadMinRate,
+    uploadQuota,
+    questionQuota,
+    unnamedUploadsPerAccount,
     fcmServiceAccount,
   };
 }

@@ -14,6 +14,8 @@ import { BatchedFile } from './batched-file.ts';
 import { normalisePicture, pictureLimits } from './pictures.ts';
 import type { MediaStore } from './store.ts';
 import { isBareName } from './upload-names.ts';
+import { spendQuota } from '../quotas/quotas.ts';
+import { checkUnnamedRoom } from './unnamed-uploads.ts';
 import { fixedPictureError, isFixedPicture, recordUpload } from './upload-records.ts';
 import { UploadsInFlight } from './uploads-in-flight.ts';
 
@@ -35,6 +37,8 @@ export interface UploadOptions {
   readonly maxInFlightPerAccount: number;
   /** The slowest a body may arrive; slower, 408. */
   readonly bodyRate: BodyRate;
+  /** Uploads of one account that nothing names yet, kept at once; beyond them, 429. */
+  readonly maxUnnamedPerAccount: number;
 }
 
 /** The limit of a whole form, which the route's answers before the body has arrived go by. */
@@ -75,9 +79,11 @@ export async function acceptUploads(app: FastifyInstance, services: Services, op
         let handle: string;
         let mediaKey: string;
         try {
+          await spendQuota(services.quotas.uploads, 'uploads', userId, services.now());
           ({ handle, mediaKey } = await receivePicture(request, options, store, async (arrived) => {
             // Checked again when the upload is recorded; here it spares the decoding.
             if (await isFixedPicture(services.db, services.db, userId, arrived)) throw fixedPictureError();
+            await checkUnnamedRoom(services.db, { userId, handle: arrived, now: services.now() }, options.maxUnnamedPerAccount);
           }));
         } finally {
           release();
