@@ -366,7 +366,7 @@ test('"Please wait..." covers the screen only for a load that lasts', async ({ p
   const indicatorsSeen = () => page.evaluate(() => (window as unknown as { indicatorsSeen: string[] }).indicatorsSeen.length);
 
   await tabButton(page, 'Results').click();
-  await expect(page.locator('page-results')).toContainText('No Results Found');
+  await expect(page.locator('page-results')).toContainText('Ask your first question');
   await page.waitForTimeout(600);
   expect(await indicatorsSeen()).toBe(0);
 

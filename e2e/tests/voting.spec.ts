@@ -121,7 +121,7 @@ for (const [link, address] of [
 test.describe('on a phone', () => {
   test.use(phone);
 
-  test('the toasts of a rating leave the slider, "Submit", the header and "No Results Found" free', async ({ page }) => {
+  test('the toasts of a rating leave the slider, "Submit", the header and the empty deck\'s words free', async ({ page }) => {
     await postQuestion(server.url, ann, 'Red or blue?');
     await openDeck(page, server.url, bob);
     const submitButton = topCard(page).getByRole('button', { name: 'Submit' });
@@ -140,7 +140,7 @@ test.describe('on a phone', () => {
     await submitButton.tap();
     const thanks = page.locator('ion-toast', { hasText: 'Thank you for your feedback' });
     await expect(thanks).toBeVisible();
-    const noResults = page.locator('page-swipe:visible').getByText('No Results Found');
+    const noResults = page.locator('page-swipe:visible').getByText('You have rated everything for now.');
     await expect(noResults).toBeVisible();
     // The words themselves, centred in a card that fills the screen.
     const words = await noResults.evaluate((card) => {
