@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { AccessLog } from './access-log.ts';
 import { decorateCaller } from './auth/caller.ts';
+import { PasswordChecks } from './auth/password-checks.ts';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
 import { SignUpGuard } from './auth/sign-up-limits.ts';
@@ -143,21 +144,26 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const media = mediaAddresses(settings.publicUrl);
   const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl);
   if (readers !== null) app.addHook('onClose', () => handlersEnded().then(() => readers.stop()));
+  const now = options.now ?? Date.now;
   const services: Services = {
     db: database.db,
     decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media)),
     lockUser,
     media,
     mediaStore,
+    passwords: new PasswordChecks(
+      redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
+      signInLimits.inFlightPerAddress,
+      now,
+    ),
     push,
     questions: writerThread?.questions ?? questionPoster(database.db, write, lockUser),
-    signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
     signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
     tokens: new TokenChecker(database.db, write, redis === null ? null : sharedRevocations(redis)),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
     votes: writerThread?.votes ?? voteWriter(database.db, write),
     write,
-    now: options.now ?? Date.now,
+    now,
   };
 
   decorateCaller(app);

@@ -1,6 +1,6 @@
 import type { AnswerOf, BodyOf, FunctionName, ScriptName } from '@opinello/protocol';
 import type { FastifyBaseLogger } from 'fastify';
-import type { SignInGate } from './auth/sign-in-limits.ts';
+import type { PasswordChecks } from './auth/password-checks.ts';
 import type { SignUpGate } from './auth/sign-up-limits.ts';
 import type { TokenChecker } from './auth/tokens.ts';
 import type { Writer } from './db/grouped-writes.ts';
@@ -23,9 +23,10 @@ export interface Services {
   readonly lockUser: UserLock;
   readonly media: MediaAddresses;
   readonly mediaStore: MediaStore;
+  /** Judges typed passwords under the sign-in limits. */
+  readonly passwords: PasswordChecks;
   readonly push: PushSender;
   readonly questions: QuestionPoster;
-  readonly signIn: SignInGate;
   readonly signUp: SignUpGate;
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;

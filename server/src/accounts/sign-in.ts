@@ -1,32 +1,25 @@
 import type { ValidateAppUserAnswer } from '@opinello/protocol';
-import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
-import { HttpError } from '../errors.ts';
 import { storePushRegistration } from '../notifications/push-registrations.ts';
 import { loadOwnUser } from './own-user.ts';
 
-const refused: ValidateAppUserAnswer = { validation: [{ validuser: -1 }], get_user: [] };
+/** From this many attempts left, a refusal says how many remain before the lock-out. */
+const warnedAttempts = 2;
 
 /** Signs in by exact user name and password; an unknown name and a wrong password look the same. */
 export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({ body, services, address }) => {
-  const { db, now, signIn: guard } = services;
-  const admission = await guard.admit(body.username, address, now());
-  if (!admission.admitted) {
-    const seconds = Math.max(1, Math.ceil(admission.retryAfterMs / 1000));
-    throw new HttpError(429, 'Too many sign-in attempts; try again later', { 'retry-after': String(seconds) });
-  }
+  const { db, now } = services;
   const user = await db
     .selectFrom('users')
     .select(['id', 'password_hash'])
     .where('username', '=', body.username)
     .executeTakeFirst();
-  const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
-  if (user === undefined || !valid) {
-    await guard.failed(body.username, now());
-    return refused;
+  const verdict = await services.passwords.check(body.username, address, body.password, user?.password_hash);
+  if (user === undefined || !verdict.valid) {
+    const refused: ValidateAppUserAnswer = { validation: [{ validuser: -1 }], get_user: [] };
+    return verdict.valid || verdict.attemptsLeft > warnedAttempts ? refused : { ...refused, attemptsleft: verdict.attemptsLeft };
   }
-  await guard.succeeded(body.username);
 
   const at = now();
   const token = await services.write(async (trx) => {

@@ -97,6 +97,16 @@ describe('SignInPage', () => {
     expect(page.username()).toBe('Ann');
   });
 
+  it.each([
+    [2, 'Not a valid user. 2 attempts left'],
+    [1, 'Not a valid user. 1 attempt left'],
+  ])('says %i attempts left when a refusal names them', async (attemptsleft, message) => {
+    const { page, transport, toast } = await signInPage();
+    transport.answer({ ...accepted(-1), attemptsleft });
+    await page.goToProfile();
+    expect(toast.shown).toEqual([{ message, duration: 5000, position: 'middle' }]);
+  });
+
   it('does nothing but remove the indicator when the request fails', async () => {
     const { page, storage, transport, nav, loading, toast } = await signInPage();
     transport.failConnection();

@@ -19,6 +19,12 @@ import { minutesToWait } from '../../../services/too-many-requests';
 
 addIcons({ mail, eye });
 
+/** A refusal near the lock-out also says how many attempts are left. */
+function refusal(attemptsLeft: number | undefined): string {
+  if (attemptsLeft === undefined) return 'Not a valid user';
+  return `Not a valid user. ${attemptsLeft} ${attemptsLeft === 1 ? 'attempt' : 'attempts'} left`;
+}
+
 @Component({
   selector: 'page-sign-in',
   templateUrl: './sign-in.page.html',
@@ -66,7 +72,7 @@ export class SignInPage {
     const validation = answer.validation?.[0];
     if (!validation) return;
     if (flagIs(validation.validuser, -1)) {
-      void this.toast.show({ message: 'Not a valid user', duration: 5000, position: 'middle' });
+      void this.toast.show({ message: refusal(answer.attemptsleft), duration: 5000, position: 'middle' });
       return;
     }
     const user = answer.get_user?.[0];
