@@ -68,6 +68,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     logController: new AccessLog(),
     bodyLimit,
+    // Only the named proxies may say who the client is: from anyone else X-Forwarded-For is ignored,
+    // so that no client picks the address its limits are counted under.
+    trustProxy: settings.trustProxy.length === 0 ? false : [...settings.trustProxy],
     // Both end once the request has arrived whole, however long its answer takes: they cut off
     // clients that send slowly (or never finish), not calls that are slow to answer.
     http: {

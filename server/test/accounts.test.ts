@@ -258,3 +258,35 @@ describe('sign-up limits', () => {
     expect((await signUpFrom('jo', '10.4.0.2')).statusCode).toBe(200);
   });
 });
+
+describe('behind a trusted proxy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { env: { SIGNUPS_PER_HOUR: '1', TRUST_PROXY: '10.9.0.1' } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const signUpFrom = (username: string, peer: string, forwardedFor: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/fetchdata_new.php?f=registeruser',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      remoteAddress: peer,
+      payload: JSON.stringify(annSignUp({ username })),
+    });
+
+  it('counts the limits of the client the proxy names, and ignores the header from anyone else', async () => {
+    const statuses = [];
+    for (const [name, peer, client] of [
+      ['kim', '10.9.0.1', '203.0.113.1'],
+      ['lee', '10.9.0.1', '203.0.113.2'],
+      ['max', '10.9.0.1', '203.0.113.1'],
+      ['ned', '198.51.100.7', '203.0.113.3'],
+      ['oz', '198.51.100.7', '203.0.113.4'],
+    ] as const) {
+      statuses.push((await signUpFrom(name, peer, client)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429, 200, 429]);
+  });
+});
