@@ -119,7 +119,7 @@ async function writeEveryKind(server: TestServer, index: number, toFlag: number[
 
     const leaving = `leaving-${index}-${round}-${Date.now()}`;
     const other = await send('sign-up', 'fetchdata_new', 'registeruser', signUpBody(leaving));
-    await send('delete account', 'fetchdata', 'delete_user_account', { userid: String(other['userid']), devicetoken: '' }, String(other['token']));
+    await send('delete account', 'fetchdata', 'delete_user_account', { userid: String(other['userid']), devicetoken: '', currentpassword: password }, String(other['token']));
     written.deletedAccounts.push(Number(other['userid']));
   }
   return written;

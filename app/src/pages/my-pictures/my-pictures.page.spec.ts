@@ -112,10 +112,11 @@ describe('MyPicturesPage', () => {
     it('"Ok" deletes the signed-in account, says so, forgets the session user and makes the landing screen the root', async () => {
       const { page, alert, transport, toast, loading, root, storage } = await myPictures({ userid: 31, fromdetails: 1 });
       page.presentConfirm();
-      alert.press('Ok');
+      expect(alert.shown[0]?.inputs).toEqual([{ name: 'currentpassword', type: 'password', placeholder: 'Password' }]);
+      alert.press('Ok', { currentpassword: 'my secret' });
       await settle();
       expect(transport.requests[0]?.url).toBe('https://opinello.test/api/fetchdata.php?f=delete_user_account');
-      expect(transport.bodies).toEqual([{ devicetoken: '', userid: '17' }]);
+      expect(transport.bodies).toEqual([{ devicetoken: '', userid: '17', currentpassword: 'my secret' }]);
       expect(toast.shown).toEqual([{ message: 'You account has been deleted successfully', duration: 2000, position: 'middle' }]);
       expect(loading.open).toBe(0);
       expect(root.roots).toEqual([{ name: 'LandingPage', params: undefined }]);
@@ -125,11 +126,16 @@ describe('MyPicturesPage', () => {
       expect(storage.stored.get('username')).toBe('ann');
     });
 
-    it('a failure says the server is busy and stays, with the session unchanged', async () => {
+    it.each([
+      ['a lost connection', undefined, 'Server busy, please try after some time'],
+      ['a server error', 500, 'Server busy, please try after some time'],
+      ['a wrong password', 403, 'The password is wrong'],
+    ])('%s is told and the screen stays, with the session unchanged', async (_case, status, message) => {
       const { page, transport, toast, loading, root, storage } = await myPictures();
-      transport.failConnection();
-      await page.deleteaccount();
-      expect(toast.shown).toEqual([{ message: 'Server busy, please try after some time', duration: 2000, position: 'middle' }]);
+      if (status === undefined) transport.failConnection();
+      else transport.reply(status, '{"error":"refused"}');
+      await page.deleteaccount('a guess');
+      expect(toast.shown).toEqual([{ message, duration: 2000, position: 'middle' }]);
       expect(loading.open).toBe(0);
       expect(root.roots).toEqual([]);
       expect(storage.stored.get('userid')).toBe('17');

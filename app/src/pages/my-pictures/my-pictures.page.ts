@@ -16,7 +16,7 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
-import { BackendClient } from '../../services/backend-client';
+import { BackendClient, isPasswordRefused } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionLifecycle } from '../../services/session-lifecycle';
@@ -113,24 +113,27 @@ export class MyPicturesPage implements OnDestroy {
     void this.nav.pop();
   }
 
+  /** The deletion asks for the password too: a device left signed in is not enough to delete the account. */
   presentConfirm(): void {
     void this.alert.show({
       header: 'Delete Account',
       message: 'Do you want to delete Account?',
+      inputs: [{ name: 'currentpassword', type: 'password', placeholder: 'Password' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => void this.deleteaccount() },
+        { text: 'Ok', handler: ({ currentpassword }) => void this.deleteaccount(currentpassword ?? '') },
       ],
     });
   }
 
-  async deleteaccount(): Promise<void> {
+  async deleteaccount(currentpassword: string): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid') });
-    } catch {
+      await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid'), currentpassword });
+    } catch (failure) {
       indicator.dismiss();
-      void this.toast.show({ message: 'Server busy, please try after some time', duration: 2000, position: 'middle' });
+      const message = isPasswordRefused(failure) ? 'The password is wrong' : 'Server busy, please try after some time';
+      void this.toast.show({ message, duration: 2000, position: 'middle' });
       return;
     }
     indicator.dismiss();

@@ -12,10 +12,10 @@ import { call, camera, images, mail, person, umbrella } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
-import { Loading } from '../../platform/loading';
+import { Loading, type LoadingHandle } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
 import { Toast } from '../../platform/toast';
-import { BackendClient, BackendFailure } from '../../services/backend-client';
+import { BackendClient, BackendFailure, isPasswordRefused } from '../../services/backend-client';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
@@ -122,15 +122,26 @@ export class UserupdatePage implements OnInit {
     }
     // Not awaited: the record may name the picture before the picture arrives.
     if (this.lastImage() !== '') void (this.iscamera() ? this.uploader.uploadcamimage() : this.uploader.uploadimage());
+    await this.save(record, undefined, indicator);
+  }
 
+  /**
+   * Sends the record. A new password or e-mail needs the current password too: the server says so,
+   * and the user is asked for it, once; a wrong one is told.
+   */
+  private async save(record: EditedRecord, currentpassword: string | undefined, indicator: LoadingHandle): Promise<void> {
     const username = record.username ?? '';
     let answer;
     try {
-      answer = await this.backend.post('insertdata', 'update_user_profile_details', this.updateBody(record, username));
+      answer = await this.backend.post('insertdata', 'update_user_profile_details', this.updateBody(record, username, currentpassword));
     } catch (failure) {
       indicator.dismiss();
-      // A refusal (a taken user name) is told; the edits stay in the form.
-      if (failure instanceof BackendFailure && failure.kind === 'status') {
+      if (isPasswordRefused(failure) && currentpassword === undefined) {
+        this.askCurrentPassword(record);
+      } else if (isPasswordRefused(failure)) {
+        void this.toast.show({ message: 'The current password is wrong', duration: 5000, position: 'middle' });
+      } else if (failure instanceof BackendFailure && failure.kind === 'status') {
+        // A refusal (a taken user name) is told; the edits stay in the form.
         void this.toast.show({ message: 'Something went wrong please try again', duration: 5000, position: 'middle' });
       }
       return;
@@ -149,12 +160,27 @@ export class UserupdatePage implements OnInit {
     this.userdetails.set(records);
   }
 
+  private askCurrentPassword(record: EditedRecord): void {
+    void this.alert.show({
+      header: 'Current password',
+      message: 'Enter your current password to change the password or the e-mail',
+      inputs: [{ name: 'currentpassword', type: 'password', placeholder: 'Current password' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Ok',
+          handler: ({ currentpassword }) => void this.save(record, currentpassword ?? '', this.loading.show('Please wait...')),
+        },
+      ],
+    });
+  }
+
   /** A new tab shell on Home above this screen, which stays below it. */
   roottotabs(): void {
     void this.nav.push('TabsControllerPage', { tabIndex: 0 });
   }
 
-  private updateBody(record: EditedRecord, username: string): UpdateUserProfileDetailsBody {
+  private updateBody(record: EditedRecord, username: string, currentpassword: string | undefined): UpdateUserProfileDetailsBody {
     return {
       devicetoken: '',
       userid: this.session.get('userid'),
@@ -164,6 +190,7 @@ export class UserupdatePage implements OnInit {
       // A record without a mobile number sends none; null goes back as null.
       ...(record.mobile !== undefined && { mobile: record.mobile }),
       password: record.password ?? '',
+      ...(currentpassword !== undefined && { currentpassword }),
     };
   }
 }
