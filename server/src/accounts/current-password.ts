@@ -8,7 +8,7 @@ export interface StoredCredentials {
 }
 
 /** A 403 rather than a 401: the token is good, and the app keeps its session. */
-export const passwordRefusal = (reason: string, verdict: PasswordVerdict) =>
+export const passwordRefusal = (reason: string, verdict: PasswordVerdict<true>) =>
   new HttpError(403, verdict.valid || verdict.attemptsLeft > 2 ? reason : `${reason}; ${verdict.attemptsLeft} attempts left`);
 
 /**

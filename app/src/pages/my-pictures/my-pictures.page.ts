@@ -117,11 +117,11 @@ export class MyPicturesPage implements OnDestroy {
   presentConfirm(): void {
     void this.alert.show({
       header: 'Delete Account',
-      message: 'Do you want to delete Account?',
+      message: 'Do you want to delete your account?',
       inputs: [{ name: 'currentpassword', type: 'password', placeholder: 'Password' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: ({ currentpassword }) => void this.deleteaccount(currentpassword ?? '') },
+        { text: 'OK', handler: ({ currentpassword }) => void this.deleteaccount(currentpassword ?? '') },
       ],
     });
   }
@@ -132,12 +132,12 @@ export class MyPicturesPage implements OnDestroy {
       await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid'), currentpassword });
     } catch (failure) {
       indicator.dismiss();
-      const message = isPasswordRefused(failure) ? 'The password is wrong' : 'Server busy, please try after some time';
+      const message = isPasswordRefused(failure) ? 'The password is wrong.' : 'Server busy. Please try again later.';
       void this.toast.show({ message, duration: 2000, position: 'middle' });
       return;
     }
     indicator.dismiss();
-    void this.toast.show({ message: 'You account has been deleted successfully', duration: 2000, position: 'middle' });
+    void this.toast.show({ message: 'Your account has been deleted successfully', duration: 2000, position: 'middle' });
     await this.lifecycle.signedOut();
   }
 }
