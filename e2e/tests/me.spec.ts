@@ -138,8 +138,8 @@ test('a new password and e-mail ask for the current password first, and the new 
   const me = await openMe(page);
   await me.getByRole('button', { name: 'Edit' }).click();
   const update = page.locator('page-userupdate');
-  await field(update, 'Email').fill('ann.new@example.test');
-  await field(update, 'password').fill('a newer long password');
+  await field(update, 'E-mail').fill('ann.new@example.test');
+  await field(update, 'Password').fill('a newer long password');
   await update.getByRole('button', { name: 'Update', exact: true }).click();
 
   const prompt = page.locator('ion-alert');
@@ -148,7 +148,7 @@ test('a new password and e-mail ask for the current password first, and the new 
   await prompt.getByRole('textbox', { name: 'Current password' }).fill('a long enough password');
   await prompt.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Your data has been updated successfully')).toBeVisible();
-  await expect(field(update, 'Email')).toHaveValue('ann.new@example.test');
+  await expect(field(update, 'E-mail')).toHaveValue('ann.new@example.test');
 
   const signIn = (password: string) =>
     fetch(`${server.url}/api/insertdata.php?f=validate_app_user`, {
