@@ -300,6 +300,44 @@ test('the back button closes an open side menu and does nothing else', async ({ 
   await expect(page.getByText('Press back again to exit the app.')).toHaveCount(0);
 });
 
+test('an address of open screens opens them, as after a reload', async ({ page }) => {
+  await page.goto(`${server.url}/tabs-controller/results`);
+  await expect(page.locator('page-results')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Results' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/tabs-controller\/results$/);
+
+  await page.goto(`${server.url}/tabs-controller/home/ask-for-opinion`);
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+});
+
+test('after signing in on the sign-in screen, the back button closes the side menu and bottom toasts lie above the tab bar', async ({ browser }) => {
+  const page = await (await browser.newContext(phone)).newPage();
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  const signIn = page.locator('page-sign-in');
+  await signIn.locator('input:not([type="password"])').first().fill('ann');
+  await signIn.locator('input[type="password"]').fill('a long enough password');
+  await signIn.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page.locator('page-home')).toBeVisible();
+
+  // Once it has slid in, the toast lies above the tab bar and lets every tab be tapped.
+  const toast = page.locator('ion-toast .toast-wrapper');
+  await expect(toast).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  const [toastBox, barBox] = await Promise.all([toast.boundingBox(), page.locator('ion-tab-bar').boundingBox()]);
+  expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeLessThanOrEqual(barBox?.y ?? 0);
+
+  await page.locator('page-home').getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('app-navigation-menu');
+  await expect(menu).toBeVisible();
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(page.locator('page-home')).toBeVisible();
+});
+
 test('tapping the selected tab takes its stack back to the tab\'s root screen', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: 'Ask Opinion' }).click();

@@ -26,19 +26,30 @@ export class IonicMenus extends Menus {
     afterFirstPaint(() => this.onPage.set(true));
   }
 
-  async toggle(side: MenuSide): Promise<void> {
-    this.onPage.set(true);
-    // The element is defined as the view puts the menus on the page, in the same pass.
-    await customElements.whenDefined('ion-menu');
-    await this.menus.toggle(side);
+  /** The last toggle until its menu has finished sliding: Ionic counts a menu open only then. */
+  private moving: Promise<unknown> = Promise.resolve();
+
+  toggle(side: MenuSide): Promise<void> {
+    const toggled = this.slide(side);
+    this.moving = toggled.catch(() => undefined);
+    return toggled;
   }
 
   async closeOpen(): Promise<boolean> {
+    // A back press while the menu slides in is meant for the menu.
+    await this.moving;
     // Menus that are not on the page yet are closed.
     if (!customElements.get('ion-menu')) return false;
     // Without a menu id, both ask about whichever menu is open.
     if (!(await this.menus.isOpen())) return false;
     await this.menus.close();
     return true;
+  }
+
+  private async slide(side: MenuSide): Promise<void> {
+    this.onPage.set(true);
+    // The element is defined as the view puts the menus on the page, in the same pass.
+    await customElements.whenDefined('ion-menu');
+    await this.menus.toggle(side);
   }
 }

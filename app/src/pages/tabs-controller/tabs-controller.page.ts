@@ -6,13 +6,14 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import type { Count } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { home, logoReddit, megaphone, podium, thumbsUp } from 'ionicons/icons';
+import { tabRoots } from '../../navigation/screen-address';
 import { TabStacksComponent } from '../../navigation/tab-stacks.ionic';
 import { AdProvider } from '../../services/ad-provider';
 import { EventBus } from '../../services/event-bus';
 
 addIcons({ home, megaphone, thumbsUp, podium, logoReddit });
 
-type TabRoot = 'HomePage' | 'AskForOpinionPage' | 'SwipePage' | 'ResultsPage' | 'MyPicturesPage';
+type TabRoot = (typeof tabRoots)[number];
 
 interface Tab {
   readonly name: string;
@@ -41,11 +42,11 @@ export class TabsControllerPage implements OnInit, OnDestroy {
   tabIndex: number | undefined;
   /** The tab selected when the shell opens. */
   mySelectedIndex: number | undefined;
-  readonly tab1Root: TabRoot = 'HomePage';
-  readonly tab2Root: TabRoot = 'AskForOpinionPage';
-  readonly tab3Root: TabRoot = 'SwipePage';
-  readonly tab4Root: TabRoot = 'ResultsPage';
-  readonly tab5Root: TabRoot = 'MyPicturesPage';
+  readonly tab1Root: TabRoot = tabRoots[0];
+  readonly tab2Root: TabRoot = tabRoots[1];
+  readonly tab3Root: TabRoot = tabRoots[2];
+  readonly tab4Root: TabRoot = tabRoots[3];
+  readonly tab5Root: TabRoot = tabRoots[4];
   /** The tabs from left to right. */
   readonly tabs: readonly Tab[] = [
     { name: 'home', title: 'Home', icon: 'home', root: this.tab1Root },

@@ -78,8 +78,9 @@ export class SignInPage {
     const user = answer.get_user?.[0];
     if (!user) return;
     this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, username);
-    void this.toast.show({ message: 'Signed in successfully', duration: 5000, position: 'bottom' });
     await this.nav.setRoot('TabsControllerPage');
+    // Once the tab bar is on screen, so that the toast is placed above it.
+    void this.toast.show({ message: 'Signed in successfully', duration: 5000, position: 'bottom' });
   }
 
   async goToSignUpPage(): Promise<void> {
