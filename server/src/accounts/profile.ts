@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { hashToken } from '../auth/tokens.ts';
 import type { Services, UserHandler } from '../calls.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import { nameKey } from '../db/name-keys.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { Tables } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
@@ -12,6 +13,7 @@ import { namesQuestionPicture } from '../media/picture-owners.ts';
 import { isBareName } from '../media/upload-names.ts';
 import { confirmPassword, passwordRefusal, type StoredCredentials } from './current-password.ts';
 import { findUser } from './own-user.ts';
+import { isReservedName } from './user-names.ts';
 
 /** The caller's own record; the password is never sent back. */
 export const getProfile: UserHandler<'insertdata', 'get_user_profile_details'> = async ({ userId, services }) =>
@@ -43,7 +45,9 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
     .select(['username', 'email', 'password_hash', 'picture_handle'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  if (body.username !== stored.username && (await nameTaken(db, body.username))) throw nameTakenError();
+  const renamed = body.username !== stored.username;
+  const key = nameKey(body.username);
+  if (renamed) await checkNewName(db, userId, body.username, key);
   const passwordChanges = await confirmChanges(services, address, stored, body);
   const passwordHash = passwordChanges ? await hashPassword(body.password) : null;
   const pictureHandle = body.filename === '' ? stored.picture_handle : body.filename;
@@ -55,6 +59,7 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
         .updateTable('users')
         .set({
           username: body.username,
+          ...(renamed ? { name_key: key } : {}),
           email: body.email,
           picture_handle: pictureHandle,
           ...(body.mobile === undefined ? {} : { mobile: body.mobile }),
@@ -110,8 +115,17 @@ async function confirmChanges(
 
 const nameTakenError = () => new HttpError(409, 'The user name is taken');
 
-async function nameTaken(db: ReadOnlyDb, username: string): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) !== undefined;
+/** A new name must show something, must not be one the server shows itself, and must not look like another's. */
+async function checkNewName(db: ReadOnlyDb, userId: number, username: string, key: string): Promise<void> {
+  if (key === '') throw new HttpError(400, 'The member "username" must show more than spaces and invisible characters');
+  if (isReservedName(username)) throw new HttpError(409, 'The user name is reserved');
+  const holder = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('name_key', '=', key), eb('username', '=', username)]))
+    .where('id', '!=', userId)
+    .executeTakeFirst();
+  if (holder !== undefined) throw nameTakenError();
 }
 
 /** Deletes the user's upload under `handle`, in `trx`, unless a question of theirs names it; answers its media key. */
