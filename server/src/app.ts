@@ -7,7 +7,6 @@ import { decorateCaller } from './auth/caller.ts';
 import { PasswordChecks } from './auth/password-checks.ts';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
-import { SignUpGuard } from './auth/sign-up-limits.ts';
 import { TokenChecker } from './auth/tokens.ts';
 import type { Services } from './calls.ts';
 import { answerClientError, countRequests } from './client-errors.ts';
@@ -35,10 +34,11 @@ import { deckReaders } from './voting/deck-readers.ts';
 import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
-import { sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
+import { sharedSignInGate, sharedWindowGate } from './shared/limits.ts';
 import { openRedis } from './shared/redis.ts';
 import { sharedRevocations } from './shared/revocations.ts';
 import { threadedWriter } from './threaded-writer.ts';
+import { WindowLimit } from './window-limits.ts';
 import { closeAfterHandlers } from './work-in-flight.ts';
 
 export interface BuildOptions {
@@ -54,6 +54,10 @@ export interface BuildOptions {
 }
 
 const bodyLimit = 64 * 1024;
+const minute = 60 * 1000;
+const hour = 60 * minute;
+/** Readings of users' cards and pictures a user may make a minute: browsing is far below it, walking every id far above. */
+const cardReadingsPerMinute = 120;
 
 /** The whole server, ready to listen or to be injected into. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
@@ -148,6 +152,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl);
   if (readers !== null) app.addHook('onClose', () => handlersEnded().then(() => readers.stop()));
   const now = options.now ?? Date.now;
+  const windowGate = (name: string, perWindow: number, windowMs: number) =>
+    redis === null ? new WindowLimit(perWindow, windowMs) : sharedWindowGate(redis, name, perWindow, windowMs);
   const services: Services = {
     db: database.db,
     decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media)),
@@ -161,7 +167,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ),
     push,
     questions: writerThread?.questions ?? questionPoster(database.db, write, lockUser),
-    signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
+    signUp: windowGate('sign-up-address', settings.signUpsPerHour, hour),
+    cardReadings: windowGate('card-readings', cardReadingsPerMinute, minute),
     tokens: new TokenChecker(database.db, write, redis === null ? null : sharedRevocations(redis)),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
     votes: writerThread?.votes ?? voteWriter(database.db, write),

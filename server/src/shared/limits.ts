@@ -1,9 +1,7 @@
 import type { Redis } from 'ioredis';
 import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
 import { delayFor, nameAtAddress, type Admission, type SignInGate, type SignInLimits } from '../auth/sign-in-limits.ts';
-import type { SignUpGate } from '../auth/sign-up-limits.ts';
-
-const hour = 60 * 60 * 1000;
+import type { WindowGate } from '../window-limits.ts';
 
 const limiter = (redis: Redis, name: string, points: number, windowMs: number) =>
   new RateLimiterRedis({ storeClient: redis, keyPrefix: `opinello:${name}`, points, duration: Math.max(1, Math.ceil(windowMs / 1000)) });
@@ -38,13 +36,13 @@ export function sharedSignInGate(redis: Redis, limits: SignInLimits): SignInGate
   };
 }
 
-/** The sign-up limit counted in Redis. */
-export function sharedSignUpGate(redis: Redis, perHour: number): SignUpGate {
-  const addresses = limiter(redis, 'sign-up-address', perHour, hour);
+/** A limit of so many calls per key and window, counted in Redis; `name` keeps each limit's keys apart. */
+export function sharedWindowGate(redis: Redis, name: string, perWindow: number, windowMs: number): WindowGate {
+  const keys = limiter(redis, name, perWindow, windowMs);
   return {
-    async admit(address) {
-      const result = await addresses.consume(address).catch(refusal);
-      return result.consumedPoints > perHour ? Math.max(1, result.msBeforeNext) : 0;
+    async admit(key) {
+      const result = await keys.consume(key).catch(refusal);
+      return result.consumedPoints > perWindow ? Math.max(1, result.msBeforeNext) : 0;
     },
   };
 }
