@@ -10,6 +10,7 @@ import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
 import type { QuestionPoster } from './questions/post-question.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
+import type { QuotaGate } from './quotas/quotas.ts';
 import type { Decks } from './voting/deck-request.ts';
 import type { VoteWriter } from './voting/vote-writer.ts';
 import type { WindowGate } from './window-limits.ts';
@@ -27,6 +28,8 @@ export interface Services {
   readonly passwords: PasswordChecks;
   readonly push: PushSender;
   readonly questions: QuestionPoster;
+  /** How many uploads and questions each account may send. */
+  readonly quotas: { readonly uploads: QuotaGate; readonly questions: QuotaGate };
   /** Sign-ups per client address and hour. */
   readonly signUp: WindowGate;
   /** Readings of users' cards and pictures per reader and minute. */

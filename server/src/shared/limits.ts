@@ -1,6 +1,7 @@
 import type { Redis } from 'ioredis';
 import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
 import { delayFor, nameAtAddress, type Admission, type SignInGate, type SignInLimits } from '../auth/sign-in-limits.ts';
+import { quotaWindows, type Quota, type QuotaGate } from '../quotas/quotas.ts';
 import type { WindowGate } from '../window-limits.ts';
 
 const limiter = (redis: Redis, name: string, points: number, windowMs: number) =>
@@ -43,6 +44,25 @@ export function sharedWindowGate(redis: Redis, name: string, perWindow: number, 
     async admit(key) {
       const result = await keys.consume(key).catch(refusal);
       return result.consumedPoints > perWindow ? Math.max(1, result.msBeforeNext) : 0;
+    },
+  };
+}
+
+/** An account quota counted in Redis. A write is counted only once both windows have room. */
+export function sharedQuotaGate(redis: Redis, name: string, quota: Quota): QuotaGate {
+  const windows = [
+    { window: limiter(redis, `${name}-hour`, quota.perHour, quotaWindows.hour), limit: quota.perHour },
+    { window: limiter(redis, `${name}-day`, quota.perDay, quotaWindows.day), limit: quota.perDay },
+  ];
+  return {
+    async admit(userId) {
+      const key = String(userId);
+      for (const { window, limit } of windows) {
+        const used = await window.get(key);
+        if (used !== null && used.consumedPoints >= limit) return Math.max(1, used.msBeforeNext);
+      }
+      await Promise.all(windows.map(({ window }) => window.consume(key).catch(refusal)));
+      return 0;
     },
   };
 }
