@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { AccessLog } from './access-log.ts';
+import { AccessLog, reportRefusalsEveryInterval } from './access-log.ts';
 import { decorateCaller } from './auth/caller.ts';
 import { PasswordChecks } from './auth/password-checks.ts';
 import { decoyHash } from './auth/passwords.ts';
@@ -64,6 +64,7 @@ const cardReadingsPerMinute = 120;
 /** The whole server, ready to listen or to be injected into. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
+  const accessLog = new AccessLog();
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -72,7 +73,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         censor: '[redacted]',
       },
     },
-    logController: new AccessLog(),
+    logController: accessLog,
     bodyLimit,
     // Only the named proxies may say who the client is: from anyone else X-Forwarded-For is ignored,
     // so that no client picks the address its limits are counted under.
@@ -109,6 +110,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   countRequests(app.server);
+  const stopReporting = reportRefusalsEveryInterval(accessLog, app.log);
+  app.addHook('onClose', async () => stopReporting());
 
   addSecurityHeaders(app, settings.publicUrl);
   if (settings.corsOrigins.length > 0) {
