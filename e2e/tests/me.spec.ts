@@ -134,6 +134,43 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   await expect(again.locator('app-navigation-menu .user-card img')).toHaveAttribute('src', picture ?? '');
 });
 
+test('a new password and e-mail ask for the current password first, and the new one signs in', async ({ page }) => {
+  const me = await openMe(page);
+  await me.getByRole('button', { name: 'Edit' }).click();
+  const update = page.locator('page-userupdate');
+  await field(update, 'E-mail').fill('ann.new@example.test');
+  await field(update, 'Password').fill('a newer long password');
+  await update.getByRole('button', { name: 'Update', exact: true }).click();
+
+  const prompt = page.locator('ion-alert');
+  await expect(prompt).toContainText('Enter your current password');
+  await expectAccessible(page, 'the current password prompt');
+  await prompt.getByRole('textbox', { name: 'Current password' }).fill('a long enough password');
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Your data has been updated successfully')).toBeVisible();
+  await expect(field(update, 'E-mail')).toHaveValue('ann.new@example.test');
+
+  const signIn = (password: string) =>
+    fetch(`${server.url}/api/insertdata.php?f=validate_app_user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'ann', password, devicetoken: null }),
+    }).then((response) => response.json() as Promise<{ validation: { validuser: number }[] }>);
+  expect((await signIn('a newer long password')).validation).toEqual([{ validuser: 1 }]);
+  expect((await signIn('a long enough password')).validation).toEqual([{ validuser: -1 }]);
+});
+
+test('a wrong password in the deletion dialog is told, and the account stays', async ({ page }) => {
+  const me = await openMe(page);
+  await me.getByRole('button', { name: 'Delete Account' }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('textbox', { name: 'Password' }).fill('a guess');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('The password is wrong.')).toBeVisible();
+  await expect(me).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe(ann.userid);
+});
+
 test('the back key dismisses the deletion dialog, and the account stays', async ({ page }) => {
   const me = await openMe(page);
   await me.getByRole('button', { name: 'Delete Account' }).click();
@@ -153,6 +190,7 @@ test('"Delete Account" then "OK" ends on the landing screen, which a reload keep
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Delete your account with your votes and your replies? This cannot be undone.');
   await expectAccessible(page, 'the deletion dialog');
+  await dialog.getByRole('textbox', { name: 'Password' }).fill('a long enough password');
   await dialog.getByRole('button', { name: 'OK' }).click();
 
   await expect(page.locator('page-landing')).toBeVisible();

@@ -177,6 +177,49 @@ describe('UserupdatePage', () => {
     expect(loading.open).toBe(0);
   });
 
+  describe('when the server needs the current password', () => {
+    const needed = '{"error":"The current password is needed"}';
+
+    it('asks for it and sends the record again with it', async () => {
+      const { page, form, transport, alert, toast, loading } = await userUpdate();
+      page.edit(form(), 'password', 'new secret');
+      transport.reply(403, needed).answer({ resulteduser: [stored()] });
+      await page.updateuserdata(form());
+      expect(alert.shown.map((shown) => [shown.header, shown.inputs])).toEqual([
+        ['Current password', [{ name: 'currentpassword', type: 'password', placeholder: 'Current password' }]],
+      ]);
+      expect(loading.open).toBe(0);
+      alert.press('OK', { currentpassword: 'old secret' });
+      await settle();
+      expect(transport.bodies.slice(1).map((body) => (body as Record<string, unknown>)['currentpassword'])).toEqual([undefined, 'old secret']);
+      expect(toast.messages).toEqual(['Your data has been updated successfully']);
+      expect(loading.open).toBe(0);
+    });
+
+    it('says a wrong one is wrong, asks no more and keeps the edits', async () => {
+      const { page, form, transport, alert, toast, storage } = await userUpdate();
+      page.edit(form(), 'password', 'new secret');
+      transport.reply(403, needed).reply(403, '{"error":"The current password is wrong"}');
+      await page.updateuserdata(form());
+      alert.press('OK', { currentpassword: 'a guess' });
+      await settle();
+      expect(alert.shown).toHaveLength(1);
+      expect(toast.messages).toEqual(['The current password is wrong.']);
+      expect(form().password).toBe('new secret');
+      expect(storage.stored.has('username')).toBe(false);
+    });
+
+    it('sends nothing more on "Cancel"', async () => {
+      const { page, form, transport, alert } = await userUpdate();
+      page.edit(form(), 'password', 'new secret');
+      transport.reply(403, needed);
+      await page.updateuserdata(form());
+      alert.press('Cancel');
+      await settle();
+      expect(transport.requests).toHaveLength(2);
+    });
+  });
+
   it('"Cancel" leaves its stack and shows the tab shell\'s Home tab, opening no other shell', async () => {
     const { page, nav, shell, rootStack } = await userUpdate();
     await page.roottotabs();

@@ -13,10 +13,10 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
-import { Loading } from '../../platform/loading';
+import { Loading, type LoadingHandle } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
 import { Toast } from '../../platform/toast';
-import { BackendClient } from '../../services/backend-client';
+import { BackendClient, isPasswordRefused } from '../../services/backend-client';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
@@ -125,15 +125,24 @@ export class UserupdatePage implements OnInit {
     }
     // Not awaited: the record may name the picture before the picture arrives.
     if (this.lastImage() !== '') void (this.iscamera() ? this.uploader.uploadcamimage() : this.uploader.uploadimage());
+    await this.save(record, undefined, indicator);
+  }
 
+  /**
+   * Sends the record. A new password or e-mail needs the current password too: the server says so,
+   * and the user is asked for it, once; a wrong one is told.
+   */
+  private async save(record: EditedRecord, currentpassword: string | undefined, indicator: LoadingHandle): Promise<void> {
     const username = record.username ?? '';
     let answer;
     try {
-      answer = await this.backend.post('insertdata', 'update_user_profile_details', this.updateBody(record, username));
-    } catch {
+      answer = await this.backend.post('insertdata', 'update_user_profile_details', this.updateBody(record, username, currentpassword));
+    } catch (failure) {
       indicator.dismiss();
       // Logged by the backend client; a refusal (a taken user name) and a lost call alike keep the edits in the form.
-      void showWriteFailed(this.toast, 'update your profile');
+      if (isPasswordRefused(failure) && currentpassword === undefined) this.askCurrentPassword(record);
+      else if (isPasswordRefused(failure)) void this.toast.show({ message: 'The current password is wrong.', duration: 5000, position: 'middle' });
+      else void showWriteFailed(this.toast, 'update your profile');
       return;
     }
     void this.toast.show({ message: 'Your data has been updated successfully', duration: 5000, position: 'middle' });
@@ -150,13 +159,28 @@ export class UserupdatePage implements OnInit {
     this.userdetails.set(records);
   }
 
+  private askCurrentPassword(record: EditedRecord): void {
+    void this.alert.show({
+      header: 'Current password',
+      message: 'Enter your current password to change the password or the e-mail.',
+      inputs: [{ name: 'currentpassword', type: 'password', placeholder: 'Current password' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'OK',
+          handler: ({ currentpassword }) => void this.save(record, currentpassword ?? '', this.loading.show('Please wait...')),
+        },
+      ],
+    });
+  }
+
   /** "Cancel": this screen goes, and the tab shell shows Home, whichever stack held it. */
   async roottotabs(): Promise<void> {
     await this.nav.pop();
     await this.stacks.showTab(0);
   }
 
-  private updateBody(record: EditedRecord, username: string): UpdateUserProfileDetailsBody {
+  private updateBody(record: EditedRecord, username: string, currentpassword: string | undefined): UpdateUserProfileDetailsBody {
     return {
       devicetoken: '',
       userid: this.session.get('userid'),
@@ -166,6 +190,7 @@ export class UserupdatePage implements OnInit {
       // A record without a mobile number sends none; null goes back as null.
       ...(record.mobile !== undefined && { mobile: record.mobile }),
       password: record.password ?? '',
+      ...(currentpassword !== undefined && { currentpassword }),
     };
   }
 }

@@ -20,6 +20,12 @@ import { minutesText, minutesToWait } from '../../../services/too-many-requests'
 
 addIcons({ person, lockClosed });
 
+/** A refusal near the lock-out also says how many attempts are left. */
+function refusalText(attemptsLeft: number | undefined): string {
+  if (attemptsLeft === undefined) return 'Not a valid user';
+  return `Not a valid user. ${attemptsLeft} ${attemptsLeft === 1 ? 'attempt' : 'attempts'} left`;
+}
+
 @Component({
   selector: 'page-sign-in',
   templateUrl: './sign-in.page.html',
@@ -76,7 +82,7 @@ export class SignInPage {
     const validation = answer.validation?.[0];
     if (!validation) return;
     if (flagIs(validation.validuser, -1)) {
-      this.refusal.set('Not a valid user');
+      this.refusal.set(refusalText(answer.attemptsleft));
       return;
     }
     const user = answer.get_user?.[0];
