@@ -3,7 +3,7 @@ import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
 import { HttpError } from '../errors.ts';
-import { storePushRegistration } from '../notifications/push-registrations.ts';
+import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
 import { loadOwnUser } from './own-user.ts';
 
 const refused: ValidateAppUserAnswer = { validation: [{ validuser: -1 }], get_user: [] };
@@ -29,9 +29,12 @@ export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({
   await guard.succeeded(body.username);
 
   const at = now();
-  const token = await services.write(async (trx) => {
-    await storePushRegistration(trx, user.id, body.devicetoken, at);
-    return issueToken(trx, user.id, at);
+  const { token } = await services.write(async (trx) => {
+    const issued = await issueToken(trx, user.id, at);
+    if (pushable(body.devicetoken, services)) {
+      await storePushRegistration(trx, { userId: user.id, tokenId: issued.id, registration: body.devicetoken, now: at });
+    }
+    return issued;
   });
   return {
     validation: [{ validuser: 1 }],

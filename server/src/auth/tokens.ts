@@ -15,14 +15,21 @@ const lastUseResolution = 60 * 1000;
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+export interface IssuedToken {
+  readonly token: string;
+  /** The token's row, which what belongs to this sign-in refers to. */
+  readonly id: number;
+}
+
 /** Creates a session token for the user; only its hash is stored. */
-export async function issueToken(db: Kysely<Tables>, userId: number, now: number): Promise<string> {
+export async function issueToken(db: Kysely<Tables>, userId: number, now: number): Promise<IssuedToken> {
   const token = randomBytes(32).toString('base64url');
-  await db
+  const { id } = await db
     .insertInto('tokens')
     .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
-    .execute();
-  return token;
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { token, id };
 }
 
 const tokenByHash = compiledOnce((db: ReadOnlyDb) =>

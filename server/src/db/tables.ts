@@ -115,6 +115,10 @@ interface PushRegistrationsTable {
   registration: string;
   /** SHA-256 of `registration`, hex: registrations can outgrow what an index may hold. */
   registration_hash: string;
+  /** The sign-in that brought it, which takes it along when it ends; null for rows from before. */
+  token_id: number | null;
+  /** Messages given up in a row; at `maxFailures` the registration is dropped. */
+  failures: ColumnType<number, number | undefined, number>;
   updated_at: number;
 }
 
