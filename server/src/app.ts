@@ -143,6 +143,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const media = mediaAddresses(settings.publicUrl);
   const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl);
   if (readers !== null) app.addHook('onClose', () => handlersEnded().then(() => readers.stop()));
+  const standing = { minAccountAgeMs: settings.flagMinAccountHours * 3_600_000, minRatings: settings.flagMinRatings };
   const services: Services = {
     db: database.db,
     decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media)),
@@ -154,7 +155,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
     signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
     tokens: new TokenChecker(database.db, write, redis === null ? null : sharedRevocations(redis)),
-    todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
+    todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000, { minVoters: settings.topMinVoters, standing }),
     votes: writerThread?.votes ?? voteWriter(database.db, write),
     write,
     now: options.now ?? Date.now,

@@ -230,7 +230,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
     const { body } = await ask(ann, askBody(ann, handle, { anonymous: true }));
     const questionId = Number(body.inserted_pic_question[0]?.questionid);
     // Today's top is one list that carries other users' records.
-    for (let i = 0; i < 3; i++) await addVote(server().db, { questionId, userId: (await addUser(server().db)).id, rating: 10 });
+    for (let i = 0; i < 5; i++) await addVote(server().db, { questionId, userId: (await addUser(server().db)).id, rating: 10 });
 
     const home = await call(server().app, 'fetchdata', 'get_notification_counts', { questionid: '', devicetoken: '', userid: String(rita.id) }, rita.token);
     const seen = home.body.top_voted_question.find((record) => Number(record.questionid) === questionId);

@@ -44,6 +44,9 @@ export async function startServer(dialect: Dialect, options: TestServerOptions =
     LOG_LEVEL: 'silent',
     WEB_ROOT: join(dataDir, 'no-web-build'),
     PUBLIC_URL: 'http://media.test',
+    // Accounts made by the tests have standing at once, unless a test is about standing.
+    FLAG_MIN_ACCOUNT_HOURS: '0',
+    FLAG_MIN_RATINGS: '0',
     ...options.env,
     DATA_DIR: dataDir,
     ...(scratch === null ? {} : { DATABASE_URL: scratch.url }),
