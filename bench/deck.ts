@@ -101,7 +101,7 @@ function deckRequest(user: SeededUser) {
 }
 
 /** Each request rates a question nobody has rated yet, as a random user other than its poster: no repeats. */
-export function voteRequests({ users, unrated }: Seeded) {
+export function voteRequests({ users, unrated }: Pick<Seeded, 'users' | 'unrated'>) {
   let next = 0;
   return () => {
     const question = unrated[next++ % unrated.length];

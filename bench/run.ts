@@ -1,13 +1,14 @@
 // `npm run bench`: the home screen's count request against a bare Fastify baseline measured in
 // the same run, on a seeded SQLite database with the production durability settings and the
 // server at the defaults of `npm start`, then the other scenarios (the deck,
-// results, picture uploads, accounts) and the web start against a bare one-page app.
+// every kind of write beside a stream of votes, results, picture uploads, accounts) and the web start against a bare one-page app.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchAccounts } from './accounts.ts';
 import { benchDeck } from './deck.ts';
 import { benchHomeCounts } from './home-counts.ts';
+import { benchMixedWrites } from './mixed-writes.ts';
 import { benchResults } from './results.ts';
 import { benchScaling } from './scaling.ts';
 import { benchSize, prepareSeededDatabase } from './seed.ts';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     await rm(dataDir, { recursive: true, force: true });
   }
   await benchDeck();
+  await benchMixedWrites();
   await benchUploads();
   await benchScaling();
   console.log();

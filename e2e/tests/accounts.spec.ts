@@ -64,7 +64,7 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   await signUp.getByRole('button', { name: 'Male', exact: true }).click();
   await signUp.getByRole('button', { name: 'GO', exact: true }).click();
   await field(signUp, 'User Name').fill('newcomer');
-  await field(signUp, 'Email').fill('newcomer@example.test');
+  await field(signUp, 'E-mail').fill('newcomer@example.test');
   await signUp.getByRole('button', { name: 'Go', exact: true }).click();
 
   const chooser = page.waitForEvent('filechooser');
@@ -76,7 +76,7 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
 
   await expect(page.locator('page-tabs-controller')).toBeVisible();
-  await expect(page.getByText('Image succesful uploaded.')).toBeVisible();
+  await expect(page.getByText('Image uploaded successfully.')).toBeVisible();
   expect(await stored(page, 'username')).toBe('newcomer');
   expect(await stored(page, 'authtoken')).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
@@ -113,7 +113,7 @@ async function signUpFromLanding(page: Page, username: string, password: string)
   const signUp = page.locator('page-sign-up');
   await signUp.getByRole('button', { name: 'GO', exact: true }).click();
   await field(signUp, 'User Name').fill(username);
-  await field(signUp, 'Email').fill(`${username}@example.test`);
+  await field(signUp, 'E-mail').fill(`${username}@example.test`);
   await signUp.getByRole('button', { name: 'Go', exact: true }).click();
   await field(signUp, 'Password').fill(password);
   await signUp.getByRole('button', { name: 'Sign Up', exact: true }).click();
@@ -169,7 +169,7 @@ test('after an account deletion and a restart, the next sign-up finds the catego
   await signUpFromLanding(page, 'first', 'a long enough password');
   await tabButton(page, 'Me').click();
   await page.locator('page-my-pictures:visible').getByRole('button', { name: 'Delete Account' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('page-landing')).toBeVisible();
   expect(await stored(page, 'userid')).toBe('');
 

@@ -3,11 +3,14 @@ import sharp from 'sharp';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
+import { phone } from '../support/phone.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
 let server: RunningServer;
 let ann: SignedUpUser;
+
+test.use(phone);
 
 test.beforeEach(async ({ page }) => {
   server = await startServer();
@@ -29,7 +32,7 @@ const taggedPhoto = (): Promise<Buffer> =>
     .jpeg()
     .toBuffer();
 
-test('a signed-in user posts a gallery picture with a question, anonymously, and lands on the home screen', async ({ page }) => {
+test('a signed-in user posts a gallery picture with a question, anonymously, and lands on Home in the Home tab, the Ask tab keeping its screen', async ({ page }) => {
   await page.goto(server.url);
   await expect(page.locator('page-home')).toBeVisible();
   await tabButton(page, 'Ask').click();
@@ -56,11 +59,15 @@ test('a signed-in user posts a gallery picture with a question, anonymously, and
   const posted = page.waitForResponse((response) => response.url().endsWith('?f=sync_data'));
   await ask.getByRole('button', { name: 'Get Opinion' }).click();
 
-  await expect(page.getByText('Post created Success')).toBeVisible();
-  const toast = page.locator('ion-toast', { hasText: 'Post created Success' });
+  await expect(page.getByText('Post created successfully')).toBeVisible();
+  const toast = page.locator('ion-toast', { hasText: 'Post created successfully' });
   expect(await toast.evaluate((element) => (element as HTMLElement).style.getPropertyValue('--background'))).toBe('#228B22');
   await expect(page.locator('page-home:visible')).toHaveCount(1);
-  await expect(ask).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+  await tabButton(page, 'Ask').click();
+  await expect(ask).toBeVisible();
+  await expect(page.locator('page-home:visible')).toHaveCount(0);
 
   const answer = (await (await posted).json()) as SyncDataAnswer;
   expect(answer.update_questions).toBe(1);

@@ -132,7 +132,7 @@ test('a vote, its notification, and the conversation of the poster and the voter
   const annPage = await openAs(browser, ann);
   let list = await openNotifications(annPage);
   const reaction = list.locator('ion-item', { hasText: 'bob' });
-  await expect(reaction).toHaveText(`bob has reacted on your post "${question}"`);
+  await expect(reaction).toHaveText(`bob reacted to your post "${question}"`);
   await expect(reaction.locator('b')).toHaveText(['bob', `"${question}"`]);
   await expect(reaction).toHaveClass(/unread/);
   await expect(reaction.getByRole('img', { name: 'bob' })).toBeVisible();
@@ -161,12 +161,17 @@ test('a vote, its notification, and the conversation of the poster and the voter
   await conversation.getByRole('button', { name: 'Close' }).click();
   await expect(annPage.locator('ion-modal')).toHaveCount(0);
   await expect(annPage.locator('page-resultdetails:visible')).toBeVisible();
+  // The browser's back button closes it too, and nothing else.
+  await openConversation(annPage, 'bob');
+  await annPage.goBack();
+  await expect(annPage.locator('ion-modal')).toHaveCount(0);
+  await expect(annPage.locator('page-resultdetails:visible')).toBeVisible();
 
   // The voter is told of the reply and answers with Enter.
   const bobPage = await openAs(browser, bob);
   list = await openNotifications(bobPage);
   const replied = list.locator('ion-item', { hasText: 'ann' });
-  await expect(replied).toHaveText('ann has commented on your comment "Too dark"');
+  await expect(replied).toHaveText('ann replied to your comment "Too dark"');
   await expect(replied).toHaveClass(/unread/);
   await replied.click();
   conversation = await openConversation(bobPage, 'bob');

@@ -2,10 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { seedCategoryNames } from '../../server/src/db/seed.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
+import { phone } from '../support/phone.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession } from '../support/users.ts';
 
 let server: RunningServer;
+
+test.use(phone);
 
 test.beforeEach(async ({ page }) => {
   server = await startServer();
@@ -15,6 +18,12 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(async () => {
   await server.dispose();
 });
+
+/** One tab shell, so a screen reader finds each tab once. */
+async function expectOneShell(page: Page): Promise<void> {
+  await expect(page.locator('page-tabs-controller')).toHaveCount(1);
+  await expect(page.getByRole('tab', { name: 'Ask' })).toHaveCount(1);
+}
 
 async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(`${server.url}${path}`);
@@ -114,14 +123,14 @@ test('today\'s top lists each picture with its poster, and "Anonymous" for an an
   const rows = page.locator('page-home .todays-top ion-item');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('Red or blue?');
-  await expect(rows.nth(0)).toContainText('Posted by - rita');
-  await expect(rows.nth(1)).toContainText('Posted by - Anonymous');
+  await expect(rows.nth(0)).toContainText('Posted by rita');
+  await expect(rows.nth(1)).toContainText('Posted by Anonymous');
   await expect(rows.nth(1)).toContainText("Today's top");
   await expect(rows.nth(0).getByRole('img', { name: 'Red or blue?' })).toBeVisible();
   await expectAccessible(page, "the home screen with today's top");
 });
 
-test('the left menu shows the user and opens the Results tab in a new tab shell', async ({ page }) => {
+test('the left menu shows the user and opens the Results tab of the one tab shell', async ({ page }) => {
   await openApp(page);
   await page.locator('page-home').getByRole('button', { name: 'Menu' }).click();
   const menu = page.locator('app-navigation-menu');
@@ -131,11 +140,12 @@ test('the left menu shows the user and opens the Results tab in a new tab shell'
   await expectAccessible(page, 'the left menu');
 
   await menu.locator('ion-item', { hasText: 'Results' }).click();
-  await expect(page.locator('page-tabs-controller')).toHaveCount(2);
   await expect(page.locator('page-results')).toBeVisible();
   await expect(page.locator('page-home')).toBeHidden();
-  await expect(page).toHaveURL(/\/tabs-controller\/tabs-controller\/results$/);
+  await expect(page).toHaveURL(/\/tabs-controller\/results$/);
   await expect(menu).toBeHidden();
+  await expect(page.locator('page-tabs-controller')).toHaveCount(1);
+  await expect(page.getByRole('tab', { name: 'Results' })).toHaveAttribute('aria-selected', 'true');
 });
 
 test('the filter menu of the Vote tab lists the seeded categories, all ticked, and "Select All" sets every box', async ({ page }) => {
@@ -163,17 +173,17 @@ test('the filter menu of the Vote tab lists the seeded categories, all ticked, a
   await expect(filter).toBeHidden();
 });
 
-test('"About Opinello" makes the about screen the home tab\'s root, and "Close" opens a shell on Home above it', async ({ page }) => {
+test('"About Opinello" opens the about screen on the home tab, and "Close" returns to Home in the one tab shell', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: 'About Opinello' }).click();
   const about = page.locator('page-aboutus');
   await expect(about).toBeVisible();
   await expect(about.locator('p')).toHaveText([
     'Are you going to a party or want to know how you look?',
-    'We got a solution, just take a pic using opinello app and get suggestions from around the world.',
-    'Opinello can also help you choose on what to wear or compare between two dresses.',
-    'Opinello is as simple as Click and Recieve feedback.',
-    'Get unbiased suggestion and ratings for your pic in either real or Anonymous mode.',
+    "We've got a solution: just take a pic with the Opinello app and get suggestions from around the world.",
+    'Opinello can also help you choose what to wear or compare two dresses.',
+    'Opinello is as simple as click and receive feedback.',
+    'Get unbiased suggestions and ratings for your pic in either real or anonymous mode.',
   ]);
   // The page padding keeps the paragraphs off both screen edges.
   const width = page.viewportSize()?.width ?? 0;
@@ -183,86 +193,97 @@ test('"About Opinello" makes the about screen the home tab\'s root, and "Close" 
     expect((box?.x ?? 0) + (box?.width ?? width)).toBeLessThanOrEqual(width - 16);
   }
   await expectAccessible(page, 'the about screen');
-  await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
+  await expect(page).toHaveURL(/\/tabs-controller\/home\/aboutus$/);
 
   await tabButton(page, 'Ask').click();
   await expect(page.locator('page-ask-for-opinion')).toBeVisible();
   await tabButton(page, 'Home').click();
   await expect(about).toBeVisible();
-  await expect(page.locator('page-home')).toHaveCount(0);
 
   await about.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('page-home')).toBeVisible();
-  await expect(page.locator('page-tabs-controller page-tabs-controller')).toHaveCount(1);
-  await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/home$/);
+  await expect(about).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+  await expectOneShell(page);
 });
 
-test('a tab shell inside a tab switches only its own tabs, and its bar shows the tab it selected', async ({ page }) => {
+test('the profile\'s "Cancel" returns to Home in the one tab shell, from the left menu and from the Me tab', async ({ page }) => {
   await openApp(page);
-  await page.getByRole('button', { name: 'About Opinello' }).click();
-  await page.locator('page-aboutus').getByRole('button', { name: 'Close' }).click();
+  const profile = page.locator('page-userupdate');
+  await page.locator('page-home').getByRole('button', { name: 'Menu' }).click();
+  await page.locator('app-navigation-menu').getByRole('img', { name: 'ann' }).click();
+  await expect(profile).toBeVisible();
+  await profile.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('page-home')).toBeVisible();
-  // Both bars are on screen: the outer one below the inner shell.
-  const inner = page.locator('page-tabs-controller page-tabs-controller');
-  const bars = page.locator('ion-tab-bar:visible');
-  await expect(bars).toHaveCount(2);
-  const selected = bars.locator('ion-tab-button.tab-selected');
+  await expect(profile).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+  await expectOneShell(page);
 
-  await inner.locator('ion-tab-button', { hasText: 'Results' }).click();
-  await expect(inner.locator('page-results')).toBeVisible();
-  await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/results$/);
-  await expect(selected).toHaveText([/^Results/, 'Home']);
-
-  await inner.locator('ion-tab-button', { hasText: 'Home' }).click();
-  await expect(inner.locator('page-home')).toBeVisible();
-  await expect(inner.locator('page-results')).toBeHidden();
-  await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/home$/);
-  await expect(selected).toHaveText(['Home', 'Home']);
-
-  // The outer bar switches the outer shell, which hides the inner one.
-  await tabButton(page, 'Ask').click();
-  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
-  await expect(inner).toBeHidden();
-  await expect(page).toHaveURL(/\/tabs-controller\/ask-for-opinion$/);
+  await tabButton(page, 'Me').click();
+  await page.locator('page-my-pictures').getByRole('button', { name: 'Edit' }).click();
+  await expect(profile).toBeVisible();
+  await profile.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+  await expectOneShell(page);
+  await tabButton(page, 'Me').click();
+  await expect(page.locator('page-my-pictures')).toBeVisible();
+  await expect(profile).toHaveCount(0);
 });
 
-test('the deep link /about opens the about screen over the tab shell, and "Close" opens a shell above it', async ({ page }) => {
+test('the deep link /about opens the about screen over the tab shell, and "Close" returns to Home in it', async ({ page }) => {
   await page.goto(`${server.url}/about`);
   const about = page.locator('page-aboutus');
   await expect(about).toBeVisible();
   await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
 
   await about.getByRole('button', { name: 'Close' }).click();
-  await expect(page.locator('page-tabs-controller')).toHaveCount(2);
-  await expect(page.locator('page-home').last()).toBeVisible();
-  await expect(page).toHaveURL(/\/tabs-controller\/aboutus\/tabs-controller\/home$/);
-});
-
-test('the back key on Home shows "Press back again to exit App." above the tab bar instead of leaving', async ({ page }) => {
-  await openApp(page);
-  // The browser's back button is the device back key.
-  await page.goBack();
-  await expect(page.getByText('Press back again to exit App.')).toBeVisible();
   await expect(page.locator('page-home')).toBeVisible();
+  await expect(about).toHaveCount(0);
   await expect(page).toHaveURL(/\/tabs-controller\/home$/);
-
-  // Once it has slid in, the toast lies above the tab bar and lets every tab be tapped.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  const toast = await page.locator('ion-toast .toast-wrapper').boundingBox();
-  const bar = await page.locator('ion-tab-bar:visible').boundingBox();
-  expect(toast && bar && toast.y + toast.height).toBeLessThanOrEqual(bar?.y ?? 0);
-  const askTab = tabButton(page, 'Ask');
-  const tapped = await askTab.evaluate((button) => {
-    const box = button.getBoundingClientRect();
-    return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
-  });
-  expect(tapped).toBe(true);
-  await askTab.click();
-  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
-  await expect(page.getByText('Press back again to exit App.')).toBeVisible();
+  await expectOneShell(page);
 });
 
-test('the back key closes an open side menu and does nothing else', async ({ page }) => {
+test.describe("the browser's back button", () => {
+  for (const [button, screen] of [
+    ['Rate Pic', 'page-swipe'],
+    ['Ask Opinion', 'page-ask-for-opinion'],
+  ] as const) {
+    test(`goes back from Home's "${button}" screen to Home`, async ({ page }) => {
+      await openApp(page);
+      await page.getByRole('button', { name: button }).click();
+      await expect(page.locator(screen)).toBeVisible();
+      await page.goBack();
+      await expect(page.locator(screen)).toHaveCount(0);
+      await expect(page.locator('page-home')).toBeVisible();
+      await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+      await expect(page.getByText('Press back again to exit the app.')).toHaveCount(0);
+    });
+  }
+
+  test('leaves the page at a tab root, with no exit toast', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page);
+    await tabButton(page, 'Results').click();
+    await expect(page.locator('page-results')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('closes an open alert and does nothing else', async ({ page }) => {
+    await openApp(page);
+    await tabButton(page, 'Me').click();
+    await page.locator('page-my-pictures').getByRole('button', { name: 'Delete Account' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('page-my-pictures')).toBeVisible();
+    await expect(page).toHaveURL(/\/tabs-controller\/my-pictures$/);
+  });
+});
+
+test('the back button closes an open side menu and does nothing else', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: 'About Opinello' }).click();
   const about = page.locator('page-aboutus');
@@ -275,8 +296,8 @@ test('the back key closes an open side menu and does nothing else', async ({ pag
   await page.goBack();
   await expect(menu).toBeHidden();
   await expect(about).toBeVisible();
-  await expect(page).toHaveURL(/\/tabs-controller\/aboutus$/);
-  await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs-controller\/home\/aboutus$/);
+  await expect(page.getByText('Press back again to exit the app.')).toHaveCount(0);
 });
 
 test('tapping the selected tab takes its stack back to the tab\'s root screen', async ({ page }) => {

@@ -103,7 +103,7 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   await me.getByRole('button', { name: 'Edit' }).click();
   const update = page.locator('page-userupdate');
   await expect(field(update, 'User Name')).toHaveValue('ann');
-  await expect(field(update, 'password')).toHaveValue('');
+  await expect(field(update, 'Password')).toHaveValue('');
   await expectAccessible(page, 'the profile update screen');
 
   const chooser = page.waitForEvent('filechooser');
@@ -111,11 +111,11 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   await (await chooser).setFiles({ name: 'new-face.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#c02020') });
   await expect(update.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', /^blob:|^data:/);
   await field(update, 'User Name').fill('annie');
-  await field(update, 'password').fill('a long enough password');
+  await field(update, 'Password').fill('a long enough password');
 
   // Nothing is held back: the update may well be answered before the picture has arrived.
   await update.getByRole('button', { name: 'Update', exact: true }).click();
-  await expect(page.getByText('Your data updated successfully')).toBeVisible();
+  await expect(page.getByText('Your data has been updated successfully')).toBeVisible();
   await expect(field(update, 'User Name')).toHaveValue('annie');
 
   await update.getByRole('button', { name: 'Menu' }).click();
@@ -143,19 +143,19 @@ test('the back key dismisses the deletion dialog, and the account stays', async 
   await page.goBack();
   await expect(dialog).toHaveCount(0);
   await expect(me).toBeVisible();
-  await expect(page.getByText('Press back again to exit App.')).toHaveCount(0);
+  await expect(page.getByText('Press back again to exit the app.')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe(ann.userid);
 });
 
-test('"Delete Account" then "Ok" ends on the landing screen, which a reload keeps', async ({ page }) => {
+test('"Delete Account" then "OK" ends on the landing screen, which a reload keeps', async ({ page }) => {
   const me = await openMe(page);
   await me.getByRole('button', { name: 'Delete Account' }).click();
   const dialog = page.locator('ion-alert');
-  await expect(dialog).toContainText('Do you want to delete Account?');
+  await expect(dialog).toContainText('Do you want to delete your account?');
   await expectAccessible(page, 'the deletion dialog');
-  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
 
-  await expect(page.getByText('You account has been deleted successfully')).toBeVisible();
+  await expect(page.getByText('Your account has been deleted successfully')).toBeVisible();
   await expect(page.locator('page-landing')).toBeVisible();
   await expect(page.locator('page-tabs-controller')).toHaveCount(0);
 

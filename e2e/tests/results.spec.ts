@@ -3,6 +3,7 @@ import { deckOf, postQuestion, rate } from '../support/questions.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
+import { phone } from '../support/phone.ts';
 
 let server: RunningServer;
 
@@ -20,7 +21,7 @@ const tabButton = (page: Page, title: string): Locator => page.locator('ion-tab-
 
 /** A browser of its own for `user`, signed in. */
 async function deviceOf(browser: Browser, user: SignedUpUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const page = await (await browser.newContext(phone)).newPage();
   await storeSession(page, user);
   return page;
 }
@@ -89,11 +90,13 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   const dialog = annPage.locator('ion-alert');
   await expect(dialog).toContainText('Confirm Item');
   await expect(dialog).toContainText('Do you want to delete this?');
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  const fresh = annPage.locator('page-results:visible').last();
-  await expect(fresh).toBeVisible();
-  await expect(fresh).toContainText('No Results Found');
-  await expect(rowOf(fresh)).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  // Back on the list it was opened from, read again.
+  await expect(annPage.getByText('Question deleted')).toBeVisible();
+  await expect(annPage.locator('page-resultdetails')).toHaveCount(0);
+  await expect(annPage.locator('page-results')).toHaveCount(1);
+  await expect(results).toContainText('No Results Found');
+  await expect(rowOf(results)).toHaveCount(0);
 
   helped = await openResults(bobPage);
   await helped.locator('ion-segment-button', { hasText: 'You Helped' }).click();

@@ -106,7 +106,7 @@ test('every third answered rating shows the interstitial; the counter runs 2, 3,
   await expect(page.locator('[data-ad-placeholder]')).toHaveCount(0);
 });
 
-test('flagging asks first and says "Post is flaged"; the card stays', async ({ page }) => {
+test('flagging asks first and says "Post is flagged"; the card stays', async ({ page }) => {
   const posted = await postQuestion(server.url, ann, 'Does this hat fit?');
   await openDeck(page, bob);
   await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
@@ -114,8 +114,8 @@ test('flagging asks first and says "Post is flaged"; the card stays', async ({ p
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText('Confirm Item');
   await expect(confirm).toContainText('Do you want to flag this?');
-  await confirm.getByRole('button', { name: 'Ok' }).click();
-  await expect(page.locator('ion-toast', { hasText: 'Post is flaged' })).toBeVisible();
+  await confirm.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-toast', { hasText: 'Post is flagged' })).toBeVisible();
   await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
 });
 

@@ -34,12 +34,15 @@ export type ValidateAppUserAnswer = Static<typeof ValidateAppUserAnswer>;
 /** Position parts are numbers once known, empty texts before. */
 export const Coordinate = Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Literal('')]);
 
+/** The fewest characters (UTF-16 code units, as everywhere) a new account's password may have. */
+export const passwordMinLength = 8;
+
 export const RegisterUserBody = Body({
   devicetoken: DeviceToken,
   username: Text(200),
   filename: Text(255),
   email: Text(320),
-  password: Text(1000),
+  password: Type.String({ minLength: passwordMinLength, maxLength: 1000 }),
   gender: Text(20),
   countryCode: Type.Optional(Text(100)),
   countryName: Type.Optional(Text(200)),
@@ -56,9 +59,10 @@ export const RegisterUserBody = Body({
 });
 export type RegisterUserBody = Static<typeof RegisterUserBody>;
 
-/** `issingedup` 1 is a registration; 0 a refusal (a taken name, say), with no user. */
+/** `issingedup` 1 is a registration; 0 a refusal, with no user, and `usernametaken` 1 when the name was the cause. */
 export const RegisterUserAnswer = Type.Object({
   issingedup: Type.Union([Type.Literal(1), Type.Literal(0)]),
+  usernametaken: Type.Optional(Type.Literal(1)),
   userid: Type.Optional(Id),
   get_user: Type.Array(OwnUser),
   token: Type.Optional(Type.String()),

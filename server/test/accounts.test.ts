@@ -1,6 +1,7 @@
 import type { RegisterUserBody } from '@opinello/protocol';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { signUpBody } from './bodies.ts';
 import { addUpload, addUser } from './fixtures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
@@ -88,16 +89,64 @@ describeOnEachDatabase('sign-up and sign-in', (server) => {
   });
 
   it.each([
-    ['a taken name', { username: 'ann' }],
-    ['an empty name', { username: '' }],
-    ['an empty password', { password: '' }],
-    ['an empty e-mail', { email: '' }],
-  ])('refuses %s with issingedup 0 and stores nothing', async (_case, fields) => {
+    ['a taken name', { username: 'ann' }, { issingedup: 0, usernametaken: 1, get_user: [] }],
+    ['an empty name', { username: '' }, { issingedup: 0, get_user: [] }],
+    ['an empty e-mail', { email: '' }, { issingedup: 0, get_user: [] }],
+  ])('refuses %s with issingedup 0 and stores nothing', async (_case, fields, answer) => {
     const before = await server().db.selectFrom('users').select('id').execute();
     const { status, body } = await signUp(annSignUp({ username: 'someone-new', ...fields }));
     expect(status).toBe(200);
-    expect(body).toEqual({ issingedup: 0, get_user: [] });
+    expect(body).toEqual(answer);
     expect(await server().db.selectFrom('users').select('id').execute()).toEqual(before);
+  });
+
+  it.each(['', 'seven77', '\u{1F600}\u{1F600}\u{1F600}'])('refuses the password %j, shorter than 8, with a 400 and stores nothing', async (short) => {
+    const { status, body } = await signUp(annSignUp({ username: 'short-password', password: short }));
+    expect([status, body]).toEqual([400, { error: expect.stringMatching(/password/) }]);
+    expect(await server().db.selectFrom('users').select('id').where('username', '=', 'short-password').execute()).toEqual([]);
+  });
+
+  it('accepts a password of exactly 8 characters, and an older account with a shorter one still signs in', async () => {
+    expect((await signUp(annSignUp({ username: 'eight', password: '12345678' }))).body.issingedup).toBe(1);
+    await addUser(server().db, { username: 'old-timer', password_hash: await hashPassword('short') });
+    expect((await signIn('old-timer', 'short')).body.validation).toEqual([{ validuser: 1 }]);
+  });
+
+  describe('by e-mail address', () => {
+    let kim: number;
+    let kimsOther: number;
+    beforeAll(async () => {
+      kim = (await addUser(server().db, { username: 'kim', email: 'Kim@Example.test', password_hash: await hashPassword('first secret') })).id;
+      kimsOther = (await addUser(server().db, { username: 'kim2', email: 'kim@example.test', password_hash: await hashPassword('second secret') })).id;
+      // A user named like someone else's address: the name wins.
+      await addUser(server().db, { username: 'lee@example.test', email: 'x@example.test', password_hash: await hashPassword('name wins') });
+      await addUser(server().db, { username: 'lee', email: 'lee@example.test', password_hash: await hashPassword('name wins') });
+    });
+
+    it.each([
+      ['the exact name', 'kim', 'first secret', () => kim],
+      ['the name with the spaces of a phone keyboard', ' kim ', 'first secret', () => kim],
+      ['the address in any case, with spaces', ' KIM@example.TEST ', 'first secret', () => kim],
+      ['the address shared by two accounts, with the second one\'s password', 'kim@example.test', 'second secret', () => kimsOther],
+      ['the address shared by two accounts, with the first one\'s password', 'kim@example.test', 'first secret', () => kim],
+    ])('signs in by %s', async (_case, typed, password, expected) => {
+      const { body } = await signIn(typed, password);
+      expect(body.validation).toEqual([{ validuser: 1 }]);
+      expect(body.userid).toBe(expected());
+    });
+
+    it.each([
+      ['a wrong password for an address', 'kim@example.test', 'third secret'],
+      ['an unknown address', 'nobody@example.test', 'first secret'],
+      ['a name in another case', 'KIM', 'first secret'],
+    ])('refuses %s like any wrong sign-in', async (_case, typed, password) => {
+      expect((await signIn(typed, password)).body).toEqual({ validation: [{ validuser: -1 }], get_user: [] });
+    });
+
+    it('takes a name that looks like an address as the name, not as the other account\'s address', async () => {
+      const { body } = await signIn('lee@example.test', 'name wins');
+      expect(body.get_user[0]?.username).toBe('lee@example.test');
+    });
   });
 
   it('keeps one registration per device, with the user who signed in on it last', async () => {
@@ -152,6 +201,15 @@ describe('sign-in limits', () => {
     // The account's window of 60 s opened with the first failure, moments ago.
     expect(Number(locked.headers['retry-after'])).toBeGreaterThanOrEqual(50);
     expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(60);
+  });
+
+  it('counts the spellings of one name as that name: surrounding spaces, an address in another case', async () => {
+    const spellings = ['mo', ' mo', 'mo ', '\tmo\n'];
+    const statuses = [];
+    for (const [i, name] of [...spellings, 'mo  '].entries()) statuses.push((await attempt(name, `10.5.0.${i}`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    for (const [i, name] of ['ned@example.test', 'NED@example.test', ' Ned@Example.Test', 'ned@EXAMPLE.test'].entries()) await attempt(name, `10.6.0.${i}`);
+    expect((await attempt('ned@example.TEST ', '10.6.0.9')).statusCode).toBe(429);
   });
 
   it('gives a locked name spelt with a lone surrogate no fresh guesses: it is refused as bad input', async () => {

@@ -191,8 +191,8 @@ describe('a push message’s words', () => {
 
   it.each([
     { case: 'a rating with a comment', fields: { words: 'Nice' }, body: 'Vic: Nice' },
-    { case: 'a rating without one', fields: {}, body: 'Vic has reacted on your post' },
-    { case: 'a reply of blanks', fields: { words: '  ', isReply: true }, body: 'Vic has commented on your comment' },
+    { case: 'a rating without one', fields: {}, body: 'Vic reacted to your post' },
+    { case: 'a reply of blanks', fields: { words: '  ', isReply: true }, body: 'Vic replied to your comment' },
     {
       case: 'the anonymous poster’s reply',
       fields: { actorId: 2, recipientId: 3, question: { is_anonymous: 1, user_id: 2 } as const, words: 'Thanks', isReply: true },

@@ -7,7 +7,7 @@ import { signUpBody } from './bodies.ts';
 import { addUser, type UserFixture } from './fixtures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
-const registration = signUpBody('routing-new-user', { password: 'secret' });
+const registration = signUpBody('routing-new-user', { password: 'secret words' });
 const registerUrl = '/api/fetchdata_new.php?f=registeruser';
 const json = { 'content-type': 'application/json' };
 

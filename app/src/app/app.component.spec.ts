@@ -24,7 +24,8 @@ import {
   settle,
 } from '../testing/fake-device';
 import { FakeLogger } from '../testing/fake-logger';
-import { FakeNavigationStack } from '../testing/fake-navigation';
+import { FakeModals } from '../testing/fake-modals';
+import { FakeNavigationStack, FakeTabShell } from '../testing/fake-navigation';
 import { FakeAlert, FakeMenus, FakeToast } from '../testing/fake-overlays';
 import { AppComponent } from './app.component';
 import { CategoryFilter } from './category-filter.service';
@@ -66,7 +67,7 @@ async function start(stored: Record<string, string> = {}) {
   const root = new FakeNavigationStack('LandingPage');
   stacks.setRoot(root);
   const networkProvider = new NetworkProvider(network, events, logger);
-  const policy = new BackKeyPolicy(stacks, new FakeClock(), toast, new FakeAppExit(), alert, new FakeMenus());
+  const policy = new BackKeyPolicy(stacks, new FakeClock(), toast, new FakeAppExit(), alert, new FakeMenus(), new FakeModals());
   const filter = new CategoryFilter(new GetcategoryProvider(backend, session), events);
   const fakes = { logger, session, transport, events, network, platform, statusBar, splash, analytics, alert, toast };
   const arrange = (configure: (f: typeof fakes) => void) => configure(fakes);
@@ -93,7 +94,7 @@ async function start(stored: Record<string, string> = {}) {
       logger,
       new FakeMenus(),
     );
-  return { ...fakes, deepLinks, backKey, push, root, networkProvider, policy, filter, arrange, create };
+  return { ...fakes, deepLinks, backKey, push, root, stacks, networkProvider, policy, filter, arrange, create };
 }
 
 describe('AppComponent start-up', () => {
@@ -219,7 +220,7 @@ describe('AppComponent at platform-ready', () => {
 
   it('shows the alert when analytics cannot start, and carries on', async () => {
     const app = await ready({}, (a) => (a.analytics.failure = new Error('no tracker')));
-    expect(app.alert.shown.map((alert) => alert.message)).toEqual(['Error starting GoogleAnalytics == no tracker']);
+    expect(app.alert.shown.map((alert) => alert.message)).toEqual(['Google Analytics could not start: no tracker']);
     expect(app.backKey.listening).toBe(true);
   });
 
@@ -354,9 +355,20 @@ describe('AppComponent side menus', () => {
     return { ...app, component, published, entry };
   }
 
+  it('the tab entries show their tab in the tab shell, taking off the screens over it, and open no second shell', async () => {
+    const app = await start({ userid: '17' });
+    const component = app.create();
+    app.root.stack.splice(0, 1, 'TabsControllerPage', 'MyPicturesPage');
+    const shell = new FakeTabShell(new FakeNavigationStack('HomePage'));
+    app.stacks.registerTabs(shell);
+    component.roottotabs(3);
+    await settle();
+    expect(app.root.stack).toEqual(['TabsControllerPage']);
+    expect(app.root.pushes).toEqual([]);
+    expect(shell.shown).toEqual([3]);
+  });
+
   it.each([
-    ['roottotabs(0)', (c: AppComponent) => c.roottotabs(0), { name: 'TabsControllerPage', params: { tabIndex: 0 } }],
-    ['roottotabs(3)', (c: AppComponent) => c.roottotabs(3), { name: 'TabsControllerPage', params: { tabIndex: 3 } }],
     ['roottomepage', (c: AppComponent) => c.roottomepage(), { name: 'MyPicturesPage', params: undefined }],
     ['roottouserupdate', (c: AppComponent) => c.roottouserupdate(), { name: 'UserupdatePage', params: undefined }],
   ])('%s pushes its screen onto the root stack', async (_entry, tap, opened) => {

@@ -89,20 +89,20 @@ export class AppComponent {
     this.network.initializeNetworkEvents();
     this.analytics.startTrackerWithId(this.settings.analyticsTrackerId).then(
       () => this.logger.info('Google Analytics is ready now'),
-      (error: unknown) => void this.alert.show({ message: `Error starting GoogleAnalytics == ${errorText(error)}` }),
+      (error: unknown) => void this.alert.show({ message: `Google Analytics could not start: ${errorText(error)}` }),
     );
     this.events.subscribe('network:offline', () => void this.toast.show({ message: 'No Connection', duration: 3000, cssClass: 'noconn' }));
     this.events.subscribe('network:online', () => void this.toast.show({ message: 'Back Online', duration: 3000, cssClass: 'conn' }));
     this.deepLinks.listen((path) => void this.openDeepLink(path));
     this.backKey.listen(() => {
-      this.backKeyPolicy.press().catch((error: unknown) => this.logger.warn('The back key failed', errorText(error)));
+      this.backKeyPolicy.press(this.backKey.source).catch((error: unknown) => this.logger.warn('The back key failed', errorText(error)));
     });
     this.setUpPush();
   }
 
-  /** Left menu entries: a new tab shell on the root stack, with that tab selected. */
+  /** Left menu entries: that tab of the tab shell, at its root screen. */
   roottotabs(tabIndex: number): void {
-    void this.stacks.root().then((root) => root.push('TabsControllerPage', { tabIndex }));
+    void this.stacks.showTab(tabIndex);
   }
 
   /** Left menu "Me": the user's pictures over the tab shell, without its tab bar. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAddressBar, settle } from '../testing/fake-device';
-import { FakeNavigationStack } from '../testing/fake-navigation';
+import { FakeNavigationStack, FakeTabShell } from '../testing/fake-navigation';
 import { ActiveStacks } from './active-stacks';
 
 describe('ActiveStacks', () => {
@@ -12,18 +12,26 @@ describe('ActiveStacks', () => {
 
     await root.setRoot('TabsControllerPage');
     const home = new FakeNavigationStack('HomePage');
-    let selected: FakeNavigationStack | undefined = home;
-    const unregister = stacks.registerTabs({ selected: () => selected });
+    const shell = new FakeTabShell(home);
+    const unregister = stacks.registerTabs(shell);
     expect(await stacks.active()).toBe(home);
 
-    selected = undefined;
+    shell.tab = undefined;
     expect(await stacks.active()).toBe(root);
-    selected = home;
+    shell.tab = home;
     await root.push('UserupdatePage');
     expect(await stacks.active()).toBe(root);
     await root.pop();
     unregister();
     expect(await stacks.active()).toBe(root);
+  });
+
+  it('shows a tab by making a tab shell the root while none lives', async () => {
+    const stacks = new ActiveStacks(new FakeAddressBar());
+    const root = new FakeNavigationStack('AboutusPage');
+    stacks.setRoot(root);
+    await stacks.showTab(2);
+    expect(root.roots).toEqual([{ name: 'TabsControllerPage', params: { tabIndex: 2 } }]);
   });
 
   it('waits for the root stack to exist', async () => {
@@ -40,7 +48,7 @@ describe('ActiveStacks', () => {
     const root = new FakeNavigationStack('TabsControllerPage');
     stacks.setRoot(root);
     const home = new FakeNavigationStack('HomePage', 'ResultdetailsPage');
-    stacks.registerTabs({ selected: () => home });
+    stacks.registerTabs(new FakeTabShell(home));
     await settle();
     expect(addressBar.shown.at(-1)).toBe('/tabs-controller/home/resultdetails');
 
@@ -57,17 +65,17 @@ describe('ActiveStacks', () => {
     stacks.setRoot(root);
     const outerHome = new FakeNavigationStack('AboutusPage', 'TabsControllerPage');
     const outerAsk = new FakeNavigationStack('AskForOpinionPage', 'ResultdetailsPage');
-    let outerSelected = outerHome;
-    stacks.registerTabs({ holder: root, selected: () => outerSelected });
+    const outer = new FakeTabShell(outerHome, root);
+    stacks.registerTabs(outer);
     const innerResults = new FakeNavigationStack('ResultsPage');
-    stacks.registerTabs({ holder: outerHome, selected: () => innerResults });
+    stacks.registerTabs(new FakeTabShell(innerResults, outerHome));
     expect(await stacks.active()).toBe(innerResults);
     stacks.changed();
     await settle();
     expect(addressBar.shown.at(-1)).toBe('/tabs-controller/aboutus/tabs-controller/results');
 
     // The outer shell's tab bar is still there: another of its tabs hides the inner shell.
-    outerSelected = outerAsk;
+    outer.tab = outerAsk;
     expect(await stacks.active()).toBe(outerAsk);
   });
 });

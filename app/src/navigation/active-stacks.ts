@@ -9,6 +9,8 @@ export interface TabStacks {
   readonly holder?: NavigationStack;
   /** The stack of the selected tab, once it exists. */
   selected(): NavigationStack | undefined;
+  /** Selects the tab at `index` and takes its stack back to its root screen. */
+  show(index: number): Promise<void>;
 }
 
 /**
@@ -46,6 +48,23 @@ export class ActiveStacks {
       if (index >= 0) this.shells.splice(index, 1);
       this.changed();
     };
+  }
+
+  /**
+   * Shows a tab of the tab shell at its root screen, taking off every screen over the shell: the
+   * app keeps one shell, so that no hidden shell lingers under another. Without a shell, one is
+   * made the root.
+   */
+  async showTab(tabIndex: number): Promise<void> {
+    const root = await this.root();
+    const shell = this.shells.find((candidate) => (candidate.holder ?? root) === root);
+    if (!shell) {
+      await root.setRoot('TabsControllerPage', { tabIndex });
+      return;
+    }
+    await root.popTo('TabsControllerPage');
+    await shell.show(tabIndex);
+    this.changed();
   }
 
   async active(): Promise<NavigationStack> {

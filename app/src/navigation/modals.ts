@@ -21,6 +21,8 @@ export interface ModalOptions {
  */
 export abstract class Modals {
   abstract open<N extends ScreenName>(name: N, params: ScreenParams[N], options: ModalOptions): Promise<void>;
+  /** Closes the modal on top; answers whether one was open. */
+  abstract closeOpen(): Promise<boolean>;
 }
 
 @Injectable()
@@ -49,6 +51,15 @@ export class IonicModals extends Modals {
     } catch (error) {
       this.logger.warn(`The modal ${name} could not open:`, errorText(error));
     }
+  }
+
+  async closeOpen(): Promise<boolean> {
+    // No modal has opened while the controller is not loaded.
+    if (this.controller === undefined) return false;
+    const modal = await (await this.controller).getTop();
+    if (modal === undefined) return false;
+    await modal.dismiss();
+    return true;
   }
 
   /** Ionic's modal controller, loaded on first use so that ion-modal stays out of the first bundle. */

@@ -68,6 +68,16 @@ export class IonNavStack extends NavigationStack implements OnInit {
     });
   }
 
+  popTo(name: ScreenName): Promise<void> {
+    return this.run(`go back to ${name}`, async () => {
+      let found = -1;
+      for (let index = 0, view; (view = await this.nav.getByIndex(index)); index++) {
+        if (this.screenLoader.nameOf(view.component) === name) found = index;
+      }
+      if (found >= 0) await this.nav.popTo(found);
+    });
+  }
+
   canGoBack(): Promise<boolean> {
     return this.nav.canGoBack();
   }

@@ -20,6 +20,8 @@ export abstract class NavigationStack {
   abstract pop(): Promise<void>;
   /** Goes back to the first screen, taking every screen above it off. */
   abstract popToRoot(): Promise<void>;
+  /** Goes back to the topmost `name`, taking every screen above it off; a stack without one stays as it is. */
+  abstract popTo(name: ScreenName): Promise<void>;
   abstract canGoBack(): Promise<boolean>;
   /** The screen on top, if any. */
   abstract activeScreen(): Promise<ScreenName | undefined>;

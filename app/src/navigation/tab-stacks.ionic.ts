@@ -140,6 +140,15 @@ export class TabStacksComponent implements TabStacks, OnInit, AfterViewInit, OnD
     this.selectedChange.emit(index);
   }
 
+  /** Selects the tab at `index`, as a tap on its button would, and takes its stack back to its root screen. */
+  async show(index: number): Promise<void> {
+    const tab = this.tabs[index];
+    if (!tab) return;
+    const wasSelected = index === this.selectedIndex();
+    this.tappedTab(tab.name);
+    if (!wasSelected) await this.selected()?.popToRoot();
+  }
+
   /**
    * The screen these tabs are part of reaches `moment` on its stack: the selected tab's top screen
    * is told, except on the first entry, when the tab's new stack tells its root screen itself.

@@ -74,6 +74,22 @@ describe('TabStacksComponent', () => {
     expect(selections).toEqual([]);
   });
 
+  it('shows a tab at its root screen when asked, whether it was selected or not', async () => {
+    const { component, tabStacks, tap, selections } = openTabs();
+    const [home, ask] = tabStacks;
+    tap('ask');
+    ask?.stack.push('NotificationsPage');
+    home?.stack.push('AboutusPage');
+    await component.show(0);
+    await settle();
+    expect([component.selectedIndex(), home?.stack, ask?.stack]).toEqual([0, ['HomePage'], ['AskForOpinionPage', 'NotificationsPage']]);
+    home?.stack.push('SwipePage');
+    await component.show(0);
+    await settle();
+    expect(home?.stack).toEqual(['HomePage']);
+    expect(selections).toEqual([1, 0]);
+  });
+
   it('keeps every tab stack across switches, makes the selected one the active stack and shows it in the address bar', async () => {
     const { component, stacks, addressBar, tabStacks, tap } = openTabs();
     await tabStacks[0]?.push('ResultdetailsPage', { questionid: 4 });

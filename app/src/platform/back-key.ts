@@ -2,13 +2,19 @@ import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { BrowserHistory } from './browser-history';
 
+/** Where presses come from: the native app's back key, or the browser's back button, which cannot close an app. */
+export type BackKeySource = 'device' | 'browser';
+
 /** The device back key; a listener replaces the platform's own back handling. */
 export abstract class BackKey {
+  abstract readonly source: BackKeySource;
   abstract listen(handler: () => void): void;
 }
 
 @Injectable()
 export class CapacitorBackKey extends BackKey {
+  readonly source = 'device';
+
   listen(handler: () => void): void {
     void App.addListener('backButton', () => handler());
   }
@@ -17,6 +23,8 @@ export class CapacitorBackKey extends BackKey {
 /** Browser build: the browser's back button is the back key. */
 @Injectable()
 export class BrowserBackKey extends BackKey {
+  readonly source = 'browser';
+
   constructor(private readonly browserHistory: BrowserHistory) {
     super();
   }

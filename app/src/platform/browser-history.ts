@@ -6,7 +6,7 @@ const isGuard = (state: unknown): boolean =>
 
 /**
  * The browser build's use of the session history: the address bar shows the open screens, and a
- * guard entry above the app's own entry turns the browser's back button into the device back key.
+ * guard entry above the app's own entry turns the browser's back button into the app's back key.
  */
 @Injectable({ providedIn: 'root' })
 export class BrowserHistory {

@@ -118,6 +118,7 @@ export class FakeDeepLinks extends DeepLinks {
 }
 
 export class FakeBackKey extends BackKey {
+  readonly source = 'device';
   private handler: (() => void) | undefined;
 
   listen(handler: () => void): void {

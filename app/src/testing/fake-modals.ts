@@ -11,7 +11,17 @@ export interface RecordedModal {
 export class FakeModals extends Modals {
   readonly opened: RecordedModal[] = [];
 
+  /** How many opened modals are still open. */
+  stillOpen = 0;
+
   async open<N extends ScreenName>(name: N, params: ScreenParams[N], options: ModalOptions): Promise<void> {
     this.opened.push({ name, params, options });
+    this.stillOpen++;
+  }
+
+  async closeOpen(): Promise<boolean> {
+    if (this.stillOpen === 0) return false;
+    this.stillOpen--;
+    return true;
   }
 }

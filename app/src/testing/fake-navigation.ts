@@ -1,3 +1,4 @@
+import type { TabStacks } from '../navigation/active-stacks';
 import { NavigationStack, type ParamsArg, type ScreenMoment } from '../navigation/navigation-stack';
 import type { ScreenName, ScreenParams } from '../navigation/screens';
 
@@ -40,6 +41,13 @@ export class FakeNavigationStack extends NavigationStack {
     this.stack.splice(1);
   }
 
+  async popTo(name: ScreenName): Promise<void> {
+    const index = this.stack.lastIndexOf(name);
+    if (index < 0) return;
+    this.pops++;
+    this.stack.splice(index + 1);
+  }
+
   async canGoBack(): Promise<boolean> {
     return this.stack.length > 1;
   }
@@ -54,5 +62,23 @@ export class FakeNavigationStack extends NavigationStack {
 
   async announce(moment: ScreenMoment): Promise<void> {
     this.announced.push([moment, this.stack.at(-1)]);
+  }
+}
+
+/** A tab shell whose selected tab's stack is `tab` (undefined: not made yet); records each tab it is asked to show. */
+export class FakeTabShell implements TabStacks {
+  readonly shown: number[] = [];
+
+  constructor(
+    public tab: NavigationStack | undefined,
+    readonly holder?: NavigationStack,
+  ) {}
+
+  selected(): NavigationStack | undefined {
+    return this.tab;
+  }
+
+  async show(index: number): Promise<void> {
+    this.shown.push(index);
   }
 }

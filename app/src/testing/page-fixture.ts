@@ -11,7 +11,7 @@ import { SessionStore, type SessionKey } from '../services/session-store';
 import { FakeHttpTransport } from './fake-backend';
 import { FakeAddressBar, FakeClock, FakeKeyValueStorage } from './fake-device';
 import { FakeLogger } from './fake-logger';
-import { FakeNavigationStack } from './fake-navigation';
+import { FakeNavigationStack, FakeTabShell } from './fake-navigation';
 import { FakeAlert, FakeLoading, FakeMenus, FakeToast } from './fake-overlays';
 import { FakeCamera, FakeCropping, FakeFileUpload, FakeFiles } from './fake-pictures';
 
@@ -32,6 +32,13 @@ export async function pageFixture(
   const session = new SessionStore(storage, logger);
   await session.load();
   const transport = new FakeHttpTransport();
+  const nav = new FakeNavigationStack(...stack);
+  // The screen's stack is the selected tab of the tab shell, the root stack's first screen.
+  const rootStack = new FakeNavigationStack('TabsControllerPage');
+  const shell = new FakeTabShell(nav);
+  const stacks = new ActiveStacks(new FakeAddressBar());
+  stacks.setRoot(rootStack);
+  stacks.registerTabs(shell);
   return {
     logger,
     storage,
@@ -39,7 +46,10 @@ export async function pageFixture(
     transport,
     backend: new BackendClient(transport, session, settings, logger),
     events: new EventBus(),
-    nav: new FakeNavigationStack(...stack),
+    nav,
+    rootStack,
+    shell,
+    stacks,
     loading: new FakeLoading(),
     alert: new FakeAlert(),
     toast: new FakeToast(),

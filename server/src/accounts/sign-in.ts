@@ -2,31 +2,80 @@ import type { ValidateAppUserAnswer } from '@opinello/protocol';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
+import type { ReadOnlyDb } from '../db/read-only.ts';
 import { HttpError } from '../errors.ts';
 import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
 import { loadOwnUser } from './own-user.ts';
 
 const refused: ValidateAppUserAnswer = { validation: [{ validuser: -1 }], get_user: [] };
 
-/** Signs in by exact user name and password; an unknown name and a wrong password look the same. */
+/** Accounts sharing one e-mail address whose passwords are tried; each try costs a hash. */
+const accountsTriedPerEmail = 3;
+
+interface Candidate {
+  readonly id: number;
+  readonly password_hash: string;
+}
+
+/**
+ * The accounts a typed name may mean, in the order they are tried: the user name exactly as typed,
+ * else as trimmed (phone keyboards add a space), else the accounts of that e-mail address.
+ * A user name always wins over an e-mail address.
+ */
+async function accountsNamed(db: ReadOnlyDb, typed: string): Promise<readonly Candidate[]> {
+  const trimmed = typed.trim();
+  const byName = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'password_hash'])
+    .where('username', 'in', [...new Set([typed, trimmed])])
+    .execute();
+  const named = byName.find((user) => user.username === typed) ?? byName[0];
+  if (named !== undefined) return [named];
+  if (!trimmed.includes('@')) return [];
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', trimmed.toLowerCase()))
+    .orderBy('id')
+    .limit(accountsTriedPerEmail)
+    .execute();
+}
+
+/** What the failure limits count a typed name under, so spaces or an e-mail's case do not reset them. */
+function limitKey(typed: string): string {
+  const trimmed = typed.trim();
+  return trimmed.includes('@') ? trimmed.toLowerCase() : trimmed;
+}
+
+async function firstWithPassword(candidates: readonly Candidate[], password: string): Promise<Candidate | undefined> {
+  if (candidates.length === 0) {
+    await verifyPassword(password, await decoyHash());
+    return undefined;
+  }
+  for (const candidate of candidates) {
+    if (await verifyPassword(password, candidate.password_hash)) return candidate;
+  }
+  return undefined;
+}
+
+/**
+ * Signs in by user name (or the e-mail address of the account) and password; an unknown name and
+ * a wrong password look the same.
+ */
 export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({ body, services, address }) => {
   const { db, now, signIn: guard } = services;
-  const admission = await guard.admit(body.username, address, now());
+  const key = limitKey(body.username);
+  const admission = await guard.admit(key, address, now());
   if (!admission.admitted) {
     const seconds = Math.max(1, Math.ceil(admission.retryAfterMs / 1000));
     throw new HttpError(429, 'Too many sign-in attempts; try again later', { 'retry-after': String(seconds) });
   }
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'password_hash'])
-    .where('username', '=', body.username)
-    .executeTakeFirst();
-  const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
-  if (user === undefined || !valid) {
-    await guard.failed(body.username, now());
+  const user = await firstWithPassword(await accountsNamed(db, body.username), body.password);
+  if (user === undefined) {
+    await guard.failed(key, now());
     return refused;
   }
-  await guard.succeeded(body.username);
+  await guard.succeeded(key);
 
   const at = now();
   const { token } = await services.write(async (trx) => {

@@ -9,11 +9,15 @@ import { pushable, storePushRegistration } from '../notifications/push-registrat
 import { loadOwnUser } from './own-user.ts';
 
 const refused: RegisterUserAnswer = { issingedup: 0, get_user: [] };
+const nameTaken: RegisterUserAnswer = { ...refused, usernametaken: 1 };
 
-/** Creates the account and signs it in; a taken or missing name, password or e-mail is refused. */
+/**
+ * Creates the account and signs it in; a taken or missing name or e-mail is refused (the schema
+ * refuses a password shorter than its minimum).
+ */
 export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = async ({ body, services, address }) => {
   const { db, now } = services;
-  if (body.username === '' || body.password === '' || body.email === '') return refused;
+  if (body.username === '' || body.email === '') return refused;
   const waitMs = await services.signUp.admit(address, now());
   if (waitMs > 0) {
     throw new HttpError(429, 'Too many sign-ups from this address; try again later', {
@@ -21,7 +25,7 @@ export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = asyn
     });
   }
   const taken = await db.selectFrom('users').select('id').where('username', '=', body.username).executeTakeFirst();
-  if (taken !== undefined) return refused;
+  if (taken !== undefined) return nameTaken;
 
   const passwordHash = await hashPassword(body.password);
   const at = now();
@@ -41,7 +45,7 @@ export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = asyn
     });
   } catch (error) {
     // Someone took the name between the check and the insert.
-    if (isUniqueViolation(error)) return refused;
+    if (isUniqueViolation(error)) return nameTaken;
     throw error;
   }
 

@@ -8,7 +8,8 @@ import { helpedIndex } from './migrations/0004-helped-index.ts';
 import { pushOutbox } from './migrations/0005-push-outbox.ts';
 import { questionPictureIndex } from './migrations/0006-question-picture-index.ts';
 import { notificationsHangFromVotes } from './migrations/0007-notifications-hang-from-votes.ts';
-import { pushRegistrationSignIns } from './migrations/0008-push-registration-sign-ins.ts';
+import { userEmailIndex } from './migrations/0008-user-email-index.ts';
+import { pushRegistrationSignIns } from './migrations/0009-push-registration-sign-ins.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
 export const migrations = (dialect: Dialect): Record<string, Migration> => ({
@@ -19,7 +20,8 @@ export const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0005-push-outbox': pushOutbox(dialect),
   '0006-question-picture-index': questionPictureIndex,
   '0007-notifications-hang-from-votes': notificationsHangFromVotes(dialect),
-  '0008-push-registration-sign-ins': pushRegistrationSignIns,
+  '0008-user-email-index': userEmailIndex,
+  '0009-push-registration-sign-ins': pushRegistrationSignIns,
 });
 
 /** Any fixed number; held by the one server migrating a PostgreSQL database. */

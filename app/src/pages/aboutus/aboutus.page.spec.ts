@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../../testing/fake-device';
-import { FakeNavigationStack } from '../../testing/fake-navigation';
+import { ActiveStacks } from '../../navigation/active-stacks';
+import type { ScreenName } from '../../navigation/screens';
+import { FakeAddressBar, settle } from '../../testing/fake-device';
+import { FakeNavigationStack, FakeTabShell } from '../../testing/fake-navigation';
 import { AboutusPage } from './aboutus.page';
 
 describe('AboutusPage', () => {
-  it('"Close" pushes a new tab shell on Home above the about screen, on the stack that holds it', async () => {
-    const homeTab = new FakeNavigationStack('AboutusPage');
-    new AboutusPage(homeTab).roottotabs();
+  it.each<[string, ScreenName[], ScreenName[]]>([
+    ['pushed on the home tab', ['TabsControllerPage'], ['HomePage', 'AboutusPage']],
+    ['opened by a link over the tab shell', ['TabsControllerPage', 'AboutusPage'], ['ResultsPage']],
+  ])('"Close", %s, shows the one tab shell on Home', async (_case, rootScreens, tabScreens) => {
+    const stacks = new ActiveStacks(new FakeAddressBar());
+    const root = new FakeNavigationStack(...rootScreens);
+    stacks.setRoot(root);
+    const shell = new FakeTabShell(new FakeNavigationStack(...tabScreens));
+    stacks.registerTabs(shell);
+    new AboutusPage(stacks).roottotabs();
     await settle();
-    expect(homeTab.pushes).toEqual([{ name: 'TabsControllerPage', params: { tabIndex: 0 } }]);
-    expect(homeTab.stack).toEqual(['AboutusPage', 'TabsControllerPage']);
+    expect(root.stack).toEqual(['TabsControllerPage']);
+    expect(root.pushes).toEqual([]);
+    expect(shell.shown).toEqual([0]);
   });
 });

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { NavigationStack } from '../../navigation/navigation-stack';
+import { ActiveStacks } from '../../navigation/active-stacks';
 
 @Component({
   selector: 'page-aboutus',
@@ -11,10 +11,10 @@ import { NavigationStack } from '../../navigation/navigation-stack';
   imports: [IonHeader, PageHeaderComponent, IonButton, IonContent],
 })
 export class AboutusPage {
-  constructor(private readonly nav: NavigationStack) {}
+  constructor(private readonly stacks: ActiveStacks) {}
 
-  /** A new tab shell on Home, above this screen on the stack that holds it. */
+  /** "Close": back to the Home tab's home screen, wherever this screen was opened. */
   roottotabs(): void {
-    void this.nav.push('TabsControllerPage', { tabIndex: 0 });
+    void this.stacks.showTab(0);
   }
 }

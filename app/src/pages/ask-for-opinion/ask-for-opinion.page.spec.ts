@@ -17,11 +17,11 @@ interface Setup {
 
 async function askPage({ stored = {}, position = new FakePositioning(), categoryAnswer = categories }: Setup = {}) {
   const fixture = await pageFixture(['AskForOpinionPage'], { userid: '17', authtoken: 'token-17', ...stored });
-  const { session, transport, backend, events, nav, loading, toast, logger } = fixture;
+  const { session, transport, backend, events, nav, stacks, shell, loading, toast, logger } = fixture;
   if (categoryAnswer === null) transport.failConnection();
   else transport.answer(categoryAnswer);
   const { uploader, camera, uploads } = pictureUploaderFor('AskForOpinionPage', fixture);
-  const page = new AskForOpinionPage(uploader, backend, session, events, new GetcategoryProvider(backend, session), nav, loading, toast, position, logger);
+  const page = new AskForOpinionPage(uploader, backend, session, events, new GetcategoryProvider(backend, session), nav, stacks, loading, toast, position, logger);
   page.ngOnInit();
   await settle();
   const choosePicture = async (source: 'camera' | 'gallery' = 'gallery') => {
@@ -35,7 +35,7 @@ async function askPage({ stored = {}, position = new FakePositioning(), category
   /** The bodies of the sync_data requests. */
   const posts = () =>
     transport.requests.filter((request) => request.url.endsWith('?f=sync_data')).map((request) => JSON.parse(request.body) as Record<string, unknown>);
-  return { page, session, transport, events, nav, loading, toast, camera, uploads, position, logger, choosePicture, fill, posts };
+  return { page, session, transport, events, nav, shell, loading, toast, camera, uploads, position, logger, choosePicture, fill, posts };
 }
 
 describe('AskForOpinionPage', () => {
@@ -81,18 +81,18 @@ describe('AskForOpinionPage', () => {
       await choosePicture();
       fill('Which one?', '');
       await page.saveData();
-      expect(toast.messages).toEqual(['Please enter Category']);
+      expect(toast.messages).toEqual(['Please select a category']);
       expect(posts()).toEqual([]);
     });
   });
 
   describe('checks of "Get Opinion"', () => {
     it.each([
-      ['an empty form', 'Please enter photo', false, '', ''],
-      ['a question and category but no picture', 'Please enter photo', false, 'Which one?', 2],
-      ['a picture only', 'Please enter Question', true, '', ''],
-      ['a picture and a category', 'Please enter Question', true, '', 2],
-      ['a picture and a question', 'Please enter Category', true, 'Which one?', ''],
+      ['an empty form', 'Please add a photo', false, '', ''],
+      ['a question and category but no picture', 'Please add a photo', false, 'Which one?', 2],
+      ['a picture only', 'Please enter a question', true, '', ''],
+      ['a picture and a category', 'Please enter a question', true, '', 2],
+      ['a picture and a question', 'Please select a category', true, 'Which one?', ''],
     ])('with %s shows only "%s"', async (_case, message, picture, question, category) => {
       const { page, session, loading, toast, uploads, posts, choosePicture, fill } = await askPage();
       if (picture) await choosePicture();
@@ -187,7 +187,7 @@ describe('AskForOpinionPage', () => {
       held.transport.answer({ update_questions: 1 });
       await held.page.saveData();
       expect(held.posts()).toHaveLength(1);
-      expect(held.nav.roots).toEqual([{ name: 'HomePage', params: undefined }]);
+      expect(held.shell.shown).toEqual([0]);
 
       const failing = await askPage();
       failing.uploads.willAnswer(new Error('Network down'));
@@ -196,19 +196,20 @@ describe('AskForOpinionPage', () => {
       await failing.page.saveData();
       await settle();
       expect(failing.posts()).toHaveLength(1);
-      expect(failing.toast.messages).toContain('Error while uploading file.');
+      expect(failing.toast.messages).toContain('Error while uploading the file.');
     });
   });
 
   describe('the answer', () => {
-    it.each([1, '1'])('takes update_questions %j as success: green toast, then the home screen as root', async (flag) => {
-      const { page, transport, toast, nav, loading, choosePicture, fill } = await askPage();
+    it.each([1, '1'])('takes update_questions %j as success: green toast, then the Home tab, this tab keeping its screen', async (flag) => {
+      const { page, transport, toast, nav, shell, loading, choosePicture, fill } = await askPage();
       await choosePicture();
       fill();
       transport.answer({ update_questions: flag, inserted_pic_question: [{ questionid: 41 }] });
       await page.saveData();
-      expect(toast.shown).toEqual([{ message: 'Post created Success', duration: 2000, position: 'middle', background: '#228B22' }]);
-      expect(nav.roots).toEqual([{ name: 'HomePage', params: undefined }]);
+      expect(toast.shown).toEqual([{ message: 'Post created successfully', duration: 2000, position: 'middle', background: '#228B22' }]);
+      expect(shell.shown).toEqual([0]);
+      expect([nav.roots, nav.stack]).toEqual([[], ['AskForOpinionPage']]);
       expect(loading.open).toBe(0);
     });
 
@@ -219,7 +220,7 @@ describe('AskForOpinionPage', () => {
       page.data.anonymous.set(true);
       transport.answer({ update_questions: flag, inserted_pic_question: [] });
       await page.saveData();
-      expect(toast.shown).toEqual([{ message: 'Something went wrong try again', duration: 2000, position: 'middle', background: '#FF0000' }]);
+      expect(toast.shown).toEqual([{ message: 'Something went wrong. Please try again.', duration: 2000, position: 'middle', background: '#FF0000' }]);
       expect(nav.roots).toEqual([]);
       expect(loading.open).toBe(0);
       expect([page.uploader.lastImage(), page.data.question(), page.data.category(), page.data.anonymous()]).toEqual([

@@ -13,6 +13,7 @@ import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, Sync
 import { addIcons } from 'ionicons';
 import { camera, fileTray, images } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
@@ -61,6 +62,7 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
     events: EventBus,
     private readonly categories: GetcategoryProvider,
     private readonly nav: NavigationStack,
+    private readonly stacks: ActiveStacks,
     private readonly loading: Loading,
     private readonly toast: Toast,
     private readonly positioning: Positioning,
@@ -113,17 +115,18 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
     }
     indicator.dismiss();
     if (!flagIs(answer.update_questions, 1)) {
-      void this.toast.show({ message: 'Something went wrong try again', duration: 2000, position: 'middle', background: '#FF0000' });
+      void this.toast.show({ message: 'Something went wrong. Please try again.', duration: 2000, position: 'middle', background: '#FF0000' });
       return;
     }
-    void this.toast.show({ message: 'Post created Success', duration: 2000, position: 'middle', background: '#228B22' });
-    await this.nav.setRoot('HomePage');
+    void this.toast.show({ message: 'Post created successfully', duration: 2000, position: 'middle', background: '#228B22' });
+    // Home in its own tab; this tab keeps its screen.
+    await this.stacks.showTab(0);
   }
 
   private missingField(): string | null {
-    if (!this.uploader.lastImage()) return 'Please enter photo';
-    if (!this.data.question()) return 'Please enter Question';
-    if (this.data.category() === '') return 'Please enter Category';
+    if (!this.uploader.lastImage()) return 'Please add a photo';
+    if (!this.data.question()) return 'Please enter a question';
+    if (this.data.category() === '') return 'Please select a category';
     return null;
   }
 

@@ -113,7 +113,7 @@ describe('HomePage', () => {
     ['roottoaskopinion', (page: HomePage) => page.roottoaskopinion(), 'pushes', { name: 'AskForOpinionPage', params: undefined }],
     ['roottoratepic', (page: HomePage) => page.roottoratepic(), 'pushes', { name: 'SwipePage', params: undefined }],
     ['presentNotifications', (page: HomePage) => page.presentNotifications('8'), 'pushes', { name: 'ResultdetailsPage', params: { questionid: '8' } }],
-    ['roottoaboutuspage', (page: HomePage) => page.roottoaboutuspage(), 'roots', { name: 'AboutusPage', params: undefined }],
+    ['roottoaboutuspage', (page: HomePage) => page.roottoaboutuspage(), 'pushes', { name: 'AboutusPage', params: undefined }],
   ] as const)('%s opens its screen on the home tab', async (_handler, press, kind, opened) => {
     const { page, nav } = await home();
     press(page);

@@ -23,7 +23,7 @@ import { SessionStore } from '../../services/session-store';
 
 addIcons({ thumbsUp });
 
-/** What follows "Posted by - " on a row of today's top: the poster, "Anonymous", or nothing for an unknown flag. */
+/** What follows "Posted by " on a row of today's top: the poster, "Anonymous", or nothing for an unknown flag. */
 export function postedBy({ is_anonymous, username }: Pick<QuestionRecord, 'is_anonymous' | 'username'>): string {
   // The flag may arrive as a number or as its text.
   const flag = String(is_anonymous);
@@ -104,7 +104,7 @@ export class HomePage implements OnInit {
   }
 
   roottoaboutuspage(): void {
-    void this.nav.setRoot('AboutusPage');
+    void this.nav.push('AboutusPage');
   }
 
   presentNotifications(questionid: Id): void {

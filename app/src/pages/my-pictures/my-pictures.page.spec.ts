@@ -102,21 +102,21 @@ describe('MyPicturesPage', () => {
     it('asks first; "Cancel" sends nothing', async () => {
       const { page, alert, transport } = await myPictures();
       page.presentConfirm();
-      expect(alert.shown[0]).toMatchObject({ header: 'Delete Account', message: 'Do you want to delete Account?' });
-      expect(alert.shown[0]?.buttons?.map((button) => button.text)).toEqual(['Cancel', 'Ok']);
+      expect(alert.shown[0]).toMatchObject({ header: 'Delete Account', message: 'Do you want to delete your account?' });
+      expect(alert.shown[0]?.buttons?.map((button) => button.text)).toEqual(['Cancel', 'OK']);
       alert.press('Cancel');
       await settle();
       expect(transport.requests).toEqual([]);
     });
 
-    it('"Ok" deletes the signed-in account, says so, forgets the session user and makes the landing screen the root', async () => {
+    it('"OK" deletes the signed-in account, says so, forgets the session user and makes the landing screen the root', async () => {
       const { page, alert, transport, toast, loading, root, storage } = await myPictures({ userid: 31, fromdetails: 1 });
       page.presentConfirm();
-      alert.press('Ok');
+      alert.press('OK');
       await settle();
       expect(transport.requests[0]?.url).toBe('https://opinello.test/api/fetchdata.php?f=delete_user_account');
       expect(transport.bodies).toEqual([{ devicetoken: '', userid: '17' }]);
-      expect(toast.shown).toEqual([{ message: 'You account has been deleted successfully', duration: 2000, position: 'middle' }]);
+      expect(toast.shown).toEqual([{ message: 'Your account has been deleted successfully', duration: 2000, position: 'middle' }]);
       expect(loading.open).toBe(0);
       expect(root.roots).toEqual([{ name: 'LandingPage', params: undefined }]);
       expect(root.stack).toEqual(['LandingPage']);
@@ -129,7 +129,7 @@ describe('MyPicturesPage', () => {
       const { page, transport, toast, loading, root, storage } = await myPictures();
       transport.failConnection();
       await page.deleteaccount();
-      expect(toast.shown).toEqual([{ message: 'Server busy, please try after some time', duration: 2000, position: 'middle' }]);
+      expect(toast.shown).toEqual([{ message: 'Server busy. Please try again later.', duration: 2000, position: 'middle' }]);
       expect(loading.open).toBe(0);
       expect(root.roots).toEqual([]);
       expect(storage.stored.get('userid')).toBe('17');

@@ -116,10 +116,10 @@ export class MyPicturesPage implements OnDestroy {
   presentConfirm(): void {
     void this.alert.show({
       header: 'Delete Account',
-      message: 'Do you want to delete Account?',
+      message: 'Do you want to delete your account?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => void this.deleteaccount() },
+        { text: 'OK', handler: () => void this.deleteaccount() },
       ],
     });
   }
@@ -130,11 +130,11 @@ export class MyPicturesPage implements OnDestroy {
       await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid') });
     } catch {
       indicator.dismiss();
-      void this.toast.show({ message: 'Server busy, please try after some time', duration: 2000, position: 'middle' });
+      void this.toast.show({ message: 'Server busy. Please try again later.', duration: 2000, position: 'middle' });
       return;
     }
     indicator.dismiss();
-    void this.toast.show({ message: 'You account has been deleted successfully', duration: 2000, position: 'middle' });
+    void this.toast.show({ message: 'Your account has been deleted successfully', duration: 2000, position: 'middle' });
     await this.lifecycle.signedOut();
   }
 }

@@ -63,10 +63,10 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    [0, 'has reacted on your post', 'Question 9?'],
-    ['0', 'has reacted on your post', 'Question 9?'],
-    [40, 'has commented on your comment', 'Comment 40'],
-    ['40', 'has commented on your comment', 'Comment 40'],
+    [0, 'reacted to your post', 'Question 9?'],
+    ['0', 'reacted to your post', 'Question 9?'],
+    [40, 'replied to your comment', 'Comment 40'],
+    ['40', 'replied to your comment', 'Comment 40'],
   ])('an entry with commentsid %j reads "%s" with its text', (commentsid, action, subject) => {
     expect(rowText({ commentsid, question: 'Question 9?', comment: 'Comment 40' })).toEqual({ action, subject });
   });

@@ -34,8 +34,8 @@ export interface RowText {
 /** A vote on the reader's question (`commentsid` 0) names the question; a reply names the comment. */
 export function rowText({ commentsid, question, comment }: Pick<NotificationRecord, 'commentsid' | 'question' | 'comment'>): RowText {
   return Number(commentsid) === 0
-    ? { action: 'has reacted on your post', subject: question }
-    : { action: 'has commented on your comment', subject: comment };
+    ? { action: 'reacted to your post', subject: question }
+    : { action: 'replied to your comment', subject: comment };
 }
 
 @Component({

@@ -23,8 +23,8 @@ export const pictureScreens = {
     uploadedToast: null,
     profilePicture: false,
   },
-  SignUpPage: { libraryQuality: 50, uploadedToast: 'Image succesful uploaded.', profilePicture: true },
-  UserupdatePage: { libraryQuality: 50, uploadedToast: 'Image succesful uploaded.', profilePicture: true },
+  SignUpPage: { libraryQuality: 50, uploadedToast: 'Image uploaded successfully.', profilePicture: true },
+  UserupdatePage: { libraryQuality: 50, uploadedToast: 'Image uploaded successfully.', profilePicture: true },
 } as const satisfies Partial<Record<ScreenName, PictureScreen>>;
 
 export type PictureScreenName = keyof typeof pictureScreens;

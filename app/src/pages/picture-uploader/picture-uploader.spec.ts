@@ -109,7 +109,7 @@ describe('PictureUploader', () => {
       files.failCopies = true;
       await uploader.takePhoto();
 
-      expect(toast.shown).toEqual([{ message: 'Error while storing file.', duration: 5000, position: 'middle' }]);
+      expect(toast.shown).toEqual([{ message: 'Error while storing the file.', duration: 5000, position: 'middle' }]);
       expect(uploader.lastImage()).toBe('IMG_1.jpg');
       // The picture is still the camera's, so it is still uploaded from the camera's file.
       expect(uploader.iscamera()).toBe(true);
@@ -180,11 +180,11 @@ describe('PictureUploader', () => {
     });
 
     it.each([
-      ['SignUpPage', 'uploadcamimage', null, ['Image succesful uploaded.']],
+      ['SignUpPage', 'uploadcamimage', null, ['Image uploaded successfully.']],
       ['AskForOpinionPage', 'uploadimage', null, []],
-      ['SignUpPage', 'uploadcamimage', new Error('Connection reset'), ['Error while uploading Image.']],
-      ['AskForOpinionPage', 'uploadimage', new Error('Connection reset'), ['Error while uploading file.']],
-      ['UserupdatePage', 'uploadimage', new Error('status 413'), ['Error while uploading file.']],
+      ['SignUpPage', 'uploadcamimage', new Error('Connection reset'), ['Error while uploading the image.']],
+      ['AskForOpinionPage', 'uploadimage', new Error('Connection reset'), ['Error while uploading the file.']],
+      ['UserupdatePage', 'uploadimage', new Error('status 413'), ['Error while uploading the file.']],
     ] as const)('on %s, %s ending with %s shows %j', async (screen, branch, failure, messages) => {
       const { uploader, uploads, toast } = await uploaderFor(screen);
       if (failure) uploads.willAnswer(failure);

@@ -128,7 +128,7 @@ export class PictureUploader {
       await this.files.copyToDataDirectory(sourceDirectory, sourceName, newName);
     } catch (error) {
       this.logger.warn('The picture could not be copied', error);
-      void this.presentToast('Error while storing file.');
+      void this.presentToast('Error while storing the file.');
       return false;
     }
     await this.dataDirectoryKnown;
@@ -145,12 +145,12 @@ export class PictureUploader {
   /** Uploads the camera picture; the outcome is shown as a toast. */
   async uploadcamimage(): Promise<void> {
     this.filename.set(afterLastSlash(this.img1()));
-    await this.send(this.img1(), this.filename(), [['username', '']], 'Error while uploading Image.');
+    await this.send(this.img1(), this.filename(), [['username', '']], 'Error while uploading the image.');
   }
 
   /** Uploads the library copy; the outcome is shown as a toast. */
   async uploadimage(): Promise<void> {
-    await this.send(this.pathForImage(this.lastImage()), this.lastImage(), [], 'Error while uploading file.');
+    await this.send(this.pathForImage(this.lastImage()), this.lastImage(), [], 'Error while uploading the file.');
   }
 
   presentToast(message: string): Promise<void> {

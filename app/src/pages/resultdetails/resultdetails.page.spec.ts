@@ -52,12 +52,12 @@ const details = (asked: QuestionRecord[], helped: QuestionRecord[], votes: VoteR
 
 async function resultDetails(questionid: number | string = 9) {
   const fixture = await pageFixture(['ResultsPage', 'ResultdetailsPage'], { userid: '17', authtoken: 'token-17', notificationcounts: '2' });
-  const { nav, backend, session, events, loading, alert, logger } = fixture;
+  const { nav, backend, session, events, loading, alert, toast, logger } = fixture;
   const modals = new FakeModals();
   const photos = new FakePhotoViewer();
   const plugin = new FakeAdPlugin();
   const ads = new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, logger);
-  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, modals, photos, ads, logger);
+  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, toast, modals, photos, ads, logger);
   page.questionid = questionid;
   const load = async () => {
     page.ngOnInit();
@@ -240,7 +240,7 @@ describe('ResultdetailsPage', () => {
         {
           header: 'Confirm Item',
           message: 'Do you want to delete this?',
-          buttons: [expect.objectContaining({ text: 'Cancel', role: 'cancel' }), expect.objectContaining({ text: 'Ok' })],
+          buttons: [expect.objectContaining({ text: 'Cancel', role: 'cancel' }), expect.objectContaining({ text: 'OK' })],
         },
       ]);
       alert.press('Cancel');
@@ -251,22 +251,24 @@ describe('ResultdetailsPage', () => {
     it.each([
       ['a success flag', { update_questions: 1 }],
       ['any other answer', { update_questions: 0 }],
-    ])('"Ok" deletes the question and, on %s, pushes a fresh results list above this screen', async (_case, answer) => {
-      const { page, alert, transport, nav } = await resultDetails();
+    ])('"OK" deletes the question and, on %s, goes back to the list, which is read again, with "Question deleted"', async (_case, answer) => {
+      const { page, alert, transport, nav, session, toast } = await resultDetails();
       transport.answer(answer);
       page.presentConfirm(9);
-      alert.press('Ok');
+      alert.press('OK');
       await settle();
       expect(transport.requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=update_question_deleted_status');
       expect(transport.requests[0]?.body).toBe('{"questionid":9,"devicetoken":"","userid":"17"}');
-      expect(nav.stack).toEqual(['ResultsPage', 'ResultdetailsPage', 'ResultsPage']);
+      expect(nav.stack).toEqual(['ResultsPage']);
+      expect(session.get('isreloadpage')).toBe('1');
+      expect(toast.messages).toEqual(['Question deleted']);
     });
 
     it('a failed deletion stays on this screen', async () => {
       const { page, transport, nav } = await resultDetails();
       transport.reply(403, '{"error":"Not your question"}');
       await page.updatequestiondeletedstatus(9);
-      expect(nav.pushes).toEqual([]);
+      expect(nav.stack).toEqual(['ResultsPage', 'ResultdetailsPage']);
     });
   });
 

@@ -23,6 +23,7 @@ import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
 import { PhotoViewer } from '../../platform/photo-viewer';
+import { Toast } from '../../platform/toast';
 import { AdProvider } from '../../services/ad-provider';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
@@ -127,6 +128,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     events: EventBus,
     private readonly loading: Loading,
     private readonly alert: Alert,
+    private readonly toast: Toast,
     private readonly modals: Modals,
     private readonly photos: PhotoViewer,
     private readonly ads: AdProvider,
@@ -202,7 +204,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
       message: 'Do you want to delete this?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => void this.updatequestiondeletedstatus(questionid) },
+        { text: 'OK', handler: () => void this.updatequestiondeletedstatus(questionid) },
       ],
     });
   }
@@ -217,8 +219,10 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     } catch {
       return; // Logged by the backend client.
     }
-    // A fresh list on top; this screen stays beneath it.
-    await this.nav.push('ResultsPage');
+    // Back to the list this screen was opened from, which reads its questions again as it shows.
+    this.session.set('isreloadpage', '1');
+    void this.toast.show({ message: 'Question deleted', duration: 3000, position: 'bottom' });
+    await this.nav.pop();
   }
 
   /** The reply conversation of one vote; the backdrop does not close it. */

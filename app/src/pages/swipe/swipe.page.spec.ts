@@ -278,9 +278,9 @@ describe('SwipePage', () => {
       await page.submitrating('', 9);
       expect(transport.requests).toHaveLength(2);
       expect(storage.writes).toHaveLength(writes);
-      expect(toast.shown.filter((shown) => shown.message === 'Please select rating from 1-10')).toEqual([
-        { message: 'Please select rating from 1-10', duration: 5000, position: 'bottom' },
-        { message: 'Please select rating from 1-10', duration: 5000, position: 'bottom' },
+      expect(toast.shown.filter((shown) => shown.message === 'Please select a rating from 1 to 10')).toEqual([
+        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' },
+        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' },
       ]);
     });
 
@@ -294,7 +294,7 @@ describe('SwipePage', () => {
       expect([page.ratingvalue(), page.comment(), loading.open]).toEqual([6, 'Too dark', 0]);
       expect(page.allquestions().map((question) => question.questionid)).toEqual([8]);
       expect([session.get('addcount'), session.get('isreloadpage')]).toEqual(['3', '1']);
-      expect(toast.shown.at(-1)).toEqual({ message: 'Something went wrong try again', duration: 5000, position: 'middle' });
+      expect(toast.shown.at(-1)).toEqual({ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' });
     });
 
     it('sends one rating for two quick taps on "Submit", and takes the next after the answer', async () => {
@@ -369,7 +369,7 @@ describe('SwipePage', () => {
     it.each([
       ['recorded', { flag_suc: 1 }],
       ['not recorded', { flag_suc: 0 }],
-    ])('"Ok" flags the question and says "Post is flaged" when %s; the card stays', async (_case, answer) => {
+    ])('"OK" flags the question and says "Post is flagged" when %s; the card stays', async (_case, answer) => {
       const { page, enterWith, alert, transport, toast, loading } = await deck();
       await enterWith(record(8));
       transport.answer(answer);
@@ -378,13 +378,13 @@ describe('SwipePage', () => {
         {
           header: 'Confirm Item',
           message: 'Do you want to flag this?',
-          buttons: [{ text: 'Cancel', role: 'cancel' }, expect.objectContaining({ text: 'Ok' })],
+          buttons: [{ text: 'Cancel', role: 'cancel' }, expect.objectContaining({ text: 'OK' })],
         },
       ]);
-      alert.press('Ok');
+      alert.press('OK');
       await settle();
       expect(transport.bodies[1]).toEqual({ devicetoken: '', flaged: 1, questionid: 8, userid: '17' });
-      expect(toast.shown).toEqual([{ message: 'Post is flaged', duration: 5000, position: 'middle' }]);
+      expect(toast.shown).toEqual([{ message: 'Post is flagged', duration: 5000, position: 'middle' }]);
       expect([page.allquestions().length, loading.open]).toEqual([1, 0]);
     });
 

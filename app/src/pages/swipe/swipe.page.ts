@@ -210,7 +210,7 @@ export class SwipePage implements OnInit, OnDestroy {
   async submitrating(comment: string, questionid: Id): Promise<void> {
     const ratingvalue = this.ratingvalue();
     if (ratingvalue < 1) {
-      void this.toast.show({ message: 'Please select rating from 1-10', duration: 5000, position: 'bottom' });
+      void this.toast.show({ message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' });
       return;
     }
     const userid = this.session.get('userid');
@@ -241,7 +241,7 @@ export class SwipePage implements OnInit, OnDestroy {
     } catch {
       // Logged by the backend client; the deck, the rating and the suggestion stay for another try.
       indicator.dismiss();
-      void this.toast.show({ message: 'Something went wrong try again', duration: 5000, position: 'middle' });
+      void this.toast.show({ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' });
       return;
     } finally {
       this.rating = false;
@@ -268,7 +268,7 @@ export class SwipePage implements OnInit, OnDestroy {
       message: 'Do you want to flag this?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => void this.flagpost(questionid) },
+        { text: 'OK', handler: () => void this.flagpost(questionid) },
       ],
     });
   }
@@ -284,7 +284,7 @@ export class SwipePage implements OnInit, OnDestroy {
       indicator.dismiss();
     }
     // Shown whether or not the flag was recorded.
-    void this.toast.show({ message: 'Post is flaged', duration: 5000, position: 'middle' });
+    void this.toast.show({ message: 'Post is flagged', duration: 5000, position: 'middle' });
   }
 
   private async loadDeck(call: () => Promise<{ inserted_vote_question?: QuestionRecord[] | null }>): Promise<void> {

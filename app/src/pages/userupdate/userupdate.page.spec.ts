@@ -18,10 +18,10 @@ const stored = (fields: Partial<ProfileRecord> = {}): ProfileRecord => ({
 /** The screen, opened with `loaded` as the answer to its load. */
 async function userUpdate(loaded: unknown = { resulteduser: [stored()] }) {
   const fixture = await pageFixture(['MyPicturesPage', 'UserupdatePage'], { userid: '17', authtoken: 'token-17', addcount: '2' });
-  const { session, storage, transport, backend, events, nav, loading, alert, toast, logger } = fixture;
+  const { session, storage, transport, backend, events, nav, stacks, loading, alert, toast, logger } = fixture;
   transport.answer(loaded);
   const { uploader, camera, uploads } = pictureUploaderFor('UserupdatePage', fixture);
-  const page = new UserupdatePage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, loading, alert, toast, logger);
+  const page = new UserupdatePage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, stacks, loading, alert, toast, logger);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];
@@ -35,7 +35,7 @@ async function userUpdate(loaded: unknown = { resulteduser: [stored()] }) {
     if (!first) throw new Error('no form');
     return first;
   };
-  return { page, storage, transport, nav, loading, alert, toast, camera, uploads, published, order, form };
+  return { ...fixture, page, storage, transport, nav, loading, alert, toast, camera, uploads, published, order, form };
 }
 
 describe('UserupdatePage', () => {
@@ -49,10 +49,10 @@ describe('UserupdatePage', () => {
   });
 
   it.each([
-    [{ username: '', password: '', email: '' }, 'Enter username'],
-    [{ password: '', email: '' }, 'Enter password'],
-    [{ email: '' }, 'Enter email'],
-    [{ username: undefined }, 'Enter username'],
+    [{ username: '', password: '', email: '' }, 'Enter a user name'],
+    [{ password: '', email: '' }, 'Enter a password'],
+    [{ email: '' }, 'Enter an e-mail address'],
+    [{ username: undefined }, 'Enter a user name'],
   ])('checks %j in the order name, password, e-mail: %s', async (fields, message) => {
     const { page, form, alert, loading, transport, uploads } = await userUpdate();
     await page.takePhoto();
@@ -129,7 +129,7 @@ describe('UserupdatePage', () => {
     const answered = stored({ username: 'annie', email: 'answered@example.test', profilepic_path: 'https://opinello.test/media/new.jpg' });
     transport.answer({ resulteduser: [answered] });
     await page.updateuserdata(form());
-    expect(toast.shown).toEqual([{ message: 'Your data updated successfully', duration: 5000, position: 'middle' }]);
+    expect(toast.shown).toEqual([{ message: 'Your data has been updated successfully', duration: 5000, position: 'middle' }]);
     expect(published).toEqual([['annie', 'answered@example.test', 'https://opinello.test/media/new.jpg']]);
     expect(order).toEqual(['published, username stored: none']);
     expect(Object.fromEntries(['username', 'email', 'profilepic_path', 'userid', 'addcount'].map((key) => [key, storage.stored.get(key)]))).toEqual({
@@ -165,18 +165,18 @@ describe('UserupdatePage', () => {
     page.edit(form(), 'password', 'secret');
     transport.reply(409, '{"error":"The user name is taken"}');
     await page.updateuserdata(form());
-    expect(toast.shown).toEqual([{ message: 'Something went wrong please try again', duration: 5000, position: 'middle' }]);
+    expect(toast.shown).toEqual([{ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' }]);
     expect(form().username).toBe('taken-name');
     expect(published).toEqual([]);
     expect(storage.stored.has('username')).toBe(false);
     expect(loading.open).toBe(0);
   });
 
-  it('covers itself with a tab shell on Home for "Cancel"', async () => {
-    const { page, nav } = await userUpdate();
-    page.roottotabs();
-    await settle();
-    expect(nav.pushes).toEqual([{ name: 'TabsControllerPage', params: { tabIndex: 0 } }]);
-    expect(nav.stack).toEqual(['MyPicturesPage', 'UserupdatePage', 'TabsControllerPage']);
+  it('"Cancel" leaves its stack and shows the tab shell\'s Home tab, opening no other shell', async () => {
+    const { page, nav, shell, rootStack } = await userUpdate();
+    await page.roottotabs();
+    expect(nav.stack).toEqual(['MyPicturesPage']);
+    expect(shell.shown).toEqual([0]);
+    expect(rootStack.stack).toEqual(['TabsControllerPage']);
   });
 });

@@ -10,6 +10,7 @@ import type { ProfileRecord, UpdateUserProfileDetailsBody } from '@opinello/prot
 import { addIcons } from 'ionicons';
 import { call, camera, images, mail, person, umbrella } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
@@ -29,9 +30,9 @@ type EditedText = 'username' | 'email' | 'mobile' | 'password';
 
 /** The first missing entry's alert text, in the order the form checks them; null when none is missing. */
 function missingEntry(record: EditedRecord): string | null {
-  if (!record.username) return 'Enter username';
-  if (!record.password) return 'Enter password';
-  if (!record.email) return 'Enter email';
+  if (!record.username) return 'Enter a user name';
+  if (!record.password) return 'Enter a password';
+  if (!record.email) return 'Enter an e-mail address';
   return null;
 }
 
@@ -58,6 +59,7 @@ export class UserupdatePage implements OnInit {
     private readonly session: SessionStore,
     private readonly lifecycle: SessionLifecycle,
     private readonly nav: NavigationStack,
+    private readonly stacks: ActiveStacks,
     private readonly loading: Loading,
     private readonly alert: Alert,
     private readonly toast: Toast,
@@ -131,11 +133,11 @@ export class UserupdatePage implements OnInit {
       indicator.dismiss();
       // A refusal (a taken user name) is told; the edits stay in the form.
       if (failure instanceof BackendFailure && failure.kind === 'status') {
-        void this.toast.show({ message: 'Something went wrong please try again', duration: 5000, position: 'middle' });
+        void this.toast.show({ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' });
       }
       return;
     }
-    void this.toast.show({ message: 'Your data updated successfully', duration: 5000, position: 'middle' });
+    void this.toast.show({ message: 'Your data has been updated successfully', duration: 5000, position: 'middle' });
     const records = answer.resulteduser ?? [];
     const stored = records[0];
     if (stored === undefined) {
@@ -149,9 +151,10 @@ export class UserupdatePage implements OnInit {
     this.userdetails.set(records);
   }
 
-  /** A new tab shell on Home above this screen, which stays below it. */
-  roottotabs(): void {
-    void this.nav.push('TabsControllerPage', { tabIndex: 0 });
+  /** "Cancel": this screen goes, and the tab shell shows Home, whichever stack held it. */
+  async roottotabs(): Promise<void> {
+    await this.nav.pop();
+    await this.stacks.showTab(0);
   }
 
   private updateBody(record: EditedRecord, username: string): UpdateUserProfileDetailsBody {

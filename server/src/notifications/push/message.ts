@@ -16,7 +16,7 @@ export function pushPayload(push: QueuedPush): PushPayload {
   const name = masksUser(push.question, push.actorId, push.recipientId) ? 'Anonymous' : push.actorName;
   const body =
     push.words.trim() === ''
-      ? `${name} ${push.isReply ? 'has commented on your comment' : 'has reacted on your post'}`
+      ? `${name} ${push.isReply ? 'replied to your comment' : 'reacted to your post'}`
       : `${name}: ${shortened(push.words)}`;
   return { title: 'Opinello', body, additionalData: { questionid: push.questionId } };
 }

@@ -46,7 +46,7 @@ describe('SignInPage', () => {
     expect(JSON.parse(transport.requests[0]?.body ?? '')).toMatchObject({ devicetoken: 'device-9' });
     expect(published).toEqual([['Ann', 'ann@example.test', 'https://opinello.test/media/f00d.jpg']]);
     expect(seenDuringPublish).toBe('previous');
-    expect(toast.shown).toEqual([{ message: 'Login Success', duration: 5000, position: 'bottom' }]);
+    expect(toast.shown).toEqual([{ message: 'Signed in successfully', duration: 5000, position: 'bottom' }]);
     expect({
       username: session.get('username'),
       email: session.get('email'),
@@ -109,20 +109,20 @@ describe('SignInPage', () => {
   });
 
   it.each([
-    ['900', 15],
-    ['61', 2],
-    ['60', 1],
-    ['0', 1],
-    [undefined, 1],
-    ['Wed, 21 Oct 2026 07:28:00 GMT', 1],
-  ])('tells a lock-out with Retry-After %j as %i minutes, and stores nothing', async (retryAfter, minutes) => {
+    ['900', '15 minutes'],
+    ['61', '2 minutes'],
+    ['60', '1 minute'],
+    ['0', '1 minute'],
+    [undefined, '1 minute'],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', '1 minute'],
+  ])('tells a lock-out with Retry-After %j as %s, and stores nothing', async (retryAfter, wait) => {
     const { page, storage, transport, nav, loading, toast } = await signInPage();
     transport.reply(429, '{"error":"Too many sign-in attempts; try again later"}', retryAfter);
     page.username.set('Ann');
     await page.goToProfile();
 
     expect(toast.shown).toEqual([
-      { message: `Too many sign-in attempts. Try again in ${minutes} minutes.`, duration: 5000, position: 'middle' },
+      { message: `Too many sign-in attempts. Try again in ${wait}.`, duration: 5000, position: 'middle' },
     ]);
     expect([loading.open, storage.writes, nav.roots]).toEqual([0, [], []]);
   });

@@ -15,7 +15,7 @@ import { flagIs } from '../../../services/answer-flags';
 import { BackendClient } from '../../../services/backend-client';
 import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { SessionStore } from '../../../services/session-store';
-import { minutesToWait } from '../../../services/too-many-requests';
+import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 
 addIcons({ mail, eye });
 
@@ -58,7 +58,7 @@ export class SignInPage {
       // Logged by the backend client; a lock-out is told, or the user would think the app broken.
       const minutes = minutesToWait(failure);
       if (minutes !== null) {
-        void this.toast.show({ message: `Too many sign-in attempts. Try again in ${minutes} minutes.`, duration: 5000, position: 'middle' });
+        void this.toast.show({ message: `Too many sign-in attempts. Try again in ${minutesText(minutes)}.`, duration: 5000, position: 'middle' });
       }
       return;
     }
@@ -72,7 +72,7 @@ export class SignInPage {
     const user = answer.get_user?.[0];
     if (!user) return;
     this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, username);
-    void this.toast.show({ message: 'Login Success', duration: 5000, position: 'bottom' });
+    void this.toast.show({ message: 'Signed in successfully', duration: 5000, position: 'bottom' });
     await this.nav.setRoot('TabsControllerPage');
   }
 

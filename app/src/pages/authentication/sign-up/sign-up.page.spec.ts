@@ -46,11 +46,11 @@ describe('SignUpPage', () => {
   });
 
   it.each([
-    ['', '', '', 'Enter username'],
-    ['Ann', '', '', 'Enter password'],
-    ['', 'ann@example.test', 'secret', 'Enter username'],
-    ['Ann', '', 'secret', 'Enter email'],
-    ['Ann', 'ann@example.test', '', 'Enter password'],
+    ['', '', '', 'Enter a user name'],
+    ['Ann', '', '', 'Enter a password'],
+    ['', 'ann@example.test', 'secret', 'Enter a user name'],
+    ['Ann', '', 'secret', 'Enter an e-mail address'],
+    ['Ann', 'ann@example.test', '', 'Enter a password'],
   ])('checks name %j, e-mail %j and password %j in that order: %s', async (username, email, password, message) => {
     const { page, fill, alert, loading, transport } = await signUpPage();
     fill(username, email, password);
@@ -134,7 +134,7 @@ describe('SignUpPage', () => {
     transport.answer(signedUp());
     await page.goToProfile();
 
-    expect(toast.shown).toEqual([{ message: 'Your are signed up successfully', duration: 5000, position: 'middle' }]);
+    expect(toast.shown).toEqual([{ message: 'You are signed up successfully', duration: 5000, position: 'middle' }]);
     expect(published).toEqual([['Ann', 'ann@example.test', 'https://opinello.test/media/defaults/avatar3.svg']]);
     expect(['username', 'email', 'profilepic_path', 'userid', 'addcount', 'authtoken'].map((key) => session.get(key as never))).toEqual([
       'Ann',
@@ -173,7 +173,7 @@ describe('SignUpPage', () => {
     transport.answer({ ...signedUp(issingedup), issingedup });
     await page.goToProfile();
 
-    expect(toast.messages).toEqual(['Something went wrong please try again']);
+    expect(toast.messages).toEqual(['Something went wrong. Please try again.']);
     expect([uploads.requests, nav.roots, session.get('userid')]).toEqual([[], [], null]);
     expect(loading.open).toBe(0);
     expect([page.slide(), page.lastImage()]).toEqual([2, 'IMG_5.jpg']);
@@ -204,7 +204,7 @@ describe('SignUpPage', () => {
 
   it.each([
     [429, '1800', ['Too many sign-ups from this address. Try again in 30 minutes.']],
-    [429, undefined, ['Too many sign-ups from this address. Try again in 1 minutes.']],
+    [429, undefined, ['Too many sign-ups from this address. Try again in 1 minute.']],
     [500, '1800', []],
   ])('answered %i with Retry-After %j, shows %j and stays', async (status, retryAfter, messages) => {
     const { page, fill, transport, toast, nav, loading, session } = await signUpPage();

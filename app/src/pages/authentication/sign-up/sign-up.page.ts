@@ -22,7 +22,7 @@ import { flagIs } from '../../../services/answer-flags';
 import { BackendClient } from '../../../services/backend-client';
 import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { SessionStore } from '../../../services/session-store';
-import { minutesToWait } from '../../../services/too-many-requests';
+import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 import { PictureUploader, providePictureUploader } from '../../picture-uploader/picture-uploader';
 
 addIcons({ man, woman, person, mail, camera, images, eye });
@@ -120,7 +120,7 @@ export class SignUpPage implements OnInit {
     const indicator = this.loading.show('Please wait...');
     const username = this.username();
     const missing =
-      username === '' ? 'Enter username' : this.password() === '' ? 'Enter password' : this.email() === '' ? 'Enter email' : null;
+      username === '' ? 'Enter a user name' : this.password() === '' ? 'Enter a password' : this.email() === '' ? 'Enter an e-mail address' : null;
     if (missing !== null) {
       void this.alert.show({ message: missing });
       indicator.dismiss();
@@ -138,16 +138,16 @@ export class SignUpPage implements OnInit {
       // Logged by the backend client; a limit reached is told.
       const minutes = minutesToWait(failure);
       if (minutes !== null) {
-        void this.toast.show({ message: `Too many sign-ups from this address. Try again in ${minutes} minutes.`, duration: 5000, position: 'middle' });
+        void this.toast.show({ message: `Too many sign-ups from this address. Try again in ${minutesText(minutes)}.`, duration: 5000, position: 'middle' });
       }
       return;
     }
     if (!flagIs(answer.issingedup, 1)) {
-      void this.toast.show({ message: 'Something went wrong please try again', duration: 5000, position: 'middle' });
+      void this.toast.show({ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' });
       indicator.dismiss();
       return;
     }
-    void this.toast.show({ message: 'Your are signed up successfully', duration: 5000, position: 'middle' });
+    void this.toast.show({ message: 'You are signed up successfully', duration: 5000, position: 'middle' });
     const user = answer.get_user?.[0];
     if (!user) {
       this.logger.warn('The registration answer carries no user');
