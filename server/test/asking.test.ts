@@ -31,7 +31,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
   const questionsOf = (user: UserFixture) =>
     server().db.selectFrom('questions').selectAll().where('user_id', '=', user.id).execute();
   const isListed = async (questionId: number) =>
-    (await listedQuestions(server().db).select('q.id').where('q.id', '=', questionId).executeTakeFirst()) !== undefined;
+    (await listedQuestions(server().db, 3).select('q.id').where('q.id', '=', questionId).executeTakeFirst()) !== undefined;
 
   describe('posting', () => {
     it('creates the question of a picture that arrived first, and answers its record', async () => {

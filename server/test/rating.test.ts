@@ -184,7 +184,7 @@ describeOnEachDatabase('the vote writer', (server) => {
     if (repeat) await addVote(db, { questionId, userId: voter.id, rating: 4 });
     const write = voteWriter(db, groupedWriter({ db, dialect }));
     const body: SyncVoteDataBody = { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, ratingvalue: 8, comment: '', userid: String(voter.id), questionid: questionId };
-    expect(await write({ questionId, userId: voter.id, body, now: Date.now() })).toEqual(recorded);
+    expect(await write({ questionId, userId: voter.id, body, now: Date.now(), flagsToHide: 3 })).toEqual(recorded);
   });
 });
 
@@ -199,7 +199,7 @@ describe('the vote writer thread', () => {
   });
   const vote = (questionId: number, userId: number, ratingvalue = 8) => {
     const body: SyncVoteDataBody = { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, ratingvalue, comment: '', userid: String(userId), questionid: questionId };
-    return { questionId, userId, body, now: Date.now() };
+    return { questionId, userId, body, now: Date.now(), flagsToHide: 3 };
   };
 
   it('answers each vote of a batch its own outcome, beside the server’s own writes, and refuses votes once stopped', async () => {

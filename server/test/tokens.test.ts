@@ -119,6 +119,16 @@ describeOnEachDatabase('token lifetime', (server) => {
     expect(await server().db.selectFrom('tokens').select('id').where('token_hash', '=', hashToken(token)).execute()).toEqual([]);
   });
 
+  it('reads a remembered token again after a while, so that one deleted by another process is refused', async () => {
+    const checker = new TokenChecker(server().db, writer());
+    const user = await addUser(server().db);
+    const now = Date.now();
+    expect(await checker.userOf(user.token, now)).toBe(user.id);
+    await server().db.deleteFrom('tokens').where('token_hash', '=', hashToken(user.token)).execute();
+    expect(await checker.userOf(user.token, now + recheckAfter - 1)).toBe(user.id);
+    expect(await checker.userOf(user.token, now + recheckAfter)).toBeNull();
+  });
+
   describe('on servers sharing revocations', () => {
     it('refuses at once on one server the tokens revoked on the other', async () => {
       const bus = sharedMarks();

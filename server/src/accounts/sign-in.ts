@@ -15,6 +15,7 @@ const accountsTriedPerEmail = 3;
 interface Candidate {
   readonly id: number;
   readonly password_hash: string;
+  readonly suspended_at: number | null;
 }
 
 /**
@@ -26,7 +27,7 @@ async function accountsNamed(db: ReadOnlyDb, typed: string): Promise<readonly Ca
   const trimmed = typed.trim();
   const byName = await db
     .selectFrom('users')
-    .select(['id', 'username', 'password_hash'])
+    .select(['id', 'username', 'password_hash', 'suspended_at'])
     .where('username', 'in', [...new Set([typed, trimmed])])
     .execute();
   const named = byName.find((user) => user.username === typed) ?? byName[0];
@@ -34,7 +35,7 @@ async function accountsNamed(db: ReadOnlyDb, typed: string): Promise<readonly Ca
   if (!trimmed.includes('@')) return [];
   return db
     .selectFrom('users')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'suspended_at'])
     .where((eb) => eb(eb.fn('lower', ['email']), '=', trimmed.toLowerCase()))
     .orderBy('id')
     .limit(accountsTriedPerEmail)
@@ -76,6 +77,8 @@ export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({
     return refused;
   }
   await guard.succeeded(key);
+  // Told only to whoever knows the password.
+  if (user.suspended_at !== null) throw new HttpError(403, 'This account is suspended.');
 
   const at = now();
   const { token } = await services.write(async (trx) => {

@@ -10,6 +10,7 @@ import { questionPictureIndex } from './migrations/0006-question-picture-index.t
 import { notificationsHangFromVotes } from './migrations/0007-notifications-hang-from-votes.ts';
 import { userEmailIndex } from './migrations/0008-user-email-index.ts';
 import { pushRegistrationSignIns } from './migrations/0009-push-registration-sign-ins.ts';
+import { moderation } from './migrations/0010-moderation.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
 export const migrations = (dialect: Dialect): Record<string, Migration> => ({
@@ -22,6 +23,7 @@ export const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0007-notifications-hang-from-votes': notificationsHangFromVotes(dialect),
   '0008-user-email-index': userEmailIndex,
   '0009-push-registration-sign-ins': pushRegistrationSignIns,
+  '0010-moderation': moderation(dialect),
 });
 
 /** Any fixed number; held by the one server migrating a PostgreSQL database. */

@@ -10,6 +10,12 @@ export interface Standing {
   readonly minRatings: number;
 }
 
+export interface ModerationRules {
+  /** Flags from accounts with standing that hide a question until the operator's review. */
+  readonly flagsToHide: number;
+  readonly standing: Standing;
+}
+
 /** Whether the account `userId` (a column or a value) has standing at `now`. */
 export function hasStanding(standing: Standing, now: number, userId: Expression<number>): RawBuilder<SqlBool> {
   const conditions: RawBuilder<SqlBool>[] = [];

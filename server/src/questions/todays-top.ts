@@ -13,6 +13,7 @@ export interface TopRule {
   /** Voters with standing that a question needs to be listed. */
   readonly minVoters: number;
   readonly standing: Standing;
+  readonly flagsToHide: number;
 }
 
 interface Candidate {
@@ -33,7 +34,7 @@ interface Candidate {
  * listed only once `rule.minVoters` of its voters have standing.
  */
 async function queryTodaysTop(db: ReadOnlyDb, now: number, rule: TopRule): Promise<QuestionRow[]> {
-  const today = await listedQuestions(db)
+  const today = await listedQuestions(db, rule.flagsToHide)
     .select(['q.id', 'q.rating_sum', 'q.vote_count', 'q.created_at'])
     .where('q.created_at', '>', now - day)
     .where('q.vote_count', '>', 0)
