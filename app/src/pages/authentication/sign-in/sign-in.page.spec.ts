@@ -127,6 +127,15 @@ describe('SignInPage', () => {
     expect([loading.open, storage.writes, nav.roots]).toEqual([0, [], []]);
   });
 
+  it('tells a suspended account so, and stores nothing', async () => {
+    const { page, storage, transport, nav, toast } = await signInPage();
+    transport.reply(403, '{"error":"This account is suspended."}');
+    page.username.set('Ann');
+    await page.goToProfile();
+    expect(toast.shown).toEqual([{ message: 'This account is suspended.', duration: 5000, position: 'middle' }]);
+    expect([storage.writes, nav.roots]).toEqual([[], []]);
+  });
+
   it.each([
     ['goToSignUpPage', 'SignUpPage'],
     ['goToLandingPage', 'LandingPage'],

@@ -12,12 +12,15 @@ import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Loading } from '../../../platform/loading';
 import { Toast } from '../../../platform/toast';
 import { flagIs } from '../../../services/answer-flags';
-import { BackendClient } from '../../../services/backend-client';
+import { BackendClient, BackendFailure } from '../../../services/backend-client';
 import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { SessionStore } from '../../../services/session-store';
 import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 
 addIcons({ mail, eye });
+
+/** The server's answer to the right password of an account the operator has suspended. */
+const suspended = 403;
 
 @Component({
   selector: 'page-sign-in',
@@ -59,6 +62,8 @@ export class SignInPage {
       const minutes = minutesToWait(failure);
       if (minutes !== null) {
         void this.toast.show({ message: `Too many sign-in attempts. Try again in ${minutesText(minutes)}.`, duration: 5000, position: 'middle' });
+      } else if (failure instanceof BackendFailure && failure.refused?.status === suspended) {
+        void this.toast.show({ message: 'This account is suspended.', duration: 5000, position: 'middle' });
       }
       return;
     }
