@@ -283,6 +283,7 @@ export class SwipePage implements OnInit, OnDestroy {
 
   private askReason(questionid: Id): Promise<void> {
     return this.alert.show({
+      header: 'Reason',
       message: 'Why is it not right here?',
       buttons: [
         ...flagReasons.map(({ text, reason }) => ({ text, handler: () => void this.flagpost(questionid, reason) })),
