@@ -71,15 +71,18 @@ test('every third answered rating shows the interstitial; the counter runs 2, 3,
   await expect(page.locator('[data-ad-placeholder]')).toHaveCount(0);
 });
 
-test('flagging asks first and says "Post is flagged"; the card leaves the deck', async ({ page }) => {
+test('flagging asks first, then for a reason, and says "Post is flagged"; the card leaves the deck', async ({ page }) => {
   const posted = await postQuestion(server.url, ann, 'Does this hat fit?');
   await openDeck(page, server.url, bob);
   await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
   await topCard(page).getByRole('button', { name: 'Flag' }).click();
-  const confirm = page.locator('ion-alert');
+  const confirm = page.locator('ion-alert', { hasText: 'Do you want to flag this?' });
   await expect(confirm).toContainText('Confirm Item');
-  await expect(confirm).toContainText('Do you want to flag this?');
   await confirm.getByRole('button', { name: 'OK' }).click();
+  const reasons = page.locator('ion-alert', { hasText: 'Why is it not right here?' });
+  await expect(reasons.getByRole('button')).toHaveText(['Nudity', 'Harassment or hate', 'Spam', 'Something else', 'None']);
+  await expectAccessible(page, 'the reasons of a flag');
+  await reasons.getByRole('button', { name: 'Spam' }).click();
   await expect(page.locator('ion-toast', { hasText: 'Post is flagged' })).toBeVisible();
   await expect(page.getByRole('img', { name: posted.question })).toHaveCount(0);
   await expect(page.locator('page-swipe:visible')).toContainText('You have rated everything for now.');

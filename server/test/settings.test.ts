@@ -25,6 +25,10 @@ describe('settings', () => {
       headersTimeoutMs: 15_000,
       requestTimeoutMs: 120_000,
       fcmServiceAccount: null,
+      flagMinAccountHours: 24,
+      flagMinRatings: 5,
+      flagsToHide: 3,
+      topMinVoters: 5,
     });
     expect(settings.webRoot).toMatch(/app\/dist\/browser$/);
   });
@@ -54,6 +58,10 @@ describe('settings', () => {
         S3_REGION: 'eu-central-1',
         REDIS_URL: 'redis://cache:6379/0',
         WORKERS: '4',
+        FLAG_MIN_ACCOUNT_HOURS: '0',
+        FLAG_MIN_RATINGS: '12',
+        FLAGS_TO_HIDE: '5',
+        TOP_MIN_VOTERS: '7',
       },
       '/srv',
     );
@@ -78,6 +86,10 @@ describe('settings', () => {
       s3: { endpoint: 'http://127.0.0.1:9000', bucket: 'pictures', region: 'eu-central-1' },
       redisUrl: 'redis://cache:6379/0',
       workers: 4,
+      flagMinAccountHours: 0,
+      flagMinRatings: 12,
+      flagsToHide: 5,
+      topMinVoters: 7,
     });
   });
 
@@ -112,6 +124,10 @@ describe('settings', () => {
     ['DATABASE_CONNECT_TIMEOUT_MS', '0', /DATABASE_CONNECT_TIMEOUT_MS/],
     ['DATABASE_STATEMENT_TIMEOUT_MS', '5s', /DATABASE_STATEMENT_TIMEOUT_MS/],
     ['SIGNUPS_PER_HOUR', '1e3', /SIGNUPS_PER_HOUR/],
+    ['FLAG_MIN_RATINGS', '-1', /FLAG_MIN_RATINGS.*from 0/],
+    ['FLAG_MIN_ACCOUNT_HOURS', '1.5', /FLAG_MIN_ACCOUNT_HOURS/],
+    ['FLAGS_TO_HIDE', '0', /FLAGS_TO_HIDE/],
+    ['TOP_MIN_VOTERS', '0', /TOP_MIN_VOTERS/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);
