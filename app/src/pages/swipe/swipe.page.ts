@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { commentMaxLength as protocolCommentMaxLength, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { alertCircle, close, fileTrayFull, flag, people, thumbsDown, thumbsUp } from 'ionicons/icons';
+import { close, flag, funnel, people, personCircleOutline, thumbsDown, thumbsUp } from 'ionicons/icons';
 import { isSet } from '../../navigation/first-screen';
 import { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { ActiveStacks } from '../../navigation/active-stacks';
@@ -32,7 +32,7 @@ import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
 
-addIcons({ people, fileTrayFull, alertCircle, flag, close, thumbsDown, thumbsUp });
+addIcons({ people, funnel, personCircleOutline, flag, close, thumbsDown, thumbsUp });
 
 type LikedStatus = SyncVoteDataBody['liked_status'];
 export type SliderColor = 'danger' | 'dark' | 'secondary';
@@ -183,7 +183,7 @@ export class SwipePage implements OnInit, OnDestroy {
     this.ads.hideBanner();
   }
 
-  /** The info icon: opens the poster panel. */
+  /** The "Who asked" button: opens the poster panel. */
   presentToast(): void {
     this.showprofile.set(true);
   }

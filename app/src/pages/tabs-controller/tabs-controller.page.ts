@@ -5,12 +5,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import type { Count } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { home, logoReddit, megaphone, podium, thumbsUp } from 'ionicons/icons';
+import { home, megaphone, person, podium, thumbsUp } from 'ionicons/icons';
 import { TabStacksComponent } from '../../navigation/tab-stacks.ionic';
 import { AdProvider } from '../../services/ad-provider';
 import { EventBus } from '../../services/event-bus';
 
-addIcons({ home, megaphone, thumbsUp, podium, logoReddit });
+addIcons({ home, megaphone, thumbsUp, podium, person });
 
 type TabRoot = 'HomePage' | 'AskForOpinionPage' | 'SwipePage' | 'ResultsPage' | 'MyPicturesPage';
 
@@ -52,7 +52,7 @@ export class TabsControllerPage implements OnInit, OnDestroy {
     { name: 'ask', title: 'Ask', icon: 'megaphone', root: this.tab2Root },
     { name: 'vote', title: 'Vote', icon: 'thumbs-up', root: this.tab3Root },
     { name: 'results', title: 'Results', icon: 'podium', root: this.tab4Root },
-    { name: 'me', title: 'Me', icon: 'logo-reddit', root: this.tab5Root },
+    { name: 'me', title: 'Me', icon: 'person', root: this.tab5Root },
   ];
   /** Text of the badge on the "Results" tab. */
   readonly array_elements = signal('');

@@ -8,7 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ProfileRecord, UpdateUserProfileDetailsBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { call, camera, images, mail, person, umbrella } from 'ionicons/icons';
+import { call, camera, images, lockClosed, mail, person } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
@@ -21,7 +21,7 @@ import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
-addIcons({ camera, images, person, mail, call, umbrella });
+addIcons({ camera, images, person, mail, call, lockClosed });
 
 /** A record as the form edits it: the inputs write into it, and it is what "Update" sends. */
 export type EditedRecord = Partial<Omit<ProfileRecord, 'password'>> & { password?: string };
