@@ -322,6 +322,27 @@ describe('AppComponent at platform-ready', () => {
       expect(app.logger.infos).toContain('Deep link /results/4 matches no route');
     });
 
+    it('an address of open screens opens them: a tab of the shell and the screens above its root', async () => {
+      const app = await ready({ userid: '17' }, ({ root }) => root.stack.splice(0, 1, 'TabsControllerPage'));
+      const home = new FakeNavigationStack('HomePage');
+      const shell = new FakeTabShell(home);
+      app.stacks.registerTabs(shell);
+      app.deepLinks.open('/tabs-controller/home/ask-for-opinion');
+      await settle();
+      expect([shell.shown, home.stack, app.root.stack]).toEqual([[0], ['HomePage', 'AskForOpinionPage'], ['TabsControllerPage']]);
+
+      app.deepLinks.open('/tabs-controller/userupdate');
+      await settle();
+      expect(app.root.stack).toEqual(['TabsControllerPage', 'UserupdatePage']);
+    });
+
+    it('an address of the sign-in screen opens it for a signed-out user', async () => {
+      const app = await ready();
+      app.deepLinks.open('/sign-in');
+      await settle();
+      expect(app.root.roots).toEqual([{ name: 'SignInPage', params: undefined }]);
+    });
+
     it('only logs a screen this build cannot open', async () => {
       const app = await ready();
       app.root.push = () => Promise.reject(new Error('SwipePage is not part of this build'));

@@ -9,7 +9,7 @@ import { BackKeyPolicy } from '../navigation/back-key-policy';
 import { matchDeepLink } from '../navigation/deep-link-routes';
 import { firstScreen, isSet } from '../navigation/first-screen';
 import { IonNavStack } from '../navigation/navigation-stack.ionic';
-import type { ScreenName } from '../navigation/screens';
+import { addressOpening } from '../navigation/screen-address';
 import { Alert } from '../platform/alert';
 import { Analytics } from '../platform/analytics';
 import { BackKey } from '../platform/back-key';
@@ -40,7 +40,7 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 })
 export class AppComponent {
   /** First screen of the root stack, chosen once at start-up. */
-  readonly rootPage: ScreenName;
+  readonly rootPage: 'TabsControllerPage' | 'LandingPage';
   /** The user card of the left menu. */
   readonly username = signal('');
   readonly email = signal('');
@@ -130,7 +130,8 @@ export class AppComponent {
   async openDeepLink(path: string): Promise<void> {
     const match = matchDeepLink(path);
     if (!match) {
-      this.logger.info(`Deep link ${path} matches no route`);
+      // The browser build's address of open screens, from a reload or a bookmark.
+      if (!(await this.openAddress(path))) this.logger.info(`Deep link ${path} matches no route`);
       return;
     }
     try {
@@ -140,6 +141,21 @@ export class AppComponent {
     } catch (error) {
       this.logger.warn(`Deep link ${path} could not open ${match.screen}`, errorText(error));
     }
+  }
+
+  /** Opens the screens an address names; answers whether it named any. */
+  private async openAddress(path: string): Promise<boolean> {
+    const opening = addressOpening(path, this.rootPage);
+    if (!opening) return false;
+    const root = await this.stacks.root();
+    if ('root' in opening) {
+      await root.setRoot(opening.root);
+      return true;
+    }
+    if (opening.tabIndex !== undefined) await this.stacks.showTab(opening.tabIndex);
+    const stack = opening.tabIndex === undefined ? root : await this.stacks.active();
+    for (const screen of opening.screens) await stack.push(screen);
+    return true;
   }
 
   async onPushMessage(message: PushMessage): Promise<void> {

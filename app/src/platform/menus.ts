@@ -26,14 +26,18 @@ export class IonicMenus extends Menus {
     afterFirstPaint(() => this.onPage.set(true));
   }
 
-  async toggle(side: MenuSide): Promise<void> {
-    this.onPage.set(true);
-    // The element is defined as the view puts the menus on the page, in the same pass.
-    await customElements.whenDefined('ion-menu');
-    await this.menus.toggle(side);
+  /** The last toggle until its menu has finished sliding: Ionic counts a menu open only then. */
+  private moving: Promise<unknown> = Promise.resolve();
+
+  toggle(side: MenuSide): Promise<void> {
+    const toggled = this.slide(side);
+    this.moving = toggled.catch(() => undefined);
+    return toggled;
   }
 
   async closeOpen(): Promise<boolean> {
+    // A back press while the menu slides in is meant for the menu.
+    await this.moving;
     // Menus that are not on the page yet are closed.
     if (!customElements.get('ion-menu')) return false;
     // Without a menu id, both ask about whichever menu is open.
@@ -41,4 +45,18 @@ export class IonicMenus extends Menus {
     await this.menus.close();
     return true;
   }
+
+  private async slide(side: MenuSide): Promise<void> {
+    this.onPage.set(true);
+    // The element is defined as the view puts the menus on the page, in the same pass.
+    await customElements.whenDefined('ion-menu');
+    // A tap before the menus' chunk has arrived would find no menu and do nothing: it waits for it, a few seconds at most.
+    for (let waited = 0; (await this.menus.get(side)) === undefined && waited < menuWaitMs; waited += menuPollMs) {
+      await new Promise((resolve) => setTimeout(resolve, menuPollMs));
+    }
+    await this.menus.toggle(side);
+  }
 }
+
+const menuPollMs = 50;
+const menuWaitMs = 5000;

@@ -21,7 +21,7 @@ async function askPage({ stored = {}, position = new FakePositioning(), category
   if (categoryAnswer === null) transport.failConnection();
   else transport.answer(categoryAnswer);
   const { uploader, camera, uploads } = pictureUploaderFor('AskForOpinionPage', fixture);
-  const page = new AskForOpinionPage(uploader, backend, session, events, new GetcategoryProvider(backend, session), nav, stacks, loading, toast, position, logger);
+  const page = new AskForOpinionPage(uploader, backend, session, new GetcategoryProvider(backend, session), nav, stacks, loading, toast, position, logger);
   page.ngOnInit();
   await settle();
   const choosePicture = async (source: 'camera' | 'gallery' = 'gallery') => {
@@ -39,27 +39,6 @@ async function askPage({ stored = {}, position = new FakePositioning(), category
 }
 
 describe('AskForOpinionPage', () => {
-  describe('badge', () => {
-    it.each([
-      ['a stored count', { notificationcounts: '4' }, 4],
-      ['no stored count', {}, null],
-      ['a count that is not a number', { notificationcounts: 'many' }, null],
-    ])('starts from %s', async (_case, stored, shown) => {
-      const { page } = await askPage({ stored });
-      expect(page.notificationcount()).toBe(shown);
-    });
-
-    it('follows every publication, as a whole number', async () => {
-      const { page, events } = await askPage({ stored: { notificationcounts: '4' } });
-      events.publish('newnotification:created', '7');
-      expect(page.notificationcount()).toBe(7);
-      events.publish('newnotification:created', 0);
-      expect(page.notificationcount()).toBe(0);
-      events.publish('newnotification:created', null);
-      expect(page.notificationcount()).toBe(null);
-    });
-  });
-
   describe('first load', () => {
     it('asks for the position once and for the categories with the stored userid, behind an indicator', async () => {
       const { page, transport, loading, position } = await askPage();

@@ -1,4 +1,4 @@
-import { Component, computed, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, computed, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, Sync
 import { addIcons } from 'ionicons';
 import { camera, images, pricetag } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { counterNearLimit } from '../../components/text-limit';
 import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
@@ -20,8 +21,6 @@ import { Positioning } from '../../platform/positioning';
 import { Toast } from '../../platform/toast';
 import { flagIs } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
-import { wholeNumberOrNull } from '../../services/counts';
-import { EventBus } from '../../services/event-bus';
 import { GetcategoryProvider } from '../../services/getcategory-provider';
 import { SessionStore } from '../../services/session-store';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
@@ -38,7 +37,7 @@ const questionMaxLength: typeof protocolQuestionMaxLength = 500;
   imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonItem, IonSelect, IonSelectOption, IonTextarea, IonCheckbox],
   providers: [providePictureUploader('AskForOpinionPage')],
 })
-export class AskForOpinionPage implements OnInit, OnDestroy {
+export class AskForOpinionPage implements OnInit {
   /** The form. `anonymous` stays the text "false" until the box is first toggled. */
   readonly data = {
     category: signal<Id | ''>(''),
@@ -51,19 +50,16 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
   readonly pictureMissing = computed(() => this.checked() && !this.uploader.lastImage());
   readonly questionMissing = computed(() => this.checked() && !this.data.question());
   readonly categoryMissing = computed(() => this.checked() && this.data.category() === '');
+  readonly counterNearLimit = counterNearLimit;
   readonly categorydetails = signal<Category[]>([]);
-  readonly notificationcount = signal<number | null>(null);
   latitude: number | '' = '';
   longitude: number | '' = '';
 
-  /** Stops the topic reaching this screen once it has left its stack. */
-  private readonly unsubscribe: () => void;
 
   constructor(
     readonly uploader: PictureUploader,
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
-    events: EventBus,
     private readonly categories: GetcategoryProvider,
     private readonly nav: NavigationStack,
     private readonly stacks: ActiveStacks,
@@ -71,15 +67,7 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
     private readonly toast: Toast,
     private readonly positioning: Positioning,
     private readonly logger: Logger,
-  ) {
-    this.notificationcount.set(wholeNumberOrNull(session.get('notificationcounts')));
-    // Once per screen: the badge follows every publication while the screen lives.
-    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrNull(count)));
-  }
-
-  ngOnDestroy(): void {
-    this.unsubscribe();
-  }
+  ) {}
 
   ngOnInit(): void {
     void this.locate();

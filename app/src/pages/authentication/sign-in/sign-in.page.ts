@@ -83,8 +83,9 @@ export class SignInPage {
     if (!user) return;
     // The account's own name: the typed text may be its e-mail address, or carry a keyboard's spaces.
     this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, user.username);
-    void this.toast.show({ message: 'Signed in successfully', duration: 5000, position: 'bottom' });
     await this.nav.setRoot('TabsControllerPage');
+    // Once the tab bar is on screen, so that the toast is placed above it.
+    void this.toast.show({ message: 'Signed in successfully', duration: 5000, position: 'bottom' });
   }
 
   async goToSignUpPage(): Promise<void> {
