@@ -121,7 +121,7 @@ for (const [link, address] of [
 test.describe('on a phone', () => {
   test.use(phone);
 
-  test('the toasts of a rating leave the slider, "Submit", the header and "No Results Found" free', async ({ page }) => {
+  test('the toasts of a rating leave the slider, "Submit", the header and the emptied deck free', async ({ page }) => {
     await postQuestion(server.url, ann, 'Red or blue?');
     await openDeck(page, server.url, bob);
     const submitButton = topCard(page).getByRole('button', { name: 'Submit' });
@@ -140,16 +140,16 @@ test.describe('on a phone', () => {
     await submitButton.tap();
     const thanks = page.locator('ion-toast', { hasText: 'Thank you for your feedback' });
     await expect(thanks).toBeVisible();
-    const noResults = page.locator('page-swipe:visible').getByText('No Results Found');
-    await expect(noResults).toBeVisible();
-    // The words themselves, centred in a card that fills the screen.
-    const words = await noResults.evaluate((card) => {
-      const range = document.createRange();
-      range.selectNodeContents(card);
-      const { x, y, width, height } = range.getBoundingClientRect();
-      return { x, y, width, height };
-    });
-    expect(overlap(await thanks.locator('.toast-wrapper').boundingBox(), words)).toBe(false);
+    // Nor does the thanks cover what the emptied deck offers next.
+    const emptied = page.locator('page-swipe:visible .no-results');
+    await expect(emptied).toContainText('You have rated everything for now.');
+    const thanksBox = await thanks.locator('.toast-wrapper').boundingBox();
+    const offered = [
+      emptied.getByText('You have rated everything for now.'),
+      emptied.getByRole('button', { name: 'Ask a question' }),
+      emptied.getByRole('button', { name: 'Check again' }),
+    ];
+    for (const control of offered) expect(overlap(thanksBox, await control.boundingBox())).toBe(false);
   });
 });
 
