@@ -151,6 +151,26 @@ test.describe('on a phone', () => {
     ];
     for (const control of offered) expect(overlap(thanksBox, await control.boundingBox())).toBe(false);
   });
+
+  test('"Sign in to rate" leaves the sign-in form it opens free', async ({ page }) => {
+    const posted = await postQuestion(server.url, ann, 'Which frame?');
+    await page.goto(`${server.url}/swipe/${posted.questionid}`);
+    await chooseRating(page, 6);
+    await topCard(page).getByRole('button', { name: 'Submit' }).tap();
+    const toast = page.locator('ion-toast', { hasText: 'Sign in to rate' });
+    await expect(toast).toBeVisible();
+    const signIn = page.locator('page-sign-in');
+    await expect(signIn).toBeVisible();
+    const toastBox = await toast.locator('.toast-wrapper').boundingBox();
+    const form = [
+      signIn.locator('ion-item').first(),
+      signIn.locator('ion-item').last(),
+      signIn.getByRole('button', { name: 'Sign In', exact: true }),
+      signIn.getByRole('button', { name: 'NEW HERE? SIGN UP' }),
+      signIn.getByRole('button', { name: 'Back' }),
+    ];
+    for (const control of form) expect(overlap(toastBox, await control.boundingBox())).toBe(false);
+  });
 });
 
 test('a rating the server cannot take (503) says so and keeps the card, the rating and the suggestion', async ({ page }) => {

@@ -251,7 +251,8 @@ export class SwipePage implements OnInit, OnDestroy {
     const userid = this.session.get('userid');
     // Without a user the server must refuse the rating: ask to sign in instead of sending it.
     if (!isSet(userid)) {
-      void this.toast.show({ message: 'Sign in to rate', duration: 5000, position: 'middle' });
+      // At the bottom, below the sign-in form that opens now.
+      void this.toast.show({ message: 'Sign in to rate', duration: 5000, position: 'bottom' });
       void this.stacks.root().then((root) => root.push('SignInPage'));
       return;
     }
