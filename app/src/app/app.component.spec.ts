@@ -416,7 +416,7 @@ describe('AppComponent side menus', () => {
     const request = app.transport.requests.at(-1);
     expect([request?.url, request?.body]).toEqual(['https://opinello.test/api/insertdata.php?f=sign_out', '{"userid":"17"}']);
     expect(request?.headers).toContainEqual(['Authorization', 'Bearer device-token']);
-    expect([app.session.get('userid'), app.session.get('authtoken')]).toEqual(['', '']);
+    expect([app.session.get('userid'), app.session.get('authtoken'), app.session.get('username')]).toEqual(['', null, null]);
     expect(app.root.stack).toEqual(['LandingPage']);
   });
 

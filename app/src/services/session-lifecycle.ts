@@ -53,9 +53,9 @@ export class SessionLifecycle {
 
   /** The user has left (account deleted, signed out): the next start opens the landing screen, and so does the app now. */
   async signedOut(): Promise<void> {
-    // Overwritten, as keys are never removed.
     this.session.set('userid', '');
-    this.session.set('authtoken', '');
+    // Nothing of the user stays on the device.
+    for (const key of ['username', 'email', 'profilepic_path', 'authtoken', 'notificationcounts'] as const) this.session.remove(key);
     await this.landing.makeRoot();
   }
 }

@@ -45,6 +45,10 @@ export class FakeKeyValueStorage extends KeyValueStorage {
     this.writes.push([key, value]);
     this.stored.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.stored.delete(key);
+  }
 }
 
 /** Push that records its set-up; the test plays the platform through `events`. */
