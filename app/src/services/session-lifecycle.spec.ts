@@ -15,10 +15,11 @@ async function withStoredUser() {
 const user = { email: 'ann@example.test', profilepic_path: 'https://opinello.test/media/a.jpg' };
 
 describe('SessionLifecycle', () => {
-  it('publishes "user:created" while the previous record is still stored, then keeps the new one', async () => {
-    const { lifecycle, session, seenAtPublish } = await withStoredUser();
+  it('publishes "user:created" while the previous record is still stored, then keeps the new one, and lets push ask now', async () => {
+    const { lifecycle, session, seenAtPublish, push } = await withStoredUser();
     lifecycle.signedIn({ user, userid: 17, token: 'new-token' }, 'ann');
     expect(seenAtPublish).toEqual([['5', 'old', 'old-token']]);
+    expect(push.signIns).toBe(1);
     expect(['userid', 'username', 'email', 'profilepic_path', 'addcount', 'authtoken'].map((key) => session.get(key as 'userid'))).toEqual([
       '17',
       'ann',

@@ -61,9 +61,16 @@ export class FakePush extends Push {
     return this.permission;
   }
 
+  /** How often a signed-in user was reported. */
+  signIns = 0;
+
   init(options: PushOptions, events: PushEvents): void {
     this.options = options;
     this.handlers = events;
+  }
+
+  signedIn(): void {
+    this.signIns++;
   }
 
   get events(): PushEvents {
