@@ -14,6 +14,7 @@ import type { Database } from './db/database.ts';
 import { groupedWriter } from './db/grouped-writes.ts';
 import { userLock } from './db/user-lock.ts';
 import { WriteTurns } from './db/write-turns.ts';
+import { finishBodiesAnsweredEarly } from './early-answers.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
@@ -34,7 +35,8 @@ import { deckReaders } from './voting/deck-readers.ts';
 import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
-import { sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
+import { QuotaGuard } from './quotas/quotas.ts';
+import { sharedQuotaGate, sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
 import { openRedis } from './shared/redis.ts';
 import { sharedRevocations } from './shared/revocations.ts';
 import { threadedWriter } from './threaded-writer.ts';
@@ -111,6 +113,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
   }
   handleErrors(app);
+  finishBodiesAnsweredEarly(app);
   refuseMalformedTexts(app);
   const handlersEnded = closeAfterHandlers(app);
 
@@ -151,6 +154,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     mediaStore,
     push,
     questions: writerThread?.questions ?? questionPoster(database.db, write, lockUser),
+    quotas: {
+      uploads: redis === null ? new QuotaGuard(settings.uploadQuota) : sharedQuotaGate(redis, 'upload-quota', settings.uploadQuota),
+      questions: redis === null ? new QuotaGuard(settings.questionQuota) : sharedQuotaGate(redis, 'question-quota', settings.questionQuota),
+    },
     signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
     signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
     tokens: new TokenChecker(database.db, write, redis === null ? null : sharedRevocations(redis)),
@@ -164,7 +171,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   routeScripts(app, scripts, services);
   // Without Redis this is the only server; with it, others may be uploading to the same store.
   await sweepAtStartAndDaily(app, { db: database.db, write }, mediaStore, { incomingDir }, { now: services.now, alone: redis === null });
-  await acceptUploads(app, services, { incomingDir, maxInFlight: settings.uploadsInFlight });
+  await acceptUploads(app, services, {
+    incomingDir,
+    maxInFlight: settings.uploadsInFlight,
+    maxInFlightPerAccount: settings.uploadsInFlightPerAccount,
+    bodyRate: settings.uploadMinRate,
+    maxUnnamedPerAccount: settings.unnamedUploadsPerAccount,
+  });
   app.get('/healthz', async (request, reply) => {
     try {
       await sql`select 1`.execute(database.db);

@@ -11,6 +11,7 @@ import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
 import type { QuestionPoster } from './questions/post-question.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
+import type { QuotaGate } from './quotas/quotas.ts';
 import type { Decks } from './voting/deck-request.ts';
 import type { VoteWriter } from './voting/vote-writer.ts';
 
@@ -25,6 +26,8 @@ export interface Services {
   readonly mediaStore: MediaStore;
   readonly push: PushSender;
   readonly questions: QuestionPoster;
+  /** How many uploads and questions each account may send. */
+  readonly quotas: { readonly uploads: QuotaGate; readonly questions: QuotaGate };
   readonly signIn: SignInGate;
   readonly signUp: SignUpGate;
   readonly tokens: TokenChecker;

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PushKeys } from './notifications/push/keys.ts';
+import type { Quota } from './quotas/quotas.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -38,6 +39,15 @@ export interface Settings {
   readonly requestTimeoutMs: number;
   /** Uploads received and decoded at once; beyond them, 503. */
   readonly uploadsInFlight: number;
+  /** Uploads of one account received and decoded at once; beyond them, 429. */
+  readonly uploadsInFlightPerAccount: number;
+  /** The slowest an upload's body may arrive, on average over each window; slower, 408. */
+  readonly uploadMinRate: { readonly minBytesPerSecond: number; readonly windowMs: number };
+  /** Uploads and questions one account may send per hour and per day; beyond them, 429. */
+  readonly uploadQuota: Quota;
+  readonly questionQuota: Quota;
+  /** Uploads of one account that nothing names yet, kept at once; beyond them, 429. */
+  readonly unnamedUploadsPerAccount: number;
   /** Absolute path of the Firebase service-account key file; `null`: native devices get no push. */
   readonly fcmServiceAccount: string | null;
 }
@@ -136,6 +146,19 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
   const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
   const uploadsInFlight = count('UPLOADS_IN_FLIGHT', 256);
+  const uploadsInFlightPerAccount = count('UPLOADS_IN_FLIGHT_PER_ACCOUNT', 2);
+  const uploadMinRate = {
+    minBytesPerSecond: count('UPLOAD_MIN_BYTES_PER_SECOND', 1024),
+    windowMs: count('UPLOAD_MIN_RATE_WINDOW_MS', 10_000),
+  };
+  const quota = (kind: string, perHour: number, perDay: number): Quota => {
+    const quota = { perHour: count(`${kind}_PER_HOUR`, perHour), perDay: count(`${kind}_PER_DAY`, perDay) };
+    if (quota.perHour > quota.perDay) fail(`${kind}_PER_HOUR`, `must not exceed ${kind}_PER_DAY`);
+    return quota;
+  };
+  const uploadQuota = quota('UPLOADS', 60, 200);
+  const questionQuota = quota('QUESTIONS', 30, 100);
+  const unnamedUploadsPerAccount = count('UNNAMED_UPLOADS_PER_ACCOUNT', 20);
   const headersTimeoutMs = count('HEADERS_TIMEOUT_MS', 15_000);
   const requestTimeoutMs = count('REQUEST_TIMEOUT_MS', 120_000);
   if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
@@ -168,6 +191,11 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     uploadsInFlight,
+    uploadsInFlightPerAccount,
+    uploadMinRate,
+    uploadQuota,
+    questionQuota,
+    unnamedUploadsPerAccount,
     fcmServiceAccount,
   };
 }

@@ -2,6 +2,7 @@ import type { Redis } from 'ioredis';
 import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
 import type { Admission, SignInGate, SignInLimits } from '../auth/sign-in-limits.ts';
 import type { SignUpGate } from '../auth/sign-up-limits.ts';
+import { quotaWindows, type Quota, type QuotaGate } from '../quotas/quotas.ts';
 
 const hour = 60 * 60 * 1000;
 
@@ -44,6 +45,25 @@ export function sharedSignUpGate(redis: Redis, perHour: number): SignUpGate {
     async admit(address) {
       const result = await addresses.consume(address).catch(refusal);
       return result.consumedPoints > perHour ? Math.max(1, result.msBeforeNext) : 0;
+    },
+  };
+}
+
+/** An account quota counted in Redis. A write is counted only once both windows have room. */
+export function sharedQuotaGate(redis: Redis, name: string, quota: Quota): QuotaGate {
+  const windows = [
+    { window: limiter(redis, `${name}-hour`, quota.perHour, quotaWindows.hour), limit: quota.perHour },
+    { window: limiter(redis, `${name}-day`, quota.perDay, quotaWindows.day), limit: quota.perDay },
+  ];
+  return {
+    async admit(userId) {
+      const key = String(userId);
+      for (const { window, limit } of windows) {
+        const used = await window.get(key);
+        if (used !== null && used.consumedPoints >= limit) return Math.max(1, used.msBeforeNext);
+      }
+      await Promise.all(windows.map(({ window }) => window.consume(key).catch(refusal)));
+      return 0;
     },
   };
 }

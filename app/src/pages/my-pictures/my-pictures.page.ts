@@ -19,6 +19,13 @@ import { Toast } from '../../platform/toast';
 import { BackendClient } from '../../services/backend-client';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
+
+/** The account deletion's confirmation, naming what goes with the account. */
+export function accountDeletionQuestion(questions: number): string {
+  const asked = questions > 0 ? `its ${questions} question${questions === 1 ? '' : 's'}, ` : '';
+  return `Delete your account with ${asked}your votes and your replies? This cannot be undone.`;
+}
 
 export type GridPicture = Pick<QuestionRecord, 'questionid' | 'picpath' | 'question'>;
 
@@ -103,7 +110,7 @@ export class MyPicturesPage {
   presentConfirm(): void {
     void this.alert.show({
       header: 'Delete Account',
-      message: 'Do you want to delete your account?',
+      message: accountDeletionQuestion(this.images()?.length ?? 0),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'OK', handler: () => void this.deleteaccount() },
@@ -117,11 +124,12 @@ export class MyPicturesPage {
       await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid') });
     } catch {
       indicator.dismiss();
-      void this.toast.show({ message: 'Server busy. Please try again later.', duration: 2000, position: 'middle' });
+      void showWriteFailed(this.toast, 'delete your account');
       return;
     }
     indicator.dismiss();
-    void this.toast.show({ message: 'Your account has been deleted successfully', duration: 2000, position: 'middle' });
     await this.lifecycle.signedOut();
+    // Over the landing screen the user is taken to.
+    void this.toast.show({ message: 'Account deleted', duration: 3000, position: 'bottom' });
   }
 }
