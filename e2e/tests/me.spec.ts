@@ -198,7 +198,7 @@ test('"Delete Account" then "OK" ends on the landing screen, which a reload keep
   await expect(page.locator('ion-toast', { hasText: 'Account deleted' })).toBeVisible();
   await expect(page.locator('page-tabs-controller')).toHaveCount(0);
 
-  expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('authtoken')])).toEqual(['', '']);
+  expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('authtoken'), localStorage.getItem('username')])).toEqual(['', null, null]);
 
   // Started again on the same storage (a page of its own: this one stores the session anew on every load).
   const again = await page.context().newPage();
