@@ -151,12 +151,12 @@ test('"Delete Account" then "OK" ends on the landing screen, which a reload keep
   const me = await openMe(page);
   await me.getByRole('button', { name: 'Delete Account' }).click();
   const dialog = page.locator('ion-alert');
-  await expect(dialog).toContainText('Do you want to delete your account?');
+  await expect(dialog).toContainText('Delete your account with your votes and your replies? This cannot be undone.');
   await expectAccessible(page, 'the deletion dialog');
   await dialog.getByRole('button', { name: 'OK' }).click();
 
-  await expect(page.getByText('Your account has been deleted successfully')).toBeVisible();
   await expect(page.locator('page-landing')).toBeVisible();
+  await expect(page.locator('ion-toast', { hasText: 'Account deleted' })).toBeVisible();
   await expect(page.locator('page-tabs-controller')).toHaveCount(0);
 
   expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('authtoken')])).toEqual(['', '']);

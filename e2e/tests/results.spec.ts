@@ -89,13 +89,13 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   await annPage.locator('page-resultdetails').getByRole('button', { name: 'Delete' }).click();
   const dialog = annPage.locator('ion-alert');
   await expect(dialog).toContainText('Confirm Item');
-  await expect(dialog).toContainText('Do you want to delete this?');
+  await expect(dialog).toContainText('Delete this question with its 1 vote? This cannot be undone.');
   await dialog.getByRole('button', { name: 'OK' }).click();
   // Back on the list it was opened from, read again.
   await expect(annPage.getByText('Question deleted')).toBeVisible();
   await expect(annPage.locator('page-resultdetails')).toHaveCount(0);
   await expect(annPage.locator('page-results')).toHaveCount(1);
-  await expect(results).toContainText('No Results Found');
+  await expect(results.getByRole('button', { name: 'Ask your first question' })).toBeVisible();
   await expect(rowOf(results)).toHaveCount(0);
 
   helped = await openResults(bobPage);
@@ -103,4 +103,15 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   await expect(helped).toContainText('No Results Found');
   await expect(rowOf(helped)).toHaveCount(0);
   expect(await deckOf(server.url, carol)).not.toContain(questionid);
+});
+
+test('a new user is shown the way to a first question, and told that no notification has come yet', async ({ page }) => {
+  await storeSession(page, await signUp(server.url, 'ann'));
+  const results = await openResults(page);
+  await results.getByRole('button', { name: /^Notifications/ }).click();
+  const notifications = page.locator('page-notifications');
+  await expect(notifications).toContainText('No notifications yet');
+  await notifications.getByRole('button', { name: 'Back' }).click();
+  await results.getByRole('button', { name: 'Ask your first question' }).click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
 });

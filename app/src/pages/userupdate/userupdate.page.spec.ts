@@ -1,4 +1,5 @@
 import type { ProfileRecord } from '@opinello/protocol';
+import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fake-device';
 import { pageFixture, pictureUploaderFor, sessionLifecycleFor } from '../../testing/page-fixture';
@@ -159,13 +160,17 @@ describe('UserupdatePage', () => {
     expect(storage.stored.has('email')).toBe(false);
   });
 
-  it('keeps the edits and says something went wrong when the server refuses the update', async () => {
+  it.each([
+    ['the server refuses the update', (transport: FakeHttpTransport) => transport.reply(409, '{"error":"The user name is taken"}')],
+    ['the server is unavailable', (transport: FakeHttpTransport) => transport.reply(503, '{"error":"Unavailable"}', '5')],
+    ['the call is lost', (transport: FakeHttpTransport) => transport.failConnection()],
+  ])('keeps the edits and says the update failed when %s', async (_case, fail) => {
     const { page, form, transport, toast, published, storage, loading } = await userUpdate();
     page.edit(form(), 'username', 'taken-name');
     page.edit(form(), 'password', 'secret');
-    transport.reply(409, '{"error":"The user name is taken"}');
+    fail(transport);
     await page.updateuserdata(form());
-    expect(toast.shown).toEqual([{ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' }]);
+    expect(toast.shown).toEqual([{ message: 'Could not update your profile. Please try again.', duration: 5000, position: 'middle' }]);
     expect(form().username).toBe('taken-name');
     expect(published).toEqual([]);
     expect(storage.stored.has('username')).toBe(false);

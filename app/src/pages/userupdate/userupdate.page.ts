@@ -16,9 +16,10 @@ import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
 import { Toast } from '../../platform/toast';
-import { BackendClient, BackendFailure } from '../../services/backend-client';
+import { BackendClient } from '../../services/backend-client';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
 addIcons({ camera, images, person, mail, call, umbrella });
@@ -129,12 +130,10 @@ export class UserupdatePage implements OnInit {
     let answer;
     try {
       answer = await this.backend.post('insertdata', 'update_user_profile_details', this.updateBody(record, username));
-    } catch (failure) {
+    } catch {
       indicator.dismiss();
-      // A refusal (a taken user name) is told; the edits stay in the form.
-      if (failure instanceof BackendFailure && failure.kind === 'status') {
-        void this.toast.show({ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' });
-      }
+      // Logged by the backend client; a refusal (a taken user name) and a lost call alike keep the edits in the form.
+      void showWriteFailed(this.toast, 'update your profile');
       return;
     }
     void this.toast.show({ message: 'Your data has been updated successfully', duration: 5000, position: 'middle' });
