@@ -3,6 +3,8 @@ import { SyncDataAnswer, SyncDataBody } from './asking.ts';
 import { ConversationAnswer, ConversationBody } from './conversations.ts';
 import { GetCategoriesAnswer, GetCategoriesBody } from './categories.ts';
 import {
+  RegisterDeviceAnswer,
+  RegisterDeviceBody,
   RegisterUserAnswer,
   RegisterUserBody,
   RequestPasswordResetAnswer,
@@ -78,6 +80,7 @@ export const endpoints = {
     insert_comment_reply: endpoint(ConversationBody, ConversationAnswer),
     get_notifications: endpoint(GetNotificationsBody, GetNotificationsAnswer),
     sign_out: endpoint(SignOutBody, SignOutAnswer),
+    register_device: endpoint(RegisterDeviceBody, RegisterDeviceAnswer),
     request_password_reset: endpoint(RequestPasswordResetBody, RequestPasswordResetAnswer),
     reset_password: endpoint(ResetPasswordBody, ResetPasswordAnswer),
   },

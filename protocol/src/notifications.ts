@@ -45,6 +45,8 @@ export const NotificationRecord = Type.Object({
   question: Type.String(),
   comment: Type.String(),
   readstatus: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** 1 when the question is anonymous, so that its poster sees the entry marked so. */
+  is_anonymous: Type.Union([Type.Literal(0), Type.Literal(1)]),
 });
 export type NotificationRecord = Static<typeof NotificationRecord>;
 

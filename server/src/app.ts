@@ -2,12 +2,12 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { AccessLog } from './access-log.ts';
+import { AccessLog, reportRefusalsEveryInterval } from './access-log.ts';
 import { resetLinks } from './accounts/reset-links.ts';
 import { decorateCaller } from './auth/caller.ts';
+import { PasswordChecks } from './auth/password-checks.ts';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
-import { HourlyGuard } from './auth/hourly-limits.ts';
 import { TokenChecker } from './auth/tokens.ts';
 import type { Services } from './calls.ts';
 import { answerClientError, countRequests } from './client-errors.ts';
@@ -15,6 +15,7 @@ import type { Database } from './db/database.ts';
 import { groupedWriter } from './db/grouped-writes.ts';
 import { userLock } from './db/user-lock.ts';
 import { WriteTurns } from './db/write-turns.ts';
+import { finishBodiesAnsweredEarly } from './early-answers.ts';
 import { serveExport } from './export/route.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
@@ -37,10 +38,12 @@ import { deckReaders } from './voting/deck-readers.ts';
 import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
-import { sharedHourlyLimit, sharedSignInGate } from './shared/limits.ts';
+import { QuotaGuard } from './quotas/quotas.ts';
+import { sharedQuotaGate, sharedSignInGate, sharedWindowGate } from './shared/limits.ts';
 import { openRedis } from './shared/redis.ts';
 import { sharedRevocations } from './shared/revocations.ts';
 import { threadedWriter } from './threaded-writer.ts';
+import { WindowLimit } from './window-limits.ts';
 import { closeAfterHandlers } from './work-in-flight.ts';
 
 export interface BuildOptions {
@@ -56,8 +59,11 @@ export interface BuildOptions {
 }
 
 const bodyLimit = 64 * 1024;
-
-/** Hourly limits of the account's own requests; the reset requests' answer is the same whether or not an account matched. */
+const minute = 60 * 1000;
+const hour = 60 * minute;
+/** Readings of users' cards and pictures a user may make a minute: browsing is far below it, walking every id far above. */
+const cardReadingsPerMinute = 120;
+/** Hourly limits of an account's own requests; a reset request's answer is the same whether or not an account matched. */
 const resetRequestsPerAddress = 10;
 const resetRequestsPerName = 3;
 const resetLinksPerAccount = 3;
@@ -66,6 +72,7 @@ const exportsPerUser = 3;
 /** The whole server, ready to listen or to be injected into. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
+  const accessLog = new AccessLog();
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -74,8 +81,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         censor: '[redacted]',
       },
     },
-    logController: new AccessLog(),
+    logController: accessLog,
     bodyLimit,
+    // Only the named proxies may say who the client is: from anyone else X-Forwarded-For is ignored,
+    // so that no client picks the address its limits are counted under.
+    trustProxy: settings.trustProxy.length === 0 ? false : [...settings.trustProxy],
     // Both end once the request has arrived whole, however long its answer takes: they cut off
     // clients that send slowly (or never finish), not calls that are slow to answer.
     http: {
@@ -108,6 +118,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   countRequests(app.server);
+  const stopReporting = reportRefusalsEveryInterval(accessLog, app.log);
+  app.addHook('onClose', async () => stopReporting());
 
   addSecurityHeaders(app, settings.publicUrl);
   if (settings.corsOrigins.length > 0) {
@@ -120,6 +132,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
   }
   handleErrors(app);
+  finishBodiesAnsweredEarly(app);
   refuseMalformedTexts(app);
   const handlersEnded = closeAfterHandlers(app);
 
@@ -150,11 +163,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (writerThread !== null) app.addHook('onClose', () => handlersEnded().then(() => writerThread.stop()));
   // Decks too are read in threads of their own on SQLite: with votes, they are most of the database's work.
   const media = mediaAddresses(settings.publicUrl);
-  const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl);
+  const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl, settings.flagsToHide);
   if (readers !== null) app.addHook('onClose', () => handlersEnded().then(() => readers.stop()));
-  const hourly = (name: string, perHour: number) =>
-    redis === null ? new HourlyGuard(perHour) : sharedHourlyLimit(redis, name, perHour);
   const now = options.now ?? Date.now;
+  const windowGate = (name: string, perWindow: number, windowMs: number) =>
+    redis === null ? new WindowLimit(perWindow, windowMs) : sharedWindowGate(redis, name, perWindow, windowMs);
   const mailer = settings.smtpUrl === null ? null : smtpMailer(settings.smtpUrl, settings.mailFrom);
   const links = resetLinks({
     db: database.db,
@@ -162,31 +175,42 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     mailer,
     log: app.log,
     publicUrl: settings.publicUrl,
-    perAccount: hourly('reset-link-account', resetLinksPerAccount),
+    perAccount: windowGate('reset-link-account', resetLinksPerAccount, hour),
     now,
   });
   app.addHook('onClose', async () => {
     await links.settled();
     mailer?.close();
   });
+  const standing = { minAccountAgeMs: settings.flagMinAccountHours * 3_600_000, minRatings: settings.flagMinRatings };
   const services: Services = {
     db: database.db,
-    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media)),
+    moderation: { flagsToHide: settings.flagsToHide, standing },
+    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media, settings.flagsToHide)),
     lockUser,
     media,
     mediaStore,
+    passwords: new PasswordChecks(
+      redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
+      signInLimits.inFlightPerAddress,
+      now,
+    ),
     push,
     questions: writerThread?.questions ?? questionPoster(database.db, write, lockUser),
+    quotas: {
+      uploads: redis === null ? new QuotaGuard(settings.uploadQuota) : sharedQuotaGate(redis, 'upload-quota', settings.uploadQuota),
+      questions: redis === null ? new QuotaGuard(settings.questionQuota) : sharedQuotaGate(redis, 'question-quota', settings.questionQuota),
+    },
     resetLinks: links,
     resetRequests: {
-      perAddress: hourly('reset-request-address', resetRequestsPerAddress),
-      perName: hourly('reset-request-name', resetRequestsPerName),
+      perAddress: windowGate('reset-request-address', resetRequestsPerAddress, hour),
+      perName: windowGate('reset-request-name', resetRequestsPerName, hour),
     },
-    exports: hourly('export-user', exportsPerUser),
-    signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
-    signUp: hourly('sign-up-address', settings.signUpsPerHour),
+    exports: windowGate('export-user', exportsPerUser, hour),
+    signUp: windowGate('sign-up-address', settings.signUpsPerHour, hour),
+    cardReadings: windowGate('card-readings', cardReadingsPerMinute, minute),
     tokens: new TokenChecker(database.db, write, redis === null ? null : sharedRevocations(redis)),
-    todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
+    todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000, { minVoters: settings.topMinVoters, standing, flagsToHide: settings.flagsToHide }),
     votes: writerThread?.votes ?? voteWriter(database.db, write),
     write,
     now,
@@ -196,7 +220,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   routeScripts(app, scripts, services);
   // Without Redis this is the only server; with it, others may be uploading to the same store.
   await sweepAtStartAndDaily(app, { db: database.db, write }, mediaStore, { incomingDir }, { now: services.now, alone: redis === null });
-  await acceptUploads(app, services, { incomingDir, maxInFlight: settings.uploadsInFlight });
+  await acceptUploads(app, services, {
+    incomingDir,
+    maxInFlight: settings.uploadsInFlight,
+    maxInFlightPerAccount: settings.uploadsInFlightPerAccount,
+    bodyRate: settings.uploadMinRate,
+    maxUnnamedPerAccount: settings.unnamedUploadsPerAccount,
+  });
   app.get('/healthz', async (request, reply) => {
     try {
       await sql`select 1`.execute(database.db);

@@ -3,6 +3,7 @@ import { deleteAccount } from './accounts/delete-account.ts';
 import { requestPasswordReset, resetPassword } from './accounts/password-reset.ts';
 import { getProfile, updateProfile } from './accounts/profile.ts';
 import { signIn } from './accounts/sign-in.ts';
+import { registerDevice } from './accounts/register-device.ts';
 import { signOut } from './accounts/sign-out.ts';
 import { registerUser } from './accounts/sign-up.ts';
 import type { PublicHandler, UserHandler } from './calls.ts';
@@ -79,6 +80,7 @@ export const scripts: ScriptTable = {
     handler: requestPasswordReset,
   },
   'insertdata/reset_password': { schema: endpoints.insertdata.reset_password, access: 'public', handler: resetPassword },
+  'insertdata/register_device': { schema: endpoints.insertdata.register_device, access: 'user', handler: registerDevice },
   'fetchdata/delete_user_account': {
     schema: endpoints.fetchdata.delete_user_account,
     access: 'user',

@@ -34,6 +34,7 @@ describeOnEachDatabase('the notifications list', (server) => {
     question: about.text,
     comment: 'Nice light',
     readstatus: 0,
+    is_anonymous: about === question.anonymous ? 1 : 0,
   });
 
   beforeAll(async () => {

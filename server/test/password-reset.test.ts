@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { resetLinks } from '../src/accounts/reset-links.ts';
-import { HourlyGuard } from '../src/auth/hourly-limits.ts';
+import { WindowLimit } from '../src/window-limits.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { addUser } from './fixtures.ts';
 import { call, describeOnEachDatabase, dialects, startServer } from './server.ts';
@@ -129,6 +129,15 @@ describeOnEachDatabase(
       await expect(mailbox.nextMailTo('fay.reset@example.test', 500)).rejects.toThrow(/no mail/);
     });
 
+    it('signs no suspended account in, and leaves its password as it was', async () => {
+      const hal = await addUser(server().db, { suspended_at: Date.now(), password_hash: 'unchanged' });
+      await ask(hal.username, newAddress());
+      const token = await mailedToken(`${hal.username}@example.test`);
+      expect((await reset(token, 'a way back in')).status).toBe(403);
+      const { password_hash: hash } = await server().db.selectFrom('users').select('password_hash').where('id', '=', hal.id).executeTakeFirstOrThrow();
+      expect(hash).toBe('unchanged');
+    });
+
     it('refuses a new password under 8 characters and keeps the link', async () => {
       const gus = await addUser(server().db);
       await ask(gus.username, newAddress());
@@ -149,7 +158,7 @@ describe.each(dialects)('password reset without a mail server (%s)', (dialect) =
       const record = (message: unknown) => void lines.push(String(message));
       // Only the two levels the links use are called.
       const log = { warn: record, info: record } as unknown as FastifyBaseLogger;
-      const links = resetLinks({ ...server.storage, mailer: null, log, publicUrl: 'https://opinello.test', perAccount: new HourlyGuard(3), now: Date.now });
+      const links = resetLinks({ ...server.storage, mailer: null, log, publicUrl: 'https://opinello.test', perAccount: new WindowLimit(3, 60 * minute), now: Date.now });
       links.request(ida.username);
       await links.settled();
       expect(lines).toHaveLength(1);

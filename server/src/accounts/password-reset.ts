@@ -3,14 +3,12 @@ import { hashPassword } from '../auth/passwords.ts';
 import { hashToken, issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
 import { HttpError } from '../errors.ts';
-import { storePushRegistration } from '../notifications/push-registrations.ts';
+import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
+import { retryAfterHeader } from '../window-limits.ts';
 import { loadOwnUser } from './own-user.ts';
 import { resetLinkLifetimeMs } from './reset-links.ts';
 
-const tooMany = (waitMs: number) =>
-  new HttpError(429, 'Too many password reset requests; try again later', {
-    'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
-  });
+const tooMany = (waitMs: number) => new HttpError(429, 'Too many password reset requests; try again later', retryAfterHeader(waitMs));
 
 /** What the per-name limit counts a typed name under, so spaces or an e-mail's case do not reset it. */
 function limitKey(typed: string): string {
@@ -34,39 +32,62 @@ export const requestPasswordReset: PublicHandler<'insertdata', 'request_password
 
 const refused: ResetPasswordAnswer = { reset: 0, get_user: [] };
 
+/** How long one use holds a link while it hashes the new password. */
+const claimMs = 60 * 1000;
+
 /**
  * Sets the password of the link's account, once: the link and the account's other links go, and
- * so does every session of the account, on every server; this device is signed in anew.
+ * so does every session of the account, on every server; this device is signed in anew. One use
+ * at a time holds the link while it hashes, so uses sent together cost one hash, not one each.
  */
 export const resetPassword: PublicHandler<'insertdata', 'reset_password'> = async ({ body, services }) => {
   const { db, now } = services;
   const tokenHash = hashToken(body.resettoken);
   const validFrom = now() - resetLinkLifetimeMs;
   const link = await db
-    .selectFrom('password_resets')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('created_at', '>', validFrom)
+    .selectFrom('password_resets as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select('u.suspended_at')
+    .where('r.token_hash', '=', tokenHash)
+    .where('r.created_at', '>', validFrom)
     .executeTakeFirst();
   if (link === undefined) return refused;
-  // Hashed before the transaction, which must not wait on it.
-  const passwordHash = await hashPassword(body.password);
-  const at = now();
-  const signedIn = await services.write(async (trx) => {
-    // Taken in the transaction, so two uses of one link at once cannot both succeed.
-    const taken = await trx
-      .deleteFrom('password_resets')
+  // A new password is no way around a suspension; the link stays for when it is lifted.
+  if (link.suspended_at !== null) throw new HttpError(403, 'This account is suspended.');
+  const claimedAt = now();
+  const claimed = await services.write((trx) =>
+    trx
+      .updateTable('password_resets')
+      .set({ claimed_until: claimedAt + claimMs })
       .where('token_hash', '=', tokenHash)
       .where('created_at', '>', validFrom)
+      .where('claimed_until', '<=', claimedAt)
       .returning('user_id')
-      .executeTakeFirst();
+      .executeTakeFirst(),
+  );
+  if (claimed === undefined) return refused;
+  let passwordHash: string;
+  try {
+    passwordHash = await hashPassword(body.password);
+  } catch (error) {
+    // The link is left for another try (a busy server answers 503).
+    await services.write((trx) => trx.updateTable('password_resets').set({ claimed_until: 0 }).where('token_hash', '=', tokenHash).execute());
+    throw error;
+  }
+  const at = now();
+  const signedIn = await services.write(async (trx) => {
+    // Gone if a newer link has voided it meanwhile.
+    const taken = await trx.deleteFrom('password_resets').where('token_hash', '=', tokenHash).returning('user_id').executeTakeFirst();
     if (taken === undefined) return null;
     const userId = taken.user_id;
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
-    await storePushRegistration(trx, userId, body.devicetoken, at);
-    return { userId, token: await issueToken(trx, userId, at) };
+    const issued = await issueToken(trx, userId, at);
+    if (pushable(body.devicetoken, services)) {
+      await storePushRegistration(trx, { userId, tokenId: issued.id, registration: body.devicetoken, now: at });
+    }
+    return { userId, token: issued.token };
   });
   if (signedIn === null) return refused;
   await services.tokens.forgetUser(signedIn.userId);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { HourlyLimit } from '../auth/hourly-limits.ts';
+import type { WindowGate } from '../window-limits.ts';
 import { hashToken } from '../auth/tokens.ts';
 import type { DatabaseAccess } from '../db/grouped-writes.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
@@ -26,7 +26,7 @@ export interface ResetLinkOptions extends DatabaseAccess {
   /** The address the web build is served at; links open its new-password screen. */
   readonly publicUrl: string;
   /** Links mailed per account, however the account was named. */
-  readonly perAccount: HourlyLimit;
+  readonly perAccount: WindowGate;
   readonly now: () => number;
 }
 

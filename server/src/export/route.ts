@@ -6,6 +6,7 @@ import { ZipFile } from 'yazl';
 import { authenticate } from '../auth/caller.ts';
 import type { Services } from '../calls.ts';
 import { HttpError } from '../errors.ts';
+import { retryAfterHeader } from '../window-limits.ts';
 import { writeDataJson } from './data-json.ts';
 
 /** `opinello-<name>.zip`, the name kept to characters that are safe in a header on every browser; the exact name goes in `filename*`. */
@@ -25,7 +26,7 @@ export function serveExport(app: FastifyInstance, services: Services): void {
     if (userId === null) throw new HttpError(401, 'Sign in first');
     const waitMs = await services.exports.admit(String(userId), services.now());
     if (waitMs > 0) {
-      throw new HttpError(429, 'Too many exports; try again later', { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
+      throw new HttpError(429, 'Too many exports; try again later', retryAfterHeader(waitMs));
     }
     const user = await services.db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
     if (user === undefined) throw new HttpError(401, 'The account is gone');

@@ -49,6 +49,7 @@ export const listNotifications: UserHandler<'insertdata', 'get_notifications'> =
         question: row.question,
         comment: row.comment,
         readstatus: row.is_read,
+        is_anonymous: row.is_anonymous,
       };
     }),
   };

@@ -12,6 +12,7 @@ import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, Sync
 import { addIcons } from 'ionicons';
 import { camera, images, pricetag } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { counterNearLimit } from '../../components/text-limit';
 import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
@@ -49,6 +50,7 @@ export class AskForOpinionPage implements OnInit {
   readonly pictureMissing = computed(() => this.checked() && !this.uploader.lastImage());
   readonly questionMissing = computed(() => this.checked() && !this.data.question());
   readonly categoryMissing = computed(() => this.checked() && this.data.category() === '');
+  readonly counterNearLimit = counterNearLimit;
   readonly categorydetails = signal<Category[]>([]);
   latitude: number | '' = '';
   longitude: number | '' = '';

@@ -16,9 +16,16 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
-import { BackendClient } from '../../services/backend-client';
+import { BackendClient, isPasswordRefused } from '../../services/backend-client';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
+
+/** The account deletion's confirmation, naming what goes with the account. */
+export function accountDeletionQuestion(questions: number): string {
+  const asked = questions > 0 ? `its ${questions} question${questions === 1 ? '' : 's'}, ` : '';
+  return `Delete your account with ${asked}your votes and your replies? This cannot be undone.`;
+}
 
 export type GridPicture = Pick<QuestionRecord, 'questionid' | 'picpath' | 'question'>;
 
@@ -100,28 +107,32 @@ export class MyPicturesPage {
     void this.nav.pop();
   }
 
+  /** The deletion asks for the password too: a device left signed in is not enough to delete the account. */
   presentConfirm(): void {
     void this.alert.show({
       header: 'Delete Account',
-      message: 'Do you want to delete your account?',
+      message: accountDeletionQuestion(this.images()?.length ?? 0),
+      inputs: [{ name: 'currentpassword', type: 'password', placeholder: 'Password' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => void this.deleteaccount() },
+        { text: 'OK', handler: ({ currentpassword }) => void this.deleteaccount(currentpassword ?? '') },
       ],
     });
   }
 
-  async deleteaccount(): Promise<void> {
+  async deleteaccount(currentpassword: string): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid') });
-    } catch {
+      await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid'), currentpassword });
+    } catch (failure) {
       indicator.dismiss();
-      void this.toast.show({ message: 'Server busy. Please try again later.', duration: 2000, position: 'middle' });
+      if (isPasswordRefused(failure)) void this.toast.show({ message: 'The password is wrong.', duration: 5000, position: 'middle' });
+      else void showWriteFailed(this.toast, 'delete your account');
       return;
     }
     indicator.dismiss();
-    void this.toast.show({ message: 'Your account has been deleted successfully', duration: 2000, position: 'middle' });
     await this.lifecycle.signedOut();
+    // Over the landing screen the user is taken to.
+    void this.toast.show({ message: 'Account deleted', duration: 3000, position: 'bottom' });
   }
 }

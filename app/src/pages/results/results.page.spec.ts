@@ -199,6 +199,16 @@ describe('ResultsPage', () => {
     expect(logger.warnings).toHaveLength(1);
   });
 
+  it("a row's badge goes once the report that it was seen is answered", async () => {
+    const { page, transport } = await results();
+    transport.answer({ inserted_pic_question: [record(9), record(8)], helped_pic_question: [] });
+    await page.onloadgetallquestions();
+    transport.answer({ update_notification: 1 });
+    page.gotoresultpage(record(9));
+    await settle();
+    expect(page.resultedquestions().map((row) => row.notecount)).toEqual([0, 1]);
+  });
+
   it('pull-to-refresh loads both lists, goes back to "You Asked" and closes 2000 ms after the pull', async () => {
     vi.useFakeTimers();
     const { page, transport } = await results();

@@ -12,6 +12,8 @@ export const passwordResets: Migration = {
       .addColumn('token_hash', 'text', (col) => col.primaryKey())
       .addColumn('user_id', 'bigint', (col) => col.notNull().references('users.id').onDelete('cascade'))
       .addColumn('created_at', 'bigint', (col) => col.notNull())
+      // While a use of the link hashes its new password, other uses are refused.
+      .addColumn('claimed_until', 'bigint', (col) => col.notNull().defaultTo(0))
       .execute();
     await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
   },
