@@ -17,6 +17,7 @@ import { Camera, BrowserCamera, CapacitorCamera } from '../platform/camera';
 import { Clock, SystemClock } from '../platform/clock';
 import { Cropping, CanvasCropping } from '../platform/cropping';
 import { DeepLinks, BrowserDeepLinks, CapacitorDeepLinks } from '../platform/deep-links';
+import { BrowserFileDownload, CapacitorFileDownload, FileDownload } from '../platform/file-download';
 import { FileUpload, FetchFileUpload } from '../platform/file-upload';
 import { Files, BrowserFiles, CapacitorFiles } from '../platform/files';
 import { HttpTransport, FetchHttpTransport } from '../platform/http-transport';
@@ -54,6 +55,7 @@ const devicePorts: Provider[] = native
       { provide: AddressBar, useClass: NativeAddressBar },
       { provide: Camera, useClass: CapacitorCamera },
       { provide: Files, useClass: CapacitorFiles },
+      { provide: FileDownload, useClass: CapacitorFileDownload },
       { provide: ReverseGeocoder, useClass: NativeReverseGeocoder },
       { provide: PhotoViewer, useClass: CapacitorPhotoViewer },
       { provide: AdPlugin, useClass: AdmobAdPlugin },
@@ -70,6 +72,7 @@ const devicePorts: Provider[] = native
       { provide: AddressBar, useClass: BrowserAddressBar },
       { provide: Camera, useClass: BrowserCamera },
       { provide: Files, useClass: BrowserFiles },
+      { provide: FileDownload, useClass: BrowserFileDownload },
       { provide: ReverseGeocoder, useClass: BrowserReverseGeocoder },
       { provide: PhotoViewer, useClass: ModalPhotoViewer },
       // Browser builds have no ad network; placeholders where the build turns them on.
