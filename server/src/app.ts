@@ -127,8 +127,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       origin: [...settings.corsOrigins],
       methods: ['POST', 'GET', 'OPTIONS'],
       allowedHeaders: ['Content-Type', 'Authorization', 'Access-Control-Allow-Origin', 'Access-Control-Allow-Methods'],
-      // The app tells a 429 or 503 with the wait it names; a cross-origin script sees no other header.
-      exposedHeaders: ['Retry-After'],
+      // The app tells a 429 or 503 with the wait it names, and names a download as the server does;
+      // a cross-origin script sees no other header.
+      exposedHeaders: ['Retry-After', 'Content-Disposition'],
     });
   }
   handleErrors(app);
