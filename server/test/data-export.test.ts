@@ -126,12 +126,17 @@ describe('the export file name', () => {
 });
 
 describe.each(dialects)('a large data export (%s)', (dialect) => {
-  it('streams 1,000 questions with their pictures while the server’s memory stays flat', async () => {
+  it('streams 1,000 questions with their pictures while the server’s memory stays flat, and a question’s many votes whole', async () => {
     const server = await startServer(dialect);
     try {
       const user = await addUser(server.db, { username: 'prolific' });
       const picture = randomBytes(100 * 1024);
-      for (let i = 0; i < 1000; i++) await storeBytes(server, await pictureOf(server, await addQuestion(server.db, { userId: user.id })), picture);
+      const questions: number[] = [];
+      for (let i = 0; i < 1000; i++) questions.push(await addQuestion(server.db, { userId: user.id }));
+      for (const questionId of questions) await storeBytes(server, await pictureOf(server, questionId), picture);
+      // More votes on one question than a page of rows holds.
+      const popular = questions[0] ?? 0;
+      for (let i = 0; i < 450; i++) await addVote(server.db, { questionId: popular, userId: (await addUser(server.db)).id, rating: 1 + (i % 10) });
       await server.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = server.app.server.address() as AddressInfo;
 
@@ -159,7 +164,10 @@ describe.each(dialects)('a large data export (%s)', (dialect) => {
       }
       const entries = await readZip(file, (name) => name === 'data.json');
       expect(entries.size).toBe(1001);
-      expect((JSON.parse(entries.get('data.json')?.toString('utf8') ?? '') as DataJson).questions).toHaveLength(1000);
+      const data = JSON.parse(entries.get('data.json')?.toString('utf8') ?? '') as DataJson;
+      expect(data.questions.map((question) => question.questionid)).toEqual(questions);
+      const ratings = data.questions[0]?.ratings ?? [];
+      expect(new Set(ratings.map((rating) => rating.username)).size).toBe(450);
       // The archive is some 100 MiB; held whole, it would raise the memory in use by at least as much.
       expect(peak - before).toBeLessThan(40 * 1024 * 1024);
     } finally {

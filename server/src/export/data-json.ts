@@ -61,7 +61,7 @@ export async function writeDataJson(db: ReadOnlyDb, userId: number, media: Media
     created_at: at(createdAt),
   };
   await write(`{"exported_at":${JSON.stringify(at(Date.now()))},\n"profile":${JSON.stringify(profileJson)},\n"questions":[`);
-  await writeList(write, (after) => ownQuestions(db, userId, media, after, pictures));
+  await writeOwnQuestions(db, userId, media, write, pictures);
   await write('],\n"ratings":[');
   await writeList(write, (after) => ratings(db, userId, media, after));
   await write('],\n"replies":[');
@@ -117,52 +117,55 @@ async function conversations(db: ReadOnlyDb, questionOfVote: ReadonlyMap<number,
   return byVote;
 }
 
-async function ownQuestions(db: ReadOnlyDb, userId: number, media: MediaAddresses, after: number, pictures: ExportedPicture[]): Promise<Page> {
-  const rows = await selectQuestionRows(db).where('q.user_id', '=', userId).where('q.id', '>', after).orderBy('q.id').limit(pageSize).execute();
-  const questionIds = rows.map((row) => row.id);
-  const votes =
-    questionIds.length === 0
-      ? []
-      : await db
-          .selectFrom('votes as v')
-          .innerJoin('users as u', 'u.id', 'v.user_id')
-          .select(['v.id as vote_id', 'v.question_id', 'v.rating', 'v.comment', 'v.created_at', 'u.username'])
-          .where('v.question_id', 'in', questionIds)
-          .orderBy('v.question_id')
-          .orderBy('v.id')
-          .execute();
-  const asked = new Map(rows.map((row): [number, Posting] => [row.id, row]));
-  const questionOfVote = new Map<number, Posting>();
-  for (const vote of votes) {
-    const question = asked.get(vote.question_id);
-    if (question !== undefined) questionOfVote.set(vote.vote_id, question);
+/** Each own question with every vote on it, the votes read in pages of their own: a question may have a great many. */
+async function writeOwnQuestions(db: ReadOnlyDb, userId: number, media: MediaAddresses, write: Write, pictures: ExportedPicture[]): Promise<void> {
+  let first = true;
+  for (let after: number | undefined = 0; after !== undefined; ) {
+    const rows = await selectQuestionRows(db).where('q.user_id', '=', userId).where('q.id', '>', after).orderBy('q.id').limit(pageSize).execute();
+    for (const row of rows) {
+      const picture = row.picture_key === null ? null : `pictures/question-${row.id}.jpg`;
+      if (row.picture_key !== null && picture !== null) pictures.push({ path: picture, mediaKey: row.picture_key });
+      const head = JSON.stringify({
+        questionid: row.id,
+        question: row.question,
+        category: row.category_name,
+        anonymous: row.is_anonymous === 1,
+        created_at: at(row.created_at),
+        picpath: media.picture(row.picture_key),
+        picture,
+        votes: row.vote_count,
+        average: row.vote_count === 0 ? null : row.rating_sum / row.vote_count,
+      });
+      // The object left open for its ratings.
+      await write(`${first ? '\n' : ',\n'}${head.slice(0, -1)},"ratings":[`);
+      first = false;
+      await writeList(write, (afterVote) => ratingsOn(db, row, userId, media, afterVote));
+      await write(']}');
+    }
+    after = nextAfter(rows.map((row) => row.id));
   }
-  const replies = await conversations(db, questionOfVote, userId, media);
-  const votesOf = new Map<number, typeof votes>();
-  for (const vote of votes) votesOf.set(vote.question_id, [...(votesOf.get(vote.question_id) ?? []), vote]);
-  const items = rows.map((row) => {
-    const picture = row.picture_key === null ? null : `pictures/question-${row.id}.jpg`;
-    if (row.picture_key !== null && picture !== null) pictures.push({ path: picture, mediaKey: row.picture_key });
-    return {
-      questionid: row.id,
-      question: row.question,
-      category: row.category_name,
-      anonymous: row.is_anonymous === 1,
-      created_at: at(row.created_at),
-      picpath: media.picture(row.picture_key),
-      picture,
-      votes: row.vote_count,
-      average: row.vote_count === 0 ? null : row.rating_sum / row.vote_count,
-      ratings: (votesOf.get(row.id) ?? []).map((vote) => ({
-          username: vote.username,
-          rating: vote.rating,
-          suggestion: vote.comment,
-          created_at: at(vote.created_at),
-        conversation: replies.get(vote.vote_id) ?? [],
-      })),
-    };
-  });
-  return { items, next: nextAfter(questionIds) };
+}
+
+/** The votes on one of the user's questions, with their conversations, as the poster sees them. */
+async function ratingsOn(db: ReadOnlyDb, question: Posting & { readonly id: number }, userId: number, media: MediaAddresses, after: number): Promise<Page> {
+  const votes = await db
+    .selectFrom('votes as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .select(['v.id as vote_id', 'v.rating', 'v.comment', 'v.created_at', 'u.username'])
+    .where('v.question_id', '=', question.id)
+    .where('v.id', '>', after)
+    .orderBy('v.id')
+    .limit(pageSize)
+    .execute();
+  const replies = await conversations(db, new Map(votes.map((vote): [number, Posting] => [vote.vote_id, question])), userId, media);
+  const items = votes.map((vote) => ({
+    username: vote.username,
+    rating: vote.rating,
+    suggestion: vote.comment,
+    created_at: at(vote.created_at),
+    conversation: replies.get(vote.vote_id) ?? [],
+  }));
+  return { items, next: nextAfter(votes.map((vote) => vote.vote_id)) };
 }
 
 async function ratings(db: ReadOnlyDb, userId: number, media: MediaAddresses, after: number): Promise<Page> {
