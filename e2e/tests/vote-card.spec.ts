@@ -175,17 +175,22 @@ test('an empty deck explains itself; "Check again" and a pull bring new question
   await reloaded;
   await expect(topCard(page)).toContainText('Is this too bright?');
 
-  await topCard(page).getByRole('button', { name: 'Flag' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await flagTopCard(page);
   await expect(topCard(page)).toContainText('Red or blue?');
   await expect(deck.locator('.vote-card')).toHaveCount(1);
 
-  await topCard(page).getByRole('button', { name: 'Flag' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await flagTopCard(page);
   await expect(deck).toContainText('You have rated everything for now.');
   await deck.getByRole('button', { name: 'Ask a question' }).click();
   await expect(page.locator('page-ask-for-opinion:visible')).toBeVisible();
 });
+
+/** Flags the top card, confirming and giving no reason. */
+async function flagTopCard(page: Page): Promise<void> {
+  await topCard(page).getByRole('button', { name: 'Flag' }).click();
+  await page.locator('ion-alert', { hasText: 'Do you want to flag this?' }).getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert', { hasText: 'Why is it not right here?' }).getByRole('button', { name: 'None' }).click();
+}
 
 for (const [box, open] of [
   [
