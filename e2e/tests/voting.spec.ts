@@ -124,7 +124,7 @@ for (const [link, address] of [
 test.describe('on a phone', () => {
   test.use(phone);
 
-  test('the toasts of a rating leave the slider, "Submit", the header and "No Results Found" free', async ({ page }) => {
+  test('the toasts of a rating leave the slider, "Submit", the header and the emptied deck free', async ({ page }) => {
     await postQuestion(server.url, ann, 'Red or blue?');
     await openDeck(page, server.url, bob);
     const submitButton = topCard(page).getByRole('button', { name: 'Submit' });
@@ -143,16 +143,36 @@ test.describe('on a phone', () => {
     await submitButton.tap();
     const thanks = page.locator('ion-toast', { hasText: 'Thank you for your feedback' });
     await expect(thanks).toBeVisible();
-    const noResults = page.locator('page-swipe:visible').getByText('No Results Found');
-    await expect(noResults).toBeVisible();
-    // The words themselves, centred in a card that fills the screen.
-    const words = await noResults.evaluate((card) => {
-      const range = document.createRange();
-      range.selectNodeContents(card);
-      const { x, y, width, height } = range.getBoundingClientRect();
-      return { x, y, width, height };
-    });
-    expect(overlap(await thanks.locator('.toast-wrapper').boundingBox(), words)).toBe(false);
+    // Nor does the thanks cover what the emptied deck offers next.
+    const emptied = page.locator('page-swipe:visible .no-results');
+    await expect(emptied).toContainText('You have rated everything for now.');
+    const thanksBox = await thanks.locator('.toast-wrapper').boundingBox();
+    const offered = [
+      emptied.getByText('You have rated everything for now.'),
+      emptied.getByRole('button', { name: 'Ask a question' }),
+      emptied.getByRole('button', { name: 'Check again' }),
+    ];
+    for (const control of offered) expect(overlap(thanksBox, await control.boundingBox())).toBe(false);
+  });
+
+  test('"Sign in to rate" leaves the sign-in form it opens free', async ({ page }) => {
+    const posted = await postQuestion(server.url, ann, 'Which frame?');
+    await page.goto(`${server.url}/swipe/${posted.questionid}`);
+    await chooseRating(page, 6);
+    await topCard(page).getByRole('button', { name: 'Submit' }).tap();
+    const toast = page.locator('ion-toast', { hasText: 'Sign in to rate' });
+    await expect(toast).toBeVisible();
+    const signIn = page.locator('page-sign-in');
+    await expect(signIn).toBeVisible();
+    const toastBox = await toast.locator('.toast-wrapper').boundingBox();
+    const form = [
+      signIn.locator('ion-item').first(),
+      signIn.locator('ion-item').last(),
+      signIn.getByRole('button', { name: 'Sign In', exact: true }),
+      signIn.getByRole('button', { name: 'NEW HERE? SIGN UP' }),
+      signIn.getByRole('button', { name: 'Back' }),
+    ];
+    for (const control of form) expect(overlap(toastBox, await control.boundingBox())).toBe(false);
   });
 });
 

@@ -1,7 +1,6 @@
 import type { AnswerOf, BodyOf, FunctionName, ScriptName } from '@opinello/protocol';
 import type { FastifyBaseLogger } from 'fastify';
-import type { SignInGate } from './auth/sign-in-limits.ts';
-import type { SignUpGate } from './auth/sign-up-limits.ts';
+import type { PasswordChecks } from './auth/password-checks.ts';
 import type { TokenChecker } from './auth/tokens.ts';
 import type { Writer } from './db/grouped-writes.ts';
 import type { ReadOnlyDb } from './db/read-only.ts';
@@ -15,6 +14,7 @@ import type { TodaysTop } from './questions/todays-top.ts';
 import type { QuotaGate } from './quotas/quotas.ts';
 import type { Decks } from './voting/deck-request.ts';
 import type { VoteWriter } from './voting/vote-writer.ts';
+import type { WindowGate } from './window-limits.ts';
 
 /** What handlers work with; built once per server. */
 export interface Services {
@@ -27,12 +27,16 @@ export interface Services {
   readonly lockUser: UserLock;
   readonly media: MediaAddresses;
   readonly mediaStore: MediaStore;
+  /** Judges typed passwords under the sign-in limits. */
+  readonly passwords: PasswordChecks;
   readonly push: PushSender;
   readonly questions: QuestionPoster;
   /** How many uploads and questions each account may send. */
   readonly quotas: { readonly uploads: QuotaGate; readonly questions: QuotaGate };
-  readonly signIn: SignInGate;
-  readonly signUp: SignUpGate;
+  /** Sign-ups per client address and hour. */
+  readonly signUp: WindowGate;
+  /** Readings of users' cards and pictures per reader and minute. */
+  readonly cardReadings: WindowGate;
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
   readonly votes: VoteWriter;

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PushKeys } from './notifications/push/keys.ts';
@@ -23,6 +24,11 @@ export interface Settings {
   /** Absolute base of picture addresses, without a trailing slash. */
   readonly publicUrl: string;
   readonly corsOrigins: readonly string[];
+  /**
+   * The addresses (or CIDR ranges) of the proxies in front of the server; from them, the client's
+   * address is read from `X-Forwarded-For`. Empty: the connection's own address is the client's.
+   */
+  readonly trustProxy: readonly string[];
   readonly logLevel: LogLevel;
   /** Absolute directory of the app's production web build. */
   readonly webRoot: string;
@@ -119,6 +125,14 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     if (!isOrigin(origin)) fail('CORS_ORIGINS', `"${origin}" is not an origin such as https://example.org`);
   }
 
+  const trustProxy = (value('TRUST_PROXY') ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of trustProxy) {
+    if (!isAddressOrRange(address)) fail('TRUST_PROXY', `"${address}" is not an IP address or a CIDR range such as 10.0.0.0/8`);
+  }
+
   const logLevel = value('LOG_LEVEL') ?? 'info';
   if (!isLogLevel(logLevel)) fail('LOG_LEVEL', `"${logLevel}" is not one of ${logLevels.join(', ')}`);
 
@@ -198,6 +212,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     workers,
     publicUrl,
     corsOrigins,
+    trustProxy,
     logLevel,
     webRoot,
     pushKeys,
@@ -252,6 +267,15 @@ function readPublicUrl(
 /** Scheme and authority only; native shells use their own schemes (capacitor://localhost). */
 function isOrigin(text: string): boolean {
   return /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(text);
+}
+
+/** An IPv4 or IPv6 address, optionally with a prefix length within its family's bits. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function isLogLevel(text: string): text is LogLevel {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { listedQuestions } from '../src/questions/record.ts';
 import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
 import { waitForLockWaits } from './lock-waits.ts';
@@ -185,7 +186,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
     it('makes a post and a profile update naming a handle wait for a write of the same user that takes it', async ({ skip }) => {
       // PostgreSQL runs transactions side by side; SQLite writes one at a time.
       if (server().dialect !== 'postgres') skip();
-      const ann = await addUser(server().db);
+      const ann = await addUser(server().db, { password_hash: await hashPassword('secret') });
       const held = await server().db.startTransaction().execute();
       await held.selectFrom('users').select('id').where('id', '=', ann.id).forUpdate().execute();
       const questionId = await addQuestion(held, { userId: ann.id });
@@ -200,7 +201,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
         server().app,
         'insertdata',
         'update_user_profile_details',
-        { devicetoken: '', userid: String(ann.id), username: ann.username, filename: handle, email: 'ann@example.test', password: 'secret' },
+        { devicetoken: '', userid: String(ann.id), username: ann.username, filename: handle, email: `${ann.username}@example.test`, password: 'secret' },
         ann.token,
       );
       // Both must be waiting for the held row before it commits, or the check would prove nothing.

@@ -7,7 +7,8 @@ import { HttpError } from '../errors.ts';
 import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
 import { loadOwnUser } from './own-user.ts';
 
-const refused: ValidateAppUserAnswer = { validation: [{ validuser: -1 }], get_user: [] };
+/** From this many attempts left, a refusal says how many remain before the lock-out. */
+const warnedAttempts = 2;
 
 /** Accounts sharing one e-mail address whose passwords are tried; each try costs a hash. */
 const accountsTriedPerEmail = 3;
@@ -42,12 +43,6 @@ async function accountsNamed(db: ReadOnlyDb, typed: string): Promise<readonly Ca
     .execute();
 }
 
-/** What the failure limits count a typed name under, so spaces or an e-mail's case do not reset them. */
-function limitKey(typed: string): string {
-  const trimmed = typed.trim();
-  return trimmed.includes('@') ? trimmed.toLowerCase() : trimmed;
-}
-
 async function firstWithPassword(candidates: readonly Candidate[], password: string): Promise<Candidate | undefined> {
   if (candidates.length === 0) {
     await verifyPassword(password, await decoyHash());
@@ -64,19 +59,14 @@ async function firstWithPassword(candidates: readonly Candidate[], password: str
  * a wrong password look the same.
  */
 export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({ body, services, address }) => {
-  const { db, now, signIn: guard } = services;
-  const key = limitKey(body.username);
-  const admission = await guard.admit(key, address, now());
-  if (!admission.admitted) {
-    const seconds = Math.max(1, Math.ceil(admission.retryAfterMs / 1000));
-    throw new HttpError(429, 'Too many sign-in attempts; try again later', { 'retry-after': String(seconds) });
+  const { db, now } = services;
+  const candidates = await accountsNamed(db, body.username);
+  const verdict = await services.passwords.attempt(body.username, address, () => firstWithPassword(candidates, body.password));
+  if (!verdict.valid) {
+    const refused: ValidateAppUserAnswer = { validation: [{ validuser: -1 }], get_user: [] };
+    return verdict.attemptsLeft > warnedAttempts ? refused : { ...refused, attemptsleft: verdict.attemptsLeft };
   }
-  const user = await firstWithPassword(await accountsNamed(db, body.username), body.password);
-  if (user === undefined) {
-    await guard.failed(key, now());
-    return refused;
-  }
-  await guard.succeeded(key);
+  const user = verdict.matched;
   // Told only to whoever knows the password.
   if (user.suspended_at !== null) throw new HttpError(403, 'This account is suspended.');
 

@@ -7,6 +7,8 @@ type Counter = ColumnType<number, number | undefined, number>;
 interface UsersTable {
   id: Generated<number>;
   username: string;
+  /** What names are unique under (`name-keys.ts`); null for an old account whose name another already had. */
+  name_key: string | null;
   email: string;
   password_hash: string;
   gender: string;

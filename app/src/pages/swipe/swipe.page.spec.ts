@@ -376,7 +376,7 @@ describe('SwipePage', () => {
       await enterWith(record(320));
       await rate(8);
       await settle();
-      expect(toast.shown).toEqual([{ message: 'Sign in to rate', duration: 5000, position: 'middle' }]);
+      expect(toast.shown).toEqual([{ message: 'Sign in to rate', duration: 5000, position: 'bottom' }]);
       expect(root.pushes).toEqual([{ name: 'SignInPage', params: undefined }]);
       expect(transport.requests).toHaveLength(1);
       expect([session.get('isreloadpage'), page.ratingvalue()]).toEqual([null, 8]);

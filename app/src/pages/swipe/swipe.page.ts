@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { commentMaxLength as protocolCommentMaxLength, FlagReason, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { alertCircle, close, fileTrayFull, flag, people } from 'ionicons/icons';
+import { close, flag, funnel, people, personCircleOutline } from 'ionicons/icons';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { counterNearLimit } from '../../components/text-limit';
 import { isSet } from '../../navigation/first-screen';
@@ -37,7 +37,7 @@ import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
 import { RatingSliderComponent, type SliderColor } from './rating-slider';
 
-addIcons({ people, fileTrayFull, alertCircle, flag, close });
+addIcons({ people, funnel, personCircleOutline, flag, close });
 
 type LikedStatus = SyncVoteDataBody['liked_status'];
 
@@ -225,7 +225,7 @@ export class SwipePage implements OnInit, OnDestroy {
     this.ads.hideBanner();
   }
 
-  /** The info icon: opens the poster panel. */
+  /** The "Who asked" button: opens the poster panel. */
   presentToast(): void {
     this.showprofile.set(true);
   }
@@ -259,7 +259,8 @@ export class SwipePage implements OnInit, OnDestroy {
     const userid = this.session.get('userid');
     // Without a user the server must refuse the rating: ask to sign in instead of sending it.
     if (!isSet(userid)) {
-      void this.toast.show({ message: 'Sign in to rate', duration: 5000, position: 'middle' });
+      // At the bottom, below the sign-in form that opens now.
+      void this.toast.show({ message: 'Sign in to rate', duration: 5000, position: 'bottom' });
       void this.stacks.root().then((root) => root.push('SignInPage'));
       return;
     }

@@ -20,6 +20,12 @@ import { minutesText, minutesToWait } from '../../../services/too-many-requests'
 
 addIcons({ person, lockClosed });
 
+/** A refusal near the lock-out also says how many attempts are left. */
+function refusalText(attemptsLeft: number | undefined): string {
+  if (attemptsLeft === undefined) return 'Not a valid user';
+  return `Not a valid user. ${attemptsLeft} ${attemptsLeft === 1 ? 'attempt' : 'attempts'} left`;
+}
+
 /** The server's answer to the right password of an account the operator has suspended. */
 const suspended = 403;
 
@@ -80,7 +86,7 @@ export class SignInPage {
     const validation = answer.validation?.[0];
     if (!validation) return;
     if (flagIs(validation.validuser, -1)) {
-      this.refusal.set('Not a valid user');
+      this.refusal.set(refusalText(answer.attemptsleft));
       return;
     }
     const user = answer.get_user?.[0];
