@@ -279,7 +279,7 @@ describe('sign-in limits per address', () => {
   });
 
   it('answers 503 with Retry-After to the attempts beyond the hash queue, rather than letting them wait', async () => {
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => attempt('erin', `10.7.${Math.floor(i / 4)}.${i % 4}`)));
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => attempt('erin', `10.7.${Math.floor(i / 4)}.${i % 4}`)));
     const statuses = new Set(answers.map((answer) => answer.statusCode));
     expect([...statuses].sort()).toEqual([200, 503]);
     expect(answers.find((answer) => answer.statusCode === 503)?.headers['retry-after']).toBe('1');
