@@ -44,7 +44,6 @@ export class PasswordChecks {
     try {
       const admission = await this.#gate.admit(key, address, this.#now());
       if (!admission.admitted) throw tooMany(admission.retryAfterMs);
-      if (admission.delayMs > 0) await sleep(admission.delayMs);
       let matched: T | undefined;
       try {
         matched = await judge();
@@ -52,7 +51,11 @@ export class PasswordChecks {
         await this.#gate.giveBack(key, address);
         throw error;
       }
-      if (matched === undefined) return { valid: false, attemptsLeft: admission.attemptsLeft };
+      if (matched === undefined) {
+        // Only a failure waits, holding its address's turn: guesses are slowed, the owner is not.
+        if (admission.delayMs > 0) await sleep(admission.delayMs);
+        return { valid: false, attemptsLeft: admission.attemptsLeft };
+      }
       await this.#gate.succeeded(key, address);
       return { valid: true, matched };
     } finally {
