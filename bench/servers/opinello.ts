@@ -8,7 +8,11 @@ import { migrate } from '../../server/src/db/migrate.ts';
 import { seedCategories } from '../../server/src/db/seed.ts';
 import { readSettings } from '../../server/src/settings.ts';
 
-const settings = readSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0' });
+// The posting scenarios send thousands of questions from each seeded account: the per-account
+// quotas, which would refuse all but the first 30 an hour, are lifted (the environment may set them).
+const unlimited = String(Number.MAX_SAFE_INTEGER);
+const quotas = { QUESTIONS_PER_HOUR: unlimited, QUESTIONS_PER_DAY: unlimited, UPLOADS_PER_HOUR: unlimited, UPLOADS_PER_DAY: unlimited };
+const settings = readSettings({ ...quotas, ...process.env, HOST: '127.0.0.1', PORT: '0' });
 const database = openDatabase(settings);
 await migrate(database, () => seedCategories(database.db));
 // Every bench connection comes from 127.0.0.1; the sign-in scenarios lift the per-address limits,

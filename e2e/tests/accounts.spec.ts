@@ -146,7 +146,8 @@ test('"Sign out" revokes this device\'s token and ends on the landing screen, wh
 
   await expect(page.locator('page-landing')).toBeVisible();
   await expect(page.locator('page-tabs-controller')).toHaveCount(0);
-  expect([await stored(page, 'userid'), await stored(page, 'authtoken')]).toEqual(['', '']);
+  // Nothing of the user stays on the device.
+  expect(await Promise.all(['userid', 'username', 'email', 'profilepic_path', 'authtoken'].map((key) => stored(page, key)))).toEqual(['', null, null, null, null]);
   const profileWith = async (bearer: string | null) =>
     (
       await fetch(`${server.url}/api/insertdata.php?f=get_user_profile_details`, {

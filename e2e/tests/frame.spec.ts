@@ -366,7 +366,7 @@ test('"Please wait..." covers the screen only for a load that lasts', async ({ p
   const indicatorsSeen = () => page.evaluate(() => (window as unknown as { indicatorsSeen: string[] }).indicatorsSeen.length);
 
   await tabButton(page, 'Results').click();
-  await expect(page.locator('page-results')).toContainText('No Results Found');
+  await expect(page.locator('page-results')).toContainText('Ask your first question');
   await page.waitForTimeout(600);
   expect(await indicatorsSeen()).toBe(0);
 
@@ -378,6 +378,33 @@ test('"Please wait..." covers the screen only for a load that lasts', async ({ p
   await expect(page.getByText('Please wait...')).toBeVisible();
   await expect(page.getByText('Please wait...')).toBeHidden();
   expect(await indicatorsSeen()).toBe(1);
+});
+
+test('the browser build asks for notification permission after signing in, not on the landing screen', async ({ browser }) => {
+  const page = await (await browser.newContext(phone)).newPage();
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    Object.assign(window, { permissionsAsked: asked });
+    Notification.requestPermission = async () => {
+      asked.push(location.pathname);
+      return 'denied';
+    };
+  });
+  const asked = () => page.evaluate(() => (window as unknown as { permissionsAsked: string[] }).permissionsAsked.length);
+  await page.goto(server.url);
+  await expect(page.locator('page-landing')).toBeVisible();
+  // Until the caching worker is in place, which push set-up waits for.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForTimeout(500);
+  expect(await asked()).toBe(0);
+
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  const signIn = page.locator('page-sign-in');
+  await signIn.locator('input:not([type="password"])').first().fill('ann');
+  await signIn.locator('input[type="password"]').fill('a long enough password');
+  await signIn.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect.poll(asked).toBe(1);
 });
 
 test('tapping the selected tab takes its stack back to the tab\'s root screen', async ({ page }) => {

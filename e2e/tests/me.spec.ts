@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
+import { phone } from '../support/phone.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
@@ -197,7 +198,7 @@ test('"Delete Account" then "OK" ends on the landing screen, which a reload keep
   await expect(page.locator('ion-toast', { hasText: 'Account deleted' })).toBeVisible();
   await expect(page.locator('page-tabs-controller')).toHaveCount(0);
 
-  expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('authtoken')])).toEqual(['', '']);
+  expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('authtoken'), localStorage.getItem('username')])).toEqual(['', null, null]);
 
   // Started again on the same storage (a page of its own: this one stores the session anew on every load).
   const again = await page.context().newPage();
@@ -210,4 +211,26 @@ test('"Delete Account" then "OK" ends on the landing screen, which a reload keep
     body: JSON.stringify({ devicetoken: '', userid: ann.userid }),
   });
   expect(refused.status).toBe(401);
+});
+
+test.describe('on a phone', () => {
+  test.use(phone);
+
+  test('"Update" with empty entries says under each what it needs, in no dialog, until it is typed', async ({ page }) => {
+    await page.goto(server.url);
+    await tabButton(page, 'Me').tap();
+    await page.locator('page-my-pictures:visible').getByRole('button', { name: 'Edit' }).tap();
+    const update = page.locator('page-userupdate');
+    await field(update, 'User Name').fill('');
+    await update.getByRole('button', { name: 'Update' }).tap();
+
+    const notes = update.getByRole('alert');
+    await expect(notes).toHaveText(['Enter a user name', 'Enter a password']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const [name, note] = [await field(update, 'User Name').boundingBox(), await notes.first().boundingBox()];
+    expect(note && name && note.y - (name.y + name.height)).toBeLessThan(30);
+    await expectAccessible(page, 'the profile form with its notices');
+    await field(update, 'User Name').fill('ann');
+    await expect(notes).toHaveText(['Enter a password']);
+  });
 });

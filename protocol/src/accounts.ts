@@ -74,6 +74,17 @@ export const RegisterUserAnswer = Type.Object({
 export type RegisterUserAnswer = Static<typeof RegisterUserAnswer>;
 
 /** Signs this device out: the token the call carries is revoked, the user's other devices stay signed in. */
+/**
+ * A push registration that arrived after the sign-in or sign-up that would have carried it: the
+ * browser build asks for notification permission only once the user is signed in.
+ */
+export const RegisterDeviceBody = Body({ devicetoken: Type.String({ minLength: 1, maxLength: 4096 }), userid: CallerId });
+export type RegisterDeviceBody = Static<typeof RegisterDeviceBody>;
+
+/** `registered` 0 when the registration is not one a push service of ours can reach. */
+export const RegisterDeviceAnswer = Type.Object({ registered: Type.Union([Type.Literal(1), Type.Literal(0)]) });
+export type RegisterDeviceAnswer = Static<typeof RegisterDeviceAnswer>;
+
 export const SignOutBody = Body({ userid: CallerId });
 export type SignOutBody = Static<typeof SignOutBody>;
 

@@ -155,14 +155,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (writerThread !== null) app.addHook('onClose', () => handlersEnded().then(() => writerThread.stop()));
   // Decks too are read in threads of their own on SQLite: with votes, they are most of the database's work.
   const media = mediaAddresses(settings.publicUrl);
-  const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl);
+  const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl, settings.flagsToHide);
   if (readers !== null) app.addHook('onClose', () => handlersEnded().then(() => readers.stop()));
   const now = options.now ?? Date.now;
   const windowGate = (name: string, perWindow: number, windowMs: number) =>
     redis === null ? new WindowLimit(perWindow, windowMs) : sharedWindowGate(redis, name, perWindow, windowMs);
+  const standing = { minAccountAgeMs: settings.flagMinAccountHours * 3_600_000, minRatings: settings.flagMinRatings };
   const services: Services = {
     db: database.db,
-    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media)),
+    moderation: { flagsToHide: settings.flagsToHide, standing },
+    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media, settings.flagsToHide)),
     lockUser,
     media,
     mediaStore,
@@ -180,7 +182,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     signUp: windowGate('sign-up-address', settings.signUpsPerHour, hour),
     cardReadings: windowGate('card-readings', cardReadingsPerMinute, minute),
     tokens: new TokenChecker(database.db, write, redis === null ? null : sharedRevocations(redis)),
-    todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
+    todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000, { minVoters: settings.topMinVoters, standing, flagsToHide: settings.flagsToHide }),
     votes: writerThread?.votes ?? voteWriter(database.db, write),
     write,
     now,

@@ -6,6 +6,7 @@ import type { Writer } from './db/grouped-writes.ts';
 import type { ReadOnlyDb } from './db/read-only.ts';
 import type { UserLock } from './db/user-lock.ts';
 import type { MediaAddresses } from './media/addresses.ts';
+import type { ModerationRules } from './moderation/standing.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
 import type { QuestionPoster } from './questions/post-question.ts';
@@ -19,6 +20,8 @@ import type { WindowGate } from './window-limits.ts';
 export interface Services {
   /** Reads only: every write goes through `write`. */
   readonly db: ReadOnlyDb;
+  /** When flags hide a question, and whose flags count. */
+  readonly moderation: ModerationRules;
   /** The next vote deck for a reader. */
   readonly decks: Decks;
   readonly lockUser: UserLock;

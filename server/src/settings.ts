@@ -56,6 +56,13 @@ export interface Settings {
   readonly unnamedUploadsPerAccount: number;
   /** Absolute path of the Firebase service-account key file; `null`: native devices get no push. */
   readonly fcmServiceAccount: string | null;
+  /** The age (hours) and the ratings given that an account needs before its flags and votes count for others; 0: no condition. */
+  readonly flagMinAccountHours: number;
+  readonly flagMinRatings: number;
+  /** Flags from accounts with standing that take a question out, until the operator's review. */
+  readonly flagsToHide: number;
+  /** Voters with standing a question needs before today's top lists it. */
+  readonly topMinVoters: number;
 }
 
 export interface S3Settings {
@@ -156,6 +163,16 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     if (!/^[0-9]+$/.test(text) || parsed < 1 || !Number.isSafeInteger(parsed)) fail(name, `"${text}" is not a whole number from 1`);
     return parsed;
   };
+  const orZero = (name: string, fallback: number): number => {
+    const text = value(name) ?? String(fallback);
+    const parsed = Number(text);
+    if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(parsed)) fail(name, `"${text}" is not a whole number from 0`);
+    return parsed;
+  };
+  const flagMinAccountHours = orZero('FLAG_MIN_ACCOUNT_HOURS', 24);
+  const flagMinRatings = orZero('FLAG_MIN_RATINGS', 5);
+  const flagsToHide = count('FLAGS_TO_HIDE', 3);
+  const topMinVoters = count('TOP_MIN_VOTERS', 5);
   const databaseConnectTimeoutMs = count('DATABASE_CONNECT_TIMEOUT_MS', 5000);
   const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
   const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
@@ -212,6 +229,10 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     questionQuota,
     unnamedUploadsPerAccount,
     fcmServiceAccount,
+    flagMinAccountHours,
+    flagMinRatings,
+    flagsToHide,
+    topMinVoters,
   };
 }
 

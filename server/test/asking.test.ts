@@ -32,7 +32,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
   const questionsOf = (user: UserFixture) =>
     server().db.selectFrom('questions').selectAll().where('user_id', '=', user.id).execute();
   const isListed = async (questionId: number) =>
-    (await listedQuestions(server().db).select('q.id').where('q.id', '=', questionId).executeTakeFirst()) !== undefined;
+    (await listedQuestions(server().db, 3).select('q.id').where('q.id', '=', questionId).executeTakeFirst()) !== undefined;
 
   describe('posting', () => {
     it('creates the question of a picture that arrived first, and answers its record', async () => {
@@ -231,7 +231,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
     const { body } = await ask(ann, askBody(ann, handle, { anonymous: true }));
     const questionId = Number(body.inserted_pic_question[0]?.questionid);
     // Today's top is one list that carries other users' records.
-    for (let i = 0; i < 3; i++) await addVote(server().db, { questionId, userId: (await addUser(server().db)).id, rating: 10 });
+    for (let i = 0; i < 5; i++) await addVote(server().db, { questionId, userId: (await addUser(server().db)).id, rating: 10 });
 
     const home = await call(server().app, 'fetchdata', 'get_notification_counts', { questionid: '', devicetoken: '', userid: String(rita.id) }, rita.token);
     const seen = home.body.top_voted_question.find((record) => Number(record.questionid) === questionId);

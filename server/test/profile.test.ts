@@ -147,13 +147,13 @@ describeOnEachDatabase('profile details and update', (server) => {
       call(server().app, 'insertdata', 'validate_app_user', { username, password, devicetoken: null });
 
     it('typed unchanged keeps the other devices signed in', async () => {
-      const otherDevice = await issueToken(server().db, ann.id, Date.now());
+      const otherDevice = (await issueToken(server().db, ann.id, Date.now())).token;
       await update(ann, { password: 'old secret' });
       expect((await countCalls(ann.id, otherDevice)).status).toBe(200);
     });
 
     it('changed signs the other devices out, keeps this one, and signs in from then on', async () => {
-      const otherDevice = await issueToken(server().db, ann.id, Date.now());
+      const otherDevice = (await issueToken(server().db, ann.id, Date.now())).token;
       expect((await countCalls(ann.id, otherDevice)).status).toBe(200);
       expect((await update(ann, { password: 'new secret', currentpassword: 'old secret' })).status).toBe(200);
       expect((await countCalls(ann.id, otherDevice)).status).toBe(401);

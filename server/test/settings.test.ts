@@ -25,6 +25,10 @@ describe('settings', () => {
       headersTimeoutMs: 15_000,
       requestTimeoutMs: 120_000,
       fcmServiceAccount: null,
+      flagMinAccountHours: 24,
+      flagMinRatings: 5,
+      flagsToHide: 3,
+      topMinVoters: 5,
     });
     expect(settings.webRoot).toMatch(/app\/dist\/browser$/);
   });
@@ -45,6 +49,14 @@ describe('settings', () => {
         DATABASE_STATEMENT_TIMEOUT_MS: '30000',
         SIGNUPS_PER_HOUR: '3',
         UPLOADS_IN_FLIGHT: '8',
+        UPLOADS_IN_FLIGHT_PER_ACCOUNT: '3',
+        UPLOAD_MIN_BYTES_PER_SECOND: '512',
+        UPLOAD_MIN_RATE_WINDOW_MS: '20000',
+        UPLOADS_PER_HOUR: '10',
+        UPLOADS_PER_DAY: '40',
+        QUESTIONS_PER_HOUR: '5',
+        QUESTIONS_PER_DAY: '20',
+        UNNAMED_UPLOADS_PER_ACCOUNT: '7',
         HEADERS_TIMEOUT_MS: '5000',
         REQUEST_TIMEOUT_MS: '30000',
         FCM_SERVICE_ACCOUNT: 'keys/firebase.json',
@@ -54,6 +66,10 @@ describe('settings', () => {
         S3_REGION: 'eu-central-1',
         REDIS_URL: 'redis://cache:6379/0',
         WORKERS: '4',
+        FLAG_MIN_ACCOUNT_HOURS: '0',
+        FLAG_MIN_RATINGS: '12',
+        FLAGS_TO_HIDE: '5',
+        TOP_MIN_VOTERS: '7',
       },
       '/srv',
     );
@@ -71,6 +87,11 @@ describe('settings', () => {
       databaseStatementTimeoutMs: 30000,
       signUpsPerHour: 3,
       uploadsInFlight: 8,
+      uploadsInFlightPerAccount: 3,
+      uploadMinRate: { minBytesPerSecond: 512, windowMs: 20_000 },
+      uploadQuota: { perHour: 10, perDay: 40 },
+      questionQuota: { perHour: 5, perDay: 20 },
+      unnamedUploadsPerAccount: 7,
       headersTimeoutMs: 5000,
       requestTimeoutMs: 30_000,
       fcmServiceAccount: '/srv/keys/firebase.json',
@@ -78,6 +99,10 @@ describe('settings', () => {
       s3: { endpoint: 'http://127.0.0.1:9000', bucket: 'pictures', region: 'eu-central-1' },
       redisUrl: 'redis://cache:6379/0',
       workers: 4,
+      flagMinAccountHours: 0,
+      flagMinRatings: 12,
+      flagsToHide: 5,
+      topMinVoters: 7,
     });
   });
 
@@ -112,6 +137,16 @@ describe('settings', () => {
     ['DATABASE_CONNECT_TIMEOUT_MS', '0', /DATABASE_CONNECT_TIMEOUT_MS/],
     ['DATABASE_STATEMENT_TIMEOUT_MS', '5s', /DATABASE_STATEMENT_TIMEOUT_MS/],
     ['SIGNUPS_PER_HOUR', '1e3', /SIGNUPS_PER_HOUR/],
+    ['FLAG_MIN_RATINGS', '-1', /FLAG_MIN_RATINGS.*from 0/],
+    ['FLAG_MIN_ACCOUNT_HOURS', '1.5', /FLAG_MIN_ACCOUNT_HOURS/],
+    ['FLAGS_TO_HIDE', '0', /FLAGS_TO_HIDE/],
+    ['TOP_MIN_VOTERS', '0', /TOP_MIN_VOTERS/],
+    ['UPLOADS_IN_FLIGHT_PER_ACCOUNT', '0', /UPLOADS_IN_FLIGHT_PER_ACCOUNT/],
+    ['UPLOAD_MIN_BYTES_PER_SECOND', '1 KiB', /UPLOAD_MIN_BYTES_PER_SECOND/],
+    ['UPLOAD_MIN_RATE_WINDOW_MS', '0', /UPLOAD_MIN_RATE_WINDOW_MS/],
+    ['UPLOADS_PER_HOUR', '500', /UPLOADS_PER_HOUR.*UPLOADS_PER_DAY/],
+    ['QUESTIONS_PER_DAY', '10', /QUESTIONS_PER_HOUR.*QUESTIONS_PER_DAY/],
+    ['UNNAMED_UPLOADS_PER_ACCOUNT', '-3', /UNNAMED_UPLOADS_PER_ACCOUNT/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);

@@ -65,6 +65,6 @@ async function uncountFlags(trx: Kysely<Tables>, userId: number): Promise<void> 
     .updateTable('questions')
     .set((eb) => ({ flag_count: eb('flag_count', '-', 1) }))
     .where('user_id', '!=', userId)
-    .where('id', 'in', (eb) => eb.selectFrom('flags').select('question_id').where('user_id', '=', userId))
+    .where('id', 'in', (eb) => eb.selectFrom('flags').select('question_id').where('user_id', '=', userId).where('counted', '=', 1))
     .execute();
 }

@@ -3,7 +3,8 @@ import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
-import { storePushRegistration } from '../notifications/push-registrations.ts';
+import { HttpError } from '../errors.ts';
+import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
 import { loadOwnUser } from './own-user.ts';
 
 /** From this many attempts left, a refusal says how many remain before the lock-out. */
@@ -15,6 +16,7 @@ const accountsTriedPerEmail = 3;
 interface Candidate {
   readonly id: number;
   readonly password_hash: string;
+  readonly suspended_at: number | null;
 }
 
 /**
@@ -26,7 +28,7 @@ async function accountsNamed(db: ReadOnlyDb, typed: string): Promise<readonly Ca
   const trimmed = typed.trim();
   const byName = await db
     .selectFrom('users')
-    .select(['id', 'username', 'password_hash'])
+    .select(['id', 'username', 'password_hash', 'suspended_at'])
     .where('username', 'in', [...new Set([typed, trimmed])])
     .execute();
   const named = byName.find((user) => user.username === typed) ?? byName[0];
@@ -34,7 +36,7 @@ async function accountsNamed(db: ReadOnlyDb, typed: string): Promise<readonly Ca
   if (!trimmed.includes('@')) return [];
   return db
     .selectFrom('users')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'suspended_at'])
     .where((eb) => eb(eb.fn('lower', ['email']), '=', trimmed.toLowerCase()))
     .orderBy('id')
     .limit(accountsTriedPerEmail)
@@ -65,11 +67,16 @@ export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({
     return verdict.attemptsLeft > warnedAttempts ? refused : { ...refused, attemptsleft: verdict.attemptsLeft };
   }
   const user = verdict.matched;
+  // Told only to whoever knows the password.
+  if (user.suspended_at !== null) throw new HttpError(403, 'This account is suspended.');
 
   const at = now();
-  const token = await services.write(async (trx) => {
-    await storePushRegistration(trx, user.id, body.devicetoken, at);
-    return issueToken(trx, user.id, at);
+  const { token } = await services.write(async (trx) => {
+    const issued = await issueToken(trx, user.id, at);
+    if (pushable(body.devicetoken, services)) {
+      await storePushRegistration(trx, { userId: user.id, tokenId: issued.id, registration: body.devicetoken, now: at });
+    }
+    return issued;
   });
   return {
     validation: [{ validuser: 1 }],

@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { nameKey } from '../db/name-keys.ts';
 import type { NewUser } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
-import { storePushRegistration } from '../notifications/push-registrations.ts';
+import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
 import { retryAfterHeader } from '../window-limits.ts';
 import { loadOwnUser } from './own-user.ts';
 import { isReservedName } from './user-names.ts';
@@ -46,8 +46,11 @@ export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = asyn
         .values(newUser(body, key, passwordHash, at))
         .returning('id')
         .executeTakeFirstOrThrow();
-      await storePushRegistration(trx, id, body.devicetoken, at);
-      return { userId: id, token: await issueToken(trx, id, at) };
+      const issued = await issueToken(trx, id, at);
+      if (pushable(body.devicetoken, services)) {
+        await storePushRegistration(trx, { userId: id, tokenId: issued.id, registration: body.devicetoken, now: at });
+      }
+      return { userId: id, token: issued.token };
     });
   } catch (error) {
     // Someone took the name between the check and the insert.

@@ -119,8 +119,8 @@ describe('MyPicturesPage', () => {
       expect(root.roots).toEqual([{ name: 'LandingPage', params: undefined }]);
       expect(root.stack).toEqual(['LandingPage']);
       expect(storage.stored.get('userid')).toBe('');
-      expect(storage.stored.get('authtoken')).toBe('');
-      expect(storage.stored.get('username')).toBe('ann');
+      expect(storage.stored.has('authtoken')).toBe(false);
+      expect(storage.stored.has('username')).toBe(false);
     });
 
     it.each([

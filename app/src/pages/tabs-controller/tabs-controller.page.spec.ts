@@ -58,7 +58,7 @@ describe('TabsControllerPage', () => {
       ['Ask', 'megaphone', 'AskForOpinionPage'],
       ['Vote', 'thumbs-up', 'SwipePage'],
       ['Results', 'podium', 'ResultsPage'],
-      ['Me', 'logo-reddit', 'MyPicturesPage'],
+      ['Me', 'person', 'MyPicturesPage'],
     ]);
   });
 

@@ -4,13 +4,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
-import { home, logoReddit, megaphone, podium, thumbsUp } from 'ionicons/icons';
+import { home, megaphone, person, podium, thumbsUp } from 'ionicons/icons';
 import { tabRoots } from '../../navigation/screen-address';
 import { TabStacksComponent } from '../../navigation/tab-stacks.ionic';
 import { AdProvider } from '../../services/ad-provider';
 import { UnreadCount } from '../../services/unread-count';
 
-addIcons({ home, megaphone, thumbsUp, podium, logoReddit });
+addIcons({ home, megaphone, thumbsUp, podium, person });
 
 type TabRoot = (typeof tabRoots)[number];
 
@@ -49,7 +49,7 @@ export class TabsControllerPage implements OnInit {
     { name: 'ask', title: 'Ask', icon: 'megaphone', root: this.tab2Root },
     { name: 'vote', title: 'Vote', icon: 'thumbs-up', root: this.tab3Root },
     { name: 'results', title: 'Results', icon: 'podium', root: this.tab4Root },
-    { name: 'me', title: 'Me', icon: 'logo-reddit', root: this.tab5Root },
+    { name: 'me', title: 'Me', icon: 'person', root: this.tab5Root },
   ];
   /** Text of the badge on the "Results" tab: the unread count, empty (no badge) for 0. */
   readonly array_elements = computed(() => {

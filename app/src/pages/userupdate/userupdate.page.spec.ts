@@ -50,18 +50,20 @@ describe('UserupdatePage', () => {
   });
 
   it.each([
-    [{ username: '', password: '', email: '' }, 'Enter a user name'],
-    [{ password: '', email: '' }, 'Enter a password'],
-    [{ email: '' }, 'Enter an e-mail address'],
-    [{ username: undefined }, 'Enter a user name'],
-  ])('checks %j in the order name, password, e-mail: %s', async (fields, message) => {
+    [{ username: '', password: '', email: '' }, ['Enter a user name', 'Enter a password', 'Enter an e-mail address']],
+    [{ password: '', email: '' }, ['', 'Enter a password', 'Enter an e-mail address']],
+    [{ email: '' }, ['', '', 'Enter an e-mail address']],
+    [{ username: undefined }, ['Enter a user name', '', '']],
+  ])('says under each empty entry of %j what it needs, sending nothing, until it is entered', async (fields, notes) => {
     const { page, form, alert, loading, transport, uploads } = await userUpdate();
+    const shown = () => (['username', 'password', 'email'] as const).map((field) => page.missingNote(field));
     await page.takePhoto();
-    await page.updateuserdata(Object.assign(form(), { password: 'secret' }, fields));
-    expect(alert.shown).toEqual([{ message }]);
-    expect(loading.indicators.at(-1)).toEqual({ message: 'Please wait...', dismissed: 1 });
-    expect(transport.requests).toHaveLength(1);
-    expect(uploads.requests).toEqual([]);
+    const record = Object.assign(form(), { password: 'secret' }, fields);
+    await page.updateuserdata(record);
+    expect(shown()).toEqual(notes);
+    expect([alert.shown, loading.open, transport.requests.length, uploads.requests]).toEqual([[], 0, 1, []]);
+    for (const field of ['username', 'password', 'email'] as const) page.edit(record, field, 'x');
+    expect(shown()).toEqual(['', '', '']);
   });
 
   it('sends the edited record in its order with an empty filename and uploads nothing without a new picture', async () => {

@@ -153,6 +153,15 @@ describe('SignInPage', () => {
     expect([loading.open, storage.writes, nav.roots, toast.shown]).toEqual([0, [], [], []]);
   });
 
+  it('tells a suspended account so, and stores nothing', async () => {
+    const { page, storage, transport, nav, toast } = await signInPage();
+    transport.reply(403, '{"error":"This account is suspended."}');
+    page.username.set('Ann');
+    await page.goToProfile();
+    expect(page.refusal()).toBe('This account is suspended.');
+    expect([storage.writes, nav.roots, toast.shown]).toEqual([[], [], []]);
+  });
+
   it.each([
     ['goToSignUpPage', 'SignUpPage'],
     ['goToLandingPage', 'LandingPage'],
