@@ -3,6 +3,9 @@ import { HttpError } from '../errors.ts';
 import { AttemptsInFlight, type SignInGate } from './sign-in-limits.ts';
 import { verifyPassword } from './passwords.ts';
 
+/** From this many attempts left, a refusal says how many remain before the lock-out. */
+export const warnedAttempts = 2;
+
 /** A refused password says how many more failures its name may have at its address before the lock-out. */
 export type PasswordVerdict<T> = { readonly valid: true; readonly matched: T } | { readonly valid: false; readonly attemptsLeft: number };
 
