@@ -244,6 +244,36 @@ describe.each([
   });
 });
 
+describe('a name failing from many addresses', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { signInLimits: { ...guessLimits, failuresBeforeDelay: 2, firstDelayMs: 3000, maxDelayMs: 3000 } });
+    await call(server.app, 'fetchdata_new', 'registeruser', signUpBody('wanted'));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const attempt = async (address: string, secret: string) => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/insertdata.php?f=validate_app_user',
+      headers: { 'content-type': 'application/json' },
+      remoteAddress: address,
+      payload: JSON.stringify({ username: 'wanted', password: secret, devicetoken: null }),
+    });
+    return answer.json().validation[0].validuser;
+  };
+
+  it('holds the answers to further failures from new addresses, and lets the owner in without waiting for them', async () => {
+    for (const address of ['10.8.0.1', '10.8.0.2']) expect(await attempt(address, 'guess')).toBe(-1);
+    const answered: string[] = [];
+    const slowed = attempt('10.8.0.3', 'guess').then((validuser) => answered.push(`stranger ${validuser}`));
+    const owner = attempt('10.8.0.4', password).then((validuser) => answered.push(`owner ${validuser}`));
+    await Promise.all([slowed, owner]);
+    expect(answered).toEqual(['owner 1', 'stranger -1']);
+  });
+});
+
 describe('sign-in limits per address', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -279,7 +309,7 @@ describe('sign-in limits per address', () => {
   });
 
   it('answers 503 with Retry-After to the attempts beyond the hash queue, rather than letting them wait', async () => {
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => attempt('erin', `10.7.${Math.floor(i / 4)}.${i % 4}`)));
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => attempt('erin', `10.7.${Math.floor(i / 4)}.${i % 4}`)));
     const statuses = new Set(answers.map((answer) => answer.statusCode));
     expect([...statuses].sort()).toEqual([200, 503]);
     expect(answers.find((answer) => answer.statusCode === 503)?.headers['retry-after']).toBe('1');
