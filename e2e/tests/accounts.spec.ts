@@ -171,6 +171,7 @@ test('after an account deletion and a restart, the next sign-up finds the catego
   await signUpFromLanding(page, 'first', 'a long enough password');
   await tabButton(page, 'Me').click();
   await page.locator('page-my-pictures:visible').getByRole('button', { name: 'Delete Account' }).click();
+  await page.locator('ion-alert').getByRole('textbox', { name: 'Password' }).fill('a long enough password');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('page-landing')).toBeVisible();
   expect(await stored(page, 'userid')).toBe('');

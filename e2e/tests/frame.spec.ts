@@ -365,9 +365,8 @@ test('"Please wait..." covers the screen only for a load that lasts', async ({ p
   });
   const indicatorsSeen = () => page.evaluate(() => (window as unknown as { indicatorsSeen: string[] }).indicatorsSeen.length);
 
-  const listed = page.waitForResponse((response) => response.url().endsWith('/api/fetchdata_latest.php?f=sync_data'));
   await tabButton(page, 'Results').click();
-  await listed;
+  await expect(page.locator('page-results')).toContainText('Ask your first question');
   await page.waitForTimeout(600);
   expect(await indicatorsSeen()).toBe(0);
 

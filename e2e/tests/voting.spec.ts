@@ -71,15 +71,18 @@ test('every third answered rating shows the interstitial; the counter runs 2, 3,
   await expect(page.locator('[data-ad-placeholder]')).toHaveCount(0);
 });
 
-test('flagging asks first and says "Post is flagged"; the card leaves the deck', async ({ page }) => {
+test('flagging asks first, then for a reason, and says "Post is flagged"; the card leaves the deck', async ({ page }) => {
   const posted = await postQuestion(server.url, ann, 'Does this hat fit?');
   await openDeck(page, server.url, bob);
   await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
   await topCard(page).getByRole('button', { name: 'Flag' }).click();
-  const confirm = page.locator('ion-alert');
+  const confirm = page.locator('ion-alert', { hasText: 'Do you want to flag this?' });
   await expect(confirm).toContainText('Confirm Item');
-  await expect(confirm).toContainText('Do you want to flag this?');
   await confirm.getByRole('button', { name: 'OK' }).click();
+  const reasons = page.locator('ion-alert', { hasText: 'Why is it not right here?' });
+  await expect(reasons.getByRole('button')).toHaveText(['Nudity', 'Harassment or hate', 'Spam', 'Something else', 'None']);
+  await expectAccessible(page, 'the reasons of a flag');
+  await reasons.getByRole('button', { name: 'Spam' }).click();
   await expect(page.locator('ion-toast', { hasText: 'Post is flagged' })).toBeVisible();
   await expect(page.getByRole('img', { name: posted.question })).toHaveCount(0);
   await expect(page.locator('page-swipe:visible')).toContainText('You have rated everything for now.');
@@ -121,7 +124,7 @@ for (const [link, address] of [
 test.describe('on a phone', () => {
   test.use(phone);
 
-  test('the toasts of a rating leave the slider, "Submit", the header and "No Results Found" free', async ({ page }) => {
+  test('the toasts of a rating leave the slider, "Submit", the header and the emptied deck free', async ({ page }) => {
     await postQuestion(server.url, ann, 'Red or blue?');
     await openDeck(page, server.url, bob);
     const submitButton = topCard(page).getByRole('button', { name: 'Submit' });
@@ -140,16 +143,36 @@ test.describe('on a phone', () => {
     await submitButton.tap();
     const thanks = page.locator('ion-toast', { hasText: 'Thank you for your feedback' });
     await expect(thanks).toBeVisible();
-    const noResults = page.locator('page-swipe:visible').getByText('No Results Found');
-    await expect(noResults).toBeVisible();
-    // The words themselves, centred in a card that fills the screen.
-    const words = await noResults.evaluate((card) => {
-      const range = document.createRange();
-      range.selectNodeContents(card);
-      const { x, y, width, height } = range.getBoundingClientRect();
-      return { x, y, width, height };
-    });
-    expect(overlap(await thanks.locator('.toast-wrapper').boundingBox(), words)).toBe(false);
+    // Nor does the thanks cover what the emptied deck offers next.
+    const emptied = page.locator('page-swipe:visible .no-results');
+    await expect(emptied).toContainText('You have rated everything for now.');
+    const thanksBox = await thanks.locator('.toast-wrapper').boundingBox();
+    const offered = [
+      emptied.getByText('You have rated everything for now.'),
+      emptied.getByRole('button', { name: 'Ask a question' }),
+      emptied.getByRole('button', { name: 'Check again' }),
+    ];
+    for (const control of offered) expect(overlap(thanksBox, await control.boundingBox())).toBe(false);
+  });
+
+  test('"Sign in to rate" leaves the sign-in form it opens free', async ({ page }) => {
+    const posted = await postQuestion(server.url, ann, 'Which frame?');
+    await page.goto(`${server.url}/swipe/${posted.questionid}`);
+    await chooseRating(page, 6);
+    await topCard(page).getByRole('button', { name: 'Submit' }).tap();
+    const toast = page.locator('ion-toast', { hasText: 'Sign in to rate' });
+    await expect(toast).toBeVisible();
+    const signIn = page.locator('page-sign-in');
+    await expect(signIn).toBeVisible();
+    const toastBox = await toast.locator('.toast-wrapper').boundingBox();
+    const form = [
+      signIn.locator('ion-item').first(),
+      signIn.locator('ion-item').last(),
+      signIn.getByRole('button', { name: 'Sign In', exact: true }),
+      signIn.getByRole('button', { name: 'NEW HERE? SIGN UP' }),
+      signIn.getByRole('button', { name: 'Back' }),
+    ];
+    for (const control of form) expect(overlap(toastBox, await control.boundingBox())).toBe(false);
   });
 });
 

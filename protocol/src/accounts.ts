@@ -22,9 +22,13 @@ export const ValidateAppUserBody = Body({
 });
 export type ValidateAppUserBody = Static<typeof ValidateAppUserBody>;
 
-/** `validuser` -1 refuses; an accepted sign-in also carries the user, their id and a session token. */
+/**
+ * `validuser` -1 refuses; an accepted sign-in also carries the user, their id and a session token.
+ * A refusal close to the lock-out of the name at the caller's address says how many attempts are left.
+ */
 export const ValidateAppUserAnswer = Type.Object({
   validation: Type.Array(Type.Object({ validuser: Type.Union([Type.Literal(1), Type.Literal(-1)]) })),
+  attemptsleft: Type.Optional(Type.Integer({ minimum: 0 })),
   userid: Type.Optional(Id),
   get_user: Type.Array(OwnUser),
   token: Type.Optional(Type.String()),

@@ -1,6 +1,6 @@
 import { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** How long a closing connection waits, no longer read, for its client to take the answer before it is dropped. */
 const lingerMs = 2000;
@@ -14,27 +14,33 @@ const lingerMs = 2000;
  * closed once the answer has been sent, and dropped after a moment for the client to read it.
  */
 export function finishBodiesAnsweredEarly(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
-    const raw = request.raw;
-    // Requests injected by the tests have no connection to finish.
-    if (!(raw instanceof IncomingMessage) || raw.complete || !hasBody(raw)) return;
-    const declared = Number(raw.headers['content-length']);
-    // A 408 is for a body too slow to wait for.
-    if (reply.statusCode !== 408 && declared <= 2 * request.routeOptions.bodyLimit) {
-      reply.removeHeader('connection');
-      reply.raw.once('finish', () => {
-        raw.unpipe();
-        raw.resume();
-      });
-      return;
-    }
-    reply.header('connection', 'close');
-    // Read no further, and keep Node from reading the rest to drop it once the answer is sent.
-    raw.unpipe();
-    raw.pause();
-    raw.read(0);
-    lingerOnClose(raw.socket);
+  // A callback rather than an async hook: it runs for every answer, and nearly always does nothing.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    finishEarly(request, reply);
+    done(null, payload);
   });
+}
+
+function finishEarly(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  // Requests injected by the tests have no connection to finish.
+  if (!(raw instanceof IncomingMessage) || raw.complete || !hasBody(raw)) return;
+  const declared = Number(raw.headers['content-length']);
+  // A 408 is for a body too slow to wait for.
+  if (reply.statusCode !== 408 && declared <= 2 * request.routeOptions.bodyLimit) {
+    reply.removeHeader('connection');
+    reply.raw.once('finish', () => {
+      raw.unpipe();
+      raw.resume();
+    });
+    return;
+  }
+  reply.header('connection', 'close');
+  // Read no further, and keep Node from reading the rest to drop it once the answer is sent.
+  raw.unpipe();
+  raw.pause();
+  raw.read(0);
+  lingerOnClose(raw.socket);
 }
 
 function hasBody(request: IncomingMessage): boolean {

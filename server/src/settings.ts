@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PushKeys } from './notifications/push/keys.ts';
@@ -23,6 +24,11 @@ export interface Settings {
   /** Absolute base of picture addresses, without a trailing slash. */
   readonly publicUrl: string;
   readonly corsOrigins: readonly string[];
+  /**
+   * The addresses (or CIDR ranges) of the proxies in front of the server; from them, the client's
+   * address is read from `X-Forwarded-For`. Empty: the connection's own address is the client's.
+   */
+  readonly trustProxy: readonly string[];
   readonly logLevel: LogLevel;
   /** Absolute directory of the app's production web build. */
   readonly webRoot: string;
@@ -50,6 +56,13 @@ export interface Settings {
   readonly unnamedUploadsPerAccount: number;
   /** Absolute path of the Firebase service-account key file; `null`: native devices get no push. */
   readonly fcmServiceAccount: string | null;
+  /** The age (hours) and the ratings given that an account needs before its flags and votes count for others; 0: no condition. */
+  readonly flagMinAccountHours: number;
+  readonly flagMinRatings: number;
+  /** Flags from accounts with standing that take a question out, until the operator's review. */
+  readonly flagsToHide: number;
+  /** Voters with standing a question needs before today's top lists it. */
+  readonly topMinVoters: number;
 }
 
 export interface S3Settings {
@@ -112,6 +125,14 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     if (!isOrigin(origin)) fail('CORS_ORIGINS', `"${origin}" is not an origin such as https://example.org`);
   }
 
+  const trustProxy = (value('TRUST_PROXY') ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of trustProxy) {
+    if (!isAddressOrRange(address)) fail('TRUST_PROXY', `"${address}" is not an IP address or a CIDR range such as 10.0.0.0/8`);
+  }
+
   const logLevel = value('LOG_LEVEL') ?? 'info';
   if (!isLogLevel(logLevel)) fail('LOG_LEVEL', `"${logLevel}" is not one of ${logLevels.join(', ')}`);
 
@@ -142,6 +163,16 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     if (!/^[0-9]+$/.test(text) || parsed < 1 || !Number.isSafeInteger(parsed)) fail(name, `"${text}" is not a whole number from 1`);
     return parsed;
   };
+  const orZero = (name: string, fallback: number): number => {
+    const text = value(name) ?? String(fallback);
+    const parsed = Number(text);
+    if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(parsed)) fail(name, `"${text}" is not a whole number from 0`);
+    return parsed;
+  };
+  const flagMinAccountHours = orZero('FLAG_MIN_ACCOUNT_HOURS', 24);
+  const flagMinRatings = orZero('FLAG_MIN_RATINGS', 5);
+  const flagsToHide = count('FLAGS_TO_HIDE', 3);
+  const topMinVoters = count('TOP_MIN_VOTERS', 5);
   const databaseConnectTimeoutMs = count('DATABASE_CONNECT_TIMEOUT_MS', 5000);
   const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
   const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
@@ -181,6 +212,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     workers,
     publicUrl,
     corsOrigins,
+    trustProxy,
     logLevel,
     webRoot,
     pushKeys,
@@ -197,6 +229,10 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     questionQuota,
     unnamedUploadsPerAccount,
     fcmServiceAccount,
+    flagMinAccountHours,
+    flagMinRatings,
+    flagsToHide,
+    topMinVoters,
   };
 }
 
@@ -231,6 +267,15 @@ function readPublicUrl(
 /** Scheme and authority only; native shells use their own schemes (capacitor://localhost). */
 function isOrigin(text: string): boolean {
   return /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(text);
+}
+
+/** An IPv4 or IPv6 address, optionally with a prefix length within its family's bits. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function isLogLevel(text: string): text is LogLevel {

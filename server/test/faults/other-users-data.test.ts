@@ -83,7 +83,7 @@ const replays: Replay[] = [
   },
   {
     title: "the deletion of the owner's account",
-    send: (app, intruder, target) => call(app, 'fetchdata', 'delete_user_account', asOwner(target), intruder.token),
+    send: (app, intruder, target) => call(app, 'fetchdata', 'delete_user_account', { ...asOwner(target), currentpassword: 'a guess' }, intruder.token),
     status: 401,
   },
   {

@@ -109,10 +109,11 @@ describe('MyPicturesPage', () => {
     it('"OK" deletes the signed-in account, says so, forgets the session user and makes the landing screen the root', async () => {
       const { page, alert, transport, toast, loading, root, storage } = await myPictures({ userid: 31, fromdetails: 1 });
       page.presentConfirm();
-      alert.press('OK');
+      expect(alert.shown[0]?.inputs).toEqual([{ name: 'currentpassword', type: 'password', placeholder: 'Password' }]);
+      alert.press('OK', { currentpassword: 'my secret' });
       await settle();
       expect(transport.requests[0]?.url).toBe('https://opinello.test/api/fetchdata.php?f=delete_user_account');
-      expect(transport.bodies).toEqual([{ devicetoken: '', userid: '17' }]);
+      expect(transport.bodies).toEqual([{ devicetoken: '', userid: '17', currentpassword: 'my secret' }]);
       expect(toast.shown).toEqual([{ message: 'Account deleted', duration: 3000, position: 'bottom' }]);
       expect(loading.open).toBe(0);
       expect(root.roots).toEqual([{ name: 'LandingPage', params: undefined }]);
@@ -123,13 +124,14 @@ describe('MyPicturesPage', () => {
     });
 
     it.each([
-      ['lost', (transport: FakeHttpTransport) => transport.failConnection()],
-      ['answered 503', (transport: FakeHttpTransport) => transport.reply(503, '{"error":"Unavailable"}')],
-    ])('a call %s says the deletion failed and stays, with the session unchanged', async (_case, fail) => {
+      ['lost', (transport: FakeHttpTransport) => transport.failConnection(), 'Could not delete your account. Please try again.'],
+      ['answered 503', (transport: FakeHttpTransport) => transport.reply(503, '{"error":"Unavailable"}'), 'Could not delete your account. Please try again.'],
+      ['refused the password', (transport: FakeHttpTransport) => transport.reply(403, '{"error":"The current password is wrong"}'), 'The password is wrong.'],
+    ])('a call %s says so and stays, with the session unchanged', async (_case, fail, message) => {
       const { page, transport, toast, loading, root, storage } = await myPictures();
       fail(transport);
-      await page.deleteaccount();
-      expect(toast.shown).toEqual([{ message: 'Could not delete your account. Please try again.', duration: 5000, position: 'middle' }]);
+      await page.deleteaccount('a guess');
+      expect(toast.shown).toEqual([{ message, duration: 5000, position: 'middle' }]);
       expect(loading.open).toBe(0);
       expect(root.roots).toEqual([]);
       expect(storage.stored.get('userid')).toBe('17');

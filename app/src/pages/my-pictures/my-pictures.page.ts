@@ -16,7 +16,7 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
-import { BackendClient } from '../../services/backend-client';
+import { BackendClient, isPasswordRefused } from '../../services/backend-client';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
@@ -107,24 +107,27 @@ export class MyPicturesPage {
     void this.nav.pop();
   }
 
+  /** The deletion asks for the password too: a device left signed in is not enough to delete the account. */
   presentConfirm(): void {
     void this.alert.show({
       header: 'Delete Account',
       message: accountDeletionQuestion(this.images()?.length ?? 0),
+      inputs: [{ name: 'currentpassword', type: 'password', placeholder: 'Password' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => void this.deleteaccount() },
+        { text: 'OK', handler: ({ currentpassword }) => void this.deleteaccount(currentpassword ?? '') },
       ],
     });
   }
 
-  async deleteaccount(): Promise<void> {
+  async deleteaccount(currentpassword: string): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid') });
-    } catch {
+      await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid'), currentpassword });
+    } catch (failure) {
       indicator.dismiss();
-      void showWriteFailed(this.toast, 'delete your account');
+      if (isPasswordRefused(failure)) void this.toast.show({ message: 'The password is wrong.', duration: 5000, position: 'middle' });
+      else void showWriteFailed(this.toast, 'delete your account');
       return;
     }
     indicator.dismiss();

@@ -137,6 +137,15 @@ describe('ResultdetailsPage', () => {
     expect([page.picpath(), page.question(), page.showpicture()]).toEqual(['https://opinello.test/media/9.jpg', 'Red or blue?', true]);
   });
 
+  it('says when the question is hidden while it is reviewed, and no longer once it is back', async () => {
+    const { page, transport, load } = await resultDetails();
+    transport.answer(details([question({ inreview: 1 })], [question()])).answer(details([question()], [question()]));
+    await load();
+    expect(page.inreview()).toBe(true);
+    await page.getselectedquestions();
+    expect(page.inreview()).toBe(false);
+  });
+
   it('keeps the question block when both lists are empty, and everything after a failure', async () => {
     const { page, transport, load, loading } = await resultDetails();
     transport.answer(details([question()], [question()], [vote(1, 5, 'Nice')])).answer(details([], [])).failConnection();

@@ -114,6 +114,8 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   username: string | undefined;
   /** 1 when the viewer owns the question; never cleared once set. */
   readonly deletehide = signal<0 | 1>(0);
+  /** The poster's question, taken out of every list by flags until it is reviewed. */
+  readonly inreview = signal(false);
   /** Whether the viewer may write replies: the owner, or a voter; never cleared once set. */
   commenteduser = false;
   readonly resultedcomments = signal<VoteRecord[] | undefined>(undefined);
@@ -294,6 +296,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     this.total_p_votes.set(record.total_p_votes);
     this.total_n_votes.set(record.total_n_votes);
     this.total_comments.set(record.total_comments);
+    this.inreview.set(record.inreview === 1);
   }
 }
 

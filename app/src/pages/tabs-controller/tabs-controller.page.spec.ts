@@ -59,7 +59,7 @@ describe('TabsControllerPage', () => {
       ['Ask', 'megaphone', 'AskForOpinionPage'],
       ['Vote', 'thumbs-up', 'SwipePage'],
       ['Results', 'podium', 'ResultsPage'],
-      ['Me', 'logo-reddit', 'MyPicturesPage'],
+      ['Me', 'person', 'MyPicturesPage'],
     ]);
   });
 

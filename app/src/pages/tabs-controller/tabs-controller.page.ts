@@ -4,14 +4,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
-import { home, logoReddit, megaphone, podium, thumbsUp } from 'ionicons/icons';
+import { home, megaphone, person, podium, thumbsUp } from 'ionicons/icons';
 import { tabRoots } from '../../navigation/screen-address';
 import { screenSegments } from '../../navigation/screens';
 import { TabStacksComponent } from '../../navigation/tab-stacks.ionic';
 import { AdProvider } from '../../services/ad-provider';
 import { UnreadCount } from '../../services/unread-count';
 
-addIcons({ home, megaphone, thumbsUp, podium, logoReddit });
+addIcons({ home, megaphone, thumbsUp, podium, person });
 
 type TabRoot = (typeof tabRoots)[number];
 
@@ -60,7 +60,7 @@ export class TabsControllerPage implements OnInit {
     tab('ask', 'Ask', 'megaphone', this.tab2Root),
     tab('vote', 'Vote', 'thumbs-up', this.tab3Root),
     tab('results', 'Results', 'podium', this.tab4Root),
-    tab('me', 'Me', 'logo-reddit', this.tab5Root),
+    tab('me', 'Me', 'person', this.tab5Root),
   ];
   /** Text of the badge on the "Results" tab: the unread count, empty (no badge) for 0. */
   readonly array_elements = computed(() => {

@@ -97,6 +97,16 @@ describe('SignInPage', () => {
     expect(page.username()).toBe('Ann');
   });
 
+  it.each([
+    [2, 'Not a valid user. 2 attempts left'],
+    [1, 'Not a valid user. 1 attempt left'],
+  ])('says %i attempts left when a refusal names them', async (attemptsleft, message) => {
+    const { page, transport } = await signInPage();
+    transport.answer({ ...accepted(-1), attemptsleft });
+    await page.goToProfile();
+    expect(page.refusal()).toBe(message);
+  });
+
   it.each(['username', 'password'] as const)('clears the refusal once the %s is edited', async (entry) => {
     const { page, transport } = await signInPage();
     transport.answer(accepted(-1));
@@ -141,6 +151,15 @@ describe('SignInPage', () => {
 
     expect(page.refusal()).toBe(`Too many sign-in attempts. Try again in ${wait}.`);
     expect([loading.open, storage.writes, nav.roots, toast.shown]).toEqual([0, [], [], []]);
+  });
+
+  it('tells a suspended account so, and stores nothing', async () => {
+    const { page, storage, transport, nav, toast } = await signInPage();
+    transport.reply(403, '{"error":"This account is suspended."}');
+    page.username.set('Ann');
+    await page.goToProfile();
+    expect(page.refusal()).toBe('This account is suspended.');
+    expect([storage.writes, nav.roots, toast.shown]).toEqual([[], [], []]);
   });
 
   it.each([

@@ -13,12 +13,21 @@ import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Loading } from '../../../platform/loading';
 import { Toast } from '../../../platform/toast';
 import { flagIs } from '../../../services/answer-flags';
-import { BackendClient } from '../../../services/backend-client';
+import { BackendClient, BackendFailure } from '../../../services/backend-client';
 import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { SessionStore } from '../../../services/session-store';
 import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 
 addIcons({ person, lockClosed });
+
+/** A refusal near the lock-out also says how many attempts are left. */
+function refusalText(attemptsLeft: number | undefined): string {
+  if (attemptsLeft === undefined) return 'Not a valid user';
+  return `Not a valid user. ${attemptsLeft} ${attemptsLeft === 1 ? 'attempt' : 'attempts'} left`;
+}
+
+/** The server's answer to the right password of an account the operator has suspended. */
+const suspended = 403;
 
 @Component({
   selector: 'page-sign-in',
@@ -70,13 +79,14 @@ export class SignInPage {
       // Logged by the backend client; a lock-out is told, or the user would think the app broken.
       const minutes = minutesToWait(failure);
       if (minutes !== null) this.refusal.set(`Too many sign-in attempts. Try again in ${minutesText(minutes)}.`);
+      else if (failure instanceof BackendFailure && failure.refused?.status === suspended) this.refusal.set('This account is suspended.');
       return;
     }
     indicator.dismiss();
     const validation = answer.validation?.[0];
     if (!validation) return;
     if (flagIs(validation.validuser, -1)) {
-      this.refusal.set('Not a valid user');
+      this.refusal.set(refusalText(answer.attemptsleft));
       return;
     }
     const user = answer.get_user?.[0];
