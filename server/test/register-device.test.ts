@@ -23,9 +23,17 @@ describeOnEachDatabase('a push registration after the sign-in', (server) => {
     expect([await registrationsOf(ann), await registrationsOf(bob)]).toEqual([[], ['browser-1']]);
   });
 
+  it('refuses a signed-out token', async () => {
+    const ann = await addUser(server().db);
+    expect((await call(server().app, 'insertdata', 'sign_out', { userid: String(ann.id) }, ann.token)).status).toBe(200);
+    expect((await register(ann, 'browser-1')).status).toBe(401);
+    expect(await registrationsOf(ann)).toEqual([]);
+  });
+
   it.each([
     ['an empty registration', ''],
     ['a registration longer than 4096 characters', 'x'.repeat(4097)],
+    ['a subscription to a push service nobody may name', JSON.stringify({ endpoint: 'http://10.0.0.1/push', keys: { p256dh: 'a', auth: 'b' } })],
   ])('refuses %s', async (_case, devicetoken) => {
     const ann = await addUser(server().db);
     expect((await register(ann, devicetoken)).status).toBe(400);
