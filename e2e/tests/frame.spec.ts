@@ -442,6 +442,21 @@ test('the keyboard reaches the tab bar with Tab and switches tabs with Enter, an
   expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
 });
 
+test('the console says nothing of services this build does not configure, and no warning twice', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'info') lines.push(message.text());
+  });
+  await openApp(page);
+  for (const title of ['Vote', 'Results', 'Vote', 'Me', 'Vote', 'Home']) {
+    await tabButton(page, title).click();
+    await expect(page.getByRole('tab', { name: title, exact: true })).toHaveAttribute('aria-selected', 'true');
+  }
+  // This build has no tracker id and no ad network.
+  expect(lines.filter((line) => /Analytics|banner|interstitial/.test(line))).toEqual([]);
+  expect(lines.filter((line, index) => lines.indexOf(line) !== index)).toEqual([]);
+});
+
 test('tapping the selected tab takes its stack back to the tab\'s root screen', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: 'Ask Opinion' }).click();
