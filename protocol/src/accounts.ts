@@ -81,7 +81,8 @@ export type RegisterUserAnswer = Static<typeof RegisterUserAnswer>;
 export const RegisterDeviceBody = Body({ devicetoken: Type.String({ minLength: 1, maxLength: 4096 }), userid: CallerId });
 export type RegisterDeviceBody = Static<typeof RegisterDeviceBody>;
 
-export const RegisterDeviceAnswer = Type.Object({ registered: Type.Literal(1) });
+/** `registered` 0 when the registration is not one a push service of ours can reach. */
+export const RegisterDeviceAnswer = Type.Object({ registered: Type.Union([Type.Literal(1), Type.Literal(0)]) });
 export type RegisterDeviceAnswer = Static<typeof RegisterDeviceAnswer>;
 
 export const SignOutBody = Body({ userid: CallerId });

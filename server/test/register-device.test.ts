@@ -23,17 +23,20 @@ describeOnEachDatabase('a push registration after the sign-in', (server) => {
     expect([await registrationsOf(ann), await registrationsOf(bob)]).toEqual([[], ['browser-1']]);
   });
 
-  it('refuses a signed-out token', async () => {
+  it('keeps no registration that no known push service would reach, and drops one with the sign-out of its token', async () => {
     const ann = await addUser(server().db);
+    const internal = JSON.stringify({ endpoint: 'https://127.0.0.1:5432/', keys: { p256dh: 'BMeYynoKE4SdNYGdPulzQrKN_TaQt_969Kfo8QwQMKHENVPdVwShqNRwv2R64silHRRY4nWyR41gORjahrvvsOg', auth: 'd080otthqwflBtU8VmZeFw' } });
+    expect((await register(ann, internal)).body).toEqual({ registered: 0 });
+    expect(await registrationsOf(ann)).toEqual([]);
+
+    expect((await register(ann, 'browser-2')).body).toEqual({ registered: 1 });
     expect((await call(server().app, 'insertdata', 'sign_out', { userid: String(ann.id) }, ann.token)).status).toBe(200);
-    expect((await register(ann, 'browser-1')).status).toBe(401);
     expect(await registrationsOf(ann)).toEqual([]);
   });
 
   it.each([
     ['an empty registration', ''],
     ['a registration longer than 4096 characters', 'x'.repeat(4097)],
-    ['a subscription to a push service nobody may name', JSON.stringify({ endpoint: 'http://10.0.0.1/push', keys: { p256dh: 'a', auth: 'b' } })],
   ])('refuses %s', async (_case, devicetoken) => {
     const ann = await addUser(server().db);
     expect((await register(ann, devicetoken)).status).toBe(400);
