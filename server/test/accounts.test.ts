@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { defaultSignInLimits } from '../src/auth/sign-in-limits.ts';
 import { password, signUpBody } from './bodies.ts';
-import { hasRedisServer, startRedis, type RedisProcess } from './faults/redis-process.ts';
+import { hasRedisServer, needsRedis, startRedis, type RedisProcess } from './faults/redis-process.ts';
 import { addUpload, addUser } from './fixtures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
@@ -202,7 +202,7 @@ describe.each([
       payload: JSON.stringify({ username, password: secret, devicetoken: null }),
     });
 
-  it.skipIf(shared && !hasRedisServer)('locks a name out at the address that failed, saying how many attempts are left', async () => {
+  it.skipIf(shared && !hasRedisServer)(`locks a name out at the address that failed, saying how many attempts are left${shared ? needsRedis : ''}`, async () => {
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push(await attempt('carol', '10.1.0.1'));
     expect(answers.map((answer) => [answer.statusCode, answer.json().attemptsleft])).toEqual([
@@ -219,7 +219,7 @@ describe.each([
     expect(Number(locked?.headers['retry-after'])).toBeLessThanOrEqual(900);
   });
 
-  it.skipIf(shared && !hasRedisServer)('judges at most the limit of 200 guesses sent at once from one address, and refuses the rest', async () => {
+  it.skipIf(shared && !hasRedisServer)(`judges at most the limit of 200 guesses sent at once from one address, and refuses the rest${shared ? needsRedis : ''}`, async () => {
     const answers = await Promise.all(Array.from({ length: 200 }, () => attempt('owner', '10.5.0.1')));
     const judged = answers.filter((answer) => answer.statusCode === 200);
     expect(judged.length).toBeGreaterThan(0);
@@ -228,14 +228,14 @@ describe.each([
     expect(answers.filter((answer) => ![200, 429, 503].includes(answer.statusCode))).toEqual([]);
   });
 
-  it.skipIf(shared && !hasRedisServer)('lets the owner in while a stranger fails from elsewhere, and the stranger stays locked', async () => {
+  it.skipIf(shared && !hasRedisServer)(`lets the owner in while a stranger fails from elsewhere, and the stranger stays locked${shared ? needsRedis : ''}`, async () => {
     for (let i = 0; i < 8; i++) await attempt('owner', '10.6.0.1');
     expect((await attempt('owner', '10.6.0.1', password)).statusCode).toBe(429);
     const owner = await attempt('owner', '10.6.0.2', password);
     expect([owner.statusCode, owner.json().validation[0].validuser]).toEqual([200, 1]);
   });
 
-  it.skipIf(shared && !hasRedisServer)('gives a locked name spelt with a lone surrogate no fresh guesses: it is refused as bad input', async () => {
+  it.skipIf(shared && !hasRedisServer)(`gives a locked name spelt with a lone surrogate no fresh guesses: it is refused as bad input${shared ? needsRedis : ''}`, async () => {
     for (let i = 0; i < 4; i++) await attempt('gina', '10.3.0.1');
     expect((await attempt('gina', '10.3.0.1')).statusCode).toBe(429);
     const variant = await attempt('gina\ud801', '10.3.0.1');
