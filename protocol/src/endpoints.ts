@@ -17,6 +17,8 @@ import {
   GetNotificationsBody,
   PushCountsAnswer,
   PushCountsBody,
+  UpdateDeviceTokenAnswer,
+  UpdateDeviceTokenBody,
   UpdateNotificationStatusAnswer,
   UpdateNotificationStatusBody,
 } from './notifications.ts';
@@ -74,6 +76,7 @@ export const endpoints = {
     insert_comment_reply: endpoint(ConversationBody, ConversationAnswer),
     get_notifications: endpoint(GetNotificationsBody, GetNotificationsAnswer),
     sign_out: endpoint(SignOutBody, SignOutAnswer),
+    update_devicetoken: endpoint(UpdateDeviceTokenBody, UpdateDeviceTokenAnswer),
   },
   fetchdata: {
     get_notification_counts: endpoint(HomeCountsBody, HomeCountsAnswer),

@@ -11,6 +11,7 @@ import { replyToVote } from './conversations/reply.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
 import { listNotifications } from './notifications/list.ts';
 import { markQuestionRead } from './notifications/read-status.ts';
+import { updateDeviceToken } from './notifications/update-device-token.ts';
 import { askQuestion } from './questions/ask.ts';
 import { listPicturesOf } from './questions/pictures-of-user.ts';
 import { deleteQuestion } from './results/delete-question.ts';
@@ -72,6 +73,11 @@ export const scripts: ScriptTable = {
     handler: updateProfile,
   },
   'insertdata/sign_out': { schema: endpoints.insertdata.sign_out, access: 'user', handler: signOut },
+  'insertdata/update_devicetoken': {
+    schema: endpoints.insertdata.update_devicetoken,
+    access: 'user',
+    handler: updateDeviceToken,
+  },
   'fetchdata/delete_user_account': {
     schema: endpoints.fetchdata.delete_user_account,
     access: 'user',

@@ -163,6 +163,24 @@ describeOnEachDatabase('sign-up and sign-in', (server) => {
     expect(await registrationsOf(bob.id)).toEqual([]);
   });
 
+  it('takes a registration that changed while signed in, from whichever user had it; an empty one changes nothing', async () => {
+    const cat = await addUser(server().db);
+    await server()
+      .db.insertInto('push_registrations')
+      .values({ user_id: cat.id, registration: 'device-9', registration_hash: sha256('device-9'), updated_at: 0 })
+      .execute();
+    const { body } = await signIn('ann', 'correct horse', null);
+    const before = (await registrationsOf(annId)).map((row) => row.registration);
+    const update = (devicetoken: string, userid = String(annId)) =>
+      call(server().app, 'insertdata', 'update_devicetoken', { devicetoken, userid }, body.token ?? '');
+    expect(await update('device-9')).toMatchObject({ status: 200, body: { update_devicetoken: 1 } });
+    expect(await update('')).toMatchObject({ status: 200, body: { update_devicetoken: 1 } });
+    expect((await registrationsOf(annId)).map((row) => row.registration).sort()).toEqual([...before, 'device-9'].sort());
+    expect(await registrationsOf(cat.id)).toEqual([]);
+    expect((await update('device-10', String(cat.id))).status).toBe(401);
+    expect(await registrationsOf(cat.id)).toEqual([]);
+  });
+
   it('shows a picture named at sign-up under its media key once it has arrived', async () => {
     const { body } = await signUp(annSignUp({ username: 'erin', filename: '1700000000000.jpg' }));
     expect(body.get_user[0]?.profilepic_path).toBe('http://media.test/media/defaults/avatar3.svg');

@@ -259,6 +259,20 @@ describe('AppComponent at platform-ready', () => {
     expect(app.logger.warnings).toContain('Push registration failed');
   });
 
+  it.each([
+    ['signed in, a new registration is sent', { userid: '17', authtoken: 'token-17', devicetoken: 'old' }, 'reg-1', ['{"devicetoken":"reg-1","userid":"17"}']],
+    ['signed in, the same registration is not sent again', { userid: '17', authtoken: 'token-17', devicetoken: 'reg-1' }, 'reg-1', []],
+    ['signed out, nothing is sent', { devicetoken: 'old' }, 'reg-1', []],
+  ])('%s', async (_case, stored, registration, sent) => {
+    const app = await ready(stored);
+    const before = app.transport.requests.length;
+    app.push.events.registration(registration);
+    await settle();
+    const requests = app.transport.requests.slice(before);
+    expect(requests.map((request) => request.body)).toEqual(sent);
+    if (sent.length > 0) expect(requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=update_devicetoken');
+  });
+
   describe('push message handler', () => {
     const countAnswer = { notificationcounts: [{ totalnotecount: '4' }] };
 

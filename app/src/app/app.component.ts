@@ -180,14 +180,28 @@ export class AppComponent {
       (error: unknown) => this.logger.warn('Push permission could not be read', error),
     );
     this.push.init(pushOptions(this.settings), {
-      registration: (registrationId) => {
-        this.session.set('devicetoken', registrationId);
-        this.logger.info('Push registration received');
-      },
+      registration: (registrationId) => void this.registered(registrationId),
       registrationError: (error) => this.logger.warn('Push registration failed', errorText(error)),
       notification: (message) => void this.onPushMessage(message),
       error: (error) => this.logger.warn('Push error', errorText(error)),
     });
+  }
+
+  /**
+   * Sign-in and sign-up send the registration stored here; one that changes while the user is
+   * signed in is sent at once, or pushes would go to the old one until the next sign-in.
+   */
+  private async registered(registrationId: string): Promise<void> {
+    const changed = registrationId !== this.session.get('devicetoken');
+    this.session.set('devicetoken', registrationId);
+    this.logger.info('Push registration received');
+    const userid = this.session.get('userid');
+    if (!changed || !isSet(userid)) return;
+    try {
+      await this.backend.post('insertdata', 'update_devicetoken', { devicetoken: registrationId, userid });
+    } catch {
+      // Logged by the backend client; the next sign-in sends it.
+    }
   }
 
   private showUserCard(username: string, email: string, picture: string): void {

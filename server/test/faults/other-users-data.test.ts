@@ -59,6 +59,12 @@ const replays: Replay[] = [
     status: 401,
   },
   {
+    title: "a push registration for the owner",
+    send: (app, intruder, target) =>
+      call(app, 'insertdata', 'update_devicetoken', { devicetoken: 'intruder-device', userid: String(target.owner.id) }, intruder.token),
+    status: 401,
+  },
+  {
     title: "the owner's profile details",
     send: (app, intruder, target) => call(app, 'insertdata', 'get_user_profile_details', asOwner(target), intruder.token),
     status: 401,
