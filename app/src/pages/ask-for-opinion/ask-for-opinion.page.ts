@@ -13,6 +13,7 @@ import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, Sync
 import { addIcons } from 'ionicons';
 import { camera, fileTray, images } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { UploadProgressComponent } from '../../components/upload-progress/upload-progress.component';
 import { counterNearLimit } from '../../components/text-limit';
 import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
@@ -26,6 +27,7 @@ import { wholeNumberOrNull } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { GetcategoryProvider } from '../../services/getcategory-provider';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
 addIcons({ camera, images, fileTray });
@@ -37,7 +39,7 @@ const questionMaxLength: typeof protocolQuestionMaxLength = 500;
   selector: 'page-ask-for-opinion',
   templateUrl: './ask-for-opinion.page.html',
   styleUrl: './ask-for-opinion.page.scss',
-  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonTextarea, IonCheckbox],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonTextarea, IonCheckbox, UploadProgressComponent],
   providers: [providePictureUploader('AskForOpinionPage')],
 })
 export class AskForOpinionPage implements OnInit, OnDestroy {
@@ -51,6 +53,10 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
   readonly counterNearLimit = counterNearLimit;
   readonly categorydetails = signal<Category[]>([]);
   readonly notificationcount = signal<number | null>(null);
+  /** From "Get Opinion" until the question is posted or a step has failed: the form is not sent twice. */
+  readonly sending = signal(false);
+  /** The picture could not be sent: "Try again" sends the form again, as typed. */
+  readonly uploadFailed = signal(false);
   latitude: number | '' = '';
   longitude: number | '' = '';
 
@@ -96,24 +102,39 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
     void this.nav.push('NotificationsPage');
   }
 
-  /** "Get Opinion": checks the form, starts the upload and posts the question without waiting for it. */
+  /** "Get Opinion" (and "Try again"): checks the form, sends the picture with its progress shown, then posts the question. */
   async saveData(): Promise<void> {
-    const indicator = this.loading.show('Please wait...');
+    if (this.sending()) return;
     this.session.set('isreloadpage', '1');
     const missing = this.missingField();
     if (missing !== null) {
-      indicator.dismiss();
       void this.toast.show({ message: missing, duration: 5000, position: 'middle' });
       return;
     }
-    void (this.uploader.iscamera() ? this.uploader.uploadcamimage() : this.uploader.uploadimage());
+    this.sending.set(true);
+    try {
+      await this.sendForm();
+    } finally {
+      this.sending.set(false);
+    }
+  }
 
+  private async sendForm(): Promise<void> {
+    this.uploadFailed.set(false);
+    // The picture first: a question whose picture never arrives would be posted for nobody to see.
+    if (!(await this.uploader.upload())) {
+      this.uploadFailed.set(true);
+      return;
+    }
+    const indicator = this.loading.show('Please wait...');
     let answer: Partial<SyncDataAnswer>;
     try {
       answer = await this.backend.post('fetchdata', 'sync_data', this.post());
     } catch {
       indicator.dismiss();
-      return; // Logged by the backend client; the form stays as it is.
+      // Logged by the backend client; the form stays as it is.
+      void showWriteFailed(this.toast, 'post your question');
+      return;
     }
     indicator.dismiss();
     if (!flagIs(answer.update_questions, 1)) {
