@@ -8,6 +8,12 @@ export const phone: Partial<PlaywrightTestOptions> = {
   userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
 };
 
+/** Whether two elements' boxes overlap on screen. */
+export function overlap(a: { x: number; y: number; width: number; height: number } | null, b: typeof a): boolean {
+  if (a === null || b === null) return false;
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 export interface Rectangle {
   readonly x: number;
   readonly y: number;

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { SyncDataAnswer, SyncDataBody } from '../../protocol/src/asking.ts';
 import type { ConversationAnswer, ConversationBody } from '../../protocol/src/conversations.ts';
 import type { ResultDetailsAnswer, ResultDetailsBody } from '../../protocol/src/results.ts';
-import type { GetVoteDeckBody, SyncVoteDataAnswer, SyncVoteDataBody, VoteDeckAnswer } from '../../protocol/src/voting.ts';
+import type { FlagPostAnswer, FlagPostBody, GetVoteDeckBody, SyncVoteDataAnswer, SyncVoteDataBody, VoteDeckAnswer } from '../../protocol/src/voting.ts';
 import type { SignedUpUser } from './users.ts';
 
 async function call<A>(serverUrl: string, path: string, user: SignedUpUser, body: object): Promise<A> {
@@ -83,6 +83,13 @@ export async function rate(serverUrl: string, user: SignedUpUser, questionid: st
   };
   const answer = await call<SyncVoteDataAnswer>(serverUrl, 'fetchdata.php?f=sync_vote_data', user, body);
   if (answer.update_vote_questions !== 1) throw new Error('The rating was not recorded');
+}
+
+/** Flags a question as the vote deck would, without a reason. */
+export async function flag(serverUrl: string, user: SignedUpUser, questionid: string): Promise<void> {
+  const body: FlagPostBody = { devicetoken: '', flaged: 1, questionid, userid: user.userid };
+  const answer = await call<FlagPostAnswer>(serverUrl, 'insertdata.php?f=flag_post', user, body);
+  if (answer.flag_suc !== 1) throw new Error('The flag was not recorded');
 }
 
 /** The ids of the questions the user's vote deck offers now. */

@@ -10,7 +10,8 @@ import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 let server: RunningServer;
 
 test.beforeEach(async () => {
-  server = await startServer();
+  // Accounts made a moment ago, with nothing rated before, are enough for today's top here.
+  server = await startServer({ FLAG_MIN_ACCOUNT_HOURS: '0', FLAG_MIN_RATINGS: '0', TOP_MIN_VOTERS: '3' });
 });
 
 test.afterEach(async () => {

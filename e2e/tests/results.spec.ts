@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { deckOf, postQuestion, rate } from '../support/questions.ts';
+import { deckOf, flag, postQuestion, rate } from '../support/questions.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
@@ -103,6 +103,24 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   await expect(helped).toContainText('No Results Found');
   await expect(rowOf(helped)).toHaveCount(0);
   expect(await deckOf(server.url, carol)).not.toContain(questionid);
+});
+
+test('the poster sees a question that flags took out as hidden while it is reviewed, in the list and its details', async ({ browser }) => {
+  await server.dispose();
+  server = await startServer({ FLAG_MIN_ACCOUNT_HOURS: '0', FLAG_MIN_RATINGS: '0', FLAGS_TO_HIDE: '1' });
+  const ann = await signUp(server.url, 'ann');
+  const bob = await signUp(server.url, 'bob');
+  const { questionid } = await postQuestion(server.url, ann, asked);
+  await flag(server.url, bob, questionid);
+  expect(await deckOf(server.url, await signUp(server.url, 'carol'))).not.toContain(questionid);
+
+  const annPage = await deviceOf(browser, ann);
+  const results = await openResults(annPage);
+  await expect(rowOf(results).locator('.in-review')).toHaveText('Hidden while it is reviewed');
+  await expectAccessible(annPage, 'the results list with a question in review');
+  await rowOf(results).click();
+  const details = annPage.locator('page-resultdetails:visible');
+  await expect(details.locator('.in-review')).toHaveText('Hidden while it is reviewed');
 });
 
 test('a new user is shown the way to a first question, and told that no notification has come yet', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Body, CallerId, Count, EmptyText, Id, Text } from './common.ts';
+import { Body, CallerId, Count, EmptyText, Id } from './common.ts';
 import { QuestionRecord } from './question.ts';
 
 export const NotificationCount = Type.Object({ totalnotecount: Count });
@@ -60,13 +60,3 @@ export type UpdateNotificationStatusBody = Static<typeof UpdateNotificationStatu
 
 export const UpdateNotificationStatusAnswer = Type.Object({ update_notification: Type.Literal(1) });
 export type UpdateNotificationStatusAnswer = Static<typeof UpdateNotificationStatusAnswer>;
-
-/**
- * The device's push registration changed while the user is signed in (sign-in and sign-up carry
- * the one they start with): pushes go to the new one.
- */
-export const UpdateDeviceTokenBody = Body({ devicetoken: Text(4096), userid: CallerId });
-export type UpdateDeviceTokenBody = Static<typeof UpdateDeviceTokenBody>;
-
-export const UpdateDeviceTokenAnswer = Type.Object({ update_devicetoken: Type.Literal(1) });
-export type UpdateDeviceTokenAnswer = Static<typeof UpdateDeviceTokenAnswer>;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { issueToken } from '../src/auth/tokens.ts';
 import type { NewUser, Tables } from '../src/db/tables.ts';
+import { storePushRegistration } from '../src/notifications/push-registrations.ts';
 
 /** Rows put straight into the database, for the tests whose subject is reading them. */
 
@@ -12,6 +13,7 @@ export interface UserFixture {
   readonly id: number;
   readonly username: string;
   readonly token: string;
+  readonly tokenId: number;
 }
 
 /** A user who cannot sign in by password (no scrypt needed) but holds a live token. */
@@ -42,7 +44,13 @@ export async function addUser(db: Kysely<Tables>, fields: Partial<NewUser> = {})
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id, username, token: await issueToken(db, id, Date.now()) };
+  const issued = await issueToken(db, id, Date.now());
+  return { id, username, token: issued.token, tokenId: issued.id };
+}
+
+/** A device the user signed in on with its token, as the sign-in would record it. */
+export async function addDevice(db: Kysely<Tables>, user: Pick<UserFixture, 'id' | 'tokenId'>, registration: string): Promise<void> {
+  await db.transaction().execute((trx) => storePushRegistration(trx, { userId: user.id, tokenId: user.tokenId, registration, now: Date.now() }));
 }
 
 /** An arrived upload of the user under `handle`; answers its media key. */

@@ -150,7 +150,8 @@ describeOnEachDatabase('the vote deck’s order', (server) => {
     const reads = (own ?? db).withPlugin(voteAfterFirstRead);
     try {
       const request = { userId: reader.id, removedCategories: [1, 2, 3, 4, 5, 6, 8, 9, 10] };
-      const deck = await nextDeck(reads, request, mediaAddresses('http://media.test'), snapshotsOf(reads, server().dialect));
+      const flagsToHide = 3;
+      const deck = await nextDeck(reads, request, mediaAddresses('http://media.test'), flagsToHide, snapshotsOf(reads, server().dialect));
       expect(voted).toBe(true);
       // Read on the state after the vote: the three older ones first, the newest now last, on top of nothing.
       expect(deck.map((record) => Number(record.questionid))).toEqual([newest, ...[...older].reverse()]);

@@ -90,7 +90,7 @@ async function start(stored: Record<string, string> = {}) {
       policy,
       push,
       stacks,
-      new SessionLifecycle(session, events, new RootStackLanding(stacks)),
+      new SessionLifecycle(session, events, new RootStackLanding(stacks), push),
       logger,
       new FakeMenus(),
     );
@@ -259,18 +259,19 @@ describe('AppComponent at platform-ready', () => {
     expect(app.logger.warnings).toContain('Push registration failed');
   });
 
-  it.each([
-    ['signed in, a new registration is sent', { userid: '17', authtoken: 'token-17', devicetoken: 'old' }, 'reg-1', ['{"devicetoken":"reg-1","userid":"17"}']],
-    ['signed in, the same registration is not sent again', { userid: '17', authtoken: 'token-17', devicetoken: 'reg-1' }, 'reg-1', []],
-    ['signed out, nothing is sent', { devicetoken: 'old' }, 'reg-1', []],
-  ])('%s', async (_case, stored, registration, sent) => {
-    const app = await ready(stored);
-    const before = app.transport.requests.length;
-    app.push.events.registration(registration);
+  it('tells the server of a new registration while someone is signed in, and of none it has, nor while nobody is', async () => {
+    const signedIn = await ready({ userid: '17', authtoken: 'token-17', devicetoken: 'reg-1' });
+    signedIn.push.events.registration('reg-1');
+    signedIn.push.events.registration('reg-2');
     await settle();
-    const requests = app.transport.requests.slice(before);
-    expect(requests.map((request) => request.body)).toEqual(sent);
-    if (sent.length > 0) expect(requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=update_devicetoken');
+    expect(signedIn.transport.requests.filter(({ url }) => url.endsWith('?f=register_device')).map(({ body }) => body)).toEqual([
+      '{"devicetoken":"reg-2","userid":"17"}',
+    ]);
+
+    const signedOut = await ready();
+    signedOut.push.events.registration('reg-3');
+    await settle();
+    expect(signedOut.transport.requests.filter(({ url }) => url.endsWith('?f=register_device'))).toEqual([]);
   });
 
   describe('push message handler', () => {
@@ -430,7 +431,7 @@ describe('AppComponent side menus', () => {
     const request = app.transport.requests.at(-1);
     expect([request?.url, request?.body]).toEqual(['https://opinello.test/api/insertdata.php?f=sign_out', '{"userid":"17"}']);
     expect(request?.headers).toContainEqual(['Authorization', 'Bearer device-token']);
-    expect([app.session.get('userid'), app.session.get('authtoken')]).toEqual(['', '']);
+    expect([app.session.get('userid'), app.session.get('authtoken'), app.session.get('username')]).toEqual(['', null, null]);
     expect(app.root.stack).toEqual(['LandingPage']);
   });
 

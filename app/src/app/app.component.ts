@@ -180,7 +180,7 @@ export class AppComponent {
       (error: unknown) => this.logger.warn('Push permission could not be read', error),
     );
     this.push.init(pushOptions(this.settings), {
-      registration: (registrationId) => void this.registered(registrationId),
+      registration: (registrationId) => this.registered(registrationId),
       registrationError: (error) => this.logger.warn('Push registration failed', errorText(error)),
       notification: (message) => void this.onPushMessage(message),
       error: (error) => this.logger.warn('Push error', errorText(error)),
@@ -188,20 +188,18 @@ export class AppComponent {
   }
 
   /**
-   * Sign-in and sign-up send the registration stored here; one that changes while the user is
-   * signed in is sent at once, or pushes would go to the old one until the next sign-in.
+   * A push registration: kept for the next sign-in, and told to the server at once when it is new
+   * and someone is signed in (the browser build registers only after the sign-in that would have
+   * carried it).
    */
-  private async registered(registrationId: string): Promise<void> {
-    const changed = registrationId !== this.session.get('devicetoken');
+  private registered(registrationId: string): void {
+    const known = this.session.get('devicetoken') === registrationId;
     this.session.set('devicetoken', registrationId);
     this.logger.info('Push registration received');
     const userid = this.session.get('userid');
-    if (!changed || !isSet(userid)) return;
-    try {
-      await this.backend.post('insertdata', 'update_devicetoken', { devicetoken: registrationId, userid });
-    } catch {
-      // Logged by the backend client; the next sign-in sends it.
-    }
+    if (known || !isSet(userid)) return;
+    // Logged by the backend client; the next sign-in carries the registration again.
+    this.backend.post('insertdata', 'register_device', { devicetoken: registrationId, userid }).catch(() => undefined);
   }
 
   private showUserCard(username: string, email: string, picture: string): void {

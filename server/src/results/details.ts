@@ -19,7 +19,7 @@ export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ bo
     unreadCounts(db, userId),
   ]);
   if (row === undefined) return { inserted_pic_question: [], helped_pic_question: [], question_like_comments: [] };
-  const record = toQuestionRecord(row, { userId, unread }, media);
+  const record = toQuestionRecord(row, { userId, unread, flagsToHide: services.moderation.flagsToHide }, media);
   return { inserted_pic_question: [record], helped_pic_question: [record], question_like_comments: votes };
 };
 

@@ -7,9 +7,9 @@ import { mediaAddresses } from '../media/addresses.ts';
 import type { DeckRequest } from './deck-request.ts';
 import { nextDeck, snapshotsOf } from './deck.ts';
 
-const { file, publicUrl } = workerData as { file: string; publicUrl: string };
+const { file, publicUrl, flagsToHide } = workerData as { file: string; publicUrl: string; flagsToHide: number };
 const db = sqliteKysely(openSqliteFile(file));
 const media = mediaAddresses(publicUrl);
 const inSnapshot = snapshotsOf(db, 'sqlite');
 
-serveCalls((request: DeckRequest) => nextDeck(db, request, media, inSnapshot), () => db.destroy());
+serveCalls((request: DeckRequest) => nextDeck(db, request, media, flagsToHide, inSnapshot), () => db.destroy());

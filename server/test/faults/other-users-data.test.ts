@@ -59,9 +59,9 @@ const replays: Replay[] = [
     status: 401,
   },
   {
-    title: "a push registration for the owner",
+    title: "a push registration filed under the owner's name",
     send: (app, intruder, target) =>
-      call(app, 'insertdata', 'update_devicetoken', { devicetoken: 'intruder-device', userid: String(target.owner.id) }, intruder.token),
+      call(app, 'insertdata', 'register_device', { devicetoken: 'intruder-device', userid: String(target.owner.id) }, intruder.token),
     status: 401,
   },
   {
@@ -83,7 +83,7 @@ const replays: Replay[] = [
   },
   {
     title: "the deletion of the owner's account",
-    send: (app, intruder, target) => call(app, 'fetchdata', 'delete_user_account', asOwner(target), intruder.token),
+    send: (app, intruder, target) => call(app, 'fetchdata', 'delete_user_account', { ...asOwner(target), currentpassword: 'a guess' }, intruder.token),
     status: 401,
   },
   {

@@ -137,6 +137,15 @@ describe('ResultdetailsPage', () => {
     expect([page.picpath(), page.question(), page.showpicture()]).toEqual(['https://opinello.test/media/9.jpg', 'Red or blue?', true]);
   });
 
+  it('says when the question is hidden while it is reviewed, and no longer once it is back', async () => {
+    const { page, transport, load } = await resultDetails();
+    transport.answer(details([question({ inreview: 1 })], [question()])).answer(details([question()], [question()]));
+    await load();
+    expect(page.inreview()).toBe(true);
+    await page.getselectedquestions();
+    expect(page.inreview()).toBe(false);
+  });
+
   it('keeps the question block when both lists are empty, and everything after a failure', async () => {
     const { page, transport, load, loading } = await resultDetails();
     transport.answer(details([question()], [question()], [vote(1, 5, 'Nice')])).answer(details([], [])).failConnection();
@@ -327,16 +336,5 @@ describe('ResultdetailsPage', () => {
     expect(nav.pops).toBe(1);
     expect(photos.shown).toEqual(['https://opinello.test/media/9.jpg']);
     expect(logger.warnings).toEqual(['The photo viewer could not open']);
-  });
-
-  it('shows the stored notification count and follows every publication', async () => {
-    const { page, events } = await resultDetails();
-    expect(page.notificationcount()).toBe(2);
-    events.publish('newnotification:created', 5);
-    expect(page.notificationcount()).toBe(5);
-    // Discarded with its stack entry, the screen hears no more.
-    page.ngOnDestroy();
-    events.publish('newnotification:created', 7);
-    expect(page.notificationcount()).toBe(5);
   });
 });

@@ -114,12 +114,13 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   username: string | undefined;
   /** 1 when the viewer owns the question; never cleared once set. */
   readonly deletehide = signal<0 | 1>(0);
+  /** The poster's question, taken out of every list by flags until it is reviewed. */
+  readonly inreview = signal(false);
   /** Whether the viewer may write replies: the owner, or a voter; never cleared once set. */
   commenteduser = false;
   readonly resultedcomments = signal<VoteRecord[] | undefined>(undefined);
   readonly resultedcommentsonly = signal<CommentedVote[]>([]);
   readonly opinion = signal<'asked' | 'helped'>('asked');
-  readonly notificationcount = signal(0);
   readonly average = computed(() =>
     roundedPercentage(this.total_n_votes(), this.total_p_votes(), this.avgvoting(), this.total_votes()),
   );
@@ -144,13 +145,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     private readonly ads: AdProvider,
     private readonly logger: Logger,
   ) {
-    this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
-    const unsubscribeCount = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
-    const unsubscribeReplies = events.subscribe('reply:created', (commentsid, totalreply) => this.showReplyCount(commentsid, totalreply));
-    this.unsubscribe = () => {
-      unsubscribeCount();
-      unsubscribeReplies();
-    };
+    this.unsubscribe = events.subscribe('reply:created', (commentsid, totalreply) => this.showReplyCount(commentsid, totalreply));
   }
 
   ngOnDestroy(): void {
@@ -301,6 +296,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     this.total_p_votes.set(record.total_p_votes);
     this.total_n_votes.set(record.total_n_votes);
     this.total_comments.set(record.total_comments);
+    this.inreview.set(record.inreview === 1);
   }
 }
 

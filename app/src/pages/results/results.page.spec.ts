@@ -65,7 +65,6 @@ describe('ResultsPage', () => {
     expect([page.ispicdata(), page.ishelpeddata()]).toEqual([false, false]);
     expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
     expect(published).toEqual(['4']);
-    expect(page.notificationcount()).toBe(4);
   });
 
   it('moves the offsets before each page request: 5, 10, … for "You Asked"; 0 with the indicator, then 7, 14, … for "You Helped"', async () => {
@@ -257,11 +256,8 @@ describe('ResultsPage', () => {
     expect(transport.requests).toHaveLength(1);
   });
 
-  it('shows the stored notification count and follows every publication; the bell opens the notifications', async () => {
-    const { page, events, nav } = await results();
-    expect(page.notificationcount()).toBe(3);
-    events.publish('newnotification:created', '7');
-    expect(page.notificationcount()).toBe(7);
+  it('the bell opens the notifications', async () => {
+    const { page, nav } = await results();
     page.gotonotificationpage();
     expect(nav.pushes).toEqual([{ name: 'NotificationsPage', params: undefined }]);
   });

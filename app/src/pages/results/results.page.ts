@@ -1,4 +1,4 @@
-import { Component, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -68,7 +68,7 @@ const helpedStep: typeof helpedPageSize = 7;
     IonInfiniteScrollContent,
   ],
 })
-export class ResultsPage implements OnInit, OnDestroy {
+export class ResultsPage implements OnInit {
   readonly opinion = signal<ResultsSegment>('asked');
   readonly resultedquestions = signal<QuestionRecord[]>([]);
   readonly helped_pic_question = signal<QuestionRecord[]>([]);
@@ -83,13 +83,10 @@ export class ResultsPage implements OnInit, OnDestroy {
   isfirstload: 0 | 1 = 1;
   /** Counts the full loads; a page answer from before the latest one is dropped. */
   private generation = 0;
-  readonly notificationcount = signal(0);
   readonly roundedPercentage = roundedPercentage;
   readonly wholeNumberOrZero = wholeNumberOrZero;
   readonly isAnonymous = isAnonymous;
 
-  /** Stops the topic reaching this screen once it has left its stack. */
-  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly nav: NavigationStack,
@@ -97,14 +94,7 @@ export class ResultsPage implements OnInit, OnDestroy {
     private readonly session: SessionStore,
     private readonly events: EventBus,
     private readonly loading: Loading,
-  ) {
-    this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
-    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
-  }
-
-  ngOnDestroy(): void {
-    this.unsubscribe();
-  }
+  ) {}
 
   ngOnInit(): void {
     void this.onloadgetallquestions();

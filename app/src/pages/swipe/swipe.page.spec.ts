@@ -257,7 +257,7 @@ describe('SwipePage', () => {
       expect([page.comment(), page.ratingvalue(), loading.open]).toEqual(['', 0, 0]);
       expect(page.allquestions().map((question) => question.questionid)).toEqual([11, 10]);
       expect([page.questionid(), page.totalbadge()]).toEqual([11, 2]);
-      expect(toast.shown.at(-1)).toEqual({ message: 'Thank you for your feedback', duration: 2000, position: 'middle' });
+      expect(toast.shown.at(-1)).toEqual({ message: 'Thank you for your feedback', duration: 2000, position: 'top' });
     });
 
     it('keeps the class after the answer, but the next card starts neutral: no rating, no colour', async () => {
@@ -294,8 +294,8 @@ describe('SwipePage', () => {
       expect(transport.requests).toHaveLength(2);
       expect(storage.writes).toHaveLength(writes);
       expect(toast.shown.filter((shown) => shown.message === 'Please select a rating from 1 to 10')).toEqual([
-        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' },
-        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' },
+        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'top' },
+        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'top' },
       ]);
     });
 
@@ -376,7 +376,7 @@ describe('SwipePage', () => {
       await enterWith(record(320));
       await rate(8);
       await settle();
-      expect(toast.shown).toEqual([{ message: 'Sign in to rate', duration: 5000, position: 'middle' }]);
+      expect(toast.shown).toEqual([{ message: 'Sign in to rate', duration: 5000, position: 'bottom' }]);
       expect(root.pushes).toEqual([{ name: 'SignInPage', params: undefined }]);
       expect(transport.requests).toHaveLength(1);
       expect([session.get('isreloadpage'), page.ratingvalue()]).toEqual([null, 8]);
@@ -401,11 +401,29 @@ describe('SwipePage', () => {
         },
       ]);
       alert.press('OK');
+      expect(alert.shown[1]?.buttons?.map((button) => button.text)).toEqual(['Nudity', 'Harassment or hate', 'Spam', 'Something else', 'None']);
+      alert.press('None');
       await settle();
       expect(transport.bodies[1]).toEqual({ devicetoken: '', flaged: 1, questionid: 8, userid: '17' });
       expect(toast.shown).toEqual([{ message: 'Post is flagged', duration: 5000, position: 'middle' }]);
       expect([page.allquestions().map((question) => question.questionid), loading.open]).toEqual([[9], 0]);
       expect([page.ratingvalue(), page.color()]).toEqual([0, undefined]);
+    });
+
+    it.each([
+      ['Nudity', 'nudity'],
+      ['Harassment or hate', 'harassment'],
+      ['Spam', 'spam'],
+      ['Something else', 'other'],
+    ])('sends the reason "%s" as %s', async (text, reason) => {
+      const { page, enterWith, alert, transport } = await deck();
+      await enterWith(record(9), record(8));
+      transport.answer({ flag_suc: 1 });
+      page.presentConfirm(8);
+      alert.press('OK');
+      alert.press(text);
+      await settle();
+      expect(transport.bodies[1]).toEqual({ devicetoken: '', flaged: 1, questionid: 8, userid: '17', reason });
     });
 
     it('loads the next deck when the flagged card was the last one', async () => {

@@ -11,9 +11,9 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { commentMaxLength as protocolCommentMaxLength, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
+import type { commentMaxLength as protocolCommentMaxLength, FlagReason, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { alertCircle, close, fileTrayFull, flag, people } from 'ionicons/icons';
+import { close, flag, funnel, people, personCircleOutline } from 'ionicons/icons';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { counterNearLimit } from '../../components/text-limit';
 import { isSet } from '../../navigation/first-screen';
@@ -37,7 +37,7 @@ import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
 import { RatingSliderComponent, type SliderColor } from './rating-slider';
 
-addIcons({ people, fileTrayFull, alertCircle, flag, close });
+addIcons({ people, funnel, personCircleOutline, flag, close });
 
 type LikedStatus = SyncVoteDataBody['liked_status'];
 
@@ -70,6 +70,14 @@ export function adCounter(stored: string | null): number {
 
 /** Whether a card may show its poster: the flag 0, its text, or the empty text. */
 export const posterShown = (record: Pick<QuestionRecord, 'is_anonymous'>): boolean => !isAnonymous(record.is_anonymous);
+
+/** The reasons a flag may give, as the flag's second box offers them. */
+const flagReasons: readonly { readonly text: string; readonly reason: FlagReason }[] = [
+  { text: 'Nudity', reason: 'nudity' },
+  { text: 'Harassment or hate', reason: 'harassment' },
+  { text: 'Spam', reason: 'spam' },
+  { text: 'Something else', reason: 'other' },
+];
 
 /** The suggestion box's limit; typed by the protocol's, so a change there fails the build until this follows. */
 const commentMaxLength: typeof protocolCommentMaxLength = 500;
@@ -217,7 +225,7 @@ export class SwipePage implements OnInit, OnDestroy {
     this.ads.hideBanner();
   }
 
-  /** The info icon: opens the poster panel. */
+  /** The "Who asked" button: opens the poster panel. */
   presentToast(): void {
     this.showprofile.set(true);
   }
@@ -244,13 +252,15 @@ export class SwipePage implements OnInit, OnDestroy {
   async submitrating(comment: string, questionid: Id): Promise<void> {
     const ratingvalue = this.ratingvalue();
     if (ratingvalue < 1) {
-      void this.toast.show({ message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' });
+      // At the top: the slider and "Submit" at the bottom of the card are what is needed next.
+      void this.toast.show({ message: 'Please select a rating from 1 to 10', duration: 5000, position: 'top' });
       return;
     }
     const userid = this.session.get('userid');
     // Without a user the server must refuse the rating: ask to sign in instead of sending it.
     if (!isSet(userid)) {
-      void this.toast.show({ message: 'Sign in to rate', duration: 5000, position: 'middle' });
+      // At the bottom, below the sign-in form that opens now.
+      void this.toast.show({ message: 'Sign in to rate', duration: 5000, position: 'bottom' });
       void this.stacks.root().then((root) => root.push('SignInPage'));
       return;
     }
@@ -292,26 +302,40 @@ export class SwipePage implements OnInit, OnDestroy {
     }
     const shown = this.replaceDeck(answer.inserted_vote_question);
     if (!shown && !flagIs(answer.update_vote_questions, 1)) void this.getQuestionList();
-    void this.toast.show({ message: 'Thank you for your feedback', duration: 2000, position: 'middle' });
+    // At the top, clear of the next card's slider and of "No Results Found".
+    void this.toast.show({ message: 'Thank you for your feedback', duration: 2000, position: 'top' });
   }
 
-  /** The flag button: asks before flagging. */
+  /** The flag button: asks before flagging, then offers the reasons, which the user may skip. */
   presentConfirm(questionid: Id): void {
     void this.alert.show({
       header: 'Confirm Item',
       message: 'Do you want to flag this?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => void this.flagpost(questionid) },
+        { text: 'OK', handler: () => void this.askReason(questionid) },
+      ],
+    });
+  }
+
+  private askReason(questionid: Id): Promise<void> {
+    return this.alert.show({
+      header: 'Reason',
+      message: 'Why is it not right here?',
+      buttons: [
+        ...flagReasons.map(({ text, reason }) => ({ text, handler: () => void this.flagpost(questionid, reason) })),
+        // Also a tap beside the box: the flag goes without a reason.
+        { text: 'None', role: 'cancel' as const, handler: () => void this.flagpost(questionid) },
       ],
     });
   }
 
   /** Flags the question, which leaves the flagger's deck at once: the server offers it them no more. */
-  async flagpost(questionid: Id): Promise<void> {
+  async flagpost(questionid: Id, reason?: FlagReason): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      await this.backend.post('insertdata', 'flag_post', { devicetoken: '', flaged: 1, questionid, userid: this.session.get('userid') });
+      const body = { devicetoken: '' as const, flaged: 1 as const, questionid, userid: this.session.get('userid') };
+      await this.backend.post('insertdata', 'flag_post', reason === undefined ? body : { ...body, reason });
     } catch {
       // Logged by the backend client; the card stays.
       void showWriteFailed(this.toast, 'flag this post');
