@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { resetLinks } from '../src/accounts/reset-links.ts';
-import { WindowLimit } from '../src/window-limits.ts';
+import { WindowLimit } from '../src/limits/window-limits.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { addUser } from './fixtures.ts';
 import { call, describeOnEachDatabase, dialects, startServer } from './server.ts';

@@ -4,7 +4,7 @@ import { hashToken, issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
 import { HttpError } from '../errors.ts';
 import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
-import { retryAfterHeader } from '../window-limits.ts';
+import { retryAfterHeader } from '../limits/window-limits.ts';
 import { loadOwnUser } from './own-user.ts';
 import { resetLinkLifetimeMs } from './reset-links.ts';
 

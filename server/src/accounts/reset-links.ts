@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { WindowGate } from '../window-limits.ts';
+import type { WindowGate } from '../limits/window-limits.ts';
 import { hashToken } from '../auth/tokens.ts';
 import type { DatabaseAccess } from '../db/grouped-writes.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';

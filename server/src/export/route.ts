@@ -6,7 +6,7 @@ import { ZipFile } from 'yazl';
 import { authenticate } from '../auth/caller.ts';
 import type { Services } from '../calls.ts';
 import { HttpError } from '../errors.ts';
-import { retryAfterHeader } from '../window-limits.ts';
+import { retryAfterHeader } from '../limits/window-limits.ts';
 import { writeDataJson } from './data-json.ts';
 
 /** `opinello-<name>.zip`, the name kept to characters that are safe in a header on every browser; the exact name goes in `filename*`. */
