@@ -174,4 +174,25 @@ describe.each(dialects)('a large data export (%s)', (dialect) => {
       await server.close();
     }
   }, 120_000);
+
+  it('ends the export of a client that leaves part-way, so the server can close', async () => {
+    const server = await startServer(dialect);
+    const user = await addUser(server.db, { username: 'leaver' });
+    // Far more than the sockets' buffers hold, so that the export must wait for the client.
+    const picture = randomBytes(256 * 1024);
+    for (let i = 0; i < 100; i++) await storeBytes(server, await pictureOf(server, await addQuestion(server.db, { userId: user.id })), picture);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    await new Promise<void>((resolve, reject) => {
+      get({ port, host: '127.0.0.1', path: '/api/export.php', headers: { authorization: `Bearer ${user.token}` } }, (response) => {
+        response.once('data', () => {
+          response.destroy();
+          resolve();
+        });
+      }).on('error', reject);
+    });
+    const closed = server.close().then(() => 'closed');
+    const stuck = new Promise((resolve) => setTimeout(() => resolve('still open after 10 s'), 10_000));
+    expect(await Promise.race([closed, stuck])).toBe('closed');
+  }, 60_000);
 });

@@ -38,6 +38,8 @@ export function serveExport(app: FastifyInstance, services: Services): void {
     const gone = new AbortController();
     reply.raw.once('close', () => gone.abort());
     reply.type('application/zip').header('content-disposition', attachmentHeader(user.username)).header('cache-control', 'no-store');
+    // Not returned: the reply settles only once the answer has ended, which a client that leaves
+    // never lets happen, and close() waits for every handler.
     reply.send(output);
     try {
       await fillArchive(zip, services, userId, gone.signal);
@@ -46,7 +48,6 @@ export function serveExport(app: FastifyInstance, services: Services): void {
       if (!gone.signal.aborted) request.log.warn({ err: error }, 'the data export failed part-way');
       output.destroy();
     }
-    return reply;
   });
 }
 
