@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { s3MediaStore } from '../src/media/s3-store.ts';
@@ -69,6 +72,24 @@ describe.each(stores)('pictures in the $name store', (store) => {
     }
     expect(near(await colourAt((await fetchPicture(row?.media_key ?? '')).rawPayload, 5, 5), red)).toBe(true);
   });
+
+  it('closes once a client has left a large picture part-way', async () => {
+    const own = await startServer('sqlite', { env: store.env() });
+    const mediaKey = await store.open(own).save(randomBytes(40 * 1024 * 1024));
+    await own.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = own.app.server.address() as AddressInfo;
+    await new Promise<void>((resolve, reject) => {
+      get({ port, host: '127.0.0.1', path: `/media/${mediaKey}` }, (response) => {
+        response.once('data', () => {
+          response.destroy();
+          resolve();
+        });
+      }).on('error', reject);
+    });
+    const closed = own.close().then(() => 'closed');
+    const stuck = new Promise((resolve) => setTimeout(() => resolve('still open after 10 s'), 10_000));
+    expect(await Promise.race([closed, stuck])).toBe('closed');
+  }, 60_000);
 
   it('puts the profile picture in the data export as it is served', async () => {
     const user = await addUser(server.db, { picture_handle: 'me.jpg' });
