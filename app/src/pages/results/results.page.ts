@@ -16,7 +16,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type {
   askedPageSize,
   helpedPageSize,
-  QuestionRecord,
+  ResultRecord,
   ResultsListAnswer,
   ResultsListBody,
 } from '@opinello/protocol';
@@ -31,6 +31,7 @@ import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { roundedPercentage } from './rounded-percentage';
+import { steadyResult } from './steady-result';
 
 addIcons({ star, chatbubbleOutline });
 
@@ -66,8 +67,8 @@ const helpedStep: typeof helpedPageSize = 7;
 })
 export class ResultsPage implements OnInit, OnDestroy {
   readonly opinion = signal<ResultsSegment>('asked');
-  readonly resultedquestions = signal<QuestionRecord[]>([]);
-  readonly helped_pic_question = signal<QuestionRecord[]>([]);
+  readonly resultedquestions = signal<ResultRecord[]>([]);
+  readonly helped_pic_question = signal<ResultRecord[]>([]);
   /** The offsets sent for "You Asked" (`beforeincr`) and "You Helped"; moved before each page request. */
   loadaskdatalimit = 0;
   loaddatalimit = 0;
@@ -80,6 +81,7 @@ export class ResultsPage implements OnInit, OnDestroy {
   readonly notificationcount = signal(0);
   readonly roundedPercentage = roundedPercentage;
   readonly wholeNumberOrZero = wholeNumberOrZero;
+  readonly steadyResult = steadyResult;
 
   /** Stops the topic reaching this screen once it has left its stack. */
   private readonly unsubscribe: () => void;
@@ -176,7 +178,7 @@ export class ResultsPage implements OnInit, OnDestroy {
     this.opinion.set(value === 'helped' ? 'helped' : 'asked');
   }
 
-  gotoresultpage(row: QuestionRecord): void {
+  gotoresultpage(row: ResultRecord): void {
     this.backend
       .post('insertdata', 'update_notification_status', { questionid: row.questionid, devicetoken: '', userid: this.session.get('userid') })
       .catch(() => undefined); // Logged by the backend client; the details open all the same.
