@@ -59,6 +59,11 @@ const replays: Replay[] = [
     status: 401,
   },
   {
+    title: "marking all of the owner's notifications read",
+    send: (app, intruder, target) => call(app, 'insertdata', 'mark_all_notifications_read', asOwner(target), intruder.token),
+    status: 401,
+  },
+  {
     title: "the owner's profile details",
     send: (app, intruder, target) => call(app, 'insertdata', 'get_user_profile_details', asOwner(target), intruder.token),
     status: 401,
