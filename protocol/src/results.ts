@@ -37,7 +37,7 @@ export const ResultsListAnswer = Type.Object({
 export type ResultsListAnswer = Static<typeof ResultsListAnswer>;
 
 /** The details carry a question's votes this many at a time: the app's vote offsets step by them. */
-export const votesPageSize = 50;
+export const votesPageSize = 25;
 
 /** Without `voteoffset`, the newest votes. */
 export const ResultDetailsBody = Body({

@@ -196,8 +196,8 @@ describe('ResultdetailsPage', () => {
 
   it('loads the further votes a page at a time, for both lists, and keeps the figures of all of them', async () => {
     const { page, transport, load } = await resultDetails();
-    const figures = { counts: [0, 0, 0, 0, 0, 0, 0, 51, 0, 0], median: 8, votes_for_steady: 0 };
-    const firstPage = Array.from({ length: 50 }, (_, n) => vote(100 - n, 5));
+    const figures = { counts: [0, 0, 0, 0, 0, 0, 0, 26, 0, 0], median: 8, votes_for_steady: 0 };
+    const firstPage = Array.from({ length: 25 }, (_, n) => vote(100 - n, 5));
     transport
       .answer({ ...details([question()], [question()], firstPage), rating_figures: figures, viewer_voted: 1 })
       .answer({ ...details([question()], [question()], [vote(50, 6, 'Blue')]), rating_figures: figures, viewer_voted: 1 });
@@ -205,7 +205,7 @@ describe('ResultdetailsPage', () => {
     expect([page.figures(), page.morevotes(), page.commenteduser]).toEqual([figures, true, true]);
     const control = new FakeCompletable();
     await page.loadmorevotes(control);
-    expect(transport.bodies[1]).toEqual({ isinsert: 0, devicetoken: '', userid: '17', questionid: 9, voteoffset: 50 });
+    expect(transport.bodies[1]).toEqual({ isinsert: 0, devicetoken: '', userid: '17', questionid: 9, voteoffset: 25 });
     expect(page.resultedcomments()?.map((shown) => shown.commentsid)).toEqual([...firstPage.map((shown) => shown.commentsid), 50]);
     expect(page.resultedcommentsonly().map((shown) => shown.commentsid)).toEqual([50]);
     // A short page is the last.

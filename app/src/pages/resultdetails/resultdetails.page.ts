@@ -75,7 +75,7 @@ export function voteValue({ rating, liked_status }: Pick<VoteRecord, 'rating' | 
 }
 
 /** The votes arrive a page at a time; the type fails the build if the backend's page changes. */
-const votesPage: typeof votesPageSize = 50;
+const votesPage: typeof votesPageSize = 25;
 
 /** Something that is told when a further page has arrived, such as the load-more control. */
 export interface PageLoadFinished {
