@@ -118,7 +118,7 @@ async function writeFor({ address, users, flaggable, part, ms }: WriterTask): Pr
         await send('sign-out', 'insertdata.php?f=sign_out', { userid: userId }, String(signedIn['token']));
         await send('profile', 'insertdata.php?f=update_user_profile_details', { ...me, username: name, filename: '', email: `${name}@example.test`, password, mobile: String(round) }, token);
         const leaving = await send('sign-up', 'fetchdata_new.php?f=registeruser', registration(`${name}-leaving-${round}`, password));
-        await send('delete account', 'fetchdata.php?f=delete_user_account', { devicetoken: '', userid: String(leaving['userid']) }, String(leaving['token']));
+        await send('delete account', 'fetchdata.php?f=delete_user_account', { devicetoken: '', userid: String(leaving['userid']), currentpassword: password }, String(leaving['token']));
       }
     }),
   );

@@ -1,6 +1,6 @@
 // Picture uploads against the real server process as `npm start` runs it (production log level,
 // libuv's pool sized to the cores): one upload at a time first, which is the baseline, then 150
-// parallel 12-megapixel uploads while another client keeps calling the backend. Given the roots of
+// parallel 12-megapixel uploads from 75 accounts while another client keeps calling the backend. Given the roots of
 // other checkouts, their servers go through the same scenario after this one's, each at its own
 // defaults, so that a change is weighed against the code before it in one run.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -16,6 +16,8 @@ import { freePort } from '../server/test/free-port.ts';
 import { registration } from './seed.ts';
 
 const parallelUploads = 150;
+/** The parallel uploads come from this many accounts, two each: one account may send only two at once. */
+const uploaders = parallelUploads / 2;
 const singleRuns = 5;
 const target = { peakResidentBytes: 1024 ** 3, otherCallsP99Ms: 100, throughputShare: 0.8 };
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -55,7 +57,7 @@ const meetsTargets = (measured: Measured) =>
 const table = (measured: Measured) => [
   { measure: 'single upload (baseline), ms', value: Math.round(measured.singleUploadMs), target: '' },
   { measure: 'uploads/s in parallel', value: Number(measured.uploadsPerSecond.toFixed(1)), target: `≥ ${throughputTarget(measured).toFixed(1)}` },
-  { measure: '503 answers retried', value: measured.refusals, target: '' },
+  { measure: '503 and 429 answers retried', value: measured.refusals, target: '' },
   { measure: 'peak resident memory, MiB', value: measured.peakResident === null ? 'n/a' : Math.round(measured.peakResident / 1024 ** 2), target: '≤ 1024' },
   { measure: 'other calls p99, idle, ms', value: Math.round(measured.idleCallsP99), target: '' },
   { measure: 'other calls p99 meanwhile, ms', value: Math.round(measured.busyCallsP99), target: `≤ ${target.otherCallsP99Ms}` },
@@ -74,13 +76,18 @@ async function measureCheckout(root: string, picture: Buffer): Promise<Measured>
       DATA_DIR: dataDir,
       UV_THREADPOOL_SIZE: defaults.threadPoolSize(process.env),
       MALLOC_ARENA_MAX: defaults.mallocArenas(process.env),
+      // Every account is signed up from 127.0.0.1.
+      SIGNUPS_PER_HOUR: String(uploaders + 1),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
   try {
     await untilHealthy(base, child);
-    const user = await signUp(base);
+    const user = await signUp(base, 'bench');
+    // One after the other: each sign-up's hash takes 128 MiB, which would count in the peak measured.
+    const others: User[] = [];
+    for (let i = 0; i < uploaders; i++) others.push(await signUp(base, `bench-${i}`));
 
     // Not timed: the first upload also loads and compiles what every later one uses.
     await uploadUntilAccepted(base, user, picture, 'warm-up.jpg');
@@ -95,7 +102,7 @@ async function measureCheckout(root: string, picture: Buffer): Promise<Measured>
     let uploading = true;
     const started = performance.now();
     const uploads = Promise.all(
-      Array.from({ length: parallelUploads }, (_, i) => uploadUntilAccepted(base, user, picture, `parallel-${i}.jpg`)),
+      Array.from({ length: parallelUploads }, (_, i) => uploadUntilAccepted(base, others[i % uploaders] ?? user, picture, `parallel-${i}.jpg`)),
     );
     const otherCalls = callRepeatedly(base, user, () => uploading, Infinity);
     const refusals = (await uploads).reduce((sum, count) => sum + count, 0);
@@ -125,7 +132,7 @@ interface User {
 }
 
 /**
- * Posts the picture until the server takes it, honouring Retry-After; answers the 503s it met.
+ * Posts the picture until the server takes it, honouring Retry-After; answers the 503s and 429s it met.
  * The form is sent with node:http as its head, the picture and its tail, never copied into one
  * buffer: fetch's streamed bodies, or copying 150 pictures, cost the bench's own thread more
  * than the server spends receiving them, and would cap the rate measured.
@@ -138,7 +145,7 @@ async function uploadUntilAccepted(base: string, user: User, picture: Buffer, fi
       'content-type': contentType,
     }, parts);
     if (status === 200) return refusals;
-    if (status !== 503) throw new Error(`an upload was answered ${status}`);
+    if (status !== 503 && status !== 429) throw new Error(`an upload was answered ${status}`);
     await sleep(Number(retryAfter ?? '1') * 1000);
   }
 }
@@ -186,11 +193,11 @@ async function callRepeatedly(base: string, user: User, going: () => boolean, co
   return latencies;
 }
 
-async function signUp(base: string): Promise<User> {
+async function signUp(base: string, name: string): Promise<User> {
   const response = await fetch(`${base}/api/fetchdata_new.php?f=registeruser`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(registration('bench', 'bench password')),
+    body: JSON.stringify(registration(name, 'bench password')),
   });
   const answer = (await response.json()) as { userid?: number | string; token?: string };
   if (answer.userid === undefined || answer.token === undefined) throw new Error('the bench could not sign up');

@@ -8,13 +8,19 @@ import { migrate } from '../../server/src/db/migrate.ts';
 import { seedCategories } from '../../server/src/db/seed.ts';
 import { readSettings } from '../../server/src/settings.ts';
 
-const settings = readSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0' });
+// The posting scenarios send thousands of questions from each seeded account: the per-account
+// quotas, which would refuse all but the first 30 an hour, are lifted (the environment may set them).
+const unlimited = String(Number.MAX_SAFE_INTEGER);
+const quotas = { QUESTIONS_PER_HOUR: unlimited, QUESTIONS_PER_DAY: unlimited, UPLOADS_PER_HOUR: unlimited, UPLOADS_PER_DAY: unlimited };
+const settings = readSettings({ ...quotas, ...process.env, HOST: '127.0.0.1', PORT: '0' });
 const database = openDatabase(settings);
 await migrate(database, () => seedCategories(database.db));
-// Every bench connection comes from 127.0.0.1; the sign-in scenarios lift the per-address limit,
-// which would refuse them after 60 attempts a minute. The per-account limit stays.
-const addressAttempts = Number(process.env['BENCH_SIGN_IN_ADDRESS_ATTEMPTS'] ?? defaultSignInLimits.addressAttempts);
-const app = await build({ settings, database, signInLimits: { ...defaultSignInLimits, addressAttempts } });
+// Every bench connection comes from 127.0.0.1; the sign-in scenarios lift the per-address limits,
+// which would refuse them after 60 attempts a minute, or beyond two at once. The per-name limits stay.
+const lifted = process.env['BENCH_SIGN_IN_ADDRESS_ATTEMPTS'];
+const signInLimits =
+  lifted === undefined ? defaultSignInLimits : { ...defaultSignInLimits, addressAttempts: Number(lifted), inFlightPerAddress: Number(lifted) };
+const app = await build({ settings, database, signInLimits });
 const address = await app.listen({ host: settings.host, port: settings.port });
 // The address goes to the bench over IPC; the channel is closed so that it does not keep the process alive.
 process.send?.({ address }, () => process.disconnect());

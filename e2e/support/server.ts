@@ -30,8 +30,11 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
   throw new Error(`The server did not become healthy:\n${output()}`);
 }
 
-/** The real server (`npm start`'s process) on a free loopback port and a temporary data directory. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * The real server (`npm start`'s process) on a free loopback port and a temporary data directory;
+ * `env` adds settings.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'opinello-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -39,7 +42,7 @@ export async function startServer(): Promise<RunningServer> {
   const inherited = { ...process.env };
   delete inherited['DATABASE_URL'];
   const child = spawn(process.execPath, [mainScript], {
-    env: { ...inherited, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn' },
+    env: { ...inherited, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

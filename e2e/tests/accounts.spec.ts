@@ -3,6 +3,7 @@ import { seedCategoryNames } from '../../server/src/db/seed.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { overlap, phone } from '../support/phone.ts';
 import { signUp as signUpByServer } from '../support/users.ts';
 
 let server: RunningServer;
@@ -36,7 +37,7 @@ async function photoFile(page: Page): Promise<Buffer> {
 async function signInFromLanding(page: Page, username: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   const screen = page.locator('page-sign-in');
-  await field(screen, 'Username').fill(username);
+  await field(screen, 'User name or e-mail').fill(username);
   await field(screen, 'Password').fill(password);
   await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
 }
@@ -145,7 +146,8 @@ test('"Sign out" revokes this device\'s token and ends on the landing screen, wh
 
   await expect(page.locator('page-landing')).toBeVisible();
   await expect(page.locator('page-tabs-controller')).toHaveCount(0);
-  expect([await stored(page, 'userid'), await stored(page, 'authtoken')]).toEqual(['', '']);
+  // Nothing of the user stays on the device.
+  expect(await Promise.all(['userid', 'username', 'email', 'profilepic_path', 'authtoken'].map((key) => stored(page, key)))).toEqual(['', null, null, null, null]);
   const profileWith = async (bearer: string | null) =>
     (
       await fetch(`${server.url}/api/insertdata.php?f=get_user_profile_details`, {
@@ -169,6 +171,7 @@ test('after an account deletion and a restart, the next sign-up finds the catego
   await signUpFromLanding(page, 'first', 'a long enough password');
   await tabButton(page, 'Me').click();
   await page.locator('page-my-pictures:visible').getByRole('button', { name: 'Delete Account' }).click();
+  await page.locator('ion-alert').getByRole('textbox', { name: 'Password' }).fill('a long enough password');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('page-landing')).toBeVisible();
   expect(await stored(page, 'userid')).toBe('');
@@ -180,4 +183,101 @@ test('after an account deletion and a restart, the next sign-up finds the catego
   await tabButton(page, 'Vote').click();
   await page.locator('page-swipe').getByRole('button', { name: 'Filter categories' }).click();
   await expect(page.locator('app-filter-menu ion-checkbox')).toHaveText(['Select All', ...seedCategoryNames]);
+});
+
+test.describe('on a phone', () => {
+  test.use(phone);
+
+  test('sign-in takes the e-mail address with a keyboard\'s spaces, signs in on Go, and says a refusal beside the form', async ({ page }) => {
+    await signUpByServer(server.url, 'kate');
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'SIGN IN' }).tap();
+    const screen = page.locator('page-sign-in');
+    const name = field(screen, 'User name or e-mail');
+    const password = field(screen, 'Password');
+    await expect(name).toHaveAttribute('autocomplete', 'username');
+    await expect(password).toHaveAttribute('autocomplete', 'current-password');
+
+    await name.fill('kate');
+    await password.fill('not her password');
+    await password.press('Enter');
+    const refusal = screen.getByRole('alert').filter({ hasText: 'Not a valid user' });
+    await expect(refusal).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(overlap(await refusal.boundingBox(), await screen.getByRole('button', { name: 'Back' }).boundingBox())).toBe(false);
+    await expectAccessible(page, 'the sign-in screen with a refusal');
+
+    await password.fill('a long enough password');
+    await expect(refusal).toHaveCount(0);
+    // The eye shows the password and hides it again.
+    await screen.getByRole('button', { name: 'Show password' }).tap();
+    await expect(password).toHaveAttribute('type', 'text');
+    await screen.getByRole('button', { name: 'Hide password' }).tap();
+    await expect(password).toHaveAttribute('type', 'password');
+
+    await name.fill(' KATE@example.test ');
+    await name.press('Enter');
+    await expect(page.locator('page-home')).toBeVisible();
+    expect(await stored(page, 'username')).toBe('kate');
+  });
+  test('sign-up checks each slide\'s entries beside them, and "Back" keeps what was entered', async ({ page }) => {
+    await signUpByServer(server.url, 'lena');
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'SIGN UP' }).tap();
+    const signUp = page.locator('page-sign-up');
+    await signUp.getByRole('button', { name: 'GO', exact: true }).tap();
+    const name = field(signUp, 'User Name');
+    const email = field(signUp, 'E-mail');
+    const password = field(signUp, 'Password');
+    const below = async (notice: Locator, input: Locator) => {
+      const [noticeBox, inputBox] = [await notice.boundingBox(), await input.boundingBox()];
+      expect(noticeBox && inputBox && noticeBox.y - (inputBox.y + inputBox.height)).toBeGreaterThanOrEqual(0);
+      expect(noticeBox && inputBox && noticeBox.y - (inputBox.y + inputBox.height)).toBeLessThan(40);
+    };
+
+    await name.fill('lena');
+    await email.fill('lena@example');
+    await signUp.getByRole('button', { name: 'Go', exact: true }).tap();
+    const badEmail = signUp.getByText('Enter a valid e-mail address');
+    await expect(badEmail).toBeVisible();
+    await below(badEmail, email);
+    await expectAccessible(page, 'the e-mail slide with a notice');
+    await email.fill('lena@example.test ');
+    await expect(badEmail).toHaveCount(0);
+    await signUp.getByRole('button', { name: 'Go', exact: true }).tap();
+
+    await expect(password).toBeInViewport();
+    await expect(signUp.getByText('At least 8 characters')).toBeVisible();
+    await password.fill('short');
+    await signUp.getByRole('button', { name: 'Sign Up', exact: true }).tap();
+    const shortPassword = signUp.getByText('A password needs at least 8 characters');
+    await expect(shortPassword).toBeVisible();
+    await below(shortPassword, password);
+    await signUp.getByRole('button', { name: 'Show password' }).tap();
+    await expect(password).toHaveAttribute('type', 'text');
+    await signUp.getByRole('button', { name: 'Hide password' }).tap();
+    await expect(password).toHaveAttribute('type', 'password');
+
+    // Back to the second slide and forth again: nothing typed is lost.
+    await signUp.locator('.slide').nth(2).getByRole('button', { name: 'Back' }).tap();
+    await expect(name).toBeInViewport();
+    await expect(name).toHaveValue('lena');
+    await signUp.getByRole('button', { name: 'Go', exact: true }).tap();
+    await expect(password).toHaveValue('short');
+    await password.fill('a long enough password');
+    await signUp.getByRole('button', { name: 'Sign Up', exact: true }).tap();
+
+    // The name was taken: the second slide says so beside it, and another name goes through.
+    const taken = signUp.getByText('This user name is taken');
+    await expect(taken).toBeVisible();
+    await expect(name).toBeInViewport();
+    await below(taken, name);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await name.fill('lena2');
+    await expect(taken).toHaveCount(0);
+    await signUp.getByRole('button', { name: 'Go', exact: true }).tap();
+    await signUp.getByRole('button', { name: 'Sign Up', exact: true }).tap();
+    await expect(page.locator('page-tabs-controller')).toBeVisible();
+    expect([await stored(page, 'username'), await stored(page, 'email')]).toEqual(['lena2', 'lena@example.test']);
+  });
 });

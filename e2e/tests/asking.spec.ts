@@ -88,3 +88,26 @@ test('a signed-in user posts a gallery picture with a question, anonymously, and
   expect([metadata.exif, metadata.icc, metadata.xmp, metadata.iptc, metadata.orientation]).toEqual([undefined, undefined, undefined, undefined, undefined]);
   expect(bytes.includes('secret-artist')).toBe(false);
 });
+
+test('"Get Opinion" on an incomplete form says under each entry what is missing, with no toast, and each notice goes once the entry is made', async ({ page }) => {
+  await page.goto(server.url);
+  await tabButton(page, 'Ask').tap();
+  const ask = page.locator('page-ask-for-opinion');
+  await ask.getByRole('button', { name: 'Get Opinion' }).tap();
+
+  const notices = ['Please add a photo', 'Please select a category', 'Please enter a question'];
+  for (const notice of notices) await expect(ask.getByRole('alert').filter({ hasText: notice })).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  // Each stands right under its entry.
+  const category = ask.getByRole('alert').filter({ hasText: 'Please select a category' });
+  const [select, note] = [await ask.locator('ion-select').boundingBox(), await category.boundingBox()];
+  expect(note && select && note.y - (select.y + select.height)).toBeLessThan(30);
+  await expectAccessible(page, 'the ask screen with its notices');
+
+  await ask.locator('ion-select').tap();
+  await page.locator('ion-popover').getByText('Food', { exact: true }).tap();
+  await expect(category).toHaveCount(0);
+  await ask.locator('textarea').fill('Which one?');
+  await expect(ask.getByRole('alert').filter({ hasText: 'Please enter a question' })).toHaveCount(0);
+  await expect(ask.getByRole('alert').filter({ hasText: 'Please add a photo' })).toBeVisible();
+});

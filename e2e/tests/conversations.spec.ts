@@ -3,13 +3,15 @@ import sharp from 'sharp';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
 import type { SyncVoteDataAnswer, SyncVoteDataBody } from '../../protocol/src/voting.ts';
 import { expectAccessible } from '../support/accessibility.ts';
+import { phone } from '../support/phone.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
 let server: RunningServer;
 
 test.beforeEach(async () => {
-  server = await startServer();
+  // Accounts made a moment ago, with nothing rated before, are enough for today's top here.
+  server = await startServer({ FLAG_MIN_ACCOUNT_HOURS: '0', FLAG_MIN_RATINGS: '0', TOP_MIN_VOTERS: '3' });
 });
 
 test.afterEach(async () => {
@@ -74,8 +76,8 @@ async function rate(voter: SignedUpUser, questionid: number, ratingvalue: number
 }
 
 /** The user's own browser, on the home screen. */
-async function openAs(browser: Browser, user: SignedUpUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+async function openAs(browser: Browser, user: SignedUpUser, device = {}): Promise<Page> {
+  const page = await (await browser.newContext(device)).newPage();
   await storeSession(page, user);
   await page.goto(server.url);
   await expect(page.locator('page-home')).toBeVisible();
@@ -160,27 +162,44 @@ test('a vote, its notification, and the conversation of the poster and the voter
   await expect(conversation).toBeVisible();
   await conversation.getByRole('button', { name: 'Close' }).click();
   await expect(annPage.locator('ion-modal')).toHaveCount(0);
-  await expect(annPage.locator('page-resultdetails:visible')).toBeVisible();
+  const details = annPage.locator('page-resultdetails:visible');
+  await expect(details).toBeVisible();
+  // What was written shows without a reload: the vote's reply count, and the opened notification read.
+  await expect(details.locator('.votes ion-item', { hasText: 'bob' }).locator('.replies')).toHaveText('1');
   // The browser's back button closes it too, and nothing else.
   await openConversation(annPage, 'bob');
   await annPage.goBack();
   await expect(annPage.locator('ion-modal')).toHaveCount(0);
-  await expect(annPage.locator('page-resultdetails:visible')).toBeVisible();
+  await expect(details).toBeVisible();
+  await details.getByRole('button', { name: 'Back' }).click();
+  await expect(reaction).toBeVisible();
+  await expect(reaction).not.toHaveClass(/unread/);
 
-  // The voter is told of the reply and answers with Enter.
-  const bobPage = await openAs(browser, bob);
+  // The voter, on a phone, is told of the reply, which opens the conversation itself; Shift+Enter makes a new line, Enter sends.
+  const bobPage = await openAs(browser, bob, phone);
   list = await openNotifications(bobPage);
   const replied = list.locator('ion-item', { hasText: 'ann' });
   // A reply gives no score: only when it came.
   await expect(replied.locator('ion-label')).toHaveText(/^ann replied to your comment "Too dark"\s*[^·\s][^·]*$/);
   await expect(replied).toHaveClass(/unread/);
   await replied.click();
-  conversation = await openConversation(bobPage, 'bob');
+  conversation = bobPage.locator('ion-modal page-replymodal');
   await expect(cards(conversation)).toHaveCount(2);
-  await conversation.locator('textarea').fill('Yes, much');
-  await conversation.locator('textarea').press('Enter');
+  await expect(cards(conversation).nth(1)).toContainText('Brighter next time?');
+  await expect(bobPage.locator('page-resultdetails')).toBeAttached();
+  const send = await conversation.getByRole('button', { name: 'Send' }).boundingBox();
+  const screenWidth = bobPage.viewportSize()?.width ?? 0;
+  expect(send && screenWidth - (send.x + send.width)).toBeGreaterThanOrEqual(8);
+  const field = conversation.locator('textarea');
+  await field.click();
+  await field.pressSequentially('Yes,');
+  await field.press('Shift+Enter');
+  await field.pressSequentially('much');
+  await expect(field).toHaveValue('Yes,\nmuch');
+  await expect(cards(conversation)).toHaveCount(2);
+  await field.press('Enter');
   await expect(cards(conversation)).toHaveCount(3);
-  await expect(cards(conversation).nth(2)).toContainText('Yes, much');
+  await expect(cards(conversation).nth(2).locator('.message')).toHaveText('Yes,\nmuch');
   await expect(cards(conversation).nth(2)).toContainText('@ann');
   expect(await Promise.all([0, 1, 2].map((n) => indent(cards(conversation).nth(n))))).toEqual([0, 0, 0.2]);
 

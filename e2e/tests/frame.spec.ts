@@ -50,16 +50,22 @@ test('the tab shell has five tabs, each keeping its own stack across switches', 
   await expect(page).toHaveURL(/\/tabs-controller\/home\/ask-for-opinion$/);
 });
 
-test('the home screen asks for the counts again each time its tab is shown, and the badges show them', async ({ page }) => {
+test('the home screen asks for the counts again each time its tab is shown; a count of 0 draws no badge, any other shows on every badge alike', async ({ page }) => {
   let countRequests = 0;
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/fetchdata.php?f=get_notification_counts')) countRequests++;
+  await page.route('**/api/fetchdata.php?f=get_notification_counts', async (route) => {
+    countRequests++;
+    if (countRequests === 1) return route.continue();
+    const answer = (await (await route.fetch()).json()) as { notificationcounts: { totalnotecount: number }[] };
+    return route.fulfill({ json: { ...answer, notificationcounts: [{ totalnotecount: 2 }] } });
   });
   await openApp(page);
   const home = page.locator('page-home');
-  await expect(home.locator('ion-toolbar ion-badge')).toHaveText('0');
-  await expect(tabButton(page, 'Results').locator('ion-badge')).toHaveText('0');
+  const bell = home.locator('ion-toolbar ion-badge');
+  const resultsBadge = tabButton(page, 'Results').locator('ion-badge');
+  await expect(home.getByRole('button', { name: 'Notifications' })).toBeVisible();
   expect(countRequests).toBe(1);
+  await expect(bell).toHaveCount(0);
+  await expect(resultsBadge).toHaveCount(0);
   await expectAccessible(page, 'the home screen');
 
   await tabButton(page, 'Results').click();
@@ -68,14 +74,21 @@ test('the home screen asks for the counts again each time its tab is shown, and 
   await tabButton(page, 'Home').click();
   await expect(home).toBeVisible();
   await expect.poll(() => countRequests).toBe(2);
+  await expect(bell).toHaveText('2');
+  await expect(resultsBadge).toHaveText('2');
+  await tabButton(page, 'Ask').click();
+  await expect(page.locator('page-ask-for-opinion ion-toolbar ion-badge')).toHaveText('2');
 });
 
 test('the header names its icon buttons, and the bell keeps its icon size with the badge over its corner', async ({ page }) => {
+  await page.route('**/api/fetchdata.php?f=get_notification_counts', (route) =>
+    route.fulfill({ json: { notificationcounts: [{ totalnotecount: 3 }], top_voted_question: [] } }),
+  );
   await openApp(page);
   const header = page.locator('page-home ion-header');
   await expect(header.getByRole('button', { name: 'Menu' })).toBeVisible();
-  await expect(header.getByRole('button', { name: 'Notifications' })).toBeVisible();
-  await expect(header.locator('ion-badge')).toHaveText('0');
+  await expect(header.getByRole('button', { name: 'Notifications 3' })).toBeVisible();
+  await expect(header.locator('ion-badge')).toHaveText('3');
   const box = async (selector: string) => {
     const found = await header.locator(selector).boundingBox();
     if (!found) throw new Error(`${selector} is not on screen`);
@@ -336,6 +349,62 @@ test('after signing in on the sign-in screen, the back button closes the side me
   await page.goBack();
   await expect(menu).toBeHidden();
   await expect(page.locator('page-home')).toBeVisible();
+});
+
+test('"Please wait..." covers the screen only for a load that lasts', async ({ page }) => {
+  await openApp(page);
+  // Every indicator that joins the page, however briefly.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { indicatorsSeen: seen });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') seen.push(node.tagName);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const indicatorsSeen = () => page.evaluate(() => (window as unknown as { indicatorsSeen: string[] }).indicatorsSeen.length);
+
+  await tabButton(page, 'Results').click();
+  await expect(page.locator('page-results')).toContainText('Ask your first question');
+  await page.waitForTimeout(600);
+  expect(await indicatorsSeen()).toBe(0);
+
+  await page.route('**/api/insertdata.php?f=get_pic_questions_for_me', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await tabButton(page, 'Me').click();
+  await expect(page.getByText('Please wait...')).toBeVisible();
+  await expect(page.getByText('Please wait...')).toBeHidden();
+  expect(await indicatorsSeen()).toBe(1);
+});
+
+test('the browser build asks for notification permission after signing in, not on the landing screen', async ({ browser }) => {
+  const page = await (await browser.newContext(phone)).newPage();
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    Object.assign(window, { permissionsAsked: asked });
+    Notification.requestPermission = async () => {
+      asked.push(location.pathname);
+      return 'denied';
+    };
+  });
+  const asked = () => page.evaluate(() => (window as unknown as { permissionsAsked: string[] }).permissionsAsked.length);
+  await page.goto(server.url);
+  await expect(page.locator('page-landing')).toBeVisible();
+  // Until the caching worker is in place, which push set-up waits for.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForTimeout(500);
+  expect(await asked()).toBe(0);
+
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  const signIn = page.locator('page-sign-in');
+  await signIn.locator('input:not([type="password"])').first().fill('ann');
+  await signIn.locator('input[type="password"]').fill('a long enough password');
+  await signIn.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect.poll(asked).toBe(1);
 });
 
 test('tapping the selected tab takes its stack back to the tab\'s root screen', async ({ page }) => {

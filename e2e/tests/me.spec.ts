@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
+import { phone } from '../support/phone.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
@@ -134,6 +135,43 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   await expect(again.locator('app-navigation-menu .user-card img')).toHaveAttribute('src', picture ?? '');
 });
 
+test('a new password and e-mail ask for the current password first, and the new one signs in', async ({ page }) => {
+  const me = await openMe(page);
+  await me.getByRole('button', { name: 'Edit' }).click();
+  const update = page.locator('page-userupdate');
+  await field(update, 'E-mail').fill('ann.new@example.test');
+  await field(update, 'Password').fill('a newer long password');
+  await update.getByRole('button', { name: 'Update', exact: true }).click();
+
+  const prompt = page.locator('ion-alert');
+  await expect(prompt).toContainText('Enter your current password');
+  await expectAccessible(page, 'the current password prompt');
+  await prompt.getByRole('textbox', { name: 'Current password' }).fill('a long enough password');
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Your data has been updated successfully')).toBeVisible();
+  await expect(field(update, 'E-mail')).toHaveValue('ann.new@example.test');
+
+  const signIn = (password: string) =>
+    fetch(`${server.url}/api/insertdata.php?f=validate_app_user`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'ann', password, devicetoken: null }),
+    }).then((response) => response.json() as Promise<{ validation: { validuser: number }[] }>);
+  expect((await signIn('a newer long password')).validation).toEqual([{ validuser: 1 }]);
+  expect((await signIn('a long enough password')).validation).toEqual([{ validuser: -1 }]);
+});
+
+test('a wrong password in the deletion dialog is told, and the account stays', async ({ page }) => {
+  const me = await openMe(page);
+  await me.getByRole('button', { name: 'Delete Account' }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('textbox', { name: 'Password' }).fill('a guess');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('The password is wrong.')).toBeVisible();
+  await expect(me).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe(ann.userid);
+});
+
 test('the back key dismisses the deletion dialog, and the account stays', async ({ page }) => {
   const me = await openMe(page);
   await me.getByRole('button', { name: 'Delete Account' }).click();
@@ -151,15 +189,16 @@ test('"Delete Account" then "OK" ends on the landing screen, which a reload keep
   const me = await openMe(page);
   await me.getByRole('button', { name: 'Delete Account' }).click();
   const dialog = page.locator('ion-alert');
-  await expect(dialog).toContainText('Do you want to delete your account?');
+  await expect(dialog).toContainText('Delete your account with your votes and your replies? This cannot be undone.');
   await expectAccessible(page, 'the deletion dialog');
+  await dialog.getByRole('textbox', { name: 'Password' }).fill('a long enough password');
   await dialog.getByRole('button', { name: 'OK' }).click();
 
-  await expect(page.getByText('Your account has been deleted successfully')).toBeVisible();
   await expect(page.locator('page-landing')).toBeVisible();
+  await expect(page.locator('ion-toast', { hasText: 'Account deleted' })).toBeVisible();
   await expect(page.locator('page-tabs-controller')).toHaveCount(0);
 
-  expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('authtoken')])).toEqual(['', '']);
+  expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('authtoken'), localStorage.getItem('username')])).toEqual(['', null, null]);
 
   // Started again on the same storage (a page of its own: this one stores the session anew on every load).
   const again = await page.context().newPage();
@@ -172,4 +211,26 @@ test('"Delete Account" then "OK" ends on the landing screen, which a reload keep
     body: JSON.stringify({ devicetoken: '', userid: ann.userid }),
   });
   expect(refused.status).toBe(401);
+});
+
+test.describe('on a phone', () => {
+  test.use(phone);
+
+  test('"Update" with empty entries says under each what it needs, in no dialog, until it is typed', async ({ page }) => {
+    await page.goto(server.url);
+    await tabButton(page, 'Me').tap();
+    await page.locator('page-my-pictures:visible').getByRole('button', { name: 'Edit' }).tap();
+    const update = page.locator('page-userupdate');
+    await field(update, 'User Name').fill('');
+    await update.getByRole('button', { name: 'Update' }).tap();
+
+    const notes = update.getByRole('alert');
+    await expect(notes).toHaveText(['Enter a user name', 'Enter a password']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const [name, note] = [await field(update, 'User Name').boundingBox(), await notes.first().boundingBox()];
+    expect(note && name && note.y - (name.y + name.height)).toBeLessThan(30);
+    await expectAccessible(page, 'the profile form with its notices');
+    await field(update, 'User Name').fill('ann');
+    await expect(notes).toHaveText(['Enter a password']);
+  });
 });

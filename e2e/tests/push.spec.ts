@@ -21,7 +21,8 @@ test('a push message reaching the caching worker asks for the count and raises t
   await context.grantPermissions(['notifications'], { origin: server.url });
   await page.goto(server.url);
   await expect(page.locator('page-home')).toBeVisible();
-  await expect(tabButton(page, 'Results').locator('ion-badge')).toHaveText('0');
+  await expect(page.locator('page-home').getByRole('button', { name: 'Notifications' })).toBeVisible();
+  await expect(tabButton(page, 'Results').locator('ion-badge')).toHaveCount(0);
 
   const posted = await postQuestion(server.url, ann, 'Which frame?');
   await rate(server.url, bob, posted.questionid, 8, 'The dark one');
@@ -50,4 +51,5 @@ test('a push message reaching the caching worker asks for the count and raises t
 
   expect((await countAsked).postDataJSON()).toEqual({ questionid, devicetoken: '', userid: ann.userid });
   await expect(tabButton(page, 'Results').locator('ion-badge')).toHaveText('1');
+  await expect(page.locator('page-home ion-toolbar ion-badge')).toHaveText('1');
 });

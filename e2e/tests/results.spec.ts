@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { deckOf, postQuestion, rate } from '../support/questions.ts';
+import { deckOf, flag, postQuestion, rate } from '../support/questions.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
@@ -89,13 +89,13 @@ test('a rating with a comment reaches the poster’s results and details, and a 
   await annPage.locator('page-resultdetails').getByRole('button', { name: 'Delete' }).click();
   const dialog = annPage.locator('ion-alert');
   await expect(dialog).toContainText('Confirm Item');
-  await expect(dialog).toContainText('Do you want to delete this?');
+  await expect(dialog).toContainText('Delete this question with its 1 vote? This cannot be undone.');
   await dialog.getByRole('button', { name: 'OK' }).click();
   // Back on the list it was opened from, read again.
   await expect(annPage.getByText('Question deleted')).toBeVisible();
   await expect(annPage.locator('page-resultdetails')).toHaveCount(0);
   await expect(annPage.locator('page-results')).toHaveCount(1);
-  await expect(results).toContainText('No Results Found');
+  await expect(results.getByRole('button', { name: 'Ask your first question' })).toBeVisible();
   await expect(rowOf(results)).toHaveCount(0);
 
   helped = await openResults(bobPage);
@@ -158,4 +158,33 @@ test('a question rated 8, 8 and 7: its row and its details show how the ratings 
     .toBe(true);
   const label = await chart.locator('text.value').first().boundingBox();
   expect(label?.height ?? 0).toBeGreaterThanOrEqual(10);
+});
+
+test('the poster sees a question that flags took out as hidden while it is reviewed, in the list and its details', async ({ browser }) => {
+  await server.dispose();
+  server = await startServer({ FLAG_MIN_ACCOUNT_HOURS: '0', FLAG_MIN_RATINGS: '0', FLAGS_TO_HIDE: '1' });
+  const ann = await signUp(server.url, 'ann');
+  const bob = await signUp(server.url, 'bob');
+  const { questionid } = await postQuestion(server.url, ann, asked);
+  await flag(server.url, bob, questionid);
+  expect(await deckOf(server.url, await signUp(server.url, 'carol'))).not.toContain(questionid);
+
+  const annPage = await deviceOf(browser, ann);
+  const results = await openResults(annPage);
+  await expect(rowOf(results).locator('.in-review')).toHaveText('Hidden while it is reviewed');
+  await expectAccessible(annPage, 'the results list with a question in review');
+  await rowOf(results).click();
+  const details = annPage.locator('page-resultdetails:visible');
+  await expect(details.locator('.in-review')).toHaveText('Hidden while it is reviewed');
+});
+
+test('a new user is shown the way to a first question, and told that no notification has come yet', async ({ page }) => {
+  await storeSession(page, await signUp(server.url, 'ann'));
+  const results = await openResults(page);
+  await results.getByRole('button', { name: /^Notifications/ }).click();
+  const notifications = page.locator('page-notifications');
+  await expect(notifications).toContainText('No notifications yet');
+  await notifications.getByRole('button', { name: 'Back' }).click();
+  await results.getByRole('button', { name: 'Ask your first question' }).click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
 });

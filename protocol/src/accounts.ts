@@ -22,9 +22,13 @@ export const ValidateAppUserBody = Body({
 });
 export type ValidateAppUserBody = Static<typeof ValidateAppUserBody>;
 
-/** `validuser` -1 refuses; an accepted sign-in also carries the user, their id and a session token. */
+/**
+ * `validuser` -1 refuses; an accepted sign-in also carries the user, their id and a session token.
+ * A refusal close to the lock-out of the name at the caller's address says how many attempts are left.
+ */
 export const ValidateAppUserAnswer = Type.Object({
   validation: Type.Array(Type.Object({ validuser: Type.Union([Type.Literal(1), Type.Literal(-1)]) })),
+  attemptsleft: Type.Optional(Type.Integer({ minimum: 0 })),
   userid: Type.Optional(Id),
   get_user: Type.Array(OwnUser),
   token: Type.Optional(Type.String()),
@@ -70,6 +74,17 @@ export const RegisterUserAnswer = Type.Object({
 export type RegisterUserAnswer = Static<typeof RegisterUserAnswer>;
 
 /** Signs this device out: the token the call carries is revoked, the user's other devices stay signed in. */
+/**
+ * A push registration that arrived after the sign-in or sign-up that would have carried it: the
+ * browser build asks for notification permission only once the user is signed in.
+ */
+export const RegisterDeviceBody = Body({ devicetoken: Type.String({ minLength: 1, maxLength: 4096 }), userid: CallerId });
+export type RegisterDeviceBody = Static<typeof RegisterDeviceBody>;
+
+/** `registered` 0 when the registration is not one a push service of ours can reach. */
+export const RegisterDeviceAnswer = Type.Object({ registered: Type.Union([Type.Literal(1), Type.Literal(0)]) });
+export type RegisterDeviceAnswer = Static<typeof RegisterDeviceAnswer>;
+
 export const SignOutBody = Body({ userid: CallerId });
 export type SignOutBody = Static<typeof SignOutBody>;
 

@@ -3,6 +3,8 @@ import { SyncDataAnswer, SyncDataBody } from './asking.ts';
 import { ConversationAnswer, ConversationBody } from './conversations.ts';
 import { GetCategoriesAnswer, GetCategoriesBody } from './categories.ts';
 import {
+  RegisterDeviceAnswer,
+  RegisterDeviceBody,
   RegisterUserAnswer,
   RegisterUserBody,
   SignOutAnswer,
@@ -76,6 +78,7 @@ export const endpoints = {
     insert_comment_reply: endpoint(ConversationBody, ConversationAnswer),
     get_notifications: endpoint(GetNotificationsBody, GetNotificationsAnswer),
     sign_out: endpoint(SignOutBody, SignOutAnswer),
+    register_device: endpoint(RegisterDeviceBody, RegisterDeviceAnswer),
   },
   fetchdata: {
     get_notification_counts: endpoint(HomeCountsBody, HomeCountsAnswer),

@@ -48,6 +48,8 @@ export const NotificationRecord = Type.Object({
   question: Type.String(),
   comment: Type.String(),
   readstatus: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** 1 when the question is anonymous, so that its poster sees the entry marked so. */
+  is_anonymous: Type.Union([Type.Literal(0), Type.Literal(1)]),
   rating: Type.Integer({ minimum: 0, maximum: 10 }),
   inserteddate: Type.String(),
 });

@@ -43,7 +43,8 @@ export type ProfileAnswer = Static<typeof ProfileAnswer>;
 
 /**
  * The edited record. `filename` is the handle of a newly uploaded picture, empty to keep the
- * current one; `mobile` is absent when the record had none, null to clear it.
+ * current one; `mobile` is absent when the record had none, null to clear it. A record that changes
+ * the password or the e-mail is refused (403) unless `currentpassword` is the current password.
  */
 export const UpdateUserProfileDetailsBody = Body({
   devicetoken: EmptyText,
@@ -53,10 +54,13 @@ export const UpdateUserProfileDetailsBody = Body({
   email: Text(320),
   mobile: Type.Optional(Type.Union([Text(100), Type.Null()])),
   password: Text(1000),
+  /** The password the user signs in with now: needed when `password` or `email` changes. */
+  currentpassword: Type.Optional(Text(1000)),
 });
 export type UpdateUserProfileDetailsBody = Static<typeof UpdateUserProfileDetailsBody>;
 
-export const DeleteUserAccountBody = Body({ devicetoken: EmptyText, userid: CallerId });
+/** Refused (403) unless `currentpassword` is the user's password: a token alone deletes nothing. */
+export const DeleteUserAccountBody = Body({ devicetoken: EmptyText, userid: CallerId, currentpassword: Text(1000) });
 export type DeleteUserAccountBody = Static<typeof DeleteUserAccountBody>;
 
 export const DeleteUserAccountAnswer = Type.Object({ deleted: Type.Literal(1) });

@@ -24,5 +24,7 @@ export const QuestionRecord = Type.Object({
   notecount: Count,
   totalnotecount: Count,
   created_at: Type.String(),
+  /** 1, to its poster only, while flags keep the question out of every list until the operator's review. */
+  inreview: Type.Optional(Type.Literal(1)),
 });
 export type QuestionRecord = Static<typeof QuestionRecord>;

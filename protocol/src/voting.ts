@@ -50,14 +50,19 @@ export const SyncVoteDataAnswer = Type.Object({
 });
 export type SyncVoteDataAnswer = Static<typeof SyncVoteDataAnswer>;
 
+/** Why a question is flagged, when the flagger says: the sheet after the flag dialog offers these. */
+export const FlagReason = Type.Union([Type.Literal('nudity'), Type.Literal('harassment'), Type.Literal('spam'), Type.Literal('other')]);
+export type FlagReason = Static<typeof FlagReason>;
+
 export const FlagPostBody = Body({
   devicetoken: EmptyText,
   flaged: Type.Literal(1),
   questionid: Id,
   userid: CallerId,
+  reason: Type.Optional(FlagReason),
 });
 export type FlagPostBody = Static<typeof FlagPostBody>;
 
-/** `flag_suc` 0 when the flag was not recorded (already flagged, or no such question). */
+/** `flag_suc` 0 when the flag was not recorded (already flagged, no such question, or one hidden for review). */
 export const FlagPostAnswer = Type.Object({ flag_suc: Type.Union([Type.Literal(1), Type.Literal(0)]) });
 export type FlagPostAnswer = Static<typeof FlagPostAnswer>;

@@ -2,11 +2,11 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { AccessLog } from './access-log.ts';
+import { AccessLog, reportRefusalsEveryInterval } from './access-log.ts';
 import { decorateCaller } from './auth/caller.ts';
+import { PasswordChecks } from './auth/password-checks.ts';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
-import { SignUpGuard } from './auth/sign-up-limits.ts';
 import { TokenChecker } from './auth/tokens.ts';
 import type { Services } from './calls.ts';
 import { answerClientError, countRequests } from './client-errors.ts';
@@ -14,6 +14,7 @@ import type { Database } from './db/database.ts';
 import { groupedWriter } from './db/grouped-writes.ts';
 import { userLock } from './db/user-lock.ts';
 import { WriteTurns } from './db/write-turns.ts';
+import { finishBodiesAnsweredEarly } from './early-answers.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
@@ -34,10 +35,12 @@ import { deckReaders } from './voting/deck-readers.ts';
 import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
 import { refuseMalformedTexts } from './well-formed-texts.ts';
-import { sharedSignInGate, sharedSignUpGate } from './shared/limits.ts';
+import { QuotaGuard } from './quotas/quotas.ts';
+import { sharedQuotaGate, sharedSignInGate, sharedWindowGate } from './shared/limits.ts';
 import { openRedis } from './shared/redis.ts';
 import { sharedRevocations } from './shared/revocations.ts';
 import { threadedWriter } from './threaded-writer.ts';
+import { WindowLimit } from './window-limits.ts';
 import { closeAfterHandlers } from './work-in-flight.ts';
 
 export interface BuildOptions {
@@ -53,10 +56,15 @@ export interface BuildOptions {
 }
 
 const bodyLimit = 64 * 1024;
+const minute = 60 * 1000;
+const hour = 60 * minute;
+/** Readings of users' cards and pictures a user may make a minute: browsing is far below it, walking every id far above. */
+const cardReadingsPerMinute = 120;
 
 /** The whole server, ready to listen or to be injected into. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
+  const accessLog = new AccessLog();
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -65,8 +73,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         censor: '[redacted]',
       },
     },
-    logController: new AccessLog(),
+    logController: accessLog,
     bodyLimit,
+    // Only the named proxies may say who the client is: from anyone else X-Forwarded-For is ignored,
+    // so that no client picks the address its limits are counted under.
+    trustProxy: settings.trustProxy.length === 0 ? false : [...settings.trustProxy],
     // Both end once the request has arrived whole, however long its answer takes: they cut off
     // clients that send slowly (or never finish), not calls that are slow to answer.
     http: {
@@ -99,6 +110,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   countRequests(app.server);
+  const stopReporting = reportRefusalsEveryInterval(accessLog, app.log);
+  app.addHook('onClose', async () => stopReporting());
 
   addSecurityHeaders(app, settings.publicUrl);
   if (settings.corsOrigins.length > 0) {
@@ -111,6 +124,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
   }
   handleErrors(app);
+  finishBodiesAnsweredEarly(app);
   refuseMalformedTexts(app);
   const handlersEnded = closeAfterHandlers(app);
 
@@ -141,30 +155,50 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (writerThread !== null) app.addHook('onClose', () => handlersEnded().then(() => writerThread.stop()));
   // Decks too are read in threads of their own on SQLite: with votes, they are most of the database's work.
   const media = mediaAddresses(settings.publicUrl);
-  const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl);
+  const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl, settings.flagsToHide);
   if (readers !== null) app.addHook('onClose', () => handlersEnded().then(() => readers.stop()));
+  const now = options.now ?? Date.now;
+  const windowGate = (name: string, perWindow: number, windowMs: number) =>
+    redis === null ? new WindowLimit(perWindow, windowMs) : sharedWindowGate(redis, name, perWindow, windowMs);
+  const standing = { minAccountAgeMs: settings.flagMinAccountHours * 3_600_000, minRatings: settings.flagMinRatings };
   const services: Services = {
     db: database.db,
-    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media)),
+    moderation: { flagsToHide: settings.flagsToHide, standing },
+    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media, settings.flagsToHide)),
     lockUser,
     media,
     mediaStore,
+    passwords: new PasswordChecks(
+      redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
+      signInLimits.inFlightPerAddress,
+      now,
+    ),
     push,
     questions: writerThread?.questions ?? questionPoster(database.db, write, lockUser),
-    signIn: redis === null ? new SignInGuard(signInLimits) : sharedSignInGate(redis, signInLimits),
-    signUp: redis === null ? new SignUpGuard(settings.signUpsPerHour) : sharedSignUpGate(redis, settings.signUpsPerHour),
+    quotas: {
+      uploads: redis === null ? new QuotaGuard(settings.uploadQuota) : sharedQuotaGate(redis, 'upload-quota', settings.uploadQuota),
+      questions: redis === null ? new QuotaGuard(settings.questionQuota) : sharedQuotaGate(redis, 'question-quota', settings.questionQuota),
+    },
+    signUp: windowGate('sign-up-address', settings.signUpsPerHour, hour),
+    cardReadings: windowGate('card-readings', cardReadingsPerMinute, minute),
     tokens: new TokenChecker(database.db, write, redis === null ? null : sharedRevocations(redis)),
-    todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000),
+    todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000, { minVoters: settings.topMinVoters, standing, flagsToHide: settings.flagsToHide }),
     votes: writerThread?.votes ?? voteWriter(database.db, write),
     write,
-    now: options.now ?? Date.now,
+    now,
   };
 
   decorateCaller(app);
   routeScripts(app, scripts, services);
   // Without Redis this is the only server; with it, others may be uploading to the same store.
   await sweepAtStartAndDaily(app, { db: database.db, write }, mediaStore, { incomingDir }, { now: services.now, alone: redis === null });
-  await acceptUploads(app, services, { incomingDir, maxInFlight: settings.uploadsInFlight });
+  await acceptUploads(app, services, {
+    incomingDir,
+    maxInFlight: settings.uploadsInFlight,
+    maxInFlightPerAccount: settings.uploadsInFlightPerAccount,
+    bodyRate: settings.uploadMinRate,
+    maxUnnamedPerAccount: settings.unnamedUploadsPerAccount,
+  });
   app.get('/healthz', async (request, reply) => {
     try {
       await sql`select 1`.execute(database.db);

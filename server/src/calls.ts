@@ -1,32 +1,42 @@
 import type { AnswerOf, BodyOf, FunctionName, ScriptName } from '@opinello/protocol';
 import type { FastifyBaseLogger } from 'fastify';
-import type { SignInGate } from './auth/sign-in-limits.ts';
-import type { SignUpGate } from './auth/sign-up-limits.ts';
+import type { PasswordChecks } from './auth/password-checks.ts';
 import type { TokenChecker } from './auth/tokens.ts';
 import type { Writer } from './db/grouped-writes.ts';
 import type { ReadOnlyDb } from './db/read-only.ts';
 import type { UserLock } from './db/user-lock.ts';
 import type { MediaAddresses } from './media/addresses.ts';
+import type { ModerationRules } from './moderation/standing.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
 import type { QuestionPoster } from './questions/post-question.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
+import type { QuotaGate } from './quotas/quotas.ts';
 import type { Decks } from './voting/deck-request.ts';
 import type { VoteWriter } from './voting/vote-writer.ts';
+import type { WindowGate } from './window-limits.ts';
 
 /** What handlers work with; built once per server. */
 export interface Services {
   /** Reads only: every write goes through `write`. */
   readonly db: ReadOnlyDb;
+  /** When flags hide a question, and whose flags count. */
+  readonly moderation: ModerationRules;
   /** The next vote deck for a reader. */
   readonly decks: Decks;
   readonly lockUser: UserLock;
   readonly media: MediaAddresses;
   readonly mediaStore: MediaStore;
+  /** Judges typed passwords under the sign-in limits. */
+  readonly passwords: PasswordChecks;
   readonly push: PushSender;
   readonly questions: QuestionPoster;
-  readonly signIn: SignInGate;
-  readonly signUp: SignUpGate;
+  /** How many uploads and questions each account may send. */
+  readonly quotas: { readonly uploads: QuotaGate; readonly questions: QuotaGate };
+  /** Sign-ups per client address and hour. */
+  readonly signUp: WindowGate;
+  /** Readings of users' cards and pictures per reader and minute. */
+  readonly cardReadings: WindowGate;
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
   readonly votes: VoteWriter;

@@ -1,5 +1,6 @@
 import { scriptNames } from '@opinello/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { isCountedRefusal } from './access-log.ts';
 import { isDatabaseUnavailable } from './db/errors.ts';
 import { isRedisUnavailable } from './shared/redis.ts';
 
@@ -28,7 +29,7 @@ export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (error instanceof HttpError || (status >= 400 && status < 500)) {
-      request.log.info({ status, reason: error.message }, 'request refused');
+      if (!isCountedRefusal(request, status)) request.log.info({ status, reason: error.message }, 'request refused');
       return reply
         .code(status)
         .headers(error instanceof HttpError ? error.headers : {})

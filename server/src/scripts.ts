@@ -2,6 +2,7 @@ import { endpoints, type Endpoints, type FunctionName, type ScriptName } from '@
 import { deleteAccount } from './accounts/delete-account.ts';
 import { getProfile, updateProfile } from './accounts/profile.ts';
 import { signIn } from './accounts/sign-in.ts';
+import { registerDevice } from './accounts/register-device.ts';
 import { signOut } from './accounts/sign-out.ts';
 import { registerUser } from './accounts/sign-up.ts';
 import type { PublicHandler, UserHandler } from './calls.ts';
@@ -72,6 +73,7 @@ export const scripts: ScriptTable = {
     handler: updateProfile,
   },
   'insertdata/sign_out': { schema: endpoints.insertdata.sign_out, access: 'user', handler: signOut },
+  'insertdata/register_device': { schema: endpoints.insertdata.register_device, access: 'user', handler: registerDevice },
   'fetchdata/delete_user_account': {
     schema: endpoints.fetchdata.delete_user_account,
     access: 'user',

@@ -1,6 +1,8 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PushKeys } from './notifications/push/keys.ts';
+import type { Quota } from './quotas/quotas.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -22,6 +24,11 @@ export interface Settings {
   /** Absolute base of picture addresses, without a trailing slash. */
   readonly publicUrl: string;
   readonly corsOrigins: readonly string[];
+  /**
+   * The addresses (or CIDR ranges) of the proxies in front of the server; from them, the client's
+   * address is read from `X-Forwarded-For`. Empty: the connection's own address is the client's.
+   */
+  readonly trustProxy: readonly string[];
   readonly logLevel: LogLevel;
   /** Absolute directory of the app's production web build. */
   readonly webRoot: string;
@@ -38,8 +45,24 @@ export interface Settings {
   readonly requestTimeoutMs: number;
   /** Uploads received and decoded at once; beyond them, 503. */
   readonly uploadsInFlight: number;
+  /** Uploads of one account received and decoded at once; beyond them, 429. */
+  readonly uploadsInFlightPerAccount: number;
+  /** The slowest an upload's body may arrive, on average over each window; slower, 408. */
+  readonly uploadMinRate: { readonly minBytesPerSecond: number; readonly windowMs: number };
+  /** Uploads and questions one account may send per hour and per day; beyond them, 429. */
+  readonly uploadQuota: Quota;
+  readonly questionQuota: Quota;
+  /** Uploads of one account that nothing names yet, kept at once; beyond them, 429. */
+  readonly unnamedUploadsPerAccount: number;
   /** Absolute path of the Firebase service-account key file; `null`: native devices get no push. */
   readonly fcmServiceAccount: string | null;
+  /** The age (hours) and the ratings given that an account needs before its flags and votes count for others; 0: no condition. */
+  readonly flagMinAccountHours: number;
+  readonly flagMinRatings: number;
+  /** Flags from accounts with standing that take a question out, until the operator's review. */
+  readonly flagsToHide: number;
+  /** Voters with standing a question needs before today's top lists it. */
+  readonly topMinVoters: number;
 }
 
 export interface S3Settings {
@@ -102,6 +125,14 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     if (!isOrigin(origin)) fail('CORS_ORIGINS', `"${origin}" is not an origin such as https://example.org`);
   }
 
+  const trustProxy = (value('TRUST_PROXY') ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of trustProxy) {
+    if (!isAddressOrRange(address)) fail('TRUST_PROXY', `"${address}" is not an IP address or a CIDR range such as 10.0.0.0/8`);
+  }
+
   const logLevel = value('LOG_LEVEL') ?? 'info';
   if (!isLogLevel(logLevel)) fail('LOG_LEVEL', `"${logLevel}" is not one of ${logLevels.join(', ')}`);
 
@@ -132,10 +163,33 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     if (!/^[0-9]+$/.test(text) || parsed < 1 || !Number.isSafeInteger(parsed)) fail(name, `"${text}" is not a whole number from 1`);
     return parsed;
   };
+  const orZero = (name: string, fallback: number): number => {
+    const text = value(name) ?? String(fallback);
+    const parsed = Number(text);
+    if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(parsed)) fail(name, `"${text}" is not a whole number from 0`);
+    return parsed;
+  };
+  const flagMinAccountHours = orZero('FLAG_MIN_ACCOUNT_HOURS', 24);
+  const flagMinRatings = orZero('FLAG_MIN_RATINGS', 5);
+  const flagsToHide = count('FLAGS_TO_HIDE', 3);
+  const topMinVoters = count('TOP_MIN_VOTERS', 5);
   const databaseConnectTimeoutMs = count('DATABASE_CONNECT_TIMEOUT_MS', 5000);
   const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
   const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
   const uploadsInFlight = count('UPLOADS_IN_FLIGHT', 256);
+  const uploadsInFlightPerAccount = count('UPLOADS_IN_FLIGHT_PER_ACCOUNT', 2);
+  const uploadMinRate = {
+    minBytesPerSecond: count('UPLOAD_MIN_BYTES_PER_SECOND', 1024),
+    windowMs: count('UPLOAD_MIN_RATE_WINDOW_MS', 10_000),
+  };
+  const quota = (kind: string, perHour: number, perDay: number): Quota => {
+    const quota = { perHour: count(`${kind}_PER_HOUR`, perHour), perDay: count(`${kind}_PER_DAY`, perDay) };
+    if (quota.perHour > quota.perDay) fail(`${kind}_PER_HOUR`, `must not exceed ${kind}_PER_DAY`);
+    return quota;
+  };
+  const uploadQuota = quota('UPLOADS', 60, 200);
+  const questionQuota = quota('QUESTIONS', 30, 100);
+  const unnamedUploadsPerAccount = count('UNNAMED_UPLOADS_PER_ACCOUNT', 20);
   const headersTimeoutMs = count('HEADERS_TIMEOUT_MS', 15_000);
   const requestTimeoutMs = count('REQUEST_TIMEOUT_MS', 120_000);
   if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
@@ -158,6 +212,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     workers,
     publicUrl,
     corsOrigins,
+    trustProxy,
     logLevel,
     webRoot,
     pushKeys,
@@ -168,7 +223,16 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     uploadsInFlight,
+    uploadsInFlightPerAccount,
+    uploadMinRate,
+    uploadQuota,
+    questionQuota,
+    unnamedUploadsPerAccount,
     fcmServiceAccount,
+    flagMinAccountHours,
+    flagMinRatings,
+    flagsToHide,
+    topMinVoters,
   };
 }
 
@@ -203,6 +267,15 @@ function readPublicUrl(
 /** Scheme and authority only; native shells use their own schemes (capacitor://localhost). */
 function isOrigin(text: string): boolean {
   return /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(text);
+}
+
+/** An IPv4 or IPv6 address, optionally with a prefix length within its family's bits. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function isLogLevel(text: string): text is LogLevel {

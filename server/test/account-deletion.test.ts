@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { beforeAll, expect, it } from 'vitest';
 import type { Tables } from '../src/db/tables.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { issueToken } from '../src/auth/tokens.ts';
+import { password } from './bodies.ts';
 import { addFlag, addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
 import { call, describeOnEachDatabase } from './server.ts';
 import { addStoredPicture, storedFiles } from './stored-pictures.ts';
@@ -20,8 +22,8 @@ const userColumns: { [T in keyof Tables]?: readonly (keyof Tables[T] & string)[]
 };
 
 describeOnEachDatabase('account deletion', (server) => {
-  const deleteAccount = (userid: number, token: string) =>
-    call(server().app, 'fetchdata', 'delete_user_account', { devicetoken: '', userid: String(userid) }, token);
+  const deleteAccount = (userid: number, token: string, currentpassword = password) =>
+    call(server().app, 'fetchdata', 'delete_user_account', { devicetoken: '', userid: String(userid), currentpassword }, token);
   const countsCall = (user: UserFixture) =>
     call(server().app, 'insertdata', 'get_notification_counts', { devicetoken: '', userid: String(user.id) }, user.token);
   const question = (id: number) => server().db.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirst();
@@ -58,8 +60,10 @@ describeOnEachDatabase('account deletion', (server) => {
   let bobsOtherQuestion: number;
   let annsQuestion: number;
   let annsFiles: string[];
+  let passwordHash: string;
   beforeAll(async () => {
-    ann = await addUser(server().db, { picture_handle: 'ann-face.jpg' });
+    passwordHash = await hashPassword(password);
+    ann = await addUser(server().db, { picture_handle: 'ann-face.jpg', password_hash: passwordHash });
     bob = await addUser(server().db);
     annsFiles = [await addStoredPicture(server(), ann.id, 'ann-face.jpg')];
     annsQuestion = await addQuestion(server().db, { userId: ann.id, pictureArrived: false });
@@ -89,6 +93,14 @@ describeOnEachDatabase('account deletion', (server) => {
 
   it('cannot delete another user’s account', async () => {
     expect((await deleteAccount(ann.id, bob.token)).status).toBe(401);
+    expect(Object.values(await rowsLeftOf(ann.id)).every((n) => n > 0)).toBe(true);
+  });
+
+  it('refuses a token without the user’s password, keeping every row', async () => {
+    const withoutPassword = await call(server().app, 'fetchdata', 'delete_user_account', { devicetoken: '', userid: String(ann.id) }, ann.token);
+    expect(withoutPassword.status).toBe(400);
+    const wrong = await deleteAccount(ann.id, ann.token, 'a guess');
+    expect([wrong.status, wrong.body]).toEqual([403, { error: 'The current password is wrong' }]);
     expect(Object.values(await rowsLeftOf(ann.id)).every((n) => n > 0)).toBe(true);
   });
 
@@ -134,7 +146,7 @@ describeOnEachDatabase('account deletion', (server) => {
 
   it('takes every notification that a user’s votes and replies drew, and no other row, when the user rated and replied through the app', async () => {
     const db = server().db;
-    const [dan, eve, gil] = [await addUser(db), await addUser(db), await addUser(db)];
+    const [dan, eve, gil] = [await addUser(db, { password_hash: passwordHash }), await addUser(db), await addUser(db)];
     const [evesQuestion, gilsQuestion, dansQuestion] = [
       await addQuestion(db, { userId: eve.id }),
       await addQuestion(db, { userId: gil.id }),

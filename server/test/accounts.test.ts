@@ -2,7 +2,9 @@ import type { RegisterUserBody } from '@opinello/protocol';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { signUpBody } from './bodies.ts';
+import { defaultSignInLimits } from '../src/auth/sign-in-limits.ts';
+import { password, signUpBody } from './bodies.ts';
+import { hasRedisServer, startRedis, type RedisProcess } from './faults/redis-process.ts';
 import { addUpload, addUser } from './fixtures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
@@ -172,13 +174,80 @@ describeOnEachDatabase('sign-up and sign-in', (server) => {
   });
 });
 
-// The limits are kept in memory, whatever the database.
-describe('sign-in limits', () => {
+const guessLimits = { ...defaultSignInLimits, failuresPerAddress: 4, failuresBeforeDelay: 4, firstDelayMs: 1, maxDelayMs: 5, addressAttempts: 1000 };
+
+// The limits are kept in memory, or in Redis, whatever the database.
+describe.each([
+  ['in memory', false],
+  ['through Redis', true],
+] as const)('sign-in limits %s', (_where, shared) => {
+  let redis: RedisProcess | undefined;
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer('sqlite', {
-      signInLimits: { accountFailures: 4, accountWindowMs: 60_000, addressAttempts: 5, addressWindowMs: 60_000 },
+    if (shared && !hasRedisServer) return;
+    redis = shared ? await startRedis() : undefined;
+    server = await startServer('sqlite', { signInLimits: guessLimits, ...(redis && { env: { REDIS_URL: redis.url } }) });
+    expect((await call(server.app, 'fetchdata_new', 'registeruser', signUpBody('owner'))).body.issingedup).toBe(1);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await redis?.stop();
+  });
+  const attempt = (username: string, address: string, secret = 'guess') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/insertdata.php?f=validate_app_user',
+      headers: { 'content-type': 'application/json' },
+      remoteAddress: address,
+      payload: JSON.stringify({ username, password: secret, devicetoken: null }),
     });
+
+  it.skipIf(shared && !hasRedisServer)('locks a name out at the address that failed, saying how many attempts are left', async () => {
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await attempt('carol', '10.1.0.1'));
+    expect(answers.map((answer) => [answer.statusCode, answer.json().attemptsleft])).toEqual([
+      [200, undefined],
+      [200, 2],
+      [200, 1],
+      [200, 0],
+      [429, undefined],
+    ]);
+    const locked = answers[4];
+    expect(locked?.json()).toEqual({ error: expect.stringMatching(/Too many sign-in attempts/) });
+    // The window of 15 minutes opened with the first failure, moments ago.
+    expect(Number(locked?.headers['retry-after'])).toBeGreaterThan(890);
+    expect(Number(locked?.headers['retry-after'])).toBeLessThanOrEqual(900);
+  });
+
+  it.skipIf(shared && !hasRedisServer)('judges at most the limit of 200 guesses sent at once from one address, and refuses the rest', async () => {
+    const answers = await Promise.all(Array.from({ length: 200 }, () => attempt('owner', '10.5.0.1')));
+    const judged = answers.filter((answer) => answer.statusCode === 200);
+    expect(judged.length).toBeGreaterThan(0);
+    expect(judged.length).toBeLessThanOrEqual(guessLimits.failuresPerAddress);
+    expect(judged.every((answer) => answer.json().validation[0].validuser === -1)).toBe(true);
+    expect(answers.filter((answer) => ![200, 429, 503].includes(answer.statusCode))).toEqual([]);
+  });
+
+  it.skipIf(shared && !hasRedisServer)('lets the owner in while a stranger fails from elsewhere, and the stranger stays locked', async () => {
+    for (let i = 0; i < 8; i++) await attempt('owner', '10.6.0.1');
+    expect((await attempt('owner', '10.6.0.1', password)).statusCode).toBe(429);
+    const owner = await attempt('owner', '10.6.0.2', password);
+    expect([owner.statusCode, owner.json().validation[0].validuser]).toEqual([200, 1]);
+  });
+
+  it.skipIf(shared && !hasRedisServer)('gives a locked name spelt with a lone surrogate no fresh guesses: it is refused as bad input', async () => {
+    for (let i = 0; i < 4; i++) await attempt('gina', '10.3.0.1');
+    expect((await attempt('gina', '10.3.0.1')).statusCode).toBe(429);
+    const variant = await attempt('gina\ud801', '10.3.0.1');
+    expect(variant.statusCode).toBe(400);
+    expect(variant.json()).toEqual({ error: expect.stringMatching(/member "username"/) });
+  });
+});
+
+describe('sign-in limits per address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { signInLimits: { ...guessLimits, addressAttempts: 5, addressWindowMs: 60_000 } });
   });
   afterAll(async () => {
     await server.close();
@@ -192,32 +261,13 @@ describe('sign-in limits', () => {
       payload: JSON.stringify({ username, password: 'guess', devicetoken: null }),
     });
 
-  it('locks a user name after repeated failures, from any address', async () => {
-    const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await attempt('carol', `10.1.0.${i}`)).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 200, 429]);
-    const locked = await attempt('carol', '10.1.0.9');
-    expect(locked.json()).toEqual({ error: expect.stringMatching(/Too many sign-in attempts/) });
-    // The account's window of 60 s opened with the first failure, moments ago.
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThanOrEqual(50);
-    expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(60);
-  });
-
   it('counts the spellings of one name as that name: surrounding spaces, an address in another case', async () => {
     const spellings = ['mo', ' mo', 'mo ', '\tmo\n'];
     const statuses = [];
-    for (const [i, name] of [...spellings, 'mo  '].entries()) statuses.push((await attempt(name, `10.5.0.${i}`)).statusCode);
+    for (const name of [...spellings, 'mo  ']) statuses.push((await attempt(name, '10.5.0.1')).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 429]);
-    for (const [i, name] of ['ned@example.test', 'NED@example.test', ' Ned@Example.Test', 'ned@EXAMPLE.test'].entries()) await attempt(name, `10.6.0.${i}`);
-    expect((await attempt('ned@example.TEST ', '10.6.0.9')).statusCode).toBe(429);
-  });
-
-  it('gives a locked name spelt with a lone surrogate no fresh guesses: it is refused as bad input', async () => {
-    for (let i = 0; i < 4; i++) await attempt('gina', `10.3.0.${i}`);
-    expect((await attempt('gina', '10.3.0.8')).statusCode).toBe(429);
-    const variant = await attempt('gina\ud801', '10.3.0.9');
-    expect(variant.statusCode).toBe(400);
-    expect(variant.json()).toEqual({ error: expect.stringMatching(/member "username"/) });
+    for (const name of ['ned@example.test', 'NED@example.test', ' Ned@Example.Test', 'ned@EXAMPLE.test']) await attempt(name, '10.6.0.1');
+    expect((await attempt('ned@example.TEST ', '10.6.0.1')).statusCode).toBe(429);
   });
 
   it('limits the attempts of one address across user names', async () => {
@@ -226,6 +276,13 @@ describe('sign-in limits', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     expect(Number((await attempt('dave9', '10.2.0.1')).headers['retry-after'])).toBeGreaterThanOrEqual(50);
     expect((await attempt('dave0', '10.2.0.2')).statusCode).toBe(200);
+  });
+
+  it('answers 503 with Retry-After to the attempts beyond the hash queue, rather than letting them wait', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => attempt('erin', `10.7.${Math.floor(i / 4)}.${i % 4}`)));
+    const statuses = new Set(answers.map((answer) => answer.statusCode));
+    expect([...statuses].sort()).toEqual([200, 503]);
+    expect(answers.find((answer) => answer.statusCode === 503)?.headers['retry-after']).toBe('1');
   });
 });
 
@@ -257,5 +314,37 @@ describe('sign-up limits', () => {
     expect(refused.json()).toEqual({ error: expect.stringMatching(/Too many sign-ups/) });
     expect(await server.db.selectFrom('users').select('id').where('username', '=', 'jo').execute()).toEqual([]);
     expect((await signUpFrom('jo', '10.4.0.2')).statusCode).toBe(200);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { env: { SIGNUPS_PER_HOUR: '1', TRUST_PROXY: '10.9.0.1' } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const signUpFrom = (username: string, peer: string, forwardedFor: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/fetchdata_new.php?f=registeruser',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      remoteAddress: peer,
+      payload: JSON.stringify(annSignUp({ username })),
+    });
+
+  it('counts the limits of the client the proxy names, and ignores the header from anyone else', async () => {
+    const statuses = [];
+    for (const [name, peer, client] of [
+      ['kim', '10.9.0.1', '203.0.113.1'],
+      ['lee', '10.9.0.1', '203.0.113.2'],
+      ['max', '10.9.0.1', '203.0.113.1'],
+      ['ned', '198.51.100.7', '203.0.113.3'],
+      ['oz', '198.51.100.7', '203.0.113.4'],
+    ] as const) {
+      statuses.push((await signUpFrom(name, peer, client)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429, 200, 429]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { listedQuestions } from '../src/questions/record.ts';
 import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
 import { waitForLockWaits } from './lock-waits.ts';
@@ -31,7 +32,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
   const questionsOf = (user: UserFixture) =>
     server().db.selectFrom('questions').selectAll().where('user_id', '=', user.id).execute();
   const isListed = async (questionId: number) =>
-    (await listedQuestions(server().db).select('q.id').where('q.id', '=', questionId).executeTakeFirst()) !== undefined;
+    (await listedQuestions(server().db, 3).select('q.id').where('q.id', '=', questionId).executeTakeFirst()) !== undefined;
 
   describe('posting', () => {
     it('creates the question of a picture that arrived first, and answers its record', async () => {
@@ -185,7 +186,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
     it('makes a post and a profile update naming a handle wait for a write of the same user that takes it', async ({ skip }) => {
       // PostgreSQL runs transactions side by side; SQLite writes one at a time.
       if (server().dialect !== 'postgres') skip();
-      const ann = await addUser(server().db);
+      const ann = await addUser(server().db, { password_hash: await hashPassword('secret') });
       const held = await server().db.startTransaction().execute();
       await held.selectFrom('users').select('id').where('id', '=', ann.id).forUpdate().execute();
       const questionId = await addQuestion(held, { userId: ann.id });
@@ -200,7 +201,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
         server().app,
         'insertdata',
         'update_user_profile_details',
-        { devicetoken: '', userid: String(ann.id), username: ann.username, filename: handle, email: 'ann@example.test', password: 'secret' },
+        { devicetoken: '', userid: String(ann.id), username: ann.username, filename: handle, email: `${ann.username}@example.test`, password: 'secret' },
         ann.token,
       );
       // Both must be waiting for the held row before it commits, or the check would prove nothing.
@@ -230,7 +231,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
     const { body } = await ask(ann, askBody(ann, handle, { anonymous: true }));
     const questionId = Number(body.inserted_pic_question[0]?.questionid);
     // Today's top is one list that carries other users' records.
-    for (let i = 0; i < 3; i++) await addVote(server().db, { questionId, userId: (await addUser(server().db)).id, rating: 10 });
+    for (let i = 0; i < 5; i++) await addVote(server().db, { questionId, userId: (await addUser(server().db)).id, rating: 10 });
 
     const home = await call(server().app, 'fetchdata', 'get_notification_counts', { questionid: '', devicetoken: '', userid: String(rita.id) }, rita.token);
     const seen = home.body.top_voted_question.find((record) => Number(record.questionid) === questionId);

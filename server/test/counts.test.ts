@@ -32,7 +32,7 @@ describeOnEachDatabase('notification counts and today’s top', (server) => {
     await post('high', [9, 9, 9, 6]);
     await post('more votes', [8, 8, 8, 8], { ageMs: 23 * hour });
     await post('newer', [8, 8, 8], { ageMs: hour / 2 });
-    await post('cut by the limit', [8, 8, 8], { ageMs: 2 * hour });
+    await post('older', [8, 8, 8], { ageMs: 2 * hour });
     await post('too old', [10, 10, 10], { ageMs: 25 * hour });
     await post('too few votes', [10, 10]);
     await post('flagged out', [10, 10, 10], { flags: 3 });
@@ -44,11 +44,12 @@ describeOnEachDatabase('notification counts and today’s top', (server) => {
     await db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', rita.id).where('actor_id', '=', ann.id).execute();
   });
 
-  it('lists up to 5 questions of the last 24 hours with 3 votes or more, best average first', async () => {
+  it('lists up to 5 questions of the last 24 hours with 3 voters or more, best damped average first', async () => {
     const { status, body } = await home(rita);
     expect(status).toBe(200);
-    // Ties on the average go to more votes, then to the newer question.
-    expect(body.top_voted_question.map(nameOf)).toEqual(['best', 'anonymous', 'high', 'more votes', 'newer']);
+    // The day's mean is 190 / 22: an average of 8 below it weighs more with four votes than with
+    // three, so "more votes" falls behind and is cut; equal scores go to the newer question.
+    expect(body.top_voted_question.map(nameOf)).toEqual(['best', 'anonymous', 'high', 'newer', 'older']);
   });
 
   it('describes each question fully, for another reader', async () => {
@@ -87,7 +88,7 @@ describeOnEachDatabase('notification counts and today’s top', (server) => {
     const forAnn = await home(ann);
     // Every vote on Ann's questions is unread: 3 + 3 + 4 + 4 + 3 + 3 + 3 + 2 + 3 + 3.
     expect(forAnn.body.notificationcounts).toEqual([{ totalnotecount: 31 }]);
-    expect(forAnn.body.top_voted_question.map((record) => record.notecount)).toEqual([3, 3, 4, 4, 3]);
+    expect(forAnn.body.top_voted_question.map((record) => record.notecount)).toEqual([3, 3, 4, 3, 3]);
     expect((await home(rita)).body.notificationcounts).toEqual([{ totalnotecount: 1 }]);
   });
 
@@ -97,7 +98,7 @@ describeOnEachDatabase('notification counts and today’s top', (server) => {
       expect((await push(body)).body).toEqual({ notificationcounts: [{ totalnotecount: 1 }] });
     }
   });
-});
+}, { env: { TOP_MIN_VOTERS: '3' } });
 
 describeOnEachDatabase('counts on an empty database', (server) => {
   it('answers a zero count and an empty top list', async () => {
@@ -106,3 +107,39 @@ describeOnEachDatabase('counts on an empty database', (server) => {
     expect(body).toEqual({ notificationcounts: [{ totalnotecount: 0 }], top_voted_question: [] });
   });
 });
+
+describeOnEachDatabase(
+  'today’s top, against accounts made for it',
+  (server) => {
+    it('lists a question only with five voters of standing, and ranks many votes above a few perfect ones', async () => {
+      const db = server().db;
+      const ann = await addUser(db);
+      const old = { created_at: Date.now() - 48 * hour };
+      const users = async (count: number, fields = {}) => Promise.all(Array.from({ length: count }, () => addUser(db, fields)));
+      const [regulars, newcomers, idle] = [await users(12, old), await users(5), await users(5, old)];
+      // Five ratings each, on questions too old for the list: regulars and newcomers have rated enough.
+      for (let i = 0; i < 5; i++) {
+        const earlier = await addQuestion(db, { userId: ann.id, ageMs: 30 * hour });
+        for (const voter of [...regulars, ...newcomers]) await addVote(db, { questionId: earlier, userId: voter.id, rating: 5 });
+      }
+      const ids: Record<string, number> = {};
+      const post = async (name: string, votes: [UserFixture, number][]) => {
+        ids[name] = await addQuestion(db, { userId: ann.id, ageMs: hour });
+        for (const [voter, rating] of votes) await addVote(db, { questionId: ids[name], userId: voter.id, rating });
+      };
+      const tens = (voters: UserFixture[]) => voters.map((voter): [UserFixture, number] => [voter, 10]);
+      await post('many and high', regulars.map((voter, i) => [voter, i < 2 ? 9 : 10]));
+      await post('few but perfect', tens(regulars.slice(0, 5)));
+      await post('plain', regulars.map((voter) => [voter, 3]));
+      await post('puppets made today', tens([...regulars.slice(0, 3), ...newcomers]));
+      await post('puppets without ratings', tens([...regulars.slice(0, 3), ...idle]));
+      await post('four regulars', tens([...regulars.slice(0, 4), ...newcomers.slice(0, 1)]));
+
+      const { body } = await call(server().app, 'fetchdata', 'get_notification_counts', { questionid: '', devicetoken: '', userid: String(ann.id) }, ann.token);
+      const names = body.top_voted_question.map((record) => Object.keys(ids).find((name) => ids[name] === Number(record.questionid)));
+      // Mean 414 / 50: (118 + 5 × 8.28) / 17 = 9.38 before (50 + 5 × 8.28) / 10 = 9.14.
+      expect(names).toEqual(['many and high', 'few but perfect', 'plain']);
+    });
+  },
+  { env: { FLAG_MIN_ACCOUNT_HOURS: '24', FLAG_MIN_RATINGS: '5' } },
+);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { issueToken } from '../src/auth/tokens.ts';
 import { eachRatingCount } from '../src/db/rating-counts.ts';
 import type { NewUser, Tables } from '../src/db/tables.ts';
+import { storePushRegistration } from '../src/notifications/push-registrations.ts';
 
 /** Rows put straight into the database, for the tests whose subject is reading them. */
 
@@ -13,6 +14,7 @@ export interface UserFixture {
   readonly id: number;
   readonly username: string;
   readonly token: string;
+  readonly tokenId: number;
 }
 
 /** A user who cannot sign in by password (no scrypt needed) but holds a live token. */
@@ -43,7 +45,13 @@ export async function addUser(db: Kysely<Tables>, fields: Partial<NewUser> = {})
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id, username, token: await issueToken(db, id, Date.now()) };
+  const issued = await issueToken(db, id, Date.now());
+  return { id, username, token: issued.token, tokenId: issued.id };
+}
+
+/** A device the user signed in on with its token, as the sign-in would record it. */
+export async function addDevice(db: Kysely<Tables>, user: Pick<UserFixture, 'id' | 'tokenId'>, registration: string): Promise<void> {
+  await db.transaction().execute((trx) => storePushRegistration(trx, { userId: user.id, tokenId: user.tokenId, registration, now: Date.now() }));
 }
 
 /** An arrived upload of the user under `handle`; answers its media key. */

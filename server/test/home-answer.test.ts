@@ -22,6 +22,7 @@ const row = (id: number, userId: number, question: string, anonymous: 0 | 1 = 0)
   dislike_count: 0,
   comment_count: 0,
   rating_sum: 27,
+  flag_count: 0,
   created_at: 0,
 });
 // Texts that look like the counts' members must stay where they are.

@@ -34,6 +34,7 @@ describeOnEachDatabase('the notifications list', (server) => {
     question: about.text,
     comment: 'Nice light',
     readstatus: 0,
+    is_anonymous: about === question.anonymous ? 1 : 0,
     rating: isReply ? 0 : 9,
     inserteddate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) as string,
   });

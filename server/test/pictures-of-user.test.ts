@@ -1,6 +1,7 @@
-import { beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasRedisServer, startRedis, type RedisProcess } from './faults/redis-process.ts';
 import { addQuestion, addUpload, addUser, type UserFixture } from './fixtures.ts';
-import { call, describeOnEachDatabase } from './server.ts';
+import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
 describeOnEachDatabase('a user’s pictures and card', (server) => {
   const picturesOf = (shown: number | string, reader: UserFixture) =>
@@ -63,5 +64,42 @@ describeOnEachDatabase('a user’s pictures and card', (server) => {
       payload: JSON.stringify({ devicetoken: '', userid: ann.id }),
     });
     expect(response.statusCode).toBe(401);
+  });
+});
+
+// The limit is kept in memory, or in Redis, whatever the database.
+describe.each([
+  ['in memory', false],
+  ['through Redis', true],
+] as const)('readings of users’ pictures %s', (_where, shared) => {
+  let redis: RedisProcess | undefined;
+  let server: TestServer;
+  let clock = 1_000_000;
+  beforeAll(async () => {
+    if (shared && !hasRedisServer) return;
+    redis = shared ? await startRedis() : undefined;
+    server = await startServer('sqlite', { now: () => clock, ...(redis && { env: { REDIS_URL: redis.url } }) });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await redis?.stop();
+  });
+
+  it.skipIf(shared && !hasRedisServer)('are limited to 120 a minute per reader, with the wait in Retry-After', async () => {
+    const [walker, other] = [await addUser(server.db), await addUser(server.db)];
+    const read = (reader: UserFixture, shown: number) =>
+      call(server.app, 'insertdata', 'get_pic_questions_for_me', { devicetoken: '', userid: shown }, reader.token);
+    const statuses = [];
+    for (let id = 1; id <= 121; id++) statuses.push((await read(walker, id)).status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(120);
+    const refused = await read(walker, 122);
+    expect([refused.status, refused.body]).toEqual([429, { error: expect.stringMatching(/Too many/) }]);
+    expect(Number(refused.response.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.response.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect((await read(other, walker.id)).status).toBe(200);
+    if (!shared) {
+      clock += 60_000;
+      expect((await read(walker, 1)).status).toBe(200);
+    }
   });
 });

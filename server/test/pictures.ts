@@ -78,3 +78,17 @@ export async function colourAt(picture: Buffer, x: number, y: number): Promise<C
 
 /** Whether two colours are alike after JPEG's losses. */
 export const near = (a: Colour, b: Colour): boolean => a.every((value, i) => Math.abs(value - (b[i] ?? 0)) < 40);
+
+/** A one-colour picture of the size in another format, progressive or interlaced where asked. */
+export function plainPicture(format: 'png' | 'webp' | 'avif' | 'jpeg', width: number, height: number, inPasses = false): Promise<Buffer> {
+  const picture = sharp({ create: { width, height, channels: 3, background: { r: 20, g: 20, b: 220 } } });
+  if (format === 'png') return picture.png({ progressive: inPasses }).toBuffer();
+  if (format === 'jpeg') return picture.jpeg({ progressive: inPasses }).toBuffer();
+  return format === 'webp' ? picture.webp().toBuffer() : picture.avif({ effort: 0 }).toBuffer();
+}
+
+/** A drawing of a few hundred bytes that takes seconds to draw at 7000×7000. */
+export const costlySvg = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="7000" height="7000"><filter id="f"><feTurbulence baseFrequency="0.01" numOctaves="8"/>' +
+    '<feMorphology operator="dilate" radius="60"/><feGaussianBlur stdDeviation="200"/></filter><rect width="7000" height="7000" filter="url(#f)"/></svg>',
+);

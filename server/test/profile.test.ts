@@ -19,7 +19,7 @@ describeOnEachDatabase('profile details and update', (server) => {
         userid: String(user.id),
         username: user.username,
         filename: '',
-        email: 'kept@example.test',
+        email: `${user.username}@example.test`,
         password: 'old secret',
         ...fields,
       },
@@ -63,6 +63,7 @@ describeOnEachDatabase('profile details and update', (server) => {
       email: 'new@example.test',
       mobile: null,
       filename: '1700000000123.jpg',
+      currentpassword: 'old secret',
     });
     expect(status).toBe(200);
     expect(body.resulteduser).toEqual([
@@ -146,19 +147,41 @@ describeOnEachDatabase('profile details and update', (server) => {
       call(server().app, 'insertdata', 'validate_app_user', { username, password, devicetoken: null });
 
     it('typed unchanged keeps the other devices signed in', async () => {
-      const otherDevice = await issueToken(server().db, ann.id, Date.now());
+      const otherDevice = (await issueToken(server().db, ann.id, Date.now())).token;
       await update(ann, { password: 'old secret' });
       expect((await countCalls(ann.id, otherDevice)).status).toBe(200);
     });
 
     it('changed signs the other devices out, keeps this one, and signs in from then on', async () => {
-      const otherDevice = await issueToken(server().db, ann.id, Date.now());
+      const otherDevice = (await issueToken(server().db, ann.id, Date.now())).token;
       expect((await countCalls(ann.id, otherDevice)).status).toBe(200);
-      expect((await update(ann, { password: 'new secret' })).status).toBe(200);
+      expect((await update(ann, { password: 'new secret', currentpassword: 'old secret' })).status).toBe(200);
       expect((await countCalls(ann.id, otherDevice)).status).toBe(401);
       expect((await countCalls(ann.id, ann.token)).status).toBe(200);
       expect((await signIn(ann.username, 'new secret')).body.validation).toEqual([{ validuser: 1 }]);
       expect((await signIn(ann.username, 'old secret')).body.validation).toEqual([{ validuser: -1 }]);
+    });
+  });
+
+  describe('a token alone', () => {
+    it.each([
+      ['a new password', { password: 'new secret' }, /needed/],
+      ['a new e-mail', { email: 'thief@example.test' }, /needed/],
+      ['a new password with a wrong current one', { password: 'new secret', currentpassword: 'a guess' }, /wrong/],
+      ['a new e-mail with a wrong current one', { email: 'thief@example.test', currentpassword: 'a guess' }, /wrong/],
+      ['an unchanged record with a wrong current one', { currentpassword: 'a guess' }, /wrong/],
+    ] as const)('is refused %s with a 403, changing nothing', async (_case, fields, reason) => {
+      const before = await userRow(ann.id);
+      const { status, body } = await update(ann, fields);
+      expect([status, body]).toEqual([403, { error: expect.stringMatching(reason) }]);
+      expect(await userRow(ann.id)).toEqual(before);
+    });
+
+    it('gets no free guesses at the password through the record: they count as sign-in failures', async () => {
+      const statuses = [];
+      for (let i = 0; i < 11; i++) statuses.push((await update(ann, { password: `guess ${i}` })).status);
+      expect(statuses).toEqual([...Array.from({ length: 10 }, () => 403), 429]);
+      expect((await update(ann, { password: 'old secret' })).status).toBe(429);
     });
   });
 

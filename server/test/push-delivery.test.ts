@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { storePushRegistration } from '../src/notifications/push-registrations.ts';
 import { pushPayload } from '../src/notifications/push/message.ts';
 import { claimDue, type QueuedPush } from '../src/notifications/push/outbox.ts';
-import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
-import { PushServiceStandIn, eventually, standInAgent } from './push-service.ts';
+import { password, signUpBody } from './bodies.ts';
+import { addDevice, addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
+import { PushServiceStandIn, eventually, standInDelivery } from './push-service.ts';
 import { call, describeOnEachDatabase } from './server.ts';
 
 const maxAttempts = 3;
@@ -30,7 +30,7 @@ describeOnEachDatabase(
 
     const device = async (user: UserFixture) => {
       const subscription = service.subscribe();
-      await storePushRegistration(server().db, user.id, subscription.registration, Date.now());
+      await addDevice(server().db, user, subscription.registration);
       return subscription;
     };
     const rate = (questionId: number, comment = '') =>
@@ -88,6 +88,32 @@ describeOnEachDatabase(
       expect(await registrationsOf(poster)).toBe(1);
     });
 
+    it('drops a registration after three messages given up in a row, a delivered one starting the count again', async () => {
+      const flaky = await device(poster);
+      service.answer = (_id, tryNumber) => (tryNumber === 3 ? 201 : 400);
+      const registered: number[] = [];
+      for (let message = 1; message <= 6; message++) {
+        await rate(await addQuestion(server().db, { userId: poster.id }));
+        await eventually(outboxIsEmpty);
+        registered.push(await registrationsOf(poster));
+      }
+      expect(registered).toEqual([1, 1, 1, 1, 1, 0]);
+      expect(service.payloadsOf(flaky)).toHaveLength(6);
+    });
+
+    it('stops sending to a device once it has signed out there, and keeps the user’s other devices', async () => {
+      const name = `pat${Date.now()}`;
+      const userId = Number((await call(server().app, 'fetchdata_new', 'registeruser', signUpBody(name))).body.userid);
+      const [phone, laptop] = [service.subscribe(), service.subscribe()];
+      const signIn = (devicetoken: string) => call(server().app, 'insertdata', 'validate_app_user', { username: name, password, devicetoken });
+      const { token } = (await signIn(phone.registration)).body;
+      await signIn(laptop.registration);
+      expect((await call(server().app, 'insertdata', 'sign_out', { userid: String(userId) }, token)).body).toEqual({ signed_out: 1 });
+      await rate(await addQuestion(server().db, { userId }));
+      await eventually(outboxIsEmpty);
+      expect([service.payloadsOf(phone).length, service.payloadsOf(laptop).length]).toEqual([0, 1]);
+    });
+
     it.each([404, 410])('drops a registration the push service answers %i for, and keeps the others', async (status) => {
       const [gone, kept] = [await device(poster), await device(poster)];
       service.answer = (id) => (id === gone.id ? status : 201);
@@ -118,7 +144,7 @@ describeOnEachDatabase(
     });
 
     it('keeps native registrations without sending to them while the native service has no credentials', async () => {
-      await storePushRegistration(server().db, poster.id, 'native-device-token', Date.now());
+      await addDevice(server().db, poster, 'native-device-token');
       await rate(await addQuestion(server().db, { userId: poster.id }));
       await eventually(outboxIsEmpty);
       expect(await registrationsOf(poster)).toBe(1);
@@ -143,7 +169,7 @@ describeOnEachDatabase(
       await db.deleteFrom('push_outbox').execute();
     });
   },
-  { push: { agent: standInAgent, maxAttempts, retryDelayMs: () => 50, sweepIntervalMs: 100, timeoutMs: 2000 } },
+  { push: { ...standInDelivery, maxAttempts, retryDelayMs: () => 50, sweepIntervalMs: 100, timeoutMs: 2000 } },
 );
 
 describe('a push message’s words', () => {
@@ -152,6 +178,7 @@ describe('a push message’s words', () => {
     attempts: 1,
     registrationId: 1,
     registration: '',
+    registrationFailures: 0,
     recipientId: 2,
     questionId: 7,
     actorId: 3,

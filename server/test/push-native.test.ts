@@ -5,10 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storePushRegistration } from '../src/notifications/push-registrations.ts';
 import { loadFcmCredentials } from '../src/notifications/push/fcm.ts';
-import { addQuestion, addUser } from './fixtures.ts';
-import { eventually, standInAgent, standInTls } from './push-service.ts';
+import { addDevice, addQuestion, addUser } from './fixtures.ts';
+import { eventually, standInDelivery, standInTls } from './push-service.ts';
 import { call, dialects, startServer, type TestServer } from './server.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -69,7 +68,7 @@ describe.each(dialects)('native push through FCM (%s)', (dialect) => {
         token_uri: `${fcm.origin}/token`,
       }),
     );
-    server = await startServer(dialect, { env: { FCM_SERVICE_ACCOUNT: keyFile }, push: { agent: standInAgent, fcmApiUrl: fcm.origin } });
+    server = await startServer(dialect, { env: { FCM_SERVICE_ACCOUNT: keyFile }, push: { ...standInDelivery, fcmApiUrl: fcm.origin } });
   });
   afterAll(async () => {
     await server.close();
@@ -90,7 +89,7 @@ describe.each(dialects)('native push through FCM (%s)', (dialect) => {
   it('sends each message with one access token, the words as the notification and questionid as a text', async () => {
     const poster = await addUser(server.db);
     const voter = await addUser(server.db);
-    await storePushRegistration(server.db, poster.id, 'device-token-1', Date.now());
+    await addDevice(server.db, poster, 'device-token-1');
     const questions = [await addQuestion(server.db, { userId: poster.id }), await addQuestion(server.db, { userId: poster.id })];
     for (const questionId of questions) await rate(voter, questionId);
     await eventually(outboxIsEmpty);
@@ -114,7 +113,7 @@ describe.each(dialects)('native push through FCM (%s)', (dialect) => {
   it('drops a device FCM no longer knows (404)', async () => {
     const poster = await addUser(server.db);
     const voter = await addUser(server.db);
-    await storePushRegistration(server.db, poster.id, 'device-token-gone', Date.now());
+    await addDevice(server.db, poster, 'device-token-gone');
     fcm.answer = (token) => (token === 'device-token-gone' ? 404 : 200);
     await rate(voter, await addQuestion(server.db, { userId: poster.id }));
     await eventually(outboxIsEmpty);

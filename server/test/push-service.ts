@@ -1,7 +1,8 @@
 import { createECDH, createDecipheriv, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { Agent, createServer, type Server } from 'node:https';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { DeliveryOptions } from '../src/notifications/push/setup.ts';
 
 /** The stand-ins' TLS key and self-signed certificate for 127.0.0.1. */
 export const standInTls = {
@@ -9,8 +10,14 @@ export const standInTls = {
   cert: readFileSync(new URL('push-service/tls-cert.pem', import.meta.url)),
 };
 
-/** Trusts the stand-in's self-signed certificate, as the sender's TLS agent. */
-export const standInAgent = new Agent({ ca: standInTls.cert, keepAlive: false });
+/**
+ * Delivery to the stand-ins: any port of 127.0.0.1, trusting their self-signed certificate, on
+ * connections not kept open, since a stand-in goes down and comes back.
+ */
+export const standInDelivery = {
+  agentOptions: { ca: standInTls.cert, keepAlive: false },
+  pushServices: { hosts: ['127.0.0.1'], port: null, privateAddresses: true },
+} satisfies Partial<DeliveryOptions>;
 
 /** Resolves once `condition` holds; a test that never gets there fails on its own timeout. */
 export async function eventually(condition: () => boolean | Promise<boolean>): Promise<void> {
@@ -39,6 +46,8 @@ export class PushServiceStandIn {
   readonly received: Received[] = [];
   /** Requests refused for a bad signature or a payload that would not decrypt. */
   readonly refused: string[] = [];
+  /** TCP connections made to it, whether or not a request followed. */
+  connections = 0;
   /** The status for the next message to a subscription; 201 unless told. */
   answer: (subscriptionId: string, tryNumber: number) => number = () => 201;
   private readonly keys = new Map<string, { ecdh: ReturnType<typeof createECDH>; auth: Buffer }>();
@@ -74,6 +83,9 @@ export class PushServiceStandIn {
         response.writeHead(this.answer(subscriptionId, tryNumber)).end();
       });
     });
+    server.on('connection', () => {
+      this.connections += 1;
+    });
     await new Promise<void>((resolve) => server.listen(this.port, '127.0.0.1', resolve));
     this.port = (server.address() as AddressInfo).port;
     this.server = server;
@@ -88,14 +100,15 @@ export class PushServiceStandIn {
     await new Promise((resolve) => server.close(resolve));
   }
 
-  subscribe(): StandInSubscription {
+  /** `origin`: where the subscription says the service is, when not at its own address. */
+  subscribe(origin = this.origin): StandInSubscription {
     const id = `s${++this.serial}`;
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
     const auth = randomBytes(16);
     this.keys.set(id, { ecdh, auth });
     const subscription = {
-      endpoint: `${this.origin}/push/${id}`,
+      endpoint: `${origin}/push/${id}`,
       expirationTime: null,
       keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
     };

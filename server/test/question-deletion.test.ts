@@ -96,5 +96,5 @@ describeOnEachDatabase(
       expect(await storedFiles(server())).toContain(key);
     });
   },
-  { todaysTopMaxAgeMs: 60_000 },
+  { todaysTopMaxAgeMs: 60_000, env: { TOP_MIN_VOTERS: '3' } },
 );

@@ -1,6 +1,5 @@
 import type { SyncVoteDataBody } from '@opinello/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storePushRegistration } from '../src/notifications/push-registrations.ts';
 import { join } from 'node:path';
 import { sqliteFileName } from '../src/db/database.ts';
 import { groupedWriter } from '../src/db/grouped-writes.ts';
@@ -8,7 +7,8 @@ import { WriteTurns } from '../src/db/write-turns.ts';
 import { threadedWriter } from '../src/threaded-writer.ts';
 import { voteWriter } from '../src/voting/vote-writer.ts';
 import { ratingCountColumn, ratingCountColumns, ratingValues } from '../src/db/rating-counts.ts';
-import { addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
+import { addDevice, addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
+import { standInDelivery } from './push-service.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
 // The poster's browser subscribes at a push service that refuses every connection, and a failed
@@ -66,7 +66,7 @@ describeOnEachDatabase(
     beforeAll(async () => {
       poster = await addUser(server().db);
       voter = await addUser(server().db);
-      await storePushRegistration(server().db, poster.id, unreachableSubscription, Date.now());
+      await addDevice(server().db, poster, unreachableSubscription);
     });
 
     it('records the vote, the counters, the poster’s notification and its push message, and answers the next deck', async () => {
@@ -167,7 +167,7 @@ describeOnEachDatabase(
       expect((await stateOf(server(), questionId)).votes[0]?.comment).toBe(comment);
     });
   },
-  { push: { retryDelayMs: () => 3_600_000 } },
+  { push: { ...standInDelivery, retryDelayMs: () => 3_600_000 } },
 );
 
 describeOnEachDatabase('the vote writer', (server) => {
@@ -181,13 +181,13 @@ describeOnEachDatabase('the vote writer', (server) => {
     const poster = await addUser(db);
     const voter = await addUser(db);
     for (let device = 0; device < devices; device++) {
-      await storePushRegistration(db, poster.id, unreachableSubscription.replace('/poster', `/poster${device}`), Date.now());
+      await addDevice(db, poster, unreachableSubscription.replace('/poster', `/poster${device}`));
     }
     const questionId = await addQuestion(db, { userId: poster.id });
     if (repeat) await addVote(db, { questionId, userId: voter.id, rating: 4 });
     const write = voteWriter(db, groupedWriter({ db, dialect }));
     const body: SyncVoteDataBody = { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, ratingvalue: 8, comment: '', userid: String(voter.id), questionid: questionId };
-    expect(await write({ questionId, userId: voter.id, body, now: Date.now() })).toEqual(recorded);
+    expect(await write({ questionId, userId: voter.id, body, now: Date.now(), flagsToHide: 3 })).toEqual(recorded);
   });
 });
 
@@ -202,7 +202,7 @@ describe('the vote writer thread', () => {
   });
   const vote = (questionId: number, userId: number, ratingvalue = 8) => {
     const body: SyncVoteDataBody = { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, ratingvalue, comment: '', userid: String(userId), questionid: questionId };
-    return { questionId, userId, body, now: Date.now() };
+    return { questionId, userId, body, now: Date.now(), flagsToHide: 3 };
   };
 
   it('answers each vote of a batch its own outcome, beside the server’s own writes, and refuses votes once stopped', async () => {

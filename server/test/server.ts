@@ -25,6 +25,8 @@ export interface TestServer {
   readonly storage: DatabaseAccess;
   readonly dialect: Dialect;
   readonly dataDir: string;
+  /** The settings the server was started with, as the environment gave them. */
+  readonly env: Readonly<Record<string, string>>;
   /** Stops the server, as a process that ends, and starts another on the same database. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -40,14 +42,18 @@ export interface TestServerOptions extends Partial<Omit<BuildOptions, 'settings'
 export async function startServer(dialect: Dialect, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'opinello-test-'));
   const scratch = dialect === 'postgres' ? await createScratchDatabase(options.databasePort) : null;
-  const settings = readSettings({
+  const env = {
     LOG_LEVEL: 'silent',
     WEB_ROOT: join(dataDir, 'no-web-build'),
     PUBLIC_URL: 'http://media.test',
+    // Accounts made by the tests have standing at once, unless a test is about standing.
+    FLAG_MIN_ACCOUNT_HOURS: '0',
+    FLAG_MIN_RATINGS: '0',
     ...options.env,
     DATA_DIR: dataDir,
     ...(scratch === null ? {} : { DATABASE_URL: scratch.url }),
-  });
+  };
+  const settings = readSettings(env);
   const database = openDatabase(settings);
   await migrate(database);
   await seedCategories(database.db);
@@ -61,6 +67,7 @@ export async function startServer(dialect: Dialect, options: TestServerOptions =
     storage: { db: database.db, write: transactionWriter(database.db) },
     dialect,
     dataDir,
+    env,
     async restart() {
       await app.close();
       app = await start();

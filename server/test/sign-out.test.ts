@@ -11,7 +11,7 @@ describeOnEachDatabase('sign-out', (server) => {
 
   it('revokes this device’s token at once and keeps the user’s other devices signed in', async () => {
     const ann = await addUser(server().db);
-    const otherDevice = await issueToken(server().db, ann.id, Date.now());
+    const otherDevice = (await issueToken(server().db, ann.id, Date.now())).token;
     // Both tokens were checked just now, so both are remembered.
     expect((await countsCall(ann, ann.token)).status).toBe(200);
     expect((await countsCall(ann, otherDevice)).status).toBe(200);

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { expect, it } from 'vitest';
 import { diskMediaStore } from '../src/media/store.ts';
-import { sweepAtStartAndDaily, sweepMedia, unnamedUploadMaxAgeMs } from '../src/media/sweep.ts';
+import { sweepAtStartAndDaily, sweepMedia } from '../src/media/sweep.ts';
+import { unnamedUploadMaxAgeMs } from '../src/media/unnamed-uploads.ts';
 import { addQuestion, addUser } from './fixtures.ts';
 import { describeOnEachDatabase } from './server.ts';
 

@@ -78,7 +78,7 @@ describeOnEachDatabase('token lifetime', (server) => {
   it('refuses revoked tokens at once, though they were checked moments ago', async () => {
     const checker = new TokenChecker(server().db, writer());
     const user = await addUser(server().db);
-    const [signedOut, signedOutElsewhere] = [await issueToken(server().db, user.id, Date.now()), await issueToken(server().db, user.id, Date.now())];
+    const [signedOut, signedOutElsewhere] = [(await issueToken(server().db, user.id, Date.now())).token, (await issueToken(server().db, user.id, Date.now())).token];
     for (const token of [user.token, signedOut, signedOutElsewhere]) expect(await checker.userOf(token, Date.now())).toBe(user.id);
 
     await checker.revokeOne(signedOut, user.id);
@@ -112,11 +112,21 @@ describeOnEachDatabase('token lifetime', (server) => {
     const checker = new TokenChecker(server().db, writer());
     const user = await addUser(server().db);
     const now = Date.now();
-    const token = await issueToken(server().db, user.id, now);
+    const { token } = await issueToken(server().db, user.id, now);
     await server().db.updateTable('tokens').set({ created_at: now - createdAgo }).where('token_hash', '=', hashToken(token)).execute();
     expect(await checker.userOf(token, now)).toBe(user.id);
     expect(await checker.userOf(token, now + later)).toBeNull();
     expect(await server().db.selectFrom('tokens').select('id').where('token_hash', '=', hashToken(token)).execute()).toEqual([]);
+  });
+
+  it('reads a remembered token again after a while, so that one deleted by another process is refused', async () => {
+    const checker = new TokenChecker(server().db, writer());
+    const user = await addUser(server().db);
+    const now = Date.now();
+    expect(await checker.userOf(user.token, now)).toBe(user.id);
+    await server().db.deleteFrom('tokens').where('token_hash', '=', hashToken(user.token)).execute();
+    expect(await checker.userOf(user.token, now + recheckAfter - 1)).toBe(user.id);
+    expect(await checker.userOf(user.token, now + recheckAfter)).toBeNull();
   });
 
   describe('on servers sharing revocations', () => {
@@ -124,7 +134,7 @@ describeOnEachDatabase('token lifetime', (server) => {
       const bus = sharedMarks();
       const [here, there] = [new TokenChecker(server().db, writer(), bus), new TokenChecker(server().db, writer(), bus)];
       const user = await addUser(server().db);
-      const [signedOut, other] = [await issueToken(server().db, user.id, Date.now()), await issueToken(server().db, user.id, Date.now())];
+      const [signedOut, other] = [(await issueToken(server().db, user.id, Date.now())).token, (await issueToken(server().db, user.id, Date.now())).token];
       for (const token of [user.token, signedOut, other]) expect(await there.userOf(token, Date.now())).toBe(user.id);
 
       await here.revokeOne(signedOut, user.id);

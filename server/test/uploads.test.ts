@@ -4,10 +4,10 @@ import sharp from 'sharp';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureLimits } from '../src/media/pictures.ts';
-import { signUpBody } from './bodies.ts';
+import { askBody, signUpBody } from './bodies.ts';
 import { addUpload, addUser } from './fixtures.ts';
 import { waitForLockWaits } from './lock-waits.ts';
-import { blue, colourAt, declaredHugeJpeg, declaredHugePng, near, plainJpeg, red, taggedPhoto } from './pictures.ts';
+import { blue, colourAt, costlySvg, declaredHugeJpeg, declaredHugePng, near, plainJpeg, plainPicture, red, taggedPhoto } from './pictures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 import { appForm, encodedForm, upload, type Part } from './upload-form.ts';
 
@@ -65,6 +65,29 @@ describeOnEachDatabase('picture uploads', (server) => {
     expect(near(await colourAt(stored, storedWidth - 1, storedHeight - 1), red)).toBe(true);
   });
 
+  it.each(['png', 'webp'] as const)('takes a %s picture and stores it as JPEG', async (format) => {
+    const user = await addUser(server().db);
+    const answer = await upload(server().app, appForm(await plainPicture(format, 300, 200), `pic.${format}`), user.token);
+    expect(answer.statusCode).toBe(200);
+    const [row] = await uploadsOf(user.id);
+    const stored = (await fetchPicture(row?.media_key ?? '')).bytes;
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 300, height: 200 });
+    expect(near(await colourAt(stored, 150, 100), blue)).toBe(true);
+  });
+
+  it('refuses an SVG and an AVIF by their first bytes, without decoding them', async () => {
+    const user = await addUser(server().db);
+    // Decoded, the drawing takes seconds, and the AVIF's 50 megapixels near a gigabyte.
+    for (const [file, name] of [[costlySvg, 'drawing.jpg'], [await plainPicture('avif', 7071, 7071), 'small.jpg']] as const) {
+      const started = performance.now();
+      const answer = await upload(server().app, appForm(file, name), user.token);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ error: expect.stringMatching(/JPEG, PNG or WebP/) });
+      expect(performance.now() - started).toBeLessThan(2000);
+    }
+    expect(await uploadsOf(user.id)).toEqual([]);
+  });
+
   it('turns a large photo upright while shrinking it', async () => {
     const user = await addUser(server().db);
     await upload(server().app, appForm(await taggedPhoto(100), 'turned.jpg'), user.token);
@@ -100,6 +123,26 @@ describeOnEachDatabase('picture uploads', (server) => {
     expect(await storedFiles()).not.toContain(first?.media_key);
     expect((await fetchPicture(first?.media_key ?? '')).response.statusCode).toBe(404);
     expect(near(await colourAt((await fetchPicture(rows[0]?.media_key ?? '')).bytes, 5, 5), blue)).toBe(true);
+  });
+
+  it.each([
+    ['after its picture has arrived', true],
+    ['before its picture has arrived', false],
+  ])('keeps the picture of a question posted %s: a later upload under its handle is refused with 409', async (_case, uploadFirst) => {
+    const user = await addUser(server().db);
+    const post = async () =>
+      expect((await call(server().app, 'fetchdata', 'sync_data', askBody(user.id, 'fixed'), user.token)).body.update_questions).toBe(1);
+    if (!uploadFirst) await post();
+    expect((await upload(server().app, appForm(await plainJpeg(red), 'fixed.jpg'), user.token)).statusCode).toBe(200);
+    if (uploadFirst) await post();
+    const [rated] = await uploadsOf(user.id);
+
+    const swap = await upload(server().app, appForm(await plainJpeg(blue), 'fixed.jpg'), user.token);
+    expect(swap.statusCode).toBe(409);
+    expect(swap.json()).toEqual({ error: expect.stringMatching(/cannot be replaced/) });
+    expect(await uploadsOf(user.id)).toEqual([rated]);
+    expect(await storedFiles()).toContain(rated?.media_key);
+    expect(near(await colourAt((await fetchPicture(rated?.media_key ?? '')).bytes, 5, 5), red)).toBe(true);
   });
 
   it('removes the file of an upload of the same handle that commits while this one is stored', async ({ skip }) => {
@@ -148,6 +191,9 @@ describeOnEachDatabase('picture uploads', (server) => {
       // Decoded at 1/8, it would be within the limit: the limit is judged on the header.
       ['a JPEG pixel bomb', async () => appForm(await declaredHugeJpeg(10_000, 10_000), 'bomb.jpg'), 400, /more than 50000000 pixels/],
       ['a picture cut short', async () => appForm(halfOf(await plainJpeg(red, 512, 512)), 'cut.jpg'), 400, /could not be decoded/],
+      // Decoders that hold the whole image have smaller budgets.
+      ['an interlaced PNG over its budget', async () => appForm(await plainPicture('png', 4000, 3500, true), 'i.png'), 400, /more than 12000000 pixels/],
+      ['a progressive JPEG over its budget', async () => appForm(await plainPicture('jpeg', 6000, 4500, true), 'p.jpg'), 400, /more than 25000000 pixels/],
       [
         'two files',
         async () => [...appForm(await plainJpeg(red), 'one.jpg'), { name: 'file', file: await plainJpeg(blue), filename: 'two.jpg' }],
@@ -242,5 +288,42 @@ describe('uploads in flight', () => {
     expect((await upload(server.app, appForm(await plainJpeg(blue), 'other.jpg'), user.token)).statusCode).toBe(200);
     const handles = await server.db.selectFrom('uploads').select('handle').where('user_id', '=', user.id).orderBy('handle').execute();
     expect(handles).toEqual([{ handle: 'other.jpg' }, { handle: 'slow.jpg' }]);
+  });
+});
+
+describe('uploads of one account at once', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite');
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('refuses a third upload of an account with a 429 and Retry-After while two are arriving, and takes other accounts\' uploads', async () => {
+    const user = await addUser(server.db);
+    const other = await addUser(server.db);
+    const held = await Promise.all(['one.jpg', 'two.jpg'].map(async (name) => {
+      const { type, body } = await encodedForm(appForm(await plainJpeg(red), name));
+      const slow = new PassThrough();
+      slow.write(body.subarray(0, body.length / 2));
+      const answer = server.app.inject({
+        method: 'POST',
+        url: '/api/uploads.php',
+        headers: { 'content-type': type, authorization: `Bearer ${user.token}` },
+        payload: slow,
+      });
+      return { answer, finish: () => slow.end(body.subarray(body.length / 2)) };
+    }));
+    while ((await readdir(join(server.dataDir, 'incoming'))).length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const refused = await upload(server.app, appForm(await plainJpeg(blue), 'three.jpg'), user.token);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await upload(server.app, appForm(await plainJpeg(blue), 'theirs.jpg'), other.token)).statusCode).toBe(200);
+
+    for (const { finish } of held) finish();
+    expect(await Promise.all(held.map(async ({ answer }) => (await answer).statusCode))).toEqual([200, 200]);
+    expect((await upload(server.app, appForm(await plainJpeg(blue), 'three.jpg'), user.token)).statusCode).toBe(200);
   });
 });

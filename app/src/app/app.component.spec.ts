@@ -90,7 +90,7 @@ async function start(stored: Record<string, string> = {}) {
       policy,
       push,
       stacks,
-      new SessionLifecycle(session, events, new RootStackLanding(stacks)),
+      new SessionLifecycle(session, events, new RootStackLanding(stacks), push),
       logger,
       new FakeMenus(),
     );
@@ -259,6 +259,21 @@ describe('AppComponent at platform-ready', () => {
     expect(app.logger.warnings).toContain('Push registration failed');
   });
 
+  it('tells the server of a new registration while someone is signed in, and of none it has, nor while nobody is', async () => {
+    const signedIn = await ready({ userid: '17', authtoken: 'token-17', devicetoken: 'reg-1' });
+    signedIn.push.events.registration('reg-1');
+    signedIn.push.events.registration('reg-2');
+    await settle();
+    expect(signedIn.transport.requests.filter(({ url }) => url.endsWith('?f=register_device')).map(({ body }) => body)).toEqual([
+      '{"devicetoken":"reg-2","userid":"17"}',
+    ]);
+
+    const signedOut = await ready();
+    signedOut.push.events.registration('reg-3');
+    await settle();
+    expect(signedOut.transport.requests.filter(({ url }) => url.endsWith('?f=register_device'))).toEqual([]);
+  });
+
   describe('push message handler', () => {
     const countAnswer = { notificationcounts: [{ totalnotecount: '4' }] };
 
@@ -416,7 +431,7 @@ describe('AppComponent side menus', () => {
     const request = app.transport.requests.at(-1);
     expect([request?.url, request?.body]).toEqual(['https://opinello.test/api/insertdata.php?f=sign_out', '{"userid":"17"}']);
     expect(request?.headers).toContainEqual(['Authorization', 'Bearer device-token']);
-    expect([app.session.get('userid'), app.session.get('authtoken')]).toEqual(['', '']);
+    expect([app.session.get('userid'), app.session.get('authtoken'), app.session.get('username')]).toEqual(['', null, null]);
     expect(app.root.stack).toEqual(['LandingPage']);
   });
 

@@ -180,14 +180,26 @@ export class AppComponent {
       (error: unknown) => this.logger.warn('Push permission could not be read', error),
     );
     this.push.init(pushOptions(this.settings), {
-      registration: (registrationId) => {
-        this.session.set('devicetoken', registrationId);
-        this.logger.info('Push registration received');
-      },
+      registration: (registrationId) => this.registered(registrationId),
       registrationError: (error) => this.logger.warn('Push registration failed', errorText(error)),
       notification: (message) => void this.onPushMessage(message),
       error: (error) => this.logger.warn('Push error', errorText(error)),
     });
+  }
+
+  /**
+   * A push registration: kept for the next sign-in, and told to the server at once when it is new
+   * and someone is signed in (the browser build registers only after the sign-in that would have
+   * carried it).
+   */
+  private registered(registrationId: string): void {
+    const known = this.session.get('devicetoken') === registrationId;
+    this.session.set('devicetoken', registrationId);
+    this.logger.info('Push registration received');
+    const userid = this.session.get('userid');
+    if (known || !isSet(userid)) return;
+    // Logged by the backend client; the next sign-in carries the registration again.
+    this.backend.post('insertdata', 'register_device', { devicetoken: registrationId, userid }).catch(() => undefined);
   }
 
   private showUserCard(username: string, email: string, picture: string): void {

@@ -7,9 +7,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { addIcons } from 'ionicons';
-import { home, logOutOutline, logoReddit, megaphone, podium, thumbsUp } from 'ionicons/icons';
+import { home, logOutOutline, megaphone, person, podium, thumbsUp } from 'ionicons/icons';
 
-addIcons({ home, megaphone, thumbsUp, podium, logoReddit, logOutOutline });
+addIcons({ home, megaphone, thumbsUp, podium, person, logOutOutline });
 
 /** An entry of the left menu: the tabs by position, "Me", which opens the user's own pictures, and "Sign out". */
 interface MenuEntry {
@@ -23,7 +23,7 @@ const entries: readonly MenuEntry[] = [
   { title: 'Ask', icon: 'megaphone', target: 1 },
   { title: 'Vote', icon: 'thumbs-up', target: 2 },
   { title: 'Results', icon: 'podium', target: 3 },
-  { title: 'Me', icon: 'logo-reddit', target: 'me' },
+  { title: 'Me', icon: 'person', target: 'me' },
   { title: 'Sign out', icon: 'log-out-outline', target: 'sign-out' },
 ];
 

@@ -22,7 +22,8 @@ export interface ScreenParams {
   AskForOpinionPage: undefined;
   SwipePage: { itemId: string } | undefined;
   ResultsPage: undefined;
-  ResultdetailsPage: { questionid: Id };
+  /** `commentsid`: a vote whose conversation opens over the details once they have loaded. */
+  ResultdetailsPage: { questionid: Id; commentsid?: Id };
   ReplymodalPage: { data: ReplyData };
   NotificationsPage: undefined;
   MyPicturesPage: { userid: Id; fromdetails: 0 | 1 } | undefined;

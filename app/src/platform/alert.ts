@@ -2,15 +2,27 @@ import { EnvironmentInjector, Injectable } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { OnFirstUse } from './on-first-use';
 
+/** A masked text field of the alert; its text reaches the button handlers under `name`. */
+export interface AlertInput {
+  readonly name: string;
+  readonly type: 'password';
+  /** Also the field's accessible name. */
+  readonly placeholder: string;
+}
+
+/** The texts typed into the alert's fields, by field name. */
+export type AlertValues = Readonly<Record<string, string | undefined>>;
+
 export interface AlertButton {
   readonly text: string;
   readonly role?: 'cancel';
-  readonly handler?: () => void;
+  readonly handler?: (values: AlertValues) => void;
 }
 
 export interface AlertOptions {
   readonly header?: string;
   readonly message: string;
+  readonly inputs?: readonly AlertInput[];
   /** Absent: a single "OK". */
   readonly buttons?: readonly AlertButton[];
 }
@@ -33,9 +45,18 @@ export class IonicAlert extends Alert {
     this.alerts.preloadAfterFirstScreen();
   }
 
-  async show({ header, message, buttons = [{ text: 'OK' }] }: AlertOptions): Promise<void> {
+  async show({ header, message, inputs = [], buttons = [{ text: 'OK' }] }: AlertOptions): Promise<void> {
     const alerts = await this.alerts.get();
-    const alert = await alerts.create({ ...(header && { header }), message, buttons: [...buttons] });
+    const alert = await alerts.create({
+      ...(header && { header }),
+      message,
+      inputs: inputs.map((input) => ({ ...input, attributes: { 'aria-label': input.placeholder, autocomplete: 'current-password' } })),
+      buttons: buttons.map(({ handler, ...button }) => ({
+        ...button,
+        // Ionic hands a button the fields' values by name, or nothing when the alert has no fields.
+        ...(handler && { handler: (values: AlertValues | undefined) => handler(values ?? {}) }),
+      })),
+    });
     await alert.present();
   }
 

@@ -6,6 +6,7 @@ export abstract class KeyValueStorage {
   /** The stored texts of `keys`; keys never written are left out. */
   abstract readAll(keys: readonly string[]): Promise<Map<string, string>>;
   abstract write(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
 }
 
 /** Native build: Capacitor Preferences (SharedPreferences / UserDefaults). */
@@ -24,6 +25,10 @@ export class CapacitorKeyValueStorage extends KeyValueStorage {
   async write(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
   }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
 }
 
 /** Browser build: one localStorage item per key, under the key's own name. */
@@ -40,5 +45,9 @@ export class BrowserKeyValueStorage extends KeyValueStorage {
 
   async write(key: string, value: string): Promise<void> {
     localStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(key);
   }
 }

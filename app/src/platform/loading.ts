@@ -12,8 +12,40 @@ export abstract class Loading {
   abstract show(message: string): LoadingHandle;
 }
 
+/** A load that ends sooner shows no indicator at all: covering the screen for it only makes it look slower. */
+export const indicatorDelayMs = 400;
+/** An indicator that appears stays this long, so that it never flashes. */
+export const indicatorShownAtLeastMs = 500;
+
+/** An indicator that appears only for a load that lasts, and then stays long enough to be read. */
+export abstract class DelayedLoading extends Loading {
+  show(message: string): LoadingHandle {
+    let dismissed = false;
+    let shown: { at: number; indicator: Promise<LoadingHandle> } | undefined;
+    const timer = setTimeout(() => {
+      shown = { at: performance.now(), indicator: this.present(message) };
+    }, indicatorDelayMs);
+    return {
+      dismiss: () => {
+        if (dismissed) return;
+        dismissed = true;
+        clearTimeout(timer);
+        if (!shown) return;
+        const { at, indicator } = shown;
+        setTimeout(
+          () => void indicator.then((handle) => handle.dismiss()),
+          Math.max(0, at + indicatorShownAtLeastMs - performance.now()),
+        );
+      },
+    };
+  }
+
+  /** Puts the indicator on screen. */
+  protected abstract present(message: string): Promise<LoadingHandle>;
+}
+
 @Injectable()
-export class IonicLoading extends Loading {
+export class IonicLoading extends DelayedLoading {
   private readonly loadings: OnFirstUse<LoadingController>;
 
   /** Preloaded, so that the indicator of the first call shows without waiting for its chunk. */
@@ -23,17 +55,9 @@ export class IonicLoading extends Loading {
     this.loadings.preloadAfterFirstScreen();
   }
 
-  show(message: string): LoadingHandle {
-    // An answer may arrive before the indicator is on screen: dismissal waits for it.
-    const shown = this.loadings.get().then(async (loadings) => {
-      const loading = await loadings.create({ message });
-      await loading.present();
-      return loading;
-    });
-    return {
-      dismiss: () => {
-        void shown.then((loading) => loading.dismiss());
-      },
-    };
+  protected async present(message: string): Promise<LoadingHandle> {
+    const loading = await (await this.loadings.get()).create({ message });
+    await loading.present();
+    return { dismiss: () => void loading.dismiss() };
   }
 }

@@ -50,6 +50,13 @@ export class IonicMenus extends Menus {
     this.onPage.set(true);
     // The element is defined as the view puts the menus on the page, in the same pass.
     await customElements.whenDefined('ion-menu');
+    // A tap before the menus' chunk has arrived would find no menu and do nothing: it waits for it, a few seconds at most.
+    for (let waited = 0; (await this.menus.get(side)) === undefined && waited < menuWaitMs; waited += menuPollMs) {
+      await new Promise((resolve) => setTimeout(resolve, menuPollMs));
+    }
     await this.menus.toggle(side);
   }
 }
+
+const menuPollMs = 50;
+const menuWaitMs = 5000;

@@ -27,6 +27,8 @@ export abstract class Push {
   abstract hasPermission(): Promise<boolean>;
   /** Registers with the push service and reports through `events` from then on. */
   abstract init(options: PushOptions, events: PushEvents): void;
+  /** A user has signed in or up: asks for the permission where set-up did not, and registers. */
+  abstract signedIn(): void;
 }
 
 const messageOf = (data: unknown): PushMessage => ({
@@ -62,6 +64,9 @@ export class CapacitorPush extends Push {
     }
     await PushNotifications.register();
   }
+
+  /** The app's own permission was asked for at set-up. */
+  signedIn(): void {}
 }
 
 /** What the caching worker posts to the open windows for each push message. */
@@ -83,10 +88,14 @@ const sameBytes = (buffer: ArrayBuffer | null, bytes: Uint8Array): boolean =>
 
 /**
  * Browser build: Web Push through the caching worker. The registration id is the JSON text of the
- * subscription, which the server uses to address the browser.
+ * subscription, which the server uses to address the browser. The permission is asked for only
+ * once someone has signed in or up: on the landing screen nobody knows the app yet.
  */
 @Injectable()
 export class BrowserPush extends Push {
+  private setUp: { readonly options: PushOptions; readonly events: PushEvents } | undefined;
+  private askWhenSetUp = false;
+
   async hasPermission(): Promise<boolean> {
     return typeof Notification !== 'undefined' && Notification.permission === 'granted';
   }
@@ -99,6 +108,19 @@ export class BrowserPush extends Push {
     navigator.serviceWorker.addEventListener('message', ({ data }: MessageEvent<unknown>) => {
       if (isWorkerPushMessage(data)) events.notification({ additionalData: data.additionalData });
     });
+    this.setUp = { options, events };
+    // Granted before: registering asks nothing.
+    if (this.askWhenSetUp || (typeof Notification !== 'undefined' && Notification.permission === 'granted')) this.register();
+  }
+
+  signedIn(): void {
+    if (this.setUp) this.register();
+    else this.askWhenSetUp = true;
+  }
+
+  private register(): void {
+    if (!this.setUp) return;
+    const { options, events } = this.setUp;
     this.subscribe(options.browser.pushServiceURL).then(
       (subscription) => events.registration(JSON.stringify(subscription)),
       (error: unknown) => events.registrationError(error),

@@ -5,7 +5,7 @@ import { OnFirstUse } from './on-first-use';
 export interface ToastOptions {
   readonly message: string;
   readonly duration: number;
-  /** Absent: the platform's default position. */
+  /** Absent: the platform's default position. Top toasts lie under the header, bottom ones above the tab bar. */
   readonly position?: 'top' | 'middle' | 'bottom';
   readonly cssClass?: string;
   /** A CSS colour for the background; absent: the platform's own. */
@@ -19,6 +19,15 @@ export interface ToastOptions {
 function highestTabBar(): HTMLElement | undefined {
   const shown = [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].filter((bar) => bar.offsetParent !== null);
   return shown.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+}
+
+/**
+ * The header bar on screen that lies lowest (a tab's screen under the shell's), if any: a top toast
+ * under it leaves the header's buttons free to tap.
+ */
+function lowestHeader(): HTMLElement | undefined {
+  const shown = [...document.querySelectorAll<HTMLElement>('ion-header')].filter((header) => header.offsetParent !== null);
+  return shown.sort((a, b) => b.getBoundingClientRect().bottom - a.getBoundingClientRect().bottom)[0];
 }
 
 export abstract class Toast {
@@ -38,7 +47,7 @@ export class IonicToast extends Toast {
 
   async show({ message, duration, position, cssClass, background }: ToastOptions): Promise<void> {
     // Ionic's default position is the bottom too.
-    const anchor = position === 'top' || position === 'middle' ? undefined : highestTabBar();
+    const anchor = position === 'middle' ? undefined : position === 'top' ? lowestHeader() : highestTabBar();
     const toasts = await this.toasts.get();
     const toast = await toasts.create({
       message,

@@ -28,6 +28,11 @@ export class BackendFailure extends Error {
   }
 }
 
+/** A call that needs the user's current password was refused it: missing or wrong. */
+export function isPasswordRefused(failure: unknown): boolean {
+  return failure instanceof BackendFailure && failure.refused?.status === 403;
+}
+
 /** `Retry-After` as whole seconds; the HTTP-date form and anything malformed count as none. */
 const retryAfterSeconds = (header: string | undefined): number | undefined =>
   header !== undefined && /^\d+$/.test(header.trim()) ? Number(header.trim()) : undefined;

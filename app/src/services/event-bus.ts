@@ -8,6 +8,8 @@ export interface Topics {
   'newnotification:created': [count: Count | null];
   /** The filter menu's own exclusion list (not a copy). */
   'catselected:created': [decats: Id[]];
+  /** A reply was written to a vote: the vote's comment id and its replies' number now. */
+  'reply:created': [commentsid: Id, totalreply: number];
   'network:offline': [];
   'network:online': [];
 }

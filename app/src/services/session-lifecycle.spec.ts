@@ -15,10 +15,11 @@ async function withStoredUser() {
 const user = { email: 'ann@example.test', profilepic_path: 'https://opinello.test/media/a.jpg' };
 
 describe('SessionLifecycle', () => {
-  it('publishes "user:created" while the previous record is still stored, then keeps the new one', async () => {
-    const { lifecycle, session, seenAtPublish } = await withStoredUser();
+  it('publishes "user:created" while the previous record is still stored, then keeps the new one, and lets push ask now', async () => {
+    const { lifecycle, session, seenAtPublish, push } = await withStoredUser();
     lifecycle.signedIn({ user, userid: 17, token: 'new-token' }, 'ann');
     expect(seenAtPublish).toEqual([['5', 'old', 'old-token']]);
+    expect(push.signIns).toBe(1);
     expect(['userid', 'username', 'email', 'profilepic_path', 'addcount', 'authtoken'].map((key) => session.get(key as 'userid'))).toEqual([
       '17',
       'ann',
@@ -35,10 +36,13 @@ describe('SessionLifecycle', () => {
     expect([session.get('userid'), session.get('authtoken')]).toEqual(['', 'old-token']);
   });
 
-  it('on leaving overwrites id and token with the empty text and makes the landing screen the root stack\'s root', async () => {
-    const { lifecycle, storage, root } = await withStoredUser();
+  it('on leaving empties the id, removes name, e-mail, picture, token and count from the device, and makes the landing screen the root stack\'s root', async () => {
+    const { lifecycle, storage, session, root } = await withStoredUser();
+    lifecycle.signedIn({ user, userid: 17, token: 'new-token' }, 'ann');
+    session.set('notificationcounts', 3);
     await lifecycle.signedOut();
-    expect([storage.stored.get('userid'), storage.stored.get('authtoken')]).toEqual(['', '']);
+    expect(Object.fromEntries(storage.stored)).toEqual({ serverurl: 'https://opinello.test/api/', userid: '', addcount: '1' });
+    expect([session.get('username'), session.get('authtoken')]).toEqual([null, null]);
     expect(root.stack).toEqual(['LandingPage']);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Id, OwnUser } from '@opinello/protocol';
+import { Push } from '../platform/push';
 import { EventBus } from './event-bus';
 import { SessionStore } from './session-store';
 
@@ -29,9 +30,13 @@ export class SessionLifecycle {
     private readonly session: SessionStore,
     private readonly events: EventBus,
     private readonly landing: LandingScreen,
+    private readonly push: Push,
   ) {}
 
-  /** A sign-in or sign-up succeeded: the user card and the filter learn of the user, then the record is kept. */
+  /**
+   * A sign-in or sign-up succeeded: the user card and the filter learn of the user, then the record
+   * is kept, and push may ask for its permission now.
+   */
   signedIn({ user, userid, token }: SignedInAnswer, username: string): void {
     // Published before the keys change: subscribers still read the previous user's record.
     this.events.publish('user:created', username, user.email, user.profilepic_path);
@@ -41,6 +46,7 @@ export class SessionLifecycle {
     this.session.set('userid', userid ?? '');
     this.session.set('addcount', '1');
     if (token !== undefined) this.session.set('authtoken', token);
+    this.push.signedIn();
   }
 
   /** The user's card changed (a profile update, a profile picture that arrived): the user card learns of it, then it is kept. */
@@ -53,9 +59,9 @@ export class SessionLifecycle {
 
   /** The user has left (account deleted, signed out): the next start opens the landing screen, and so does the app now. */
   async signedOut(): Promise<void> {
-    // Overwritten, as keys are never removed.
     this.session.set('userid', '');
-    this.session.set('authtoken', '');
+    // Nothing of the user stays on the device.
+    for (const key of ['username', 'email', 'profilepic_path', 'authtoken', 'notificationcounts'] as const) this.session.remove(key);
     await this.landing.makeRoot();
   }
 }

@@ -55,4 +55,10 @@ export class SessionStore {
     this.values.set(key, text);
     this.storage.write(key, text).catch((error: unknown) => this.logger.warn(`The session key ${key} could not be stored`, error));
   }
+
+  /** Forgets `key`, on the device too. */
+  remove(key: SessionKey): void {
+    this.values.delete(key);
+    this.storage.remove(key).catch((error: unknown) => this.logger.warn(`The session key ${key} could not be removed`, error));
+  }
 }

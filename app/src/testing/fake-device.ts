@@ -45,6 +45,10 @@ export class FakeKeyValueStorage extends KeyValueStorage {
     this.writes.push([key, value]);
     this.stored.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.stored.delete(key);
+  }
 }
 
 /** Push that records its set-up; the test plays the platform through `events`. */
@@ -57,9 +61,16 @@ export class FakePush extends Push {
     return this.permission;
   }
 
+  /** How often a signed-in user was reported. */
+  signIns = 0;
+
   init(options: PushOptions, events: PushEvents): void {
     this.options = options;
     this.handlers = events;
+  }
+
+  signedIn(): void {
+    this.signIns++;
   }
 
   get events(): PushEvents {

@@ -1,4 +1,4 @@
-import { Alert, type AlertOptions } from '../platform/alert';
+import { Alert, type AlertOptions, type AlertValues } from '../platform/alert';
 import { Loading, type LoadingHandle } from '../platform/loading';
 import { Menus, type MenuSide } from '../platform/menus';
 import { Toast, type ToastOptions } from '../platform/toast';
@@ -48,11 +48,12 @@ export class FakeAlert extends Alert {
     return true;
   }
 
-  press(text: string): void {
+  /** `values`: what was typed into the alert's fields, by name. */
+  press(text: string, values: AlertValues = {}): void {
     const button = this.shown.at(-1)?.buttons?.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`The last alert has no button "${text}"`);
     this.open = Math.max(0, this.open - 1);
-    button.handler?.();
+    button.handler?.(values);
   }
 }
 

@@ -9,7 +9,7 @@ import { EventBus } from '../services/event-bus';
 import { SessionLifecycle } from '../services/session-lifecycle';
 import { SessionStore, type SessionKey } from '../services/session-store';
 import { FakeHttpTransport } from './fake-backend';
-import { FakeAddressBar, FakeClock, FakeKeyValueStorage } from './fake-device';
+import { FakeAddressBar, FakeClock, FakeKeyValueStorage, FakePush } from './fake-device';
 import { FakeLogger } from './fake-logger';
 import { FakeNavigationStack, FakeTabShell } from './fake-navigation';
 import { FakeAlert, FakeLoading, FakeMenus, FakeToast } from './fake-overlays';
@@ -54,16 +54,17 @@ export async function pageFixture(
     alert: new FakeAlert(),
     toast: new FakeToast(),
     menus: new FakeMenus(),
+    push: new FakePush(),
   };
 }
 
 export type PageFixture = Awaited<ReturnType<typeof pageFixture>>;
 
 /** The session lifecycle over the fixture's session and event bus; the landing screen becomes the root of `root`. */
-export function sessionLifecycleFor({ session, events }: PageFixture, root: FakeNavigationStack): SessionLifecycle {
+export function sessionLifecycleFor({ session, events, push }: PageFixture, root: FakeNavigationStack): SessionLifecycle {
   const stacks = new ActiveStacks(new FakeAddressBar());
   stacks.setRoot(root);
-  return new SessionLifecycle(session, events, new RootStackLanding(stacks));
+  return new SessionLifecycle(session, events, new RootStackLanding(stacks), push);
 }
 
 /** The picture routine of `screen` over the fixture's session, event bus and toast, with a camera and uploads the test plays. */

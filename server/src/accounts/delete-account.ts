@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
+import { confirmPassword } from './current-password.ts';
 import { eachRatingCount, type RatingValue } from '../db/rating-counts.ts';
 import type { Tables } from '../db/tables.ts';
 
@@ -8,9 +9,11 @@ import type { Tables } from '../db/tables.ts';
  * questions (with the votes, replies and notifications about them), votes, replies, flags,
  * notifications and push registrations go with the user row (`on delete cascade`). Other users'
  * questions first give back the counts of the user's votes and flags. Picture files are removed
- * after the commit, so a failed deletion loses none.
+ * after the commit, so a failed deletion loses none. The call carries the user's password.
  */
-export const deleteAccount: UserHandler<'fetchdata', 'delete_user_account'> = async ({ userId, services, log }) => {
+export const deleteAccount: UserHandler<'fetchdata', 'delete_user_account'> = async ({ body, userId, services, address, log }) => {
+  const stored = await services.db.selectFrom('users').select(['username', 'password_hash']).where('id', '=', userId).executeTakeFirstOrThrow();
+  await confirmPassword(services, address, stored, body.currentpassword);
   const mediaKeys = await services.write(async (trx) => {
     await uncountVotes(trx, userId);
     await uncountFlags(trx, userId);
@@ -65,6 +68,6 @@ async function uncountFlags(trx: Kysely<Tables>, userId: number): Promise<void> 
     .updateTable('questions')
     .set((eb) => ({ flag_count: eb('flag_count', '-', 1) }))
     .where('user_id', '!=', userId)
-    .where('id', 'in', (eb) => eb.selectFrom('flags').select('question_id').where('user_id', '=', userId))
+    .where('id', 'in', (eb) => eb.selectFrom('flags').select('question_id').where('user_id', '=', userId).where('counted', '=', 1))
     .execute();
 }

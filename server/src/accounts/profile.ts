@@ -1,16 +1,19 @@
-import type { ProfileAnswer, ProfileRecord } from '@opinello/protocol';
+import type { ProfileAnswer, ProfileRecord, UpdateUserProfileDetailsBody } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import { hashToken } from '../auth/tokens.ts';
 import type { Services, UserHandler } from '../calls.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import { nameKey } from '../db/name-keys.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { Tables } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
 import { isDefaultAvatarName } from '../media/addresses.ts';
 import { namesQuestionPicture } from '../media/picture-owners.ts';
 import { isBareName } from '../media/upload-names.ts';
+import { confirmPassword, passwordRefusal, type StoredCredentials } from './current-password.ts';
 import { findUser } from './own-user.ts';
+import { isReservedName } from './user-names.ts';
 
 /** The caller's own record; the password is never sent back. */
 export const getProfile: UserHandler<'insertdata', 'get_user_profile_details'> = async ({ userId, services }) =>
@@ -18,7 +21,8 @@ export const getProfile: UserHandler<'insertdata', 'get_user_profile_details'> =
 
 /**
  * Saves the caller's edited record. `filename` names one of the caller's own upload handles (or a
- * default avatar), so it can never point at someone else's picture. A changed password signs out
+ * default avatar), so it can never point at someone else's picture. A new password or e-mail needs
+ * the current password beside the token. A changed password signs out
  * the user's other devices; a picture nothing names any more is removed.
  */
 export const updateProfile: UserHandler<'insertdata', 'update_user_profile_details'> = async ({
@@ -26,6 +30,7 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
   userId,
   token,
   services,
+  address,
   log,
 }) => {
   const { db } = services;
@@ -37,11 +42,14 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
   }
   const stored = await db
     .selectFrom('users')
-    .select(['username', 'password_hash', 'picture_handle'])
+    .select(['username', 'email', 'password_hash', 'picture_handle'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  if (body.username !== stored.username && (await nameTaken(db, body.username))) throw nameTakenError();
-  const passwordHash = (await verifyPassword(body.password, stored.password_hash)) ? null : await hashPassword(body.password);
+  const renamed = body.username !== stored.username;
+  const key = nameKey(body.username);
+  if (renamed) await checkNewName(db, userId, body.username, key);
+  const passwordChanges = await confirmChanges(services, address, stored, body);
+  const passwordHash = passwordChanges ? await hashPassword(body.password) : null;
   const pictureHandle = body.filename === '' ? stored.picture_handle : body.filename;
 
   let unnamedPicture: string | null;
@@ -51,6 +59,7 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
         .updateTable('users')
         .set({
           username: body.username,
+          ...(renamed ? { name_key: key } : {}),
           email: body.email,
           picture_handle: pictureHandle,
           ...(body.mobile === undefined ? {} : { mobile: body.mobile }),
@@ -82,10 +91,41 @@ export const updateProfile: UserHandler<'insertdata', 'update_user_profile_detai
   return profileAnswer(services, userId);
 };
 
+/**
+ * Whether the record changes the password. A new password or e-mail needs the current password; so
+ * does a record without it whose `password` is not the current one, which is judged as a sign-in
+ * attempt, so that the check is no free guess with a stolen token.
+ */
+async function confirmChanges(
+  services: Services,
+  address: string,
+  stored: StoredCredentials & { readonly email: string },
+  body: Pick<UpdateUserProfileDetailsBody, 'email' | 'password' | 'currentpassword'>,
+): Promise<boolean> {
+  if (body.currentpassword !== undefined) {
+    await confirmPassword(services, address, stored, body.currentpassword);
+    return body.password !== body.currentpassword;
+  }
+  const needed = 'The current password ("currentpassword") is needed to change the password or the e-mail';
+  if (body.email !== stored.email) throw new HttpError(403, needed);
+  const verdict = await services.passwords.check(stored.username, address, body.password, stored.password_hash);
+  if (!verdict.valid) throw passwordRefusal(needed, verdict);
+  return false;
+}
+
 const nameTakenError = () => new HttpError(409, 'The user name is taken');
 
-async function nameTaken(db: ReadOnlyDb, username: string): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) !== undefined;
+/** A new name must show something, must not be one the server shows itself, and must not look like another's. */
+async function checkNewName(db: ReadOnlyDb, userId: number, username: string, key: string): Promise<void> {
+  if (key === '') throw new HttpError(400, 'The member "username" must show more than spaces and invisible characters');
+  if (isReservedName(username)) throw new HttpError(409, 'The user name is reserved');
+  const holder = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('name_key', '=', key), eb('username', '=', username)]))
+    .where('id', '!=', userId)
+    .executeTakeFirst();
+  if (holder !== undefined) throw nameTakenError();
 }
 
 /** Deletes the user's upload under `handle`, in `trx`, unless a question of theirs names it; answers its media key. */

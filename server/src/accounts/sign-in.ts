@@ -4,10 +4,11 @@ import { issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
 import { HttpError } from '../errors.ts';
-import { storePushRegistration } from '../notifications/push-registrations.ts';
+import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
 import { loadOwnUser } from './own-user.ts';
 
-const refused: ValidateAppUserAnswer = { validation: [{ validuser: -1 }], get_user: [] };
+/** From this many attempts left, a refusal says how many remain before the lock-out. */
+const warnedAttempts = 2;
 
 /** Accounts sharing one e-mail address whose passwords are tried; each try costs a hash. */
 const accountsTriedPerEmail = 3;
@@ -15,6 +16,7 @@ const accountsTriedPerEmail = 3;
 interface Candidate {
   readonly id: number;
   readonly password_hash: string;
+  readonly suspended_at: number | null;
 }
 
 /**
@@ -26,7 +28,7 @@ async function accountsNamed(db: ReadOnlyDb, typed: string): Promise<readonly Ca
   const trimmed = typed.trim();
   const byName = await db
     .selectFrom('users')
-    .select(['id', 'username', 'password_hash'])
+    .select(['id', 'username', 'password_hash', 'suspended_at'])
     .where('username', 'in', [...new Set([typed, trimmed])])
     .execute();
   const named = byName.find((user) => user.username === typed) ?? byName[0];
@@ -34,17 +36,11 @@ async function accountsNamed(db: ReadOnlyDb, typed: string): Promise<readonly Ca
   if (!trimmed.includes('@')) return [];
   return db
     .selectFrom('users')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'suspended_at'])
     .where((eb) => eb(eb.fn('lower', ['email']), '=', trimmed.toLowerCase()))
     .orderBy('id')
     .limit(accountsTriedPerEmail)
     .execute();
-}
-
-/** What the failure limits count a typed name under, so spaces or an e-mail's case do not reset them. */
-function limitKey(typed: string): string {
-  const trimmed = typed.trim();
-  return trimmed.includes('@') ? trimmed.toLowerCase() : trimmed;
 }
 
 async function firstWithPassword(candidates: readonly Candidate[], password: string): Promise<Candidate | undefined> {
@@ -63,24 +59,24 @@ async function firstWithPassword(candidates: readonly Candidate[], password: str
  * a wrong password look the same.
  */
 export const signIn: PublicHandler<'insertdata', 'validate_app_user'> = async ({ body, services, address }) => {
-  const { db, now, signIn: guard } = services;
-  const key = limitKey(body.username);
-  const admission = await guard.admit(key, address, now());
-  if (!admission.admitted) {
-    const seconds = Math.max(1, Math.ceil(admission.retryAfterMs / 1000));
-    throw new HttpError(429, 'Too many sign-in attempts; try again later', { 'retry-after': String(seconds) });
+  const { db, now } = services;
+  const candidates = await accountsNamed(db, body.username);
+  const verdict = await services.passwords.attempt(body.username, address, () => firstWithPassword(candidates, body.password));
+  if (!verdict.valid) {
+    const refused: ValidateAppUserAnswer = { validation: [{ validuser: -1 }], get_user: [] };
+    return verdict.attemptsLeft > warnedAttempts ? refused : { ...refused, attemptsleft: verdict.attemptsLeft };
   }
-  const user = await firstWithPassword(await accountsNamed(db, body.username), body.password);
-  if (user === undefined) {
-    await guard.failed(key, now());
-    return refused;
-  }
-  await guard.succeeded(key);
+  const user = verdict.matched;
+  // Told only to whoever knows the password.
+  if (user.suspended_at !== null) throw new HttpError(403, 'This account is suspended.');
 
   const at = now();
-  const token = await services.write(async (trx) => {
-    await storePushRegistration(trx, user.id, body.devicetoken, at);
-    return issueToken(trx, user.id, at);
+  const { token } = await services.write(async (trx) => {
+    const issued = await issueToken(trx, user.id, at);
+    if (pushable(body.devicetoken, services)) {
+      await storePushRegistration(trx, { userId: user.id, tokenId: issued.id, registration: body.devicetoken, now: at });
+    }
+    return issued;
   });
   return {
     validation: [{ validuser: 1 }],

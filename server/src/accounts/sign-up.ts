@@ -3,28 +3,37 @@ import { hashPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import { nameKey } from '../db/name-keys.ts';
 import type { NewUser } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
-import { storePushRegistration } from '../notifications/push-registrations.ts';
+import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
+import { retryAfterHeader } from '../window-limits.ts';
 import { loadOwnUser } from './own-user.ts';
+import { isReservedName } from './user-names.ts';
 
 const refused: RegisterUserAnswer = { issingedup: 0, get_user: [] };
 const nameTaken: RegisterUserAnswer = { ...refused, usernametaken: 1 };
 
 /**
- * Creates the account and signs it in; a taken or missing name or e-mail is refused (the schema
- * refuses a password shorter than its minimum).
+ * Creates the account and signs it in; a taken, reserved or missing name or a missing e-mail is
+ * refused (the schema refuses a password shorter than its minimum). A name is taken when
+ * another's shares its key (`name-keys.ts`).
  */
 export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = async ({ body, services, address }) => {
   const { db, now } = services;
   if (body.username === '' || body.email === '') return refused;
   const waitMs = await services.signUp.admit(address, now());
   if (waitMs > 0) {
-    throw new HttpError(429, 'Too many sign-ups from this address; try again later', {
-      'retry-after': String(Math.ceil(waitMs / 1000)),
-    });
+    throw new HttpError(429, 'Too many sign-ups from this address; try again later', retryAfterHeader(waitMs));
   }
-  const taken = await db.selectFrom('users').select('id').where('username', '=', body.username).executeTakeFirst();
+  const key = nameKey(body.username);
+  // A name of nothing visible, one the server shows itself, or one like another's is not to be had.
+  if (key === '' || isReservedName(body.username)) return nameTaken;
+  const taken = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('name_key', '=', key), eb('username', '=', body.username)]))
+    .executeTakeFirst();
   if (taken !== undefined) return nameTaken;
 
   const passwordHash = await hashPassword(body.password);
@@ -34,11 +43,14 @@ export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = asyn
     registered = await services.write(async (trx) => {
       const { id } = await trx
         .insertInto('users')
-        .values(newUser(body, passwordHash, at))
+        .values(newUser(body, key, passwordHash, at))
         .returning('id')
         .executeTakeFirstOrThrow();
-      await storePushRegistration(trx, id, body.devicetoken, at);
-      return { userId: id, token: await issueToken(trx, id, at) };
+      const issued = await issueToken(trx, id, at);
+      if (pushable(body.devicetoken, services)) {
+        await storePushRegistration(trx, { userId: id, tokenId: issued.id, registration: body.devicetoken, now: at });
+      }
+      return { userId: id, token: issued.token };
     });
   } catch (error) {
     // Someone took the name between the check and the insert.
@@ -54,9 +66,10 @@ export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = asyn
   };
 };
 
-function newUser(body: RegisterUserBody, passwordHash: string, at: number): NewUser {
+function newUser(body: RegisterUserBody, nameKey: string, passwordHash: string, at: number): NewUser {
   return {
     username: body.username,
+    name_key: nameKey,
     email: body.email,
     password_hash: passwordHash,
     gender: body.gender,

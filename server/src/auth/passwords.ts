@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { Semaphore } from '../semaphore.ts';
+import { HttpError } from '../errors.ts';
+import { QueueFull, Semaphore } from '../semaphore.ts';
 import { poolThreads } from '../thread-pool.ts';
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB per hash.
@@ -8,21 +9,30 @@ const cost = { log2N: 17, r: 8, p: 1 };
 const keyLength = 32;
 const saltLength = 16;
 
+const hashesAtOnce = Math.max(1, Math.min(availableParallelism(), poolThreads(process.env) - 1));
+
 /**
  * Hashes run side by side up to the cores; beyond them they queue, so that memory (128 MiB per
- * hash) stays bounded whatever arrives. One thread of the pool is always left to file reads and writes.
+ * hash) stays bounded whatever arrives. One thread of the pool is always left to file reads and
+ * writes. The queue is short, so that a real sign-in never waits behind a crowd of guesses:
+ * beyond it, 503.
  */
-export const passwordHashing = new Semaphore(Math.max(1, Math.min(availableParallelism(), poolThreads(process.env) - 1)));
+export const passwordHashing = new Semaphore(hashesAtOnce, 4 * hashesAtOnce);
 
 function derive(password: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N;
   const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r };
-  return passwordHashing.run(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-      }),
-  );
+  return passwordHashing
+    .run(
+      () =>
+        new Promise<Buffer>((resolve, reject) => {
+          scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+        }),
+    )
+    .catch((error: unknown) => {
+      if (error instanceof QueueFull) throw new HttpError(503, 'The server is busy checking passwords; try again shortly', { 'retry-after': '1' });
+      throw error;
+    });
 }
 
 /** `scrypt$<log2 N>$<r>$<p>$<salt>$<key>`, base64url: the parameters travel with the hash. */

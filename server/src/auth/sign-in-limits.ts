@@ -1,20 +1,31 @@
 const minute = 60 * 1000;
 
-/** How many sign-in attempts are allowed before 429; all limits live here. */
+/** How many sign-in attempts are allowed before 429, and how a name under attack is slowed; all limits live here. */
 export interface SignInLimits {
-  /** Failed attempts per user name within `accountWindowMs`. */
-  readonly accountFailures: number;
-  readonly accountWindowMs: number;
+  /** Failed attempts for one user name from one address within `failureWindowMs`; beyond them that pair is locked out. */
+  readonly failuresPerAddress: number;
+  /** Failed attempts for one user name from all addresses within `failureWindowMs` before each further one is slowed. */
+  readonly failuresBeforeDelay: number;
+  readonly failureWindowMs: number;
+  /** The wait of the first slowed attempt, doubled with each further failure up to `maxDelayMs`. */
+  readonly firstDelayMs: number;
+  readonly maxDelayMs: number;
   /** Attempts of any outcome per client address within `addressWindowMs`. */
   readonly addressAttempts: number;
   readonly addressWindowMs: number;
+  /** Attempts of one address that one server judges at once. */
+  readonly inFlightPerAddress: number;
 }
 
 export const defaultSignInLimits: SignInLimits = {
-  accountFailures: 10,
-  accountWindowMs: 15 * minute,
+  failuresPerAddress: 10,
+  failuresBeforeDelay: 10,
+  failureWindowMs: 15 * minute,
+  firstDelayMs: 500,
+  maxDelayMs: 10_000,
   addressAttempts: 60,
   addressWindowMs: minute,
+  inFlightPerAddress: 2,
 };
 
 /** Most keys tracked per counter; beyond it the oldest windows are forgotten first. */
@@ -34,15 +45,20 @@ export class WindowCounter {
     return window === undefined || now - window.start >= this.#windowMs ? 0 : window.count;
   }
 
-  add(key: string, now: number): void {
+  /** Counts one more event; answers the key's count with it. */
+  add(key: string, now: number): number {
     const window = this.#windows.get(key);
-    if (window !== undefined && now - window.start < this.#windowMs) {
-      window.count += 1;
-      return;
-    }
+    if (window !== undefined && now - window.start < this.#windowMs) return ++window.count;
     this.#windows.delete(key);
     if (this.#windows.size >= maxKeys) this.#forgetOldest(now);
     this.#windows.set(key, { start: now, count: 1 });
+    return 1;
+  }
+
+  /** Takes back one event counted in the key's current window. */
+  remove(key: string): void {
+    const window = this.#windows.get(key);
+    if (window !== undefined && window.count > 0) window.count -= 1;
   }
 
   /** How long until the key's window ends and its count starts afresh. */
@@ -64,45 +80,98 @@ export class WindowCounter {
   }
 }
 
-/** A refused attempt says when the limit that refused it lets go. */
-export type Admission = { readonly admitted: true } | { readonly admitted: false; readonly retryAfterMs: number };
+/**
+ * An admitted attempt has already been counted as a failure; it is told how long to wait before it
+ * is judged and how many failures its name has left at its address. A refused one is told when the
+ * limit that refused it lets go.
+ */
+export type Admission =
+  | { readonly admitted: true; readonly delayMs: number; readonly attemptsLeft: number }
+  | { readonly admitted: false; readonly retryAfterMs: number };
 
-/** Decides whether a sign-in attempt may go ahead, and learns from its outcome. */
+/**
+ * Decides whether a sign-in attempt may go ahead. Failures lock a name out only at the address
+ * they came from; from everywhere together they only slow it, so a stranger cannot lock the owner out.
+ */
 export interface SignInGate {
-  /** Counts the attempt against the address, and refuses it while the address or the account is over its limit. */
+  /** Counts the attempt against the address, and as a failure of the name, before its password is checked. */
   admit(username: string, address: string, now: number): Admission | Promise<Admission>;
-  failed(username: string, now: number): void | Promise<void>;
-  succeeded(username: string): void | Promise<void>;
+  /** The attempt was right: its failure is taken back, and the name's failures at the address are forgotten. */
+  succeeded(username: string, address: string): void | Promise<void>;
+  /** The attempt was never judged (the server was too busy): its failure is taken back. */
+  giveBack(username: string, address: string): void | Promise<void>;
 }
 
-/** The sign-in limits of one server, counted in its memory. */
+/** The key of one user name at one address; a line break is in neither. */
+export const nameAtAddress = (username: string, address: string): string => `${address}\n${username}`;
+
+/** The wait before judging an attempt that is the name's `failures`-th failure in its window. */
+export function delayFor(failures: number, limits: SignInLimits): number {
+  const over = failures - limits.failuresBeforeDelay;
+  return over <= 0 ? 0 : Math.min(limits.maxDelayMs, limits.firstDelayMs * 2 ** Math.min(over - 1, 30));
+}
+
+/** The sign-in limits of one server, counted in its memory; each admission is counted before any other can be. */
 export class SignInGuard implements SignInGate {
   readonly #limits: SignInLimits;
-  readonly #accounts: WindowCounter;
+  readonly #pairs: WindowCounter;
+  readonly #names: WindowCounter;
   readonly #addresses: WindowCounter;
 
   constructor(limits: SignInLimits = defaultSignInLimits) {
     this.#limits = limits;
-    this.#accounts = new WindowCounter(limits.accountWindowMs);
+    this.#pairs = new WindowCounter(limits.failureWindowMs);
+    this.#names = new WindowCounter(limits.failureWindowMs);
     this.#addresses = new WindowCounter(limits.addressWindowMs);
   }
 
   admit(username: string, address: string, now: number): Admission {
-    if (this.#addresses.count(address, now) >= this.#limits.addressAttempts) {
+    if (this.#addresses.add(address, now) > this.#limits.addressAttempts) {
       return { admitted: false, retryAfterMs: this.#addresses.remainingMs(address, now) };
     }
-    this.#addresses.add(address, now);
-    if (this.#accounts.count(username, now) >= this.#limits.accountFailures) {
-      return { admitted: false, retryAfterMs: this.#accounts.remainingMs(username, now) };
+    const pair = nameAtAddress(username, address);
+    if (this.#pairs.count(pair, now) >= this.#limits.failuresPerAddress) {
+      return { admitted: false, retryAfterMs: this.#pairs.remainingMs(pair, now) };
     }
-    return { admitted: true };
+    const attemptsLeft = this.#limits.failuresPerAddress - this.#pairs.add(pair, now);
+    return { admitted: true, delayMs: delayFor(this.#names.add(username, now), this.#limits), attemptsLeft };
   }
 
-  failed(username: string, now: number): void {
-    this.#accounts.add(username, now);
+  succeeded(username: string, address: string): void {
+    this.#pairs.clear(nameAtAddress(username, address));
+    this.#names.remove(username);
   }
 
-  succeeded(username: string): void {
-    this.#accounts.clear(username);
+  giveBack(username: string, address: string): void {
+    this.#pairs.remove(nameAtAddress(username, address));
+    this.#names.remove(username);
+  }
+}
+
+/**
+ * The attempts of each address being judged by this server: beyond a few, an address waits for
+ * its own answers rather than filling the hash queue that every user shares.
+ */
+export class AttemptsInFlight {
+  readonly #perAddress: number;
+  readonly #judged = new Map<string, number>();
+
+  constructor(perAddress: number) {
+    this.#perAddress = perAddress;
+  }
+
+  /** A release to call once the attempt is judged, or null while the address has its share in flight. */
+  enter(address: string): (() => void) | null {
+    const count = this.#judged.get(address) ?? 0;
+    if (count >= this.#perAddress) return null;
+    this.#judged.set(address, count + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const left = (this.#judged.get(address) ?? 1) - 1;
+      if (left === 0) this.#judged.delete(address);
+      else this.#judged.set(address, left);
+    };
   }
 }

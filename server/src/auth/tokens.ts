@@ -15,21 +15,28 @@ const lastUseResolution = 60 * 1000;
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+export interface IssuedToken {
+  readonly token: string;
+  /** The token's row, which what belongs to this sign-in refers to. */
+  readonly id: number;
+}
+
 /** Creates a session token for the user; only its hash is stored. */
-export async function issueToken(db: Kysely<Tables>, userId: number, now: number): Promise<string> {
+export async function issueToken(db: Kysely<Tables>, userId: number, now: number): Promise<IssuedToken> {
   const token = randomBytes(32).toString('base64url');
-  await db
+  const { id } = await db
     .insertInto('tokens')
     .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
-    .execute();
-  return token;
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { token, id };
 }
 
 const tokenByHash = compiledOnce((db: ReadOnlyDb) =>
   db.selectFrom('tokens').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', ''),
 );
 
-/** How long servers sharing a `RevocationBus` trust a checked token before they read it again. */
+/** How long a checked token is trusted before it is read again. */
 export const recheckAfter = 10 * 1000;
 const maxRemembered = 100_000;
 
@@ -58,10 +65,9 @@ interface CheckedToken {
  * Checks bearer tokens, remembering each live token so that most calls need no database read,
  * nor a hash: the tokens are remembered by themselves, in this process's memory only, and hashed
  * only to be read from the database. Tokens revoked through `revokeOne` or `forgetUser` are
- * refused at once. Without a `RevocationBus` this is the only server (several need Redis), so
- * no one else deletes a token and a remembered one stays good until it lapses or is revoked
- * here. Servers sharing a bus read a remembered token again after `recheckAfter`, within the
- * life of the marks, and at once when its user's mark changes.
+ * refused at once. A remembered token is read again after `recheckAfter`, since others delete
+ * tokens too: the operator's moderation command, which tells no server but through the bus, and
+ * the servers sharing a bus (Redis), which also read it again at once when its user's mark changes.
  */
 export class TokenChecker {
   readonly #db: ReadOnlyDb;
@@ -81,7 +87,7 @@ export class TokenChecker {
   /** The user a live token belongs to, or null for an unknown, lapsed or malformed token. */
   async userOf(token: string, now: number): Promise<number | null> {
     let checked = this.#checked.get(token);
-    if (checked === undefined || (this.#bus !== null && !(await this.#markStands(this.#bus, checked, now)))) {
+    if (checked === undefined || !(await this.#stillTrusted(checked, now))) {
       if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
       checked = await this.#load(token, now);
       if (checked === undefined) return null;
@@ -121,9 +127,13 @@ export class TokenChecker {
     await this.#bus?.revoked(userId);
   }
 
-  /** Marks lapse in a while, so an entry is trusted no longer than they last. */
-  async #markStands(bus: RevocationBus, checked: CheckedToken, now: number): Promise<boolean> {
-    return now - checked.checkedAt < recheckAfter && (await bus.markOf(checked.userId)) === checked.mark;
+  /**
+   * A remembered token is read again after `recheckAfter`, and with a bus at once when its user's
+   * mark changed; the marks lapse in a while, so an entry is trusted no longer than they last.
+   */
+  async #stillTrusted(checked: CheckedToken, now: number): Promise<boolean> {
+    if (now - checked.checkedAt >= recheckAfter) return false;
+    return this.#bus === null || (await this.#bus.markOf(checked.userId)) === checked.mark;
   }
 
   async #load(token: string, now: number): Promise<CheckedToken | undefined> {

@@ -9,7 +9,10 @@ import { pushOutbox } from './migrations/0005-push-outbox.ts';
 import { questionPictureIndex } from './migrations/0006-question-picture-index.ts';
 import { notificationsHangFromVotes } from './migrations/0007-notifications-hang-from-votes.ts';
 import { userEmailIndex } from './migrations/0008-user-email-index.ts';
-import { ratingCounts } from './migrations/0009-rating-counts.ts';
+import { pushRegistrationSignIns } from './migrations/0009-push-registration-sign-ins.ts';
+import { moderation } from './migrations/0010-moderation.ts';
+import { userNameKeys } from './migrations/0011-user-name-keys.ts';
+import { ratingCounts } from './migrations/0012-rating-counts.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
 export const migrations = (dialect: Dialect): Record<string, Migration> => ({
@@ -21,7 +24,10 @@ export const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0006-question-picture-index': questionPictureIndex,
   '0007-notifications-hang-from-votes': notificationsHangFromVotes(dialect),
   '0008-user-email-index': userEmailIndex,
-  '0009-rating-counts': ratingCounts,
+  '0009-push-registration-sign-ins': pushRegistrationSignIns,
+  '0010-moderation': moderation(dialect),
+  '0011-user-name-keys': userNameKeys,
+  '0012-rating-counts': ratingCounts,
 });
 
 /** Any fixed number; held by the one server migrating a PostgreSQL database. */

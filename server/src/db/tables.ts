@@ -7,6 +7,8 @@ type Counter = ColumnType<number, number | undefined, number>;
 interface UsersTable {
   id: Generated<number>;
   username: string;
+  /** What names are unique under (`name-keys.ts`); null for an old account whose name another already had. */
+  name_key: string | null;
   email: string;
   password_hash: string;
   gender: string;
@@ -25,6 +27,8 @@ interface UsersTable {
   latitude: number | null;
   longitude: number | null;
   created_at: number;
+  /** Set while the operator has suspended the account: no sign-in, and its questions out of every deck. */
+  suspended_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 interface TokensTable {
@@ -117,6 +121,19 @@ interface FlagsTable {
   question_id: number;
   user_id: number;
   created_at: number;
+  /** Whether the flag counts in `questions.flag_count`: only one from an account with standing does. */
+  counted: ColumnType<Flag, Flag | undefined, Flag>;
+  reason: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+interface ModerationLogTable {
+  id: Generated<number>;
+  at: number;
+  /** Who acted: the operator's system account. */
+  operator: string;
+  action: string;
+  /** What it acted on, as the operator named it: a question id or a user name. */
+  subject: string;
 }
 
 interface PushRegistrationsTable {
@@ -126,6 +143,10 @@ interface PushRegistrationsTable {
   registration: string;
   /** SHA-256 of `registration`, hex: registrations can outgrow what an index may hold. */
   registration_hash: string;
+  /** The sign-in that brought it, which takes it along when it ends; null for rows from before. */
+  token_id: number | null;
+  /** Messages given up in a row; at `maxFailures` the registration is dropped. */
+  failures: ColumnType<number, number | undefined, number>;
   updated_at: number;
 }
 
@@ -152,6 +173,7 @@ export interface Tables {
   flags: FlagsTable;
   push_registrations: PushRegistrationsTable;
   push_outbox: PushOutboxTable;
+  moderation_log: ModerationLogTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -3,12 +3,15 @@ import sharp, { type Metadata } from 'sharp';
 import { HttpError } from '../errors.ts';
 import { Semaphore } from '../semaphore.ts';
 import { fileThreads, pictureJobSlots, poolThreads } from '../thread-pool.ts';
+import { formatOfFile, pixelBudget, rowByRowPixels } from './picture-formats.ts';
 
 /** What an upload may be: the limits of the stored picture and of its decoding. */
 export const pictureLimits = {
   maxBytes: 10 * 1024 * 1024,
-  maxInputPixels: 50_000_000,
+  maxInputPixels: rowByRowPixels,
   maxSide: 1600,
+  /** The longest a decoding may take: a 50-megapixel JPEG takes well under a second. */
+  decodeSeconds: 10,
 } as const;
 
 /**
@@ -19,6 +22,16 @@ export const pictureLimits = {
 sharp.concurrency(1);
 sharp.cache(false);
 
+/**
+ * Only the loaders of the formats taken are left to libvips, whatever a file's first bytes say:
+ * the others (SVG, HEIF and AVIF, PDF, TIFF, …) cost far more to decode than a photo, or run
+ * libraries no upload needs. HEIC is not among them: libvips here decodes HEIF only as AVIF.
+ */
+sharp.block({ operation: ['VipsForeignLoad'] });
+sharp.unblock({
+  operation: ['Jpeg', 'Png', 'Webp'].flatMap((format) => [`VipsForeignLoad${format}File`, `VipsForeignLoad${format}Buffer`]),
+});
+
 /** The jobs fit the pool beside its file threads; `npm start` sizes the pool so that all the slots do. */
 export const pictureJobs = new Semaphore(
   Math.max(1, Math.min(pictureJobSlots(availableParallelism()), poolThreads(process.env) - fileThreads)),
@@ -26,17 +39,22 @@ export const pictureJobs = new Semaphore(
 
 /**
  * The picture as it is stored: upright, without any metadata (GPS included), at most
- * `maxSide` pixels on its longer side, as JPEG. Anything that does not decode as an image
- * within the pixel limit is refused; the limit is judged on the header, before decoding.
- * `started` is called once the picture's job has its turn.
+ * `maxSide` pixels on its longer side, as JPEG. Only JPEG, PNG and WebP are taken, told by the
+ * file's first bytes before anything decodes it; the pixel budget of the format is judged on the
+ * header, and the decoding may take `decodeSeconds`.
  */
-export function normalisePicture(file: string, started: () => void = () => undefined): Promise<Buffer> {
+export async function normalisePicture(file: string): Promise<Buffer> {
+  const format = await formatOfFile(file);
+  if (format === null) throw new HttpError(400, 'The file is not an image of a kind taken here (JPEG, PNG or WebP)');
   return pictureJobs.run(async () => {
-    started();
     try {
-      const header = await sharp(file, decoding).metadata();
+      const header = await sharp(file, decoding(pictureLimits.maxInputPixels)).metadata();
+      if (header.format !== format) throw new HttpError(400, 'The file is not an image: its content is not what its first bytes say');
+      const budget = pixelBudget(format, header.isProgressive === true);
+      if ((header.width ?? 0) * (header.height ?? 0) > budget) throw new HttpError(400, `The image has more than ${budget} pixels`);
       // Orientation first: stripping the metadata drops the tag that says which way is up.
-      return await sharp(withLoadShrink(file, header), decoding)
+      return await sharp(withLoadShrink(file, header), decoding(budget))
+        .timeout({ seconds: pictureLimits.decodeSeconds })
         .autoOrient()
         .resize(pictureLimits.maxSide, pictureLimits.maxSide, { fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 85 })
@@ -47,7 +65,7 @@ export function normalisePicture(file: string, started: () => void = () => undef
   });
 }
 
-const decoding = { limitInputPixels: pictureLimits.maxInputPixels, failOn: 'error' } as const;
+const decoding = (limitInputPixels: number) => ({ limitInputPixels, failOn: 'error' }) as const;
 
 /**
  * A JPEG decodes at 1/2, 1/4 or 1/8 of its size for much less work than in full. sharp picks
@@ -64,10 +82,12 @@ function withLoadShrink(file: string, { format, width, height }: Metadata): stri
 
 /** sharp tells by its message alone whether the header was unreadable, too large or the pixels broken. */
 function refusal(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
   const message = error instanceof Error ? error.message : '';
   if (message.includes('exceeds pixel limit')) {
     return new HttpError(400, `The image has more than ${pictureLimits.maxInputPixels} pixels`);
   }
   if (/unsupported image format|corrupt header/.test(message)) return new HttpError(400, 'The file is not an image');
+  if (message.includes('timeout')) return new HttpError(400, `The image took more than ${pictureLimits.decodeSeconds} s to decode`);
   return new HttpError(400, 'The image could not be decoded');
 }

@@ -3,10 +3,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAccess } from '../db/grouped-writes.ts';
 import type { MediaStore } from './store.ts';
+import { unnamedUploadMaxAgeMs, unnamedUploads } from './unnamed-uploads.ts';
 
 const hour = 60 * 60 * 1000;
-/** An upload that no record has named for this long was abandoned. */
-export const unnamedUploadMaxAgeMs = 24 * hour;
 
 export interface SweepPlaces {
   /** Where uploads arrive, on this server's own disk whichever store keeps the pictures. */
@@ -24,20 +23,9 @@ export async function sweepMedia(
   places: SweepPlaces,
   { now, minFileAgeMs }: { now: number; minFileAgeMs: number },
 ): Promise<void> {
-  const abandoned = await db
-    .selectFrom('uploads as u')
+  const abandoned = await unnamedUploads(db)
     .select(['u.id', 'u.media_key'])
     .where('u.created_at', '<', now - unnamedUploadMaxAgeMs)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('users').select('users.id').whereRef('users.id', '=', 'u.user_id').whereRef('users.picture_handle', '=', 'u.handle'))),
-    )
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('questions as q').select('q.id').whereRef('q.user_id', '=', 'u.user_id').whereRef('q.picture_handle', '=', 'u.handle'),
-        ),
-      ),
-    )
     .execute();
   for (const upload of abandoned) {
     // By id and key: a handle uploaded again meanwhile has a new key and stays.

@@ -9,12 +9,15 @@ import type { Services } from '../calls.ts';
 import { findUser } from '../accounts/own-user.ts';
 import { authenticate } from '../auth/caller.ts';
 import { HttpError } from '../errors.ts';
-import { Semaphore } from '../semaphore.ts';
+import { watchBodyRate, type BodyRate } from '../body-rate.ts';
 import { BatchedFile } from './batched-file.ts';
-import { normalisePicture, pictureJobs, pictureLimits } from './pictures.ts';
+import { normalisePicture, pictureLimits } from './pictures.ts';
 import type { MediaStore } from './store.ts';
 import { isBareName } from './upload-names.ts';
-import { recordUpload } from './upload-records.ts';
+import { spendQuota } from '../quotas/quotas.ts';
+import { checkUnnamedRoom } from './unnamed-uploads.ts';
+import { fixedPictureError, isFixedPicture, recordUpload } from './upload-records.ts';
+import { UploadsInFlight } from './uploads-in-flight.ts';
 
 /** Room for the form's boundaries, part headers and its two short fields. */
 const formOverhead = 64 * 1024;
@@ -28,32 +31,24 @@ interface UploadForm {
 export interface UploadOptions {
   /** Where bodies are written while they arrive and are decoded; nothing else lives there. */
   readonly incomingDir: string;
-  /** Uploads taken at once, whether waiting, arriving or being decoded; beyond them, 503. */
+  /** Uploads taken at once, whether arriving or being decoded; beyond them, 503. */
   readonly maxInFlight: number;
+  /** Uploads of one account taken at once; beyond them, 429. */
+  readonly maxInFlightPerAccount: number;
+  /** The slowest a body may arrive; slower, 408. */
+  readonly bodyRate: BodyRate;
+  /** Uploads of one account that nothing names yet, kept at once; beyond them, 429. */
+  readonly maxUnnamedPerAccount: number;
 }
 
-/**
- * Bodies read ahead of decoding, two per decoding slot: an upload holds its place while its body
- * is read and until its decoding starts, so bodies keep arriving while every slot decodes and a
- * slot that frees finds the next picture on disk. The others wait unread, held back by TCP rather
- * than in memory.
- */
-const readAhead = new Semaphore(2 * pictureJobs.size);
-
-/**
- * Of those, the bodies read at once, one per two slots: more only share the one main thread, so
- * each arrives later, and a burst of uploads arriving together kept the other calls waiting.
- */
-const reading = new Semaphore(Math.ceil(pictureJobs.size / 2));
+/** The limit of a whole form, which the route's answers before the body has arrived go by. */
+const formLimit = pictureLimits.maxBytes + formOverhead;
 
 /**
  * Bytes of a body gathered and written at once: each write is a turn on libuv's pool and a
  * callback on the main thread, which would otherwise come every 64 KiB or so.
  */
 const writeChunkBytes = 1024 * 1024;
-
-/** Seconds a refused upload is asked to wait: uploads are short, so a slot frees soon. */
-const uploadRetryAfterSeconds = 1;
 
 /**
  * `POST /api/uploads.php`: one picture as a multipart form with the parts "file" and
@@ -63,39 +58,39 @@ const uploadRetryAfterSeconds = 1;
 export async function acceptUploads(app: FastifyInstance, services: Services, options: UploadOptions): Promise<void> {
   const store = services.mediaStore;
   await mkdir(options.incomingDir, { recursive: true });
-  let inFlight = 0;
+  const inFlight = new UploadsInFlight(options.maxInFlight, options.maxInFlightPerAccount);
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
       // One part more than a form may have, so that an extra file or field is seen and refused by name.
       limits: { fileSize: pictureLimits.maxBytes, files: 2, fields: 3, parts: 5, fieldSize: 1024 },
     });
     scope.post('/api/uploads.php', {
+      bodyLimit: formLimit,
       onRequest: async (request) => {
         await authenticate(request, services);
-        if (Number(request.headers['content-length'] ?? 0) > pictureLimits.maxBytes + formOverhead) {
-          throw new HttpError(413, `The picture is larger than ${pictureLimits.maxBytes} bytes`);
+        if (Number(request.headers['content-length'] ?? 0) > formLimit) {
+          throw new HttpError(413, `The picture is too large: at most ${pictureLimits.maxBytes} bytes`);
         }
       },
       handler: async (request) => {
         const userId = request.callerId;
         if (userId === null) throw new HttpError(401, 'Sign in first');
-        // Beyond the cap, refused rather than queued without bound: each upload taken holds a connection.
-        if (inFlight >= options.maxInFlight) {
-          throw new HttpError(503, 'Too many uploads at once; try again shortly', {
-            'retry-after': String(uploadRetryAfterSeconds),
-          });
-        }
-        inFlight++;
+        const release = inFlight.take(userId);
         let handle: string;
         let mediaKey: string;
         try {
-          ({ handle, mediaKey } = await receivePicture(request, options.incomingDir, store));
+          await spendQuota(services.quotas.uploads, 'uploads', userId, services.now());
+          ({ handle, mediaKey } = await receivePicture(request, options, store, async (arrived) => {
+            // Checked again when the upload is recorded; here it spares the decoding.
+            if (await isFixedPicture(services.db, services.db, userId, arrived)) throw fixedPictureError();
+            await checkUnnamedRoom(services.db, { userId, handle: arrived, now: services.now() }, options.maxUnnamedPerAccount);
+          }));
         } finally {
-          inFlight--;
+          release();
         }
         let replaced: string | null;
         try {
-          replaced = await recordUpload(services.write, services.lockUser, { userId, handle, mediaKey, at: services.now() });
+          replaced = await recordUpload(services, { userId, handle, mediaKey, at: services.now() });
         } catch (error) {
           await store.remove(mediaKey);
           throw error;
@@ -110,22 +105,33 @@ export async function acceptUploads(app: FastifyInstance, services: Services, op
   });
 }
 
-/** Reads the form, its picture to disk as it arrives, and stores the picture re-encoded. */
+/**
+ * Reads the form, its picture to disk as it arrives, and stores the picture re-encoded. The body
+ * takes no turn shared with other uploads while it arrives, so a slow client holds up only its
+ * own uploads; its picture waits for a decoding job once it is all on disk.
+ */
 async function receivePicture(
   request: FastifyRequest,
-  incomingDir: string,
+  { incomingDir, bodyRate }: UploadOptions,
   store: MediaStore,
+  beforeDecoding: (handle: string) => Promise<void>,
 ): Promise<{ handle: string; mediaKey: string }> {
   const incoming = join(incomingDir, `${randomBytes(16).toString('hex')}.upload`);
-  const leaveReadAhead = await readAhead.acquire();
+  const removeIncoming = () => rm(incoming, { force: true });
+  let read = false;
+  const reading = readForm(request, incoming).finally(() => (read = true));
+  const rate = watchBodyRate(request, bodyRate);
   try {
-    const form = await reading.run(() => readForm(request, incoming));
+    const form = await Promise.race([reading, rate.tooSlow]);
     if (!form.picture) throw new HttpError(400, 'The form carries no "file" part');
-    const jpeg = await normalisePicture(incoming, leaveReadAhead);
+    await beforeDecoding(form.handle);
+    const jpeg = await normalisePicture(incoming);
     return { handle: form.handle, mediaKey: await store.save(jpeg) };
   } finally {
-    leaveReadAhead();
-    await rm(incoming, { force: true });
+    rate.stop();
+    if (read) await removeIncoming();
+    // Cut off while arriving: the file is written until the connection closes and the form fails.
+    else void reading.then(removeIncoming, removeIncoming);
   }
 }
 
@@ -140,7 +146,8 @@ async function readForm(request: FastifyRequest, pictureFile: string): Promise<U
         if (part.fieldname !== 'file') throw new HttpError(400, `The form has an unknown file part "${part.fieldname}"`);
         if (picture) throw new HttpError(400, 'The form carries more than one file');
         picture = true;
-        // Past the size limit the part is cut short and the parts iteration fails with a 413.
+        // Refused as soon as the part passes the limit, not once the rest of the body has arrived.
+        part.file.once('limit', () => part.file.destroy(new HttpError(413, `The picture is too large: at most ${pictureLimits.maxBytes} bytes`)));
         await pipeline(part.file, new BatchedFile(pictureFile, writeChunkBytes));
       } else if (part.fieldname === 'fileName' && handle === undefined && typeof part.value === 'string') {
         handle = part.value;

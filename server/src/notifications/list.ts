@@ -52,6 +52,7 @@ export const listNotifications: UserHandler<'insertdata', 'get_notifications'> =
         question: row.question,
         comment: row.comment,
         readstatus: row.is_read,
+        is_anonymous: row.is_anonymous,
         // The score is the vote's own; a reply gives none.
         rating: row.reply_id === null ? row.rating : 0,
         inserteddate: new Date(row.created_at).toISOString(),

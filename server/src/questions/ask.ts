@@ -3,6 +3,7 @@ import type { UserHandler } from '../calls.ts';
 import { HttpError } from '../errors.ts';
 import { isBareName } from '../media/upload-names.ts';
 import { unreadCounts } from '../notifications/unread.ts';
+import { spendQuota } from '../quotas/quotas.ts';
 import { toQuestionRecord } from './record.ts';
 
 const refused: SyncDataAnswer = { update_questions: 0, inserted_pic_question: [] };
@@ -16,6 +17,7 @@ export const askQuestion: UserHandler<'fetchdata', 'sync_data'> = async ({ body,
   if (handle === '' || body.question === '' || body.question.length > questionMaxLength || body.catid === '') {
     return refused;
   }
+  await spendQuota(services.quotas.questions, 'questions', userId, services.now());
   const row = await services.questions({
     userId,
     categoryId: Number(body.catid),

@@ -1,4 +1,6 @@
 import type { UserHandler } from '../calls.ts';
+import { HttpError } from '../errors.ts';
+import { retryAfterHeader } from '../window-limits.ts';
 import { findUser } from '../accounts/own-user.ts';
 import { unreadCounts } from '../notifications/unread.ts';
 import { selectQuestionRows, toQuestionRecord } from './record.ts';
@@ -6,9 +8,13 @@ import { selectQuestionRows, toQuestionRecord } from './record.ts';
 /**
  * A user's card and the questions they posted, newest first. Any signed-in user may look; another
  * reader sees neither the anonymous questions (they would name their poster) nor the e-mail.
+ * Readings are limited per reader and minute.
  */
 export const listPicturesOf: UserHandler<'insertdata', 'get_pic_questions_for_me'> = async ({ body, userId, services }) => {
   const { db, media } = services;
+  // Any id may be asked for: without a limit, one user could walk through everybody's cards.
+  const waitMs = await services.cardReadings.admit(String(userId), services.now());
+  if (waitMs > 0) throw new HttpError(429, 'Too many readings of users’ pictures; try again later', retryAfterHeader(waitMs));
   const shownId = Number(body.userid);
   const own = shownId === userId;
   const user = await findUser(db, shownId, media);

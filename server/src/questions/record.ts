@@ -5,9 +5,6 @@ import type { MediaAddresses } from '../media/addresses.ts';
 import type { UnreadCounts } from '../notifications/unread.ts';
 import { masksUser } from './anonymity.ts';
 
-/** A question leaves every list once this many different users have flagged it. */
-export const flagsToRemove = 3;
-
 /**
  * The one query every question record is built from: the question with its poster, category
  * and pictures. Callers add their own conditions, order and limit.
@@ -40,6 +37,7 @@ export function selectQuestionRows(db: ReadOnlyDb) {
       'q.dislike_count',
       'q.comment_count',
       'q.rating_sum',
+      'q.flag_count',
       'q.created_at',
     ]);
 }
@@ -48,14 +46,16 @@ type RowQuery = ReturnType<typeof selectQuestionRows>;
 export type QuestionRow = InferResult<RowQuery>[number];
 
 /**
- * The questions others may be shown (not flagged out, picture arrived), from the questions table
- * alone so that lists pick their ids by its indexes; callers select, narrow, order and limit, and
- * then build the records with `selectQuestionRows(db).where('q.id', 'in', ids)`.
+ * The questions others may be shown (not hidden by flags, poster not suspended, picture
+ * arrived), from the questions table alone so that lists pick their ids by its indexes; callers
+ * select, narrow, order and limit, and then build the records with
+ * `selectQuestionRows(db).where('q.id', 'in', ids)`.
  */
-export function listedQuestions(db: ReadOnlyDb) {
+export function listedQuestions(db: ReadOnlyDb, flagsToHide: number) {
   return db
     .selectFrom('questions as q')
-    .where('q.flag_count', '<', flagsToRemove)
+    .where('q.flag_count', '<', flagsToHide)
+    .where('q.user_id', 'not in', suspendedUsers(db))
     .where(({ exists, selectFrom }) =>
       exists(
         selectFrom('uploads as p')
@@ -66,9 +66,16 @@ export function listedQuestions(db: ReadOnlyDb) {
     );
 }
 
+/** The accounts the operator has suspended: few, read as a set by their own index. */
+export function suspendedUsers(db: ReadOnlyDb) {
+  return db.selectFrom('users as suspended').select('suspended.id').where('suspended.suspended_at', 'is not', null);
+}
+
 export interface Reader {
   readonly userId: number;
   readonly unread: UnreadCounts;
+  /** Given where posters see their own questions: theirs hidden by flags are marked `inreview`. */
+  readonly flagsToHide?: number;
 }
 
 /** Shapes a row for one reader, the poster masked by the one anonymity rule. */
@@ -98,5 +105,6 @@ export function toQuestionRecord(row: QuestionRow, reader: Reader, media: MediaA
     notecount: reader.unread.byQuestion.get(row.id) ?? 0,
     totalnotecount: reader.unread.total,
     created_at: new Date(row.created_at).toISOString(),
+    ...(reader.flagsToHide !== undefined && row.user_id === reader.userId && row.flag_count >= reader.flagsToHide && { inreview: 1 as const }),
   };
 }

@@ -38,7 +38,7 @@ export const deleteQuestion: UserHandler<'insertdata', 'update_question_deleted_
 };
 
 /** Drops the user's upload under `handle` unless their profile or another question names it; answers its media key. */
-async function dropUnnamedPicture(trx: Kysely<Tables>, userId: number, handle: string): Promise<string | null> {
+export async function dropUnnamedPicture(trx: Kysely<Tables>, userId: number, handle: string): Promise<string | null> {
   const namedByQuestion = trx
     .selectFrom('questions')
     .select('id')

@@ -22,7 +22,7 @@ export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ bo
     hasVoted(db, questionId, userId),
     unreadCounts(db, userId),
   ]);
-  const records = row === undefined ? [] : [toQuestionRecord(row, { userId, unread }, media)];
+  const records = row === undefined ? [] : [toQuestionRecord(row, { userId, unread, flagsToHide: services.moderation.flagsToHide }, media)];
   return {
     inserted_pic_question: records,
     helped_pic_question: records,

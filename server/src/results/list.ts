@@ -34,7 +34,7 @@ export const listResults: UserHandler<'fetchdata_latest', 'sync_data'> = async (
     offsets.helped === null ? [] : helpedPage(db, userId, offsets.helped),
     unreadCounts(db, userId),
   ]);
-  const reader = { userId, unread };
+  const reader = { userId, unread, flagsToHide: services.moderation.flagsToHide };
   return {
     inserted_pic_question: asked.map((row) => toResultRecord(row, reader, media)),
     helped_pic_question: helped.map((row) => toResultRecord(row, reader, media)),

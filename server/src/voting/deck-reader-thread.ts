@@ -7,8 +7,8 @@ import { mediaAddresses } from '../media/addresses.ts';
 import type { DeckRequest } from './deck-request.ts';
 import { nextDeck } from './deck.ts';
 
-const { file, publicUrl } = workerData as { file: string; publicUrl: string };
+const { file, publicUrl, flagsToHide } = workerData as { file: string; publicUrl: string; flagsToHide: number };
 const db = sqliteKysely(openSqliteFile(file));
 const media = mediaAddresses(publicUrl);
 
-serveCalls((request: DeckRequest) => nextDeck(db, request, media), () => db.destroy());
+serveCalls((request: DeckRequest) => nextDeck(db, request, media, flagsToHide), () => db.destroy());

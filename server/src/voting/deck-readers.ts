@@ -20,9 +20,9 @@ export interface DeckReaders {
  * event loop free. A deck read after a vote has been answered sees that vote: each read begins
  * after the commit.
  */
-export function deckReaders(file: string, publicUrl: string): DeckReaders {
+export function deckReaders(file: string, publicUrl: string, flagsToHide: number): DeckReaders {
   const script = new URL('./deck-reader-thread.ts', import.meta.url);
-  const readers = Array.from({ length: readerCount }, () => new ThreadCalls<DeckRequest, QuestionRecord[]>(script, { file, publicUrl }));
+  const readers = Array.from({ length: readerCount }, () => new ThreadCalls<DeckRequest, QuestionRecord[]>(script, { file, publicUrl, flagsToHide }));
   let next = 0;
   return {
     decks: (request) => {

@@ -5,7 +5,7 @@ import { compiledOnce } from '../db/compiled-once.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import { unreadCounts } from '../notifications/unread.ts';
-import { flagsToRemove, selectQuestionRows, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
+import { selectQuestionRows, suspendedUsers, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
 import type { DeckRequest } from './deck-request.ts';
 
 export const deckSize = 5;
@@ -18,21 +18,22 @@ const firstWindow = 64;
  * the conditions a row carries itself. Bounding the stretch keeps both databases walking the
  * index: left to itself, PostgreSQL misjudges the picture check below and sorts every question.
  */
-function rankWindow(db: ReadOnlyDb, { userId, removedCategories }: DeckRequest, offset: number, size: number) {
+function rankWindow(db: ReadOnlyDb, { userId, removedCategories }: DeckRequest, offset: number, size: number, flagsToHide: number) {
   let window = db
     .selectFrom('questions')
     .select(['id', 'user_id', 'picture_handle', 'vote_count', 'created_at'])
-    .where('flag_count', '<', flagsToRemove)
+    .where('flag_count', '<', flagsToHide)
+    .where('user_id', 'not in', suspendedUsers(db))
     .where('user_id', '<>', userId);
   if (removedCategories.length > 0) window = window.where('category_id', 'not in', removedCategories.map(Number));
   return window.orderBy('vote_count').orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(size);
 }
 
 /** The questions of a stretch the user may rate, in rank order, each checked by unique-index probes. */
-function openInWindowQuery(db: ReadOnlyDb, request: DeckRequest, offset: number, size: number, wanted: number) {
+function openInWindowQuery(db: ReadOnlyDb, request: DeckRequest, offset: number, size: number, wanted: number, flagsToHide: number) {
   const { userId } = request;
   return db
-    .selectFrom(rankWindow(db, request, offset, size).as('q'))
+    .selectFrom(rankWindow(db, request, offset, size, flagsToHide).as('q'))
     .select(['q.id'])
     .where(({ exists, selectFrom }) =>
       exists(
@@ -55,16 +56,16 @@ function openInWindowQuery(db: ReadOnlyDb, request: DeckRequest, offset: number,
 const openInWindowQueries = new Map<number, ReturnType<typeof compiledOnce<{ id: number }, ReadOnlyDb>>>();
 const rowsQueries = new Map<number, ReturnType<typeof compiledOnce<QuestionRow, ReadOnlyDb>>>();
 
-function openInWindow(db: ReadOnlyDb, request: DeckRequest, offset: number, size: number, wanted: number) {
+function openInWindow(db: ReadOnlyDb, request: DeckRequest, offset: number, size: number, wanted: number, flagsToHide: number) {
   const categories = request.removedCategories.map(Number);
   let query = openInWindowQueries.get(categories.length);
   if (query === undefined) {
     const shape = { userId: 0, removedCategories: categories.map(() => 0) };
-    query = compiledOnce((db: ReadOnlyDb) => openInWindowQuery(db, shape, 0, 0, 0));
+    query = compiledOnce((db: ReadOnlyDb) => openInWindowQuery(db, shape, 0, 0, 0, 0));
     openInWindowQueries.set(categories.length, query);
   }
   // In the order of the placeholders: the stretch's conditions, its limit and offset, the probes, the limit.
-  return query(db, [flagsToRemove, request.userId, ...categories, size, offset, request.userId, request.userId, wanted]);
+  return query(db, [flagsToHide, request.userId, ...categories, size, offset, request.userId, request.userId, wanted]);
 }
 
 function rowsOf(db: ReadOnlyDb, ids: readonly number[]): Promise<QuestionRow[]> {
@@ -82,19 +83,22 @@ function rowsOf(db: ReadOnlyDb, ids: readonly number[]): Promise<QuestionRow[]> 
  * are read until the deck is full or the questions end, so a user who has rated the questions
  * at the front costs a few more stretches, never a pass over every question at once.
  */
-async function rankedIds(db: ReadOnlyDb, request: DeckRequest): Promise<number[]> {
+async function rankedIds(db: ReadOnlyDb, request: DeckRequest, flagsToHide: number): Promise<number[]> {
   const ids: number[] = [];
   for (let offset = 0, size = firstWindow; ; offset += size, size *= 2) {
-    for (const { id } of await openInWindow(db, request, offset, size, deckSize - ids.length)) ids.push(id);
+    for (const { id } of await openInWindow(db, request, offset, size, deckSize - ids.length, flagsToHide)) ids.push(id);
     if (ids.length === deckSize) return ids;
-    const beyond = await rankWindow(db, request, offset + size, 1).execute();
+    const beyond = await rankWindow(db, request, offset + size, 1, flagsToHide).execute();
     if (beyond.length === 0) return ids;
   }
 }
 
-/** The next deck, in the order the app stacks it: the best-ranked question last, on top. */
-export async function nextDeck(db: ReadOnlyDb, request: DeckRequest, media: MediaAddresses): Promise<QuestionRecord[]> {
-  const ids = await rankedIds(db, request);
+/**
+ * The next deck, in the order the app stacks it: the best-ranked question last, on top. Questions
+ * with `flagsToHide` flags or more wait for the operator's review and are in no deck.
+ */
+export async function nextDeck(db: ReadOnlyDb, request: DeckRequest, media: MediaAddresses, flagsToHide: number): Promise<QuestionRecord[]> {
+  const ids = await rankedIds(db, request, flagsToHide);
   if (ids.length === 0) return [];
   const [rows, unread] = await Promise.all([
     rowsOf(db, ids),

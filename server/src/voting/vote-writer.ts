@@ -11,6 +11,8 @@ export interface NewVote {
   readonly userId: number;
   readonly body: SyncVoteDataBody;
   readonly now: number;
+  /** A question with this many flags waits for the operator's review, and takes no votes. */
+  readonly flagsToHide: number;
 }
 
 /** A vote that was recorded, with the number of push messages it queued for the poster's devices. */
@@ -22,7 +24,13 @@ export interface RecordedVote {
 export type VoteWriter = (vote: NewVote) => Promise<RecordedVote | null>;
 
 // Built once: building a query costs more than running these indexed ones.
-const posterOf = compiledOnce((db) => db.selectFrom('questions').select('user_id').where('id', '=', 0));
+const posterOf = compiledOnce((db) =>
+  db
+    .selectFrom('questions as q')
+    .innerJoin('users as u', 'u.id', 'q.user_id')
+    .select(['q.user_id', 'q.flag_count', 'u.suspended_at'])
+    .where('q.id', '=', 0),
+);
 const insertVote = compiledOnce((db) =>
   db
     .insertInto('votes')
@@ -49,12 +57,14 @@ const notifyPoster = compiledOnce((db) =>
 
 /**
  * Records the vote, the question's counters, the poster's notification and its push message, as
- * the steps of one transaction of `db`. Nothing is recorded for a missing question, one's own, or
- * a repeat, which the unique (question, user) pair turns away even when requests race.
+ * the steps of one transaction of `db`. Nothing is recorded for a missing question, one's own, a
+ * hidden one (flagged out, or its poster suspended), or a repeat, which the unique (question,
+ * user) pair turns away even when requests race.
  */
-export function* recordVoteSteps(db: Kysely<Tables>, { questionId, userId, body, now }: NewVote): Steps<RecordedVote | null> {
+export function* recordVoteSteps(db: Kysely<Tables>, { questionId, userId, body, now, flagsToHide }: NewVote): Steps<RecordedVote | null> {
   const [question] = yield* posterOf.step(db, [questionId]);
   if (question === undefined || question.user_id === userId) return null;
+  if (question.flag_count >= flagsToHide || question.suspended_at !== null) return null;
   const { ratingvalue: rating, liked_status: likedStatus, comment } = body;
   const [vote] = yield* insertVote.step(db, [questionId, userId, rating, likedStatus, comment, now]);
   if (vote === undefined) return null;

@@ -101,6 +101,9 @@ function integrityOf(store: Store): string {
   }
 }
 
+/** One author posts every question of the runs: far more than an account's quota allows. */
+const questionQuota = { QUESTIONS_PER_HOUR: '1000000', QUESTIONS_PER_DAY: '1000000' };
+
 describe.concurrent.each(dialects)('crash safety (%s)', (dialect) => {
   it(`keeps every answered write exactly once through ${rounds} kills at random moments`, { timeout: 120_000 }, async () => {
     const store = await createStore(dialect);
@@ -108,7 +111,7 @@ describe.concurrent.each(dialects)('crash safety (%s)', (dialect) => {
       const acknowledged: Acknowledged = { users: new Map(), questions: new Map(), faults: [] };
       let author: Author | undefined;
       for (let round = 0; round < rounds; round++) {
-        const server = await store.startServer();
+        const server = await store.startServer(questionQuota);
         author ??= await signUpAuthor(server);
         const writers = driveWrites(server, author, round, acknowledged);
         await new Promise((resolve) => setTimeout(resolve, Math.random() * longestRunBeforeKillMs));
@@ -136,7 +139,7 @@ describe.skipIf(!dialects.includes('postgres') || !hasRedisServer)('crash safety
     const store = await createStore('postgres');
     try {
       // Shared through Redis, the sign-up limit would stop the sign-ups after a few.
-      const env = { REDIS_URL: redis.url, SIGNUPS_PER_HOUR: '100000' };
+      const env = { REDIS_URL: redis.url, SIGNUPS_PER_HOUR: '100000', ...questionQuota };
       const acknowledged: Acknowledged = { users: new Map(), questions: new Map(), faults: [] };
       const steady = await store.startServer(env);
       const author = await signUpAuthor(steady);

@@ -1,5 +1,6 @@
 import type { FunctionName, ScriptName } from '@opinello/protocol';
 import { describe, expect, it } from 'vitest';
+import { defaultSignInLimits } from '../../src/auth/sign-in-limits.ts';
 import { signUpBody, password } from '../bodies.ts';
 import { addQuestion, addUser, addVote } from '../fixtures.ts';
 import { call, dialects, startServer, type TestServer } from '../server.ts';
@@ -38,7 +39,8 @@ describe.each(dialects)('writes of every kind beside a stream of votes (%s)', (d
   it('all succeed and all are kept', { timeout: 120_000 }, async () => {
     const server = await startServer(dialect, {
       env: { SIGNUPS_PER_HOUR: '100000' },
-      signInLimits: { accountFailures: 1000, accountWindowMs: 60_000, addressAttempts: 100_000, addressWindowMs: 60_000 },
+      // Every writer signs in from the same address, at once.
+      signInLimits: { ...defaultSignInLimits, addressAttempts: 100_000, inFlightPerAddress: writers },
     });
     try {
       const { db } = server;
@@ -117,7 +119,7 @@ async function writeEveryKind(server: TestServer, index: number, toFlag: number[
 
     const leaving = `leaving-${index}-${round}-${Date.now()}`;
     const other = await send('sign-up', 'fetchdata_new', 'registeruser', signUpBody(leaving));
-    await send('delete account', 'fetchdata', 'delete_user_account', { userid: String(other['userid']), devicetoken: '' }, String(other['token']));
+    await send('delete account', 'fetchdata', 'delete_user_account', { userid: String(other['userid']), devicetoken: '', currentpassword: password }, String(other['token']));
     written.deletedAccounts.push(Number(other['userid']));
   }
   return written;

@@ -64,6 +64,12 @@ const replays: Replay[] = [
     status: 401,
   },
   {
+    title: "a push registration filed under the owner's name",
+    send: (app, intruder, target) =>
+      call(app, 'insertdata', 'register_device', { devicetoken: 'intruder-device', userid: String(target.owner.id) }, intruder.token),
+    status: 401,
+  },
+  {
     title: "the owner's profile details",
     send: (app, intruder, target) => call(app, 'insertdata', 'get_user_profile_details', asOwner(target), intruder.token),
     status: 401,
@@ -82,7 +88,7 @@ const replays: Replay[] = [
   },
   {
     title: "the deletion of the owner's account",
-    send: (app, intruder, target) => call(app, 'fetchdata', 'delete_user_account', asOwner(target), intruder.token),
+    send: (app, intruder, target) => call(app, 'fetchdata', 'delete_user_account', { ...asOwner(target), currentpassword: 'a guess' }, intruder.token),
     status: 401,
   },
   {

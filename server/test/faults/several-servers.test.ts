@@ -4,7 +4,7 @@ import type { Database } from '../../src/db/database.ts';
 import { seedCategoryNames } from '../../src/db/seed.ts';
 import { addQuestion, addUser } from '../fixtures.ts';
 import { dialects } from '../server.ts';
-import { password, signUpBody } from '../bodies.ts';
+import { askBody, password, signUpBody } from '../bodies.ts';
 import { colourAt, near, plainJpeg, red } from '../pictures.ts';
 import { startS3StandIn, type S3StandIn } from '../s3-stand-in.ts';
 import { appForm, encodedForm } from '../upload-form.ts';
@@ -25,7 +25,7 @@ describe.skipIf(!onPostgres || !hasRedisServer)('two servers on one PostgreSQL a
   beforeAll(async () => {
     [redis, s3] = await Promise.all([startRedis(), startS3StandIn()]);
     store = await createStore('postgres');
-    const env = { REDIS_URL: redis.url, ...s3.env };
+    const env = { REDIS_URL: redis.url, ...s3.env, QUESTIONS_PER_HOUR: '3', QUESTIONS_PER_DAY: '3' };
     [a, b] = [await store.startServer(env), await store.startServer(env)];
     database = store.open();
   });
@@ -84,6 +84,16 @@ describe.skipIf(!onPostgres || !hasRedisServer)('two servers on one PostgreSQL a
       expect((await attempt(server, 'wrong password')).status).toBe(429);
       expect((await attempt(server, password)).status).toBe(429);
     }
+  });
+
+  it("counts an account's questions posted through both against one quota", async () => {
+    const user = await addUser(database.db);
+    const statuses: number[] = [];
+    for (let index = 0; index < 4; index++) {
+      const server = index % 2 === 0 ? a : b;
+      statuses.push((await server.call('fetchdata', 'sync_data', askBody(user.id, `quota-${index}`), user.token)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
   // Last: the servers lose their Redis.

@@ -1,4 +1,4 @@
-import { booleanAttribute, Component, input, output } from '@angular/core';
+import { booleanAttribute, Component, computed, input, output } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,12 +8,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, menu, notificationsOutline } from 'ionicons/icons';
 import { Menus } from '../../platform/menus';
+import { UnreadCount } from '../../services/unread-count';
 
 addIcons({ menu, arrowBack, notificationsOutline });
 
 /**
  * The header bar of the signed-in screens: the menu button (or a back button), the title, and
- * optionally the bell with its badge. Buttons given as content go at the end, before the bell.
+ * optionally the bell with the unread count as its badge. Buttons given as content go at the end, before the bell.
  * It sits inside the page's own `ion-header`, which Ionic's page transitions look for.
  */
 @Component({
@@ -28,10 +29,16 @@ export class PageHeaderComponent {
   readonly back = input(false, { transform: booleanAttribute });
   /** Whether the bell is shown. */
   readonly bell = input(false, { transform: booleanAttribute });
-  /** The bell's badge; null: no badge. */
-  readonly badge = input<string | number | null>(null);
   readonly backTap = output();
   readonly bellTap = output();
+  /** The bell's badge: the unread count, none for 0. */
+  protected readonly badge = computed(() => {
+    const count = this.unread.count();
+    return count > 0 ? count : null;
+  });
 
-  constructor(protected readonly menus: Menus) {}
+  constructor(
+    protected readonly menus: Menus,
+    private readonly unread: UnreadCount,
+  ) {}
 }

@@ -21,7 +21,7 @@ async function askPage({ stored = {}, position = new FakePositioning(), category
   if (categoryAnswer === null) transport.failConnection();
   else transport.answer(categoryAnswer);
   const { uploader, camera, uploads } = pictureUploaderFor('AskForOpinionPage', fixture);
-  const page = new AskForOpinionPage(uploader, backend, session, events, new GetcategoryProvider(backend, session), nav, stacks, loading, toast, position, logger);
+  const page = new AskForOpinionPage(uploader, backend, session, new GetcategoryProvider(backend, session), nav, stacks, loading, toast, position, logger);
   page.ngOnInit();
   await settle();
   const choosePicture = async (source: 'camera' | 'gallery' = 'gallery') => {
@@ -39,27 +39,6 @@ async function askPage({ stored = {}, position = new FakePositioning(), category
 }
 
 describe('AskForOpinionPage', () => {
-  describe('badge', () => {
-    it.each([
-      ['a stored count', { notificationcounts: '4' }, 4],
-      ['no stored count', {}, null],
-      ['a count that is not a number', { notificationcounts: 'many' }, null],
-    ])('starts from %s', async (_case, stored, shown) => {
-      const { page } = await askPage({ stored });
-      expect(page.notificationcount()).toBe(shown);
-    });
-
-    it('follows every publication, as a whole number', async () => {
-      const { page, events } = await askPage({ stored: { notificationcounts: '4' } });
-      events.publish('newnotification:created', '7');
-      expect(page.notificationcount()).toBe(7);
-      events.publish('newnotification:created', 0);
-      expect(page.notificationcount()).toBe(0);
-      events.publish('newnotification:created', null);
-      expect(page.notificationcount()).toBe(null);
-    });
-  });
-
   describe('first load', () => {
     it('asks for the position once and for the categories with the stored userid, behind an indicator', async () => {
       const { page, transport, loading, position } = await askPage();
@@ -81,28 +60,35 @@ describe('AskForOpinionPage', () => {
       await choosePicture();
       fill('Which one?', '');
       await page.saveData();
-      expect(toast.messages).toEqual(['Please select a category']);
+      expect([page.categoryMissing(), toast.shown]).toEqual([true, []]);
       expect(posts()).toEqual([]);
     });
   });
 
   describe('checks of "Get Opinion"', () => {
     it.each([
-      ['an empty form', 'Please add a photo', false, '', ''],
-      ['a question and category but no picture', 'Please add a photo', false, 'Which one?', 2],
-      ['a picture only', 'Please enter a question', true, '', ''],
-      ['a picture and a category', 'Please enter a question', true, '', 2],
-      ['a picture and a question', 'Please select a category', true, 'Which one?', ''],
-    ])('with %s shows only "%s"', async (_case, message, picture, question, category) => {
+      ['an empty form', [true, true, true], false, '', ''],
+      ['a question and category but no picture', [true, false, false], false, 'Which one?', 2],
+      ['a picture only', [false, true, true], true, '', ''],
+      ['a picture and a category', [false, true, false], true, '', 2],
+      ['a picture and a question', [false, false, true], true, 'Which one?', ''],
+    ])('with %s marks [picture, question, category] missing as %j, beside them, until entered', async (_case, missing, picture, question, category) => {
       const { page, session, loading, toast, uploads, posts, choosePicture, fill } = await askPage();
+      const marks = () => [page.pictureMissing(), page.questionMissing(), page.categoryMissing()];
       if (picture) await choosePicture();
       fill(question, category);
+      // Nothing is said before the first press.
+      expect(marks()).toEqual([false, false, false]);
       await page.saveData();
-      expect(toast.shown).toEqual([{ message, duration: 5000, position: 'middle' }]);
+      expect(marks()).toEqual(missing);
+      expect(toast.shown).toEqual([]);
       // Written before the checks, so also on a press that fails them.
       expect(session.get('isreloadpage')).toBe('1');
       expect(loading.open).toBe(0);
       expect([posts(), uploads.requests]).toEqual([[], []]);
+      if (!picture) await choosePicture();
+      fill('Which one?', 2);
+      expect(marks()).toEqual([false, false, false]);
     });
 
     it('passes a question of spaces and sends it as typed', async () => {

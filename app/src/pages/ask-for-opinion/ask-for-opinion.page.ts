@@ -1,18 +1,18 @@
-import { Component, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, computed, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, SyncDataAnswer, SyncDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { camera, fileTray, images } from 'ionicons/icons';
+import { camera, images, pricetag } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { counterNearLimit } from '../../components/text-limit';
 import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
@@ -21,13 +21,11 @@ import { Positioning } from '../../platform/positioning';
 import { Toast } from '../../platform/toast';
 import { flagIs } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
-import { wholeNumberOrNull } from '../../services/counts';
-import { EventBus } from '../../services/event-bus';
 import { GetcategoryProvider } from '../../services/getcategory-provider';
 import { SessionStore } from '../../services/session-store';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
-addIcons({ camera, images, fileTray });
+addIcons({ camera, images, pricetag });
 
 /** The protocol's limit, held to it by its type: the protocol's values would bring its schemas into the bundle. */
 const questionMaxLength: typeof protocolQuestionMaxLength = 500;
@@ -36,10 +34,10 @@ const questionMaxLength: typeof protocolQuestionMaxLength = 500;
   selector: 'page-ask-for-opinion',
   templateUrl: './ask-for-opinion.page.html',
   styleUrl: './ask-for-opinion.page.scss',
-  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonTextarea, IonCheckbox],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonItem, IonSelect, IonSelectOption, IonTextarea, IonCheckbox],
   providers: [providePictureUploader('AskForOpinionPage')],
 })
-export class AskForOpinionPage implements OnInit, OnDestroy {
+export class AskForOpinionPage implements OnInit {
   /** The form. `anonymous` stays the text "false" until the box is first toggled. */
   readonly data = {
     category: signal<Id | ''>(''),
@@ -47,19 +45,21 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
     anonymous: signal<boolean | 'false'>('false'),
   };
   readonly questionMaxLength = questionMaxLength;
+  /** Set by "Get Opinion": from then on, each missing entry is said beside it until it is entered. */
+  private readonly checked = signal(false);
+  readonly pictureMissing = computed(() => this.checked() && !this.uploader.lastImage());
+  readonly questionMissing = computed(() => this.checked() && !this.data.question());
+  readonly categoryMissing = computed(() => this.checked() && this.data.category() === '');
+  readonly counterNearLimit = counterNearLimit;
   readonly categorydetails = signal<Category[]>([]);
-  readonly notificationcount = signal<number | null>(null);
   latitude: number | '' = '';
   longitude: number | '' = '';
 
-  /** Stops the topic reaching this screen once it has left its stack. */
-  private readonly unsubscribe: () => void;
 
   constructor(
     readonly uploader: PictureUploader,
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
-    events: EventBus,
     private readonly categories: GetcategoryProvider,
     private readonly nav: NavigationStack,
     private readonly stacks: ActiveStacks,
@@ -67,15 +67,7 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
     private readonly toast: Toast,
     private readonly positioning: Positioning,
     private readonly logger: Logger,
-  ) {
-    this.notificationcount.set(wholeNumberOrNull(session.get('notificationcounts')));
-    // Once per screen: the badge follows every publication while the screen lives.
-    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrNull(count)));
-  }
-
-  ngOnDestroy(): void {
-    this.unsubscribe();
-  }
+  ) {}
 
   ngOnInit(): void {
     void this.locate();
@@ -96,14 +88,10 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
 
   /** "Get Opinion": checks the form, starts the upload and posts the question without waiting for it. */
   async saveData(): Promise<void> {
-    const indicator = this.loading.show('Please wait...');
     this.session.set('isreloadpage', '1');
-    const missing = this.missingField();
-    if (missing !== null) {
-      indicator.dismiss();
-      void this.toast.show({ message: missing, duration: 5000, position: 'middle' });
-      return;
-    }
+    this.checked.set(true);
+    if (this.pictureMissing() || this.questionMissing() || this.categoryMissing()) return;
+    const indicator = this.loading.show('Please wait...');
     void (this.uploader.iscamera() ? this.uploader.uploadcamimage() : this.uploader.uploadimage());
 
     let answer: Partial<SyncDataAnswer>;
@@ -121,13 +109,6 @@ export class AskForOpinionPage implements OnInit, OnDestroy {
     void this.toast.show({ message: 'Post created successfully', duration: 2000, position: 'middle', background: '#228B22' });
     // Home in its own tab; this tab keeps its screen.
     await this.stacks.showTab(0);
-  }
-
-  private missingField(): string | null {
-    if (!this.uploader.lastImage()) return 'Please add a photo';
-    if (!this.data.question()) return 'Please enter a question';
-    if (this.data.category() === '') return 'Please select a category';
-    return null;
   }
 
   private post(): SyncDataBody {

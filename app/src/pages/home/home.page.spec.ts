@@ -65,30 +65,25 @@ describe('HomePage', () => {
     expect(transport.requests[0]?.body).toBe('{"questionid":"","devicetoken":"","userid":"17"}');
   });
 
-  it('shows, stores and publishes each answer; an empty list hides a card shown before', async () => {
-    const { page, transport, session, published, show } = await home();
+  it('shows and publishes each answer; an empty list hides a card shown before', async () => {
+    const { page, transport, published, show } = await home();
     transport.answer(answer('3', [record(8), record(9, 1)])).answer(answer(0));
     await show();
     expect(page.istoprated()).toBe(true);
     expect(page.toprated().map((top) => top.questionid)).toEqual([8, 9]);
-    expect(page.notificationcount()).toBe('3');
 
     await show();
     expect(page.istoprated()).toBe(false);
     expect(page.toprated()).toEqual([]);
-    expect(page.notificationcount()).toBe(0);
-    expect(session.get('notificationcounts')).toBe('0');
     expect(published).toEqual(['3', 0]);
   });
 
   it('keeps what it showed when the request fails', async () => {
-    const { page, transport, session, published, logger, show } = await home();
+    const { page, transport, published, logger, show } = await home();
     transport.answer(answer(2, [record(8)])).reply(502, 'Bad Gateway');
     await show();
     await show();
     expect(page.istoprated()).toBe(true);
-    expect(page.notificationcount()).toBe(2);
-    expect(session.get('notificationcounts')).toBe('2');
     expect(published).toEqual([2]);
     expect(logger.warnings).toHaveLength(1);
   });

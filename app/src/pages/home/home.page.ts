@@ -9,7 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import type { Count, Id, QuestionRecord } from '@opinello/protocol';
+import type { Id, QuestionRecord } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { thumbsUp } from 'ionicons/icons';
 import { DeploymentSettings } from '../../assets/config/deployment-settings';
@@ -39,7 +39,6 @@ export function postedBy({ is_anonymous, username }: Pick<QuestionRecord, 'is_an
 })
 export class HomePage implements OnInit {
   /** The number on the bell button, as received. */
-  readonly notificationcount = signal<Count | ''>('');
   /** Today's top pictures, in the order received. */
   readonly toprated = signal<QuestionRecord[]>([]);
   readonly istoprated = signal(false);
@@ -86,8 +85,7 @@ export class HomePage implements OnInit {
       this.logger.warn('The count answer carries no count');
       return;
     }
-    this.notificationcount.set(count);
-    this.session.set('notificationcounts', count);
+    // Every badge and the stored count follow the publication (UnreadCount).
     this.events.publish('newnotification:created', count);
   }
 

@@ -1,3 +1,4 @@
+import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { describe, expect, it } from 'vitest';
 import type { ScreenParams } from '../../navigation/screens';
 import { settle } from '../../testing/fake-device';
@@ -18,7 +19,7 @@ async function myPictures(params: ScreenParams['MyPicturesPage'] = undefined) {
   });
   const { nav: tab, storage, transport, backend, session, events, loading, alert, toast } = fixture;
   const root = new FakeNavigationStack('TabsControllerPage');
-  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, events, loading, alert, toast);
+  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, loading, alert, toast);
   Object.assign(page, params);
   const show = async () => {
     page.ionViewWillEnter();
@@ -76,15 +77,6 @@ describe('MyPicturesPage', () => {
     expect(rows.flat()).toEqual(pictures(count));
   });
 
-  it('follows the notification count from the stored value on', async () => {
-    const { page, events } = await myPictures();
-    expect(page.notificationcount()).toBe(4);
-    events.publish('newnotification:created', '7');
-    expect(page.notificationcount()).toBe(7);
-    events.publish('newnotification:created', 2);
-    expect(page.notificationcount()).toBe(2);
-  });
-
   it('opens the picture’s details, the profile update and the notifications on the stack that holds it', async () => {
     const { page, tab } = await myPictures();
     page.openpicdetails(104);
@@ -99,10 +91,15 @@ describe('MyPicturesPage', () => {
   });
 
   describe('account deletion', () => {
-    it('asks first; "Cancel" sends nothing', async () => {
+    it.each([
+      [0, 'Delete your account with your votes and your replies? This cannot be undone.'],
+      [1, 'Delete your account with its 1 question, your votes and your replies? This cannot be undone.'],
+      [4, 'Delete your account with its 4 questions, your votes and your replies? This cannot be undone.'],
+    ])('asks first, naming what goes (%i questions); "Cancel" sends nothing', async (questions, message) => {
       const { page, alert, transport } = await myPictures();
+      page.images.set(Array.from({ length: questions }, (_, n) => ({ questionid: n + 1, picpath: '', question: '' })));
       page.presentConfirm();
-      expect(alert.shown[0]).toMatchObject({ header: 'Delete Account', message: 'Do you want to delete your account?' });
+      expect(alert.shown[0]).toMatchObject({ header: 'Delete Account', message });
       expect(alert.shown[0]?.buttons?.map((button) => button.text)).toEqual(['Cancel', 'OK']);
       alert.press('Cancel');
       await settle();
@@ -112,24 +109,29 @@ describe('MyPicturesPage', () => {
     it('"OK" deletes the signed-in account, says so, forgets the session user and makes the landing screen the root', async () => {
       const { page, alert, transport, toast, loading, root, storage } = await myPictures({ userid: 31, fromdetails: 1 });
       page.presentConfirm();
-      alert.press('OK');
+      expect(alert.shown[0]?.inputs).toEqual([{ name: 'currentpassword', type: 'password', placeholder: 'Password' }]);
+      alert.press('OK', { currentpassword: 'my secret' });
       await settle();
       expect(transport.requests[0]?.url).toBe('https://opinello.test/api/fetchdata.php?f=delete_user_account');
-      expect(transport.bodies).toEqual([{ devicetoken: '', userid: '17' }]);
-      expect(toast.shown).toEqual([{ message: 'Your account has been deleted successfully', duration: 2000, position: 'middle' }]);
+      expect(transport.bodies).toEqual([{ devicetoken: '', userid: '17', currentpassword: 'my secret' }]);
+      expect(toast.shown).toEqual([{ message: 'Account deleted', duration: 3000, position: 'bottom' }]);
       expect(loading.open).toBe(0);
       expect(root.roots).toEqual([{ name: 'LandingPage', params: undefined }]);
       expect(root.stack).toEqual(['LandingPage']);
       expect(storage.stored.get('userid')).toBe('');
-      expect(storage.stored.get('authtoken')).toBe('');
-      expect(storage.stored.get('username')).toBe('ann');
+      expect(storage.stored.has('authtoken')).toBe(false);
+      expect(storage.stored.has('username')).toBe(false);
     });
 
-    it('a failure says the server is busy and stays, with the session unchanged', async () => {
+    it.each([
+      ['lost', (transport: FakeHttpTransport) => transport.failConnection(), 'Could not delete your account. Please try again.'],
+      ['answered 503', (transport: FakeHttpTransport) => transport.reply(503, '{"error":"Unavailable"}'), 'Could not delete your account. Please try again.'],
+      ['refused the password', (transport: FakeHttpTransport) => transport.reply(403, '{"error":"The current password is wrong"}'), 'The password is wrong.'],
+    ])('a call %s says so and stays, with the session unchanged', async (_case, fail, message) => {
       const { page, transport, toast, loading, root, storage } = await myPictures();
-      transport.failConnection();
-      await page.deleteaccount();
-      expect(toast.shown).toEqual([{ message: 'Server busy. Please try again later.', duration: 2000, position: 'middle' }]);
+      fail(transport);
+      await page.deleteaccount('a guess');
+      expect(toast.shown).toEqual([{ message, duration: 5000, position: 'middle' }]);
       expect(loading.open).toBe(0);
       expect(root.roots).toEqual([]);
       expect(storage.stored.get('userid')).toBe('17');

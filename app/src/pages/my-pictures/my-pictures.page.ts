@@ -1,4 +1,4 @@
-import { Component, computed, signal, type OnDestroy } from '@angular/core';
+import { Component, computed, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,11 +16,16 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
-import { BackendClient } from '../../services/backend-client';
-import { wholeNumberOrZero } from '../../services/counts';
-import { EventBus } from '../../services/event-bus';
+import { BackendClient, isPasswordRefused } from '../../services/backend-client';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
+
+/** The account deletion's confirmation, naming what goes with the account. */
+export function accountDeletionQuestion(questions: number): string {
+  const asked = questions > 0 ? `its ${questions} question${questions === 1 ? '' : 's'}, ` : '';
+  return `Delete your account with ${asked}your votes and your replies? This cannot be undone.`;
+}
 
 export type GridPicture = Pick<QuestionRecord, 'questionid' | 'picpath' | 'question'>;
 
@@ -37,7 +42,7 @@ export function gridRows<T>(pictures: readonly T[]): T[][] {
   styleUrl: './my-pictures.page.scss',
   imports: [IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol],
 })
-export class MyPicturesPage implements OnDestroy {
+export class MyPicturesPage {
   /** The user to show; absent for the signed-in user. */
   userid: Id | undefined;
   /** 1 when opened from the result details. */
@@ -46,29 +51,18 @@ export class MyPicturesPage implements OnDestroy {
   readonly updatehide = signal<0 | 1>(0);
   readonly images = signal<GridPicture[] | undefined>(undefined);
   readonly userdetails = signal<ShownUser[] | undefined>(undefined);
-  readonly notificationcount = signal(0);
   readonly rows = computed(() => gridRows(this.images() ?? []));
 
-  /** Stops the topic reaching this screen once it has left its stack. */
-  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly nav: NavigationStack,
     private readonly lifecycle: SessionLifecycle,
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
-    private readonly events: EventBus,
     private readonly loading: Loading,
     private readonly alert: Alert,
     private readonly toast: Toast,
-  ) {
-    this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
-    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
-  }
-
-  ngOnDestroy(): void {
-    this.unsubscribe();
-  }
+  ) {}
 
   ionViewWillEnter(): void {
     this.fromdetails ??= 0;
@@ -113,28 +107,32 @@ export class MyPicturesPage implements OnDestroy {
     void this.nav.pop();
   }
 
+  /** The deletion asks for the password too: a device left signed in is not enough to delete the account. */
   presentConfirm(): void {
     void this.alert.show({
       header: 'Delete Account',
-      message: 'Do you want to delete your account?',
+      message: accountDeletionQuestion(this.images()?.length ?? 0),
+      inputs: [{ name: 'currentpassword', type: 'password', placeholder: 'Password' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => void this.deleteaccount() },
+        { text: 'OK', handler: ({ currentpassword }) => void this.deleteaccount(currentpassword ?? '') },
       ],
     });
   }
 
-  async deleteaccount(): Promise<void> {
+  async deleteaccount(currentpassword: string): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid') });
-    } catch {
+      await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid'), currentpassword });
+    } catch (failure) {
       indicator.dismiss();
-      void this.toast.show({ message: 'Server busy. Please try again later.', duration: 2000, position: 'middle' });
+      if (isPasswordRefused(failure)) void this.toast.show({ message: 'The password is wrong.', duration: 5000, position: 'middle' });
+      else void showWriteFailed(this.toast, 'delete your account');
       return;
     }
     indicator.dismiss();
-    void this.toast.show({ message: 'Your account has been deleted successfully', duration: 2000, position: 'middle' });
     await this.lifecycle.signedOut();
+    // Over the landing screen the user is taken to.
+    void this.toast.show({ message: 'Account deleted', duration: 3000, position: 'bottom' });
   }
 }

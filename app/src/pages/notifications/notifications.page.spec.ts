@@ -13,6 +13,7 @@ const entry = (questionid: number, commentsid: number, readstatus: 0 | 1 = 0): N
   question: `Question ${questionid}?`,
   comment: commentsid ? `Comment ${commentsid}` : '',
   readstatus,
+  is_anonymous: 0,
   rating: commentsid ? 0 : 7,
   inserteddate: '2025-12-31T23:00:00.000Z',
 });
@@ -45,9 +46,9 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    ['an answer without the list', (transport: FakeHttpTransport) => transport.answer({})],
-    ['a failed load', (transport: FakeHttpTransport) => transport.reply(500, '{"error":"Internal error"}')],
-  ])('pull-to-refresh empties the list first; after %s it stays empty', async (_case, play) => {
+    ['an answer without the list', (transport: FakeHttpTransport) => transport.answer({}), true],
+    ['a failed load', (transport: FakeHttpTransport) => transport.reply(500, '{"error":"Internal error"}'), false],
+  ])('pull-to-refresh empties the list first; after %s it stays empty, said to be so: %s', async (_case, play, saysEmpty) => {
     const { page, transport, loading, open } = await notifications();
     transport.answer({ allnotifications: [entry(9, 0)] });
     await open();
@@ -55,13 +56,13 @@ describe('NotificationsPage', () => {
     play(transport);
     const refresher = { completed: 0, complete: async () => void refresher.completed++ };
     page.doRefresh(refresher);
-    expect(page.allnotifications()).toEqual([]);
+    expect([page.allnotifications(), page.loaded()]).toEqual([[], false]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(refresher.completed).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(refresher.completed).toBe(1);
     expect(transport.requests).toHaveLength(2);
-    expect(page.allnotifications()).toEqual([]);
+    expect([page.allnotifications(), page.loaded()]).toEqual([[], saysEmpty]);
     expect(loading.open).toBe(0);
   });
 
@@ -89,19 +90,30 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    ['answers', (transport: FakeHttpTransport) => transport.answer({ update_notification: 1 })],
-    ['fails', (transport: FakeHttpTransport) => transport.failConnection()],
-  ])('a tap reports the opening and opens the details at once, whether the report %s', async (_case, play) => {
+    ['answers', (transport: FakeHttpTransport) => transport.answer({ update_notification: 1 }), [1, 1, 0]],
+    ['fails', (transport: FakeHttpTransport) => transport.failConnection(), [0, 0, 0]],
+  ])('a tap reports the opening and opens the details at once; when the report %s the rows read %j', async (_case, play, readstatus) => {
     const { page, nav, transport, open } = await notifications();
+    transport.answer({ allnotifications: [entry(9, 0), entry(9, 40), entry(8, 0)] });
     await open();
     play(transport);
-    page.gotoresultpage(entry(9, 40));
+    page.gotoresultpage(entry(9, 0));
     // Pushed before the report's answer has arrived.
     expect(nav.pushes).toEqual([{ name: 'ResultdetailsPage', params: { questionid: 9 } }]);
     await settle();
     expect(transport.requests[1]?.url).toBe('https://opinello.test/api/insertdata.php?f=update_notification_status');
     expect(transport.requests[1]?.body).toBe('{"questionid":9,"devicetoken":"","userid":"17"}');
     expect(nav.stack).toEqual(['ResultsPage', 'NotificationsPage', 'ResultdetailsPage']);
+    // The server marks every notification about the question read.
+    expect(page.allnotifications().map((shown) => shown.readstatus)).toEqual(readstatus);
+  });
+
+  it("a reply's notification names its vote, whose conversation the details open", async () => {
+    const { page, nav, transport, open } = await notifications();
+    await open();
+    transport.answer({ update_notification: 1 });
+    page.gotoresultpage(entry(9, 40));
+    expect(nav.pushes).toEqual([{ name: 'ResultdetailsPage', params: { questionid: 9, commentsid: 40 } }]);
   });
 
   it('the back button pops the screen', async () => {

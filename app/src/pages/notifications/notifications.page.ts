@@ -9,13 +9,16 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { NotificationRecord } from '@opinello/protocol';
+import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Clock } from '../../platform/clock';
 import { Loading } from '../../platform/loading';
+import { isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
 import { EventBus } from '../../services/event-bus';
+import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
 import { relativeTime } from './relative-time';
 
@@ -63,17 +66,21 @@ export function rowDetail({ rating, inserteddate }: Partial<Pick<NotificationRec
     IonList,
     IonItem,
     IonAvatar,
+    AvatarComponent,
     IonLabel,
   ],
 })
 export class NotificationsPage implements OnInit {
   /** The entries in answer order. */
   readonly allnotifications = signal<NotificationRecord[]>([]);
+  /** Whether the list shown is an answer's, so that an empty one says so; not while loading or after a failure. */
+  readonly loaded = signal(false);
   readonly rowLook = rowLook;
   readonly rowText = rowText;
   /** The moment the rows' times are told from: when the list arrived. */
   readonly loadedat = signal(0);
   readonly rowDetail = rowDetail;
+  readonly isAnonymous = isAnonymous;
 
   constructor(
     private readonly nav: NavigationStack,
@@ -90,6 +97,7 @@ export class NotificationsPage implements OnInit {
 
   async getallnotifications(): Promise<void> {
     this.allnotifications.set([]);
+    this.loaded.set(false);
     const indicator = this.loading.show('Please wait...');
     try {
       const answer = await this.backend.post('insertdata', 'get_notifications', {
@@ -102,6 +110,7 @@ export class NotificationsPage implements OnInit {
       });
       this.loadedat.set(this.clock.now());
       this.allnotifications.set(answer.allnotifications ?? []);
+      this.loaded.set(true);
     } catch {
       // Logged by the backend client; the list stays empty.
     } finally {
@@ -110,10 +119,15 @@ export class NotificationsPage implements OnInit {
   }
 
   gotoresultpage(entry: NotificationRecord): void {
+    const { questionid } = entry;
     this.backend
-      .post('insertdata', 'update_notification_status', { questionid: entry.questionid, devicetoken: '', userid: this.session.get('userid') })
+      .post('insertdata', 'update_notification_status', { questionid, devicetoken: '', userid: this.session.get('userid') })
+      // The server marks every notification about the question read; the list shows it so when the user comes back.
+      .then(() => this.allnotifications.update((entries) => entries.map((shown) => (sameId(shown.questionid, questionid) ? { ...shown, readstatus: 1 } : shown))))
       .catch(() => undefined); // Logged by the backend client; the details open all the same.
-    void this.nav.push('ResultdetailsPage', { questionid: entry.questionid });
+    // A reply's notification opens its conversation over the details.
+    const commentsid = Number(entry.commentsid) === 0 ? undefined : entry.commentsid;
+    void this.nav.push('ResultdetailsPage', commentsid === undefined ? { questionid } : { questionid, commentsid });
   }
 
   /** Every notification read: the rows lose their unread look and the badges go to 0. */

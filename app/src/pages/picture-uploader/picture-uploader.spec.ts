@@ -4,7 +4,7 @@ import { RootStackLanding } from '../../navigation/root-stack-landing';
 import { EventBus } from '../../services/event-bus';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore, type SessionKey } from '../../services/session-store';
-import { FakeAddressBar, FakeClock, FakeKeyValueStorage, settle } from '../../testing/fake-device';
+import { FakeAddressBar, FakeClock, FakeKeyValueStorage, settle, FakePush } from '../../testing/fake-device';
 import { FakeLogger } from '../../testing/fake-logger';
 import { FakeToast } from '../../testing/fake-overlays';
 import { FakeCamera, FakeCropping, FakeFileUpload, FakeFiles } from '../../testing/fake-pictures';
@@ -38,7 +38,7 @@ async function uploaderFor(screen: PictureScreenName = 'SignUpPage', stored: Par
     fakes.uploads,
     fakes.toast,
     session,
-    new SessionLifecycle(session, events, new RootStackLanding(new ActiveStacks(new FakeAddressBar()))),
+    new SessionLifecycle(session, events, new RootStackLanding(new ActiveStacks(new FakeAddressBar())), new FakePush()),
     fakes.clock,
     logger,
   );

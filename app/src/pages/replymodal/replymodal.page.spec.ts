@@ -38,15 +38,17 @@ const conversationBody = (comment: string) =>
   JSON.stringify({ questionid: 9, commentid: 40, questionuserid: 31, commenteduserid: '17', devicetoken: '', comment });
 
 async function replymodal(opened: ReplyData = data) {
-  const { transport, backend, session, loading } = await pageFixture(['ResultdetailsPage'], { userid: '17', authtoken: 'token-17' });
+  const { transport, backend, session, loading, toast, events } = await pageFixture(['ResultdetailsPage'], { userid: '17', authtoken: 'token-17' });
   const modal = new FakeCurrentModal();
-  const page = new ReplymodalPage(backend, session, loading, modal);
+  const page = new ReplymodalPage(backend, session, loading, modal, toast, events);
   page.data = opened;
   const show = async () => {
     page.ionViewWillEnter();
     await settle();
   };
-  return { page, transport, loading, modal, show };
+  const replyCounts: [unknown, number][] = [];
+  events.subscribe('reply:created', (commentsid, count) => replyCounts.push([commentsid, count]));
+  return { page, transport, loading, modal, toast, show, replyCounts };
 }
 
 describe('ReplymodalPage', () => {
@@ -111,12 +113,14 @@ describe('ReplymodalPage', () => {
       ['one shown and another written meanwhile', [reply(1)], [reply(1), reply(2), reply(3, 17)], [reply(2), reply(3, 17)]],
       ['an answer without replies', [reply(1)], undefined, []],
     ])('with %s appends the answer’s replies from that count on and empties the field', async (_case, shown, answered, added) => {
-      const { page, transport, loading, show } = await replymodal();
+      const { page, transport, loading, show, replyCounts } = await replymodal();
       transport.answer({ resultedreplies: shown });
       await show();
       page.message.set('Thanks');
       transport.answer(answered === undefined ? {} : { resultedreplies: answered });
       await page.sendComment();
+      // The details beneath show the vote's count of replies.
+      expect(replyCounts).toEqual([[40, (answered ?? []).length]]);
       expect(transport.requests[1]?.url).toBe('https://opinello.test/api/insertdata.php?f=insert_comment_reply');
       expect(transport.requests[1]?.body).toBe(conversationBody('Thanks'));
       expect(page.comments()).toEqual([voteCard, ...shown, ...added]);
@@ -124,15 +128,20 @@ describe('ReplymodalPage', () => {
       expect(loading.open).toBe(0);
     });
 
-    it('keeps the typed text and the cards when the reply fails', async () => {
-      const { page, transport, loading, show } = await replymodal();
+    it.each([
+      ['refused', (transport: FakeHttpTransport) => transport.reply(403, '{"error":"Forbidden"}')],
+      ['answered 503', (transport: FakeHttpTransport) => transport.reply(503, '{"error":"Unavailable"}')],
+      ['lost', (transport: FakeHttpTransport) => transport.failConnection()],
+    ])('keeps the typed text and the cards and says so when the reply is %s', async (_case, fail) => {
+      const { page, transport, loading, toast, show } = await replymodal();
       await show();
       page.message.set('Thanks');
-      transport.reply(403, '{"error":"Forbidden"}');
+      fail(transport);
       await page.sendComment();
       expect(page.message()).toBe('Thanks');
       expect(page.comments()).toEqual([voteCard]);
       expect(loading.open).toBe(0);
+      expect(toast.shown).toEqual([{ message: 'Could not send your reply. Please try again.', duration: 5000, position: 'middle' }]);
     });
 
     it.each([
@@ -148,17 +157,17 @@ describe('ReplymodalPage', () => {
     });
 
     it.each([
-      ['Enter', false, 1],
-      ['a', false, 0],
-      ['Shift', false, 0],
-      ['Enter', true, 0],
-    ])('releasing %s (composing: %s) in the field sends %i replies, and its press adds no line break', async (key, isComposing, sent) => {
+      ['Enter', false, false, 1],
+      ['a', false, false, 0],
+      ['Shift', true, false, 0],
+      ['Enter', true, false, 0],
+      ['Enter', false, true, 0],
+    ])('%s (Shift: %s, composing: %s) in the field sends %i replies, and adds no line break when it sends', async (key, shiftKey, isComposing, sent) => {
       const { page, transport, show } = await replymodal();
       await show();
       page.message.set('Thanks');
       let prevented = false;
-      page.keypressed({ key, isComposing, preventDefault: () => (prevented = true) });
-      page.keyreleased({ key, isComposing });
+      page.keypressed({ key, shiftKey, isComposing, preventDefault: () => (prevented = true) });
       await settle();
       expect(transport.requests).toHaveLength(1 + sent);
       expect(prevented).toBe(sent === 1);

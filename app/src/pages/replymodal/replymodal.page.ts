@@ -20,9 +20,14 @@ import { chatbubbleOutline } from 'ionicons/icons';
 import type { ReplyData } from '../../navigation/screens';
 import { CurrentModal, provideCurrentModal } from '../../navigation/modals';
 import { Loading } from '../../platform/loading';
+import { Toast } from '../../platform/toast';
 import { BackendClient } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
+import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
+import { counterNearLimit } from '../../components/text-limit';
 
 addIcons({ chatbubbleOutline });
 
@@ -59,6 +64,7 @@ const replyMaxLength: typeof protocolReplyMaxLength = 500;
     IonList,
     IonItem,
     IonAvatar,
+    AvatarComponent,
     IonLabel,
     IonIcon,
     IonFooter,
@@ -73,6 +79,7 @@ export class ReplymodalPage {
   readonly message = signal('');
   readonly commenteduser = signal(false);
   readonly replyMaxLength = replyMaxLength;
+  readonly counterNearLimit = counterNearLimit;
   readonly loginuserid: number;
   readonly isOwnCard = isOwnCard;
 
@@ -82,6 +89,8 @@ export class ReplymodalPage {
     private readonly loading: Loading,
     // Not `modal`: Ionic assigns its element to that member of the page it holds.
     private readonly currentModal: CurrentModal,
+    private readonly toast: Toast,
+    private readonly events: EventBus,
   ) {
     this.loginuserid = Number.parseInt(session.get('userid') ?? '', 10);
   }
@@ -115,24 +124,25 @@ export class ReplymodalPage {
     try {
       const answer = await this.backend.post('insertdata', 'insert_comment_reply', this.body(data, text));
       // The answer holds every reply of the vote: those already shown are all cards but the first.
+      const replies = answer.resultedreplies ?? [];
       const shown = this.comments().length - 1;
-      this.comments.update((cards) => [...cards, ...(answer.resultedreplies ?? []).slice(shown)]);
+      this.comments.update((cards) => [...cards, ...replies.slice(shown)]);
       this.message.set('');
+      // The screen beneath shows the vote's reply count.
+      this.events.publish('reply:created', data.commentid, replies.length);
     } catch {
       // Logged by the backend client; the typed text stays in the field.
+      void showWriteFailed(this.toast, 'send your reply');
     } finally {
       indicator.dismiss();
     }
   }
 
-  /** Enter sends when released, so it puts no line break into the reply first (an input method's Enter is its own). */
-  keypressed(event: Pick<KeyboardEvent, 'key' | 'isComposing' | 'preventDefault'>): void {
-    if (event.key === 'Enter' && !event.isComposing) event.preventDefault();
-  }
-
-  /** Bound to the field: releasing Enter sends. */
-  keyreleased(event: Pick<KeyboardEvent, 'key' | 'isComposing'>): void {
-    if (event.key === 'Enter' && !event.isComposing) void this.sendComment();
+  /** Enter sends, without a line break; Shift+Enter makes a new line (an input method's Enter is its own). */
+  keypressed(event: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'isComposing' | 'preventDefault'>): void {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+    event.preventDefault();
+    void this.sendComment();
   }
 
   doRefresh(refresher: Completable): void {

@@ -137,6 +137,15 @@ describe('ResultdetailsPage', () => {
     expect([page.picpath(), page.question(), page.showpicture()]).toEqual(['https://opinello.test/media/9.jpg', 'Red or blue?', true]);
   });
 
+  it('says when the question is hidden while it is reviewed, and no longer once it is back', async () => {
+    const { page, transport, load } = await resultDetails();
+    transport.answer(details([question({ inreview: 1 })], [question()])).answer(details([question()], [question()]));
+    await load();
+    expect(page.inreview()).toBe(true);
+    await page.getselectedquestions();
+    expect(page.inreview()).toBe(false);
+  });
+
   it('keeps the question block when both lists are empty, and everything after a failure', async () => {
     const { page, transport, load, loading } = await resultDetails();
     transport.answer(details([question()], [question()], [vote(1, 5, 'Nice')])).answer(details([], [])).failConnection();
@@ -250,20 +259,47 @@ describe('ResultdetailsPage', () => {
     ]);
   });
 
+  it('opened for a vote, opens its conversation once the details have loaded', async () => {
+    const { page, transport, modals, load } = await resultDetails('9');
+    page.commentsid = '41';
+    transport.answer(details([question({ userid: 17, username: 'ann' })], [question({ username: 'ann' })], [vote(40, 4), vote(41, 5, 'Try blue')]));
+    await load();
+    expect(modals.opened.map((opened) => opened.params)).toEqual([{ data: expect.objectContaining({ commentid: 41, tousername: 'voter 5' }) }]);
+  });
+
+  it("a reply written in a conversation shows in its vote's count at once, in both lists", async () => {
+    const { page, transport, events, load } = await resultDetails('9');
+    transport.answer(details([question({ userid: 17 })], [question()], [vote(40, 4, 'Darker'), vote(41, 5, 'Try blue')]));
+    await load();
+    events.publish('reply:created', '41', 3);
+    expect(page.resultedcomments()?.map((shown) => shown.totalreply)).toEqual([2, 3]);
+    expect(page.resultedcommentsonly().map((shown) => shown.totalreply)).toEqual([2, 3]);
+  });
+
   describe('deletion', () => {
-    it('asks first; "Cancel" sends nothing', async () => {
-      const { page, alert, transport } = await resultDetails();
+    it.each([
+      ['no vote', [], 'Delete this question? This cannot be undone.'],
+      ['a vote without replies', [{ ...vote(40, 4), totalreply: 0 }], 'Delete this question with its 1 vote? This cannot be undone.'],
+      [
+        'three votes, two with replies',
+        [{ ...vote(40, 4), totalreply: 0 }, vote(41, 5), { ...vote(42, 6), totalreply: '1' }],
+        'Delete this question with its 3 votes and 2 conversations? This cannot be undone.',
+      ],
+    ] as const)('asks first, naming what goes with %s; "Cancel" sends nothing', async (_case, votes, message) => {
+      const { page, alert, transport, load } = await resultDetails();
+      transport.answer(details([question({ userid: 17, total_votes: votes.length })], [question()], [...votes]));
+      await load();
       page.presentConfirm(9);
       expect(alert.shown).toEqual([
         {
           header: 'Confirm Item',
-          message: 'Do you want to delete this?',
+          message,
           buttons: [expect.objectContaining({ text: 'Cancel', role: 'cancel' }), expect.objectContaining({ text: 'OK' })],
         },
       ]);
       alert.press('Cancel');
       await settle();
-      expect(transport.requests).toEqual([]);
+      expect(transport.requests).toHaveLength(1);
     });
 
     it.each([
@@ -282,11 +318,15 @@ describe('ResultdetailsPage', () => {
       expect(toast.messages).toEqual(['Question deleted']);
     });
 
-    it('a failed deletion stays on this screen', async () => {
-      const { page, transport, nav } = await resultDetails();
-      transport.reply(403, '{"error":"Not your question"}');
+    it.each([
+      [403, '{"error":"Not your question"}'],
+      [503, '{"error":"Unavailable"}'],
+    ])('a deletion answered %s stays on this screen and says it failed', async (status, body) => {
+      const { page, transport, nav, toast } = await resultDetails();
+      transport.reply(status, body);
       await page.updatequestiondeletedstatus(9);
       expect(nav.stack).toEqual(['ResultsPage', 'ResultdetailsPage']);
+      expect(toast.shown).toEqual([{ message: 'Could not delete this question. Please try again.', duration: 5000, position: 'middle' }]);
     });
   });
 
@@ -314,16 +354,5 @@ describe('ResultdetailsPage', () => {
     expect(nav.pops).toBe(1);
     expect(photos.shown).toEqual(['https://opinello.test/media/9.jpg']);
     expect(logger.warnings).toEqual(['The photo viewer could not open']);
-  });
-
-  it('shows the stored notification count and follows every publication', async () => {
-    const { page, events } = await resultDetails();
-    expect(page.notificationcount()).toBe(2);
-    events.publish('newnotification:created', 5);
-    expect(page.notificationcount()).toBe(5);
-    // Discarded with its stack entry, the screen hears no more.
-    page.ngOnDestroy();
-    events.publish('newnotification:created', 7);
-    expect(page.notificationcount()).toBe(5);
   });
 });

@@ -27,6 +27,7 @@ import type {
 } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { arrowUndo, chatbubbleOutline, star } from 'ionicons/icons';
+import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Modals } from '../../navigation/modals';
 import { NavigationStack } from '../../navigation/navigation-stack';
@@ -36,10 +37,13 @@ import { Logger } from '../../platform/logger';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { Toast } from '../../platform/toast';
 import { AdProvider } from '../../services/ad-provider';
+import { isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
+import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { averageRating, roundedPercentage } from '../results/rounded-percentage';
 import { RatingFiguresComponent } from './rating-figures.component';
@@ -51,12 +55,6 @@ export type CommentedVote = Pick<
   VoteRecord,
   'questionid' | 'userid' | 'username' | 'gender' | 'profilepic_path' | 'comment' | 'liked_status' | 'commentsid' | 'inserteddate' | 'totalreply'
 >;
-
-/** Ids arrive as numbers or numeric texts and are compared as numbers; a missing id equals nothing. */
-export function sameId(a: Id | '' | null, b: Id | '' | null): boolean {
-  const number = (id: Id | '' | null) => (id === null || id === '' ? Number.NaN : Number(id));
-  return number(a) === number(b);
-}
 
 /** What a vote shows before its star: the rating, else the weight of its kind, else nothing. */
 export function voteValue({ rating, liked_status }: Pick<VoteRecord, 'rating' | 'liked_status'>): number | '' {
@@ -82,6 +80,14 @@ export interface PageLoadFinished {
   complete(): unknown;
 }
 
+const counted = (count: number, thing: string): string => `${count} ${thing}${count === 1 ? '' : 's'}`;
+
+/** The deletion's confirmation, naming what goes with the question. */
+export function deletionQuestion(votes: number, conversations: number): string {
+  const going = [votes > 0 ? counted(votes, 'vote') : '', conversations > 0 ? counted(conversations, 'conversation') : ''].filter(Boolean);
+  return `Delete this question${going.length > 0 ? ` with its ${going.join(' and ')}` : ''}? This cannot be undone.`;
+}
+
 const hasComment = (comment: string | null | undefined): comment is string =>
   comment !== '' && comment !== null && comment !== undefined;
 
@@ -102,6 +108,7 @@ const hasComment = (comment: string | null | undefined): comment is string =>
     IonItem,
     IonThumbnail,
     IonAvatar,
+    AvatarComponent,
     IonLabel,
     IonSegment,
     IonSegmentButton,
@@ -113,6 +120,8 @@ const hasComment = (comment: string | null | undefined): comment is string =>
 export class ResultdetailsPage implements OnInit, OnDestroy {
   /** Navigation parameter: the question to show. */
   questionid: Id = '';
+  /** Navigation parameter: the vote whose conversation opens once the details have loaded (a reply's notification). */
+  commentsid: Id | undefined;
   readonly picpath = signal('');
   readonly question = signal('');
   /** The category's name. */
@@ -128,12 +137,13 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   username: string | undefined;
   /** 1 when the viewer owns the question; never cleared once set. */
   readonly deletehide = signal<0 | 1>(0);
+  /** The poster's question, taken out of every list by flags until it is reviewed. */
+  readonly inreview = signal(false);
   /** Whether the viewer may write replies: the owner, or a voter; never cleared once set. */
   commenteduser = false;
   readonly resultedcomments = signal<VoteRecord[] | undefined>(undefined);
   readonly resultedcommentsonly = signal<CommentedVote[]>([]);
   readonly opinion = signal<'asked' | 'helped'>('asked');
-  readonly notificationcount = signal(0);
   readonly average = computed(() =>
     roundedPercentage(this.total_n_votes(), this.total_p_votes(), this.avgvoting(), this.total_votes()),
   );
@@ -148,6 +158,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   /** The picture shows for either value of the flag, and not before the question has arrived. */
   readonly showpicture = computed(() => ['0', '1'].includes(String(this.is_anonymous())));
   readonly voteValue = voteValue;
+  readonly isAnonymous = isAnonymous;
 
   /** Stops the topic reaching this screen once it has left its stack. */
   private readonly unsubscribe: () => void;
@@ -165,8 +176,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     private readonly ads: AdProvider,
     private readonly logger: Logger,
   ) {
-    this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
-    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
+    this.unsubscribe = events.subscribe('reply:created', (commentsid, totalreply) => this.showReplyCount(commentsid, totalreply));
   }
 
   ngOnDestroy(): void {
@@ -179,7 +189,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.getselectedquestions();
+    void this.getselectedquestions().then(() => this.openNamedConversation());
   }
 
   ionViewWillEnter(): void {
@@ -241,9 +251,10 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   }
 
   presentConfirm(questionid: Id): void {
+    const conversations = (this.resultedcomments() ?? []).filter((vote) => wholeNumberOrZero(vote.totalreply) > 0).length;
     void this.alert.show({
       header: 'Confirm Item',
-      message: 'Do you want to delete this?',
+      message: deletionQuestion(wholeNumberOrZero(this.total_votes()), conversations),
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'OK', handler: () => void this.updatequestiondeletedstatus(questionid) },
@@ -259,7 +270,9 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
         userid: this.session.get('userid'),
       });
     } catch {
-      return; // Logged by the backend client.
+      // Logged by the backend client; the question stays on screen.
+      void showWriteFailed(this.toast, 'delete this question');
+      return;
     }
     // Back to the list this screen was opened from, which reads its questions again as it shows.
     this.session.set('isreloadpage', '1');
@@ -319,6 +332,20 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     this.resultedcommentsonly.update((shown) => [...shown, ...commented]);
   }
 
+  private openNamedConversation(): void {
+    const { commentsid } = this;
+    if (commentsid === undefined) return;
+    const vote = this.resultedcomments()?.find((shown) => sameId(shown.commentsid, commentsid));
+    if (vote) this.openModal(vote.commentsid, vote.userid, vote.username, vote.comment, vote.profilepic_path);
+  }
+
+  private showReplyCount(commentsid: Id, totalreply: number): void {
+    const counted = <T extends Pick<VoteRecord, 'commentsid' | 'totalreply'>>(vote: T): T =>
+      sameId(vote.commentsid, commentsid) ? { ...vote, totalreply } : vote;
+    this.resultedcomments.update((votes) => votes?.map(counted));
+    this.resultedcommentsonly.update((votes) => votes.map(counted));
+  }
+
   private showQuestion(record: QuestionRecord): void {
     this.questionid = record.questionid;
     this.picpath.set(record.picpath);
@@ -329,6 +356,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     this.total_p_votes.set(record.total_p_votes);
     this.total_n_votes.set(record.total_n_votes);
     this.total_comments.set(record.total_comments);
+    this.inreview.set(record.inreview === 1);
   }
 }
 

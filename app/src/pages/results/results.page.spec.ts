@@ -66,7 +66,6 @@ describe('ResultsPage', () => {
     expect([page.ispicdata(), page.ishelpeddata()]).toEqual([false, false]);
     expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
     expect(published).toEqual(['4']);
-    expect(page.notificationcount()).toBe(4);
   });
 
   it('moves the offsets before each page request: 5, 10, … for "You Asked"; 0 with the indicator, then 7, 14, … for "You Helped"', async () => {
@@ -201,6 +200,16 @@ describe('ResultsPage', () => {
     expect(logger.warnings).toHaveLength(1);
   });
 
+  it("a row's badge goes once the report that it was seen is answered", async () => {
+    const { page, transport } = await results();
+    transport.answer({ inserted_pic_question: [record(9), record(8)], helped_pic_question: [] });
+    await page.onloadgetallquestions();
+    transport.answer({ update_notification: 1 });
+    page.gotoresultpage(record(9));
+    await settle();
+    expect(page.resultedquestions().map((row) => row.notecount)).toEqual([0, 1]);
+  });
+
   it('pull-to-refresh loads both lists, goes back to "You Asked" and closes 2000 ms after the pull', async () => {
     vi.useFakeTimers();
     const { page, transport } = await results();
@@ -215,11 +224,8 @@ describe('ResultsPage', () => {
     expect(transport.requests).toHaveLength(1);
   });
 
-  it('shows the stored notification count and follows every publication; the bell opens the notifications', async () => {
-    const { page, events, nav } = await results();
-    expect(page.notificationcount()).toBe(3);
-    events.publish('newnotification:created', '7');
-    expect(page.notificationcount()).toBe(7);
+  it('the bell opens the notifications', async () => {
+    const { page, nav } = await results();
     page.gotonotificationpage();
     expect(nav.pushes).toEqual([{ name: 'NotificationsPage', params: undefined }]);
   });

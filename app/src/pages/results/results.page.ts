@@ -1,6 +1,7 @@
-import { Component, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -25,9 +26,11 @@ import { chatbubbleOutline, star } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading, type LoadingHandle } from '../../platform/loading';
+import { isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
+import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { roundedPercentage } from './rounded-percentage';
@@ -52,6 +55,7 @@ const helpedStep: typeof helpedPageSize = 7;
     PageHeaderComponent,
     IonIcon,
     IonBadge,
+    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -65,7 +69,7 @@ const helpedStep: typeof helpedPageSize = 7;
     IonInfiniteScrollContent,
   ],
 })
-export class ResultsPage implements OnInit, OnDestroy {
+export class ResultsPage implements OnInit {
   readonly opinion = signal<ResultsSegment>('asked');
   readonly resultedquestions = signal<ResultRecord[]>([]);
   readonly helped_pic_question = signal<ResultRecord[]>([]);
@@ -78,13 +82,11 @@ export class ResultsPage implements OnInit, OnDestroy {
   readonly ishelpeddata = signal(false);
   /** 1 until the screen has been shown once: its first showing is covered by the first load. */
   isfirstload: 0 | 1 = 1;
-  readonly notificationcount = signal(0);
   readonly roundedPercentage = roundedPercentage;
   readonly wholeNumberOrZero = wholeNumberOrZero;
   readonly steadyResult = steadyResult;
+  readonly isAnonymous = isAnonymous;
 
-  /** Stops the topic reaching this screen once it has left its stack. */
-  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly nav: NavigationStack,
@@ -92,14 +94,7 @@ export class ResultsPage implements OnInit, OnDestroy {
     private readonly session: SessionStore,
     private readonly events: EventBus,
     private readonly loading: Loading,
-  ) {
-    this.notificationcount.set(wholeNumberOrZero(session.get('notificationcounts')));
-    this.unsubscribe = events.subscribe('newnotification:created', (count) => this.notificationcount.set(wholeNumberOrZero(count)));
-  }
-
-  ngOnDestroy(): void {
-    this.unsubscribe();
-  }
+  ) {}
 
   ngOnInit(): void {
     void this.onloadgetallquestions();
@@ -179,10 +174,18 @@ export class ResultsPage implements OnInit, OnDestroy {
   }
 
   gotoresultpage(row: ResultRecord): void {
+    const { questionid } = row;
     this.backend
-      .post('insertdata', 'update_notification_status', { questionid: row.questionid, devicetoken: '', userid: this.session.get('userid') })
+      .post('insertdata', 'update_notification_status', { questionid, devicetoken: '', userid: this.session.get('userid') })
+      // Seen: the row's badge goes when the user comes back.
+      .then(() => this.resultedquestions.update((rows) => rows.map((shown) => (sameId(shown.questionid, questionid) ? { ...shown, notecount: 0 } : shown))))
       .catch(() => undefined); // Logged by the backend client; the details open all the same.
     void this.nav.push('ResultdetailsPage', { questionid: row.questionid });
+  }
+
+  /** The empty "You Asked" list's way to the ask screen. */
+  askQuestion(): void {
+    void this.nav.push('AskForOpinionPage');
   }
 
   gotonotificationpage(): void {

@@ -1,4 +1,5 @@
 import type { QuestionRecord } from '@opinello/protocol';
+import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { describe, expect, it } from 'vitest';
 import type { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { ActiveStacks } from '../../navigation/active-stacks';
@@ -256,16 +257,30 @@ describe('SwipePage', () => {
       expect([page.comment(), page.ratingvalue(), loading.open]).toEqual(['', 0, 0]);
       expect(page.allquestions().map((question) => question.questionid)).toEqual([11, 10]);
       expect([page.questionid(), page.totalbadge()]).toEqual([11, 2]);
-      expect(toast.shown.at(-1)).toEqual({ message: 'Thank you for your feedback', duration: 2000, position: 'middle' });
+      expect(toast.shown.at(-1)).toEqual({ message: 'Thank you for your feedback', duration: 2000, position: 'top' });
     });
 
-    it('keeps the class after the answer resets the slider', async () => {
+    it('keeps the class after the answer, but the next card starts neutral: no rating, no colour', async () => {
       const { page, enterWith, rate, transport } = await deck();
       await enterWith(record(8));
       transport.answer({ update_vote_questions: 1, inserted_vote_question: [record(9)] });
       await rate(9);
       page.myOnFinish(0);
-      expect([page.status, page.color(), page.ratingvalue()]).toEqual([1, 'secondary', 0]);
+      expect([page.status, page.color(), page.ratingvalue()]).toEqual([1, undefined, 0]);
+    });
+
+    it('starts neutral when a reload puts another card on top, and keeps the choice when the top card stays', async () => {
+      const { page, enterWith, events, transport } = await deck();
+      await enterWith(record(8));
+      page.myOnFinish(3);
+      transport.answer(deckOf(record(9), record(8)));
+      events.publish('catselected:created', []);
+      await settle();
+      expect([page.ratingvalue(), page.color()]).toEqual([3, 'danger']);
+      transport.answer(deckOf(record(9)));
+      events.publish('catselected:created', []);
+      await settle();
+      expect([page.ratingvalue(), page.color()]).toEqual([0, undefined]);
     });
 
     it('without a chosen rating, also right after an answer, shows a toast and sends and writes nothing', async () => {
@@ -279,22 +294,25 @@ describe('SwipePage', () => {
       expect(transport.requests).toHaveLength(2);
       expect(storage.writes).toHaveLength(writes);
       expect(toast.shown.filter((shown) => shown.message === 'Please select a rating from 1 to 10')).toEqual([
-        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' },
-        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' },
+        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'top' },
+        { message: 'Please select a rating from 1 to 10', duration: 5000, position: 'top' },
       ]);
     });
 
-    it('on a failed call keeps the deck, the rating, the suggestion and the ad counter', async () => {
+    it.each([
+      ['lost', (transport: FakeHttpTransport) => transport.failConnection()],
+      ['answered 503', (transport: FakeHttpTransport) => transport.reply(503, '{"error":"Unavailable"}', '5')],
+    ])('on a call %s keeps the deck, the rating, the suggestion and the ad counter, and says so', async (_case, fail) => {
       const { page, enterWith, transport, session, toast, loading } = await deck({ stored: { ...signedIn, addcount: '3' } });
       await enterWith(record(8));
-      transport.failConnection();
+      fail(transport);
       page.myOnFinish(6);
       page.comment.set('Too dark');
       await page.submitrating(page.comment(), 8);
       expect([page.ratingvalue(), page.comment(), loading.open]).toEqual([6, 'Too dark', 0]);
       expect(page.allquestions().map((question) => question.questionid)).toEqual([8]);
       expect([session.get('addcount'), session.get('isreloadpage')]).toEqual(['3', '1']);
-      expect(toast.shown.at(-1)).toEqual({ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' });
+      expect(toast.shown.at(-1)).toEqual({ message: 'Could not save your rating. Please try again.', duration: 5000, position: 'middle' });
     });
 
     it('sends one rating for two quick taps on "Submit", and takes the next after the answer', async () => {
@@ -358,7 +376,7 @@ describe('SwipePage', () => {
       await enterWith(record(320));
       await rate(8);
       await settle();
-      expect(toast.shown).toEqual([{ message: 'Sign in to rate', duration: 5000, position: 'middle' }]);
+      expect(toast.shown).toEqual([{ message: 'Sign in to rate', duration: 5000, position: 'bottom' }]);
       expect(root.pushes).toEqual([{ name: 'SignInPage', params: undefined }]);
       expect(transport.requests).toHaveLength(1);
       expect([session.get('isreloadpage'), page.ratingvalue()]).toEqual([null, 8]);
@@ -369,9 +387,10 @@ describe('SwipePage', () => {
     it.each([
       ['recorded', { flag_suc: 1 }],
       ['not recorded', { flag_suc: 0 }],
-    ])('"OK" flags the question and says "Post is flagged" when %s; the card stays', async (_case, answer) => {
+    ])('"OK" flags the question and says "Post is flagged" when %s; the card leaves the deck', async (_case, answer) => {
       const { page, enterWith, alert, transport, toast, loading } = await deck();
-      await enterWith(record(8));
+      await enterWith(record(9), record(8));
+      page.myOnFinish(4);
       transport.answer(answer);
       page.presentConfirm(8);
       expect(alert.shown).toEqual([
@@ -382,17 +401,52 @@ describe('SwipePage', () => {
         },
       ]);
       alert.press('OK');
+      expect(alert.shown[1]?.buttons?.map((button) => button.text)).toEqual(['Nudity', 'Harassment or hate', 'Spam', 'Something else', 'None']);
+      alert.press('None');
       await settle();
       expect(transport.bodies[1]).toEqual({ devicetoken: '', flaged: 1, questionid: 8, userid: '17' });
       expect(toast.shown).toEqual([{ message: 'Post is flagged', duration: 5000, position: 'middle' }]);
-      expect([page.allquestions().length, loading.open]).toEqual([1, 0]);
+      expect([page.allquestions().map((question) => question.questionid), loading.open]).toEqual([[9], 0]);
+      expect([page.ratingvalue(), page.color()]).toEqual([0, undefined]);
     });
 
-    it('shows nothing when the flag call fails', async () => {
-      const { page, transport, toast, loading } = await deck();
-      transport.failConnection();
+    it.each([
+      ['Nudity', 'nudity'],
+      ['Harassment or hate', 'harassment'],
+      ['Spam', 'spam'],
+      ['Something else', 'other'],
+    ])('sends the reason "%s" as %s', async (text, reason) => {
+      const { page, enterWith, alert, transport } = await deck();
+      await enterWith(record(9), record(8));
+      transport.answer({ flag_suc: 1 });
+      page.presentConfirm(8);
+      alert.press('OK');
+      alert.press(text);
+      await settle();
+      expect(transport.bodies[1]).toEqual({ devicetoken: '', flaged: 1, questionid: 8, userid: '17', reason });
+    });
+
+    it('loads the next deck when the flagged card was the last one', async () => {
+      const { page, enterWith, transport, calls } = await deck();
+      await enterWith(record(8));
+      transport.answer({ flag_suc: 1 });
+      transport.answer(deckOf(record(12)));
       await page.flagpost(8);
-      expect([toast.shown, loading.open]).toEqual([[], 0]);
+      await settle();
+      expect(calls().map(([fn]) => fn)).toEqual(['get_pic_questions_for_voting', 'flag_post', 'get_pic_questions_for_voting']);
+      expect(page.allquestions().map((question) => question.questionid)).toEqual([12]);
+    });
+
+    it.each([
+      ['lost', (transport: FakeHttpTransport) => transport.failConnection()],
+      ['answered 503', (transport: FakeHttpTransport) => transport.reply(503, '{"error":"Unavailable"}')],
+    ])('keeps the card and says so when the flag call is %s', async (_case, fail) => {
+      const { page, enterWith, transport, toast, loading } = await deck();
+      await enterWith(record(8));
+      fail(transport);
+      await page.flagpost(8);
+      expect([page.allquestions().length, loading.open]).toEqual([1, 0]);
+      expect(toast.shown).toEqual([{ message: 'Could not flag this post. Please try again.', duration: 5000, position: 'middle' }]);
     });
   });
 

@@ -6,13 +6,16 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRange } from '@ionic/angular/ion-range';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { commentMaxLength as protocolCommentMaxLength, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
+import type { commentMaxLength as protocolCommentMaxLength, FlagReason, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { alertCircle, close, fileTrayFull, flag, people, thumbsDown, thumbsUp } from 'ionicons/icons';
+import { close, flag, funnel, people, personCircleOutline } from 'ionicons/icons';
+import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
+import { counterNearLimit } from '../../components/text-limit';
 import { isSet } from '../../navigation/first-screen';
 import { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { ActiveStacks } from '../../navigation/active-stacks';
@@ -26,16 +29,17 @@ import { PhotoViewer } from '../../platform/photo-viewer';
 import { PlatformReady } from '../../platform/platform-ready';
 import { Toast } from '../../platform/toast';
 import { AdProvider, bannerY } from '../../services/ad-provider';
-import { flagIs } from '../../services/answer-flags';
+import { flagIs, isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
+import { RatingSliderComponent, type SliderColor } from './rating-slider';
 
-addIcons({ people, fileTrayFull, alertCircle, flag, close, thumbsDown, thumbsUp });
+addIcons({ people, funnel, personCircleOutline, flag, close });
 
 type LikedStatus = SyncVoteDataBody['liked_status'];
-export type SliderColor = 'danger' | 'dark' | 'secondary';
 
 /** The class a rating falls in: what is sent as `liked_status`, and the slider's colour. */
 export function ratingClass(value: number): { status: LikedStatus; color: SliderColor } {
@@ -65,7 +69,15 @@ export function adCounter(stored: string | null): number {
 }
 
 /** Whether a card may show its poster: the flag 0, its text, or the empty text. */
-export const posterShown = (record: Pick<QuestionRecord, 'is_anonymous'>): boolean => ['0', ''].includes(String(record.is_anonymous));
+export const posterShown = (record: Pick<QuestionRecord, 'is_anonymous'>): boolean => !isAnonymous(record.is_anonymous);
+
+/** The reasons a flag may give, as the flag's second box offers them. */
+const flagReasons: readonly { readonly text: string; readonly reason: FlagReason }[] = [
+  { text: 'Nudity', reason: 'nudity' },
+  { text: 'Harassment or hate', reason: 'harassment' },
+  { text: 'Spam', reason: 'spam' },
+  { text: 'Something else', reason: 'other' },
+];
 
 /** The suggestion box's limit; typed by the protocol's, so a change there fails the build until this follows. */
 const commentMaxLength: typeof protocolCommentMaxLength = 500;
@@ -74,7 +86,21 @@ const commentMaxLength: typeof protocolCommentMaxLength = 500;
   selector: 'page-swipe',
   templateUrl: './swipe.page.html',
   styleUrl: './swipe.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonTitle, IonContent, IonCard, IonRange, IonTextarea],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonTextarea,
+    RatingSliderComponent,
+  ],
 })
 export class SwipePage implements OnInit, OnDestroy {
   /** The deep link's path parameter; a question id there is shown like a shared link's. */
@@ -101,6 +127,7 @@ export class SwipePage implements OnInit, OnDestroy {
   private rating = false;
   readonly posterShown = posterShown;
   readonly commentMaxLength = commentMaxLength;
+  readonly counterNearLimit = counterNearLimit;
 
   /** Stops the topic reaching this screen once it has left its stack. */
   private readonly unsubscribe: () => void;
@@ -145,8 +172,23 @@ export class SwipePage implements OnInit, OnDestroy {
     this.ads.showBanner(0, bannerY(this.deviceheight));
     // A load under way (a shared link's) fills the deck itself.
     if (this.allquestions().length > 0 || this.loadsUnderWay > 0) return;
-    if (isSet(this.session.get('userid'))) void this.getQuestionList();
-    else void this.getguestQuestionList(this.settings.guestQuestionId);
+    void this.reload();
+  }
+
+  /** The deck anew: the regular one for a signed-in user, else the guest question. */
+  reload(): Promise<void> {
+    return isSet(this.session.get('userid')) ? this.getQuestionList() : this.getguestQuestionList(this.settings.guestQuestionId);
+  }
+
+  /** Pull to refresh: questions posted meanwhile reach the deck. */
+  doRefresh(refresher: Completable): void {
+    void this.reload();
+    closeAfterPull(refresher);
+  }
+
+  /** The empty deck's "Ask a question". */
+  askQuestion(): void {
+    void this.nav.push('AskForOpinionPage');
   }
 
   loadad(): void {
@@ -183,7 +225,7 @@ export class SwipePage implements OnInit, OnDestroy {
     this.ads.hideBanner();
   }
 
-  /** The info icon: opens the poster panel. */
+  /** The "Who asked" button: opens the poster panel. */
   presentToast(): void {
     this.showprofile.set(true);
   }
@@ -210,13 +252,15 @@ export class SwipePage implements OnInit, OnDestroy {
   async submitrating(comment: string, questionid: Id): Promise<void> {
     const ratingvalue = this.ratingvalue();
     if (ratingvalue < 1) {
-      void this.toast.show({ message: 'Please select a rating from 1 to 10', duration: 5000, position: 'bottom' });
+      // At the top: the slider and "Submit" at the bottom of the card are what is needed next.
+      void this.toast.show({ message: 'Please select a rating from 1 to 10', duration: 5000, position: 'top' });
       return;
     }
     const userid = this.session.get('userid');
     // Without a user the server must refuse the rating: ask to sign in instead of sending it.
     if (!isSet(userid)) {
-      void this.toast.show({ message: 'Sign in to rate', duration: 5000, position: 'middle' });
+      // At the bottom, below the sign-in form that opens now.
+      void this.toast.show({ message: 'Sign in to rate', duration: 5000, position: 'bottom' });
       void this.stacks.root().then((root) => root.push('SignInPage'));
       return;
     }
@@ -241,13 +285,13 @@ export class SwipePage implements OnInit, OnDestroy {
     } catch {
       // Logged by the backend client; the deck, the rating and the suggestion stay for another try.
       indicator.dismiss();
-      void this.toast.show({ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' });
+      void showWriteFailed(this.toast, 'save your rating');
       return;
     } finally {
       this.rating = false;
     }
     this.comment.set('');
-    this.ratingvalue.set(0);
+    this.startNeutral();
     indicator.dismiss();
     if (counter > 2) {
       this.session.set('addcount', '1');
@@ -258,33 +302,52 @@ export class SwipePage implements OnInit, OnDestroy {
     }
     const shown = this.replaceDeck(answer.inserted_vote_question);
     if (!shown && !flagIs(answer.update_vote_questions, 1)) void this.getQuestionList();
-    void this.toast.show({ message: 'Thank you for your feedback', duration: 2000, position: 'middle' });
+    // At the top, clear of the next card's slider and of "No Results Found".
+    void this.toast.show({ message: 'Thank you for your feedback', duration: 2000, position: 'top' });
   }
 
-  /** The flag button: asks before flagging. */
+  /** The flag button: asks before flagging, then offers the reasons, which the user may skip. */
   presentConfirm(questionid: Id): void {
     void this.alert.show({
       header: 'Confirm Item',
       message: 'Do you want to flag this?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => void this.flagpost(questionid) },
+        { text: 'OK', handler: () => void this.askReason(questionid) },
       ],
     });
   }
 
-  /** Flags the question; the card stays on the deck. */
-  async flagpost(questionid: Id): Promise<void> {
+  private askReason(questionid: Id): Promise<void> {
+    return this.alert.show({
+      header: 'Reason',
+      message: 'Why is it not right here?',
+      buttons: [
+        ...flagReasons.map(({ text, reason }) => ({ text, handler: () => void this.flagpost(questionid, reason) })),
+        // Also a tap beside the box: the flag goes without a reason.
+        { text: 'None', role: 'cancel' as const, handler: () => void this.flagpost(questionid) },
+      ],
+    });
+  }
+
+  /** Flags the question, which leaves the flagger's deck at once: the server offers it them no more. */
+  async flagpost(questionid: Id, reason?: FlagReason): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      await this.backend.post('insertdata', 'flag_post', { devicetoken: '', flaged: 1, questionid, userid: this.session.get('userid') });
+      const body = { devicetoken: '' as const, flaged: 1 as const, questionid, userid: this.session.get('userid') };
+      await this.backend.post('insertdata', 'flag_post', reason === undefined ? body : { ...body, reason });
     } catch {
-      return; // Logged by the backend client.
+      // Logged by the backend client; the card stays.
+      void showWriteFailed(this.toast, 'flag this post');
+      return;
     } finally {
       indicator.dismiss();
     }
-    // Shown whether or not the flag was recorded.
+    // Shown whether or not the flag was recorded: a question flagged before is out of the deck too.
     void this.toast.show({ message: 'Post is flagged', duration: 5000, position: 'middle' });
+    const remaining = this.allquestions().filter((record) => String(record.questionid) !== String(questionid));
+    if (remaining.length > 0) this.replaceDeck(remaining);
+    else void this.getQuestionList();
   }
 
   private async loadDeck(call: () => Promise<{ inserted_vote_question?: QuestionRecord[] | null }>): Promise<void> {
@@ -315,9 +378,16 @@ export class SwipePage implements OnInit, OnDestroy {
       this.shownoresults.set(true);
       return false;
     }
+    if (list.at(-1)?.questionid !== this.allquestions().at(-1)?.questionid) this.startNeutral();
     this.questionid.set(first.questionid);
     this.totalbadge.set(wholeNumberOrZero(first.total_votes));
     this.allquestions.set([...list]);
     return true;
+  }
+
+  /** A new card on top starts with no rating chosen and the slider in no rating's colour. */
+  private startNeutral(): void {
+    this.ratingvalue.set(0);
+    this.color.set(undefined);
   }
 }

@@ -5,7 +5,9 @@ import type { ScreenName } from '../../navigation/screens';
 import { TabStacksComponent } from '../../navigation/tab-stacks.ionic';
 import { AdProvider } from '../../services/ad-provider';
 import { EventBus } from '../../services/event-bus';
-import { FakeAdPlugin, FakeAddressBar, settle } from '../../testing/fake-device';
+import { SessionStore } from '../../services/session-store';
+import { UnreadCount } from '../../services/unread-count';
+import { FakeAdPlugin, FakeAddressBar, FakeKeyValueStorage, settle } from '../../testing/fake-device';
 import { FakeLogger } from '../../testing/fake-logger';
 import { FakeNavigationStack } from '../../testing/fake-navigation';
 import { TabsControllerPage } from './tabs-controller.page';
@@ -17,7 +19,8 @@ function openShell(tabIndex?: number) {
   const stacks = new ActiveStacks(new FakeAddressBar());
   const root = new FakeNavigationStack('TabsControllerPage');
   stacks.setRoot(root);
-  const shell = new TabsControllerPage(events, new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, new FakeLogger()));
+  const unread = new UnreadCount(events, new SessionStore(new FakeKeyValueStorage({}), new FakeLogger()));
+  const shell = new TabsControllerPage(unread, new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, new FakeLogger()));
   shell.tabIndex = tabIndex;
   shell.ngOnInit();
 
@@ -55,7 +58,7 @@ describe('TabsControllerPage', () => {
       ['Ask', 'megaphone', 'AskForOpinionPage'],
       ['Vote', 'thumbs-up', 'SwipePage'],
       ['Results', 'podium', 'ResultsPage'],
-      ['Me', 'logo-reddit', 'MyPicturesPage'],
+      ['Me', 'person', 'MyPicturesPage'],
     ]);
   });
 
@@ -70,7 +73,7 @@ describe('TabsControllerPage', () => {
   });
 
   it.each([
-    ['a count of 0', [0], '0'],
+    ['a count of 0 as no badge', [3, 0], ''],
     ['the latest of several counts', ['4', 12], '12'],
     ['a count of JSON null', [3, null], ''],
     ['no count at all', [], ''],

@@ -1,4 +1,5 @@
 import type { ProfileRecord } from '@opinello/protocol';
+import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fake-device';
 import { pageFixture, pictureUploaderFor, sessionLifecycleFor } from '../../testing/page-fixture';
@@ -49,18 +50,20 @@ describe('UserupdatePage', () => {
   });
 
   it.each([
-    [{ username: '', password: '', email: '' }, 'Enter a user name'],
-    [{ password: '', email: '' }, 'Enter a password'],
-    [{ email: '' }, 'Enter an e-mail address'],
-    [{ username: undefined }, 'Enter a user name'],
-  ])('checks %j in the order name, password, e-mail: %s', async (fields, message) => {
+    [{ username: '', password: '', email: '' }, ['Enter a user name', 'Enter a password', 'Enter an e-mail address']],
+    [{ password: '', email: '' }, ['', 'Enter a password', 'Enter an e-mail address']],
+    [{ email: '' }, ['', '', 'Enter an e-mail address']],
+    [{ username: undefined }, ['Enter a user name', '', '']],
+  ])('says under each empty entry of %j what it needs, sending nothing, until it is entered', async (fields, notes) => {
     const { page, form, alert, loading, transport, uploads } = await userUpdate();
+    const shown = () => (['username', 'password', 'email'] as const).map((field) => page.missingNote(field));
     await page.takePhoto();
-    await page.updateuserdata(Object.assign(form(), { password: 'secret' }, fields));
-    expect(alert.shown).toEqual([{ message }]);
-    expect(loading.indicators.at(-1)).toEqual({ message: 'Please wait...', dismissed: 1 });
-    expect(transport.requests).toHaveLength(1);
-    expect(uploads.requests).toEqual([]);
+    const record = Object.assign(form(), { password: 'secret' }, fields);
+    await page.updateuserdata(record);
+    expect(shown()).toEqual(notes);
+    expect([alert.shown, loading.open, transport.requests.length, uploads.requests]).toEqual([[], 0, 1, []]);
+    for (const field of ['username', 'password', 'email'] as const) page.edit(record, field, 'x');
+    expect(shown()).toEqual(['', '', '']);
   });
 
   it('sends the edited record in its order with an empty filename and uploads nothing without a new picture', async () => {
@@ -159,17 +162,64 @@ describe('UserupdatePage', () => {
     expect(storage.stored.has('email')).toBe(false);
   });
 
-  it('keeps the edits and says something went wrong when the server refuses the update', async () => {
+  it.each([
+    ['the server refuses the update', (transport: FakeHttpTransport) => transport.reply(409, '{"error":"The user name is taken"}')],
+    ['the server is unavailable', (transport: FakeHttpTransport) => transport.reply(503, '{"error":"Unavailable"}', '5')],
+    ['the call is lost', (transport: FakeHttpTransport) => transport.failConnection()],
+  ])('keeps the edits and says the update failed when %s', async (_case, fail) => {
     const { page, form, transport, toast, published, storage, loading } = await userUpdate();
     page.edit(form(), 'username', 'taken-name');
     page.edit(form(), 'password', 'secret');
-    transport.reply(409, '{"error":"The user name is taken"}');
+    fail(transport);
     await page.updateuserdata(form());
-    expect(toast.shown).toEqual([{ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' }]);
+    expect(toast.shown).toEqual([{ message: 'Could not update your profile. Please try again.', duration: 5000, position: 'middle' }]);
     expect(form().username).toBe('taken-name');
     expect(published).toEqual([]);
     expect(storage.stored.has('username')).toBe(false);
     expect(loading.open).toBe(0);
+  });
+
+  describe('when the server needs the current password', () => {
+    const needed = '{"error":"The current password is needed"}';
+
+    it('asks for it and sends the record again with it', async () => {
+      const { page, form, transport, alert, toast, loading } = await userUpdate();
+      page.edit(form(), 'password', 'new secret');
+      transport.reply(403, needed).answer({ resulteduser: [stored()] });
+      await page.updateuserdata(form());
+      expect(alert.shown.map((shown) => [shown.header, shown.inputs])).toEqual([
+        ['Current password', [{ name: 'currentpassword', type: 'password', placeholder: 'Current password' }]],
+      ]);
+      expect(loading.open).toBe(0);
+      alert.press('OK', { currentpassword: 'old secret' });
+      await settle();
+      expect(transport.bodies.slice(1).map((body) => (body as Record<string, unknown>)['currentpassword'])).toEqual([undefined, 'old secret']);
+      expect(toast.messages).toEqual(['Your data has been updated successfully']);
+      expect(loading.open).toBe(0);
+    });
+
+    it('says a wrong one is wrong, asks no more and keeps the edits', async () => {
+      const { page, form, transport, alert, toast, storage } = await userUpdate();
+      page.edit(form(), 'password', 'new secret');
+      transport.reply(403, needed).reply(403, '{"error":"The current password is wrong"}');
+      await page.updateuserdata(form());
+      alert.press('OK', { currentpassword: 'a guess' });
+      await settle();
+      expect(alert.shown).toHaveLength(1);
+      expect(toast.messages).toEqual(['The current password is wrong.']);
+      expect(form().password).toBe('new secret');
+      expect(storage.stored.has('username')).toBe(false);
+    });
+
+    it('sends nothing more on "Cancel"', async () => {
+      const { page, form, transport, alert } = await userUpdate();
+      page.edit(form(), 'password', 'new secret');
+      transport.reply(403, needed);
+      await page.updateuserdata(form());
+      alert.press('Cancel');
+      await settle();
+      expect(transport.requests).toHaveLength(2);
+    });
   });
 
   it('"Cancel" leaves its stack and shows the tab shell\'s Home tab, opening no other shell', async () => {

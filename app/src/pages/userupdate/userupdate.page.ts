@@ -5,42 +5,45 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import type { ProfileRecord, UpdateUserProfileDetailsBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { call, camera, images, mail, person, umbrella } from 'ionicons/icons';
+import { call, camera, images, lockClosed, mail, person } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
-import { Loading } from '../../platform/loading';
+import { Loading, type LoadingHandle } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
 import { Toast } from '../../platform/toast';
-import { BackendClient, BackendFailure } from '../../services/backend-client';
+import { BackendClient, isPasswordRefused } from '../../services/backend-client';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
-addIcons({ camera, images, person, mail, call, umbrella });
+addIcons({ camera, images, person, mail, call, lockClosed });
 
 /** A record as the form edits it: the inputs write into it, and it is what "Update" sends. */
 export type EditedRecord = Partial<Omit<ProfileRecord, 'password'>> & { password?: string };
 
 type EditedText = 'username' | 'email' | 'mobile' | 'password';
 
-/** The first missing entry's alert text, in the order the form checks them; null when none is missing. */
-function missingEntry(record: EditedRecord): string | null {
-  if (!record.username) return 'Enter a user name';
-  if (!record.password) return 'Enter a password';
-  if (!record.email) return 'Enter an e-mail address';
-  return null;
+/** The entries "Update" needs, with what is said under each while it is empty. */
+const requiredEntries: Partial<Record<EditedText, string>> = {
+  username: 'Enter a user name',
+  password: 'Enter a password',
+  email: 'Enter an e-mail address',
+};
+
+function missingEntries(record: EditedRecord): ReadonlySet<EditedText> {
+  return new Set((Object.keys(requiredEntries) as EditedText[]).filter((field) => !record[field]));
 }
 
 @Component({
   selector: 'page-userupdate',
   templateUrl: './userupdate.page.html',
   styleUrl: './userupdate.page.scss',
-  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonItem, IonInput],
   providers: [providePictureUploader('UserupdatePage')],
 })
 export class UserupdatePage implements OnInit {
@@ -49,6 +52,8 @@ export class UserupdatePage implements OnInit {
   readonly profilepic_path = signal('');
   /** True while no new picture has been taken or chosen. */
   readonly isprofileimage = signal(true);
+  /** The required entries "Update" found empty, each said under its entry until it is entered. */
+  readonly missing = signal<ReadonlySet<EditedText>>(new Set());
   readonly lastImage;
   readonly img1;
   readonly iscamera;
@@ -94,9 +99,15 @@ export class UserupdatePage implements OnInit {
     this.userdetails.set(records);
   }
 
-  /** Writes an input's text into the record it edits. */
+  /** Writes an input's text into the record it edits; the notice about it goes once it is entered. */
   edit(record: EditedRecord, field: EditedText, value: string | null | undefined): void {
     record[field] = value ?? '';
+    if (record[field] !== '' && this.missing().has(field)) this.missing.update((missing) => new Set([...missing].filter((entry) => entry !== field)));
+  }
+
+  /** What is said under an entry: empty while it is not found missing. */
+  missingNote(field: EditedText): string {
+    return this.missing().has(field) ? (requiredEntries[field] ?? '') : '';
   }
 
   addImage(): Promise<void> {
@@ -115,26 +126,30 @@ export class UserupdatePage implements OnInit {
   }
 
   async updateuserdata(record: EditedRecord): Promise<void> {
+    const missing = missingEntries(record);
+    this.missing.set(missing);
+    if (missing.size > 0) return;
     const indicator = this.loading.show('Please wait...');
-    const missing = missingEntry(record);
-    if (missing !== null) {
-      void this.alert.show({ message: missing });
-      indicator.dismiss();
-      return;
-    }
     // Not awaited: the record may name the picture before the picture arrives.
     if (this.lastImage() !== '') void (this.iscamera() ? this.uploader.uploadcamimage() : this.uploader.uploadimage());
+    await this.save(record, undefined, indicator);
+  }
 
+  /**
+   * Sends the record. A new password or e-mail needs the current password too: the server says so,
+   * and the user is asked for it, once; a wrong one is told.
+   */
+  private async save(record: EditedRecord, currentpassword: string | undefined, indicator: LoadingHandle): Promise<void> {
     const username = record.username ?? '';
     let answer;
     try {
-      answer = await this.backend.post('insertdata', 'update_user_profile_details', this.updateBody(record, username));
+      answer = await this.backend.post('insertdata', 'update_user_profile_details', this.updateBody(record, username, currentpassword));
     } catch (failure) {
       indicator.dismiss();
-      // A refusal (a taken user name) is told; the edits stay in the form.
-      if (failure instanceof BackendFailure && failure.kind === 'status') {
-        void this.toast.show({ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' });
-      }
+      // Logged by the backend client; a refusal (a taken user name) and a lost call alike keep the edits in the form.
+      if (isPasswordRefused(failure) && currentpassword === undefined) this.askCurrentPassword(record);
+      else if (isPasswordRefused(failure)) void this.toast.show({ message: 'The current password is wrong.', duration: 5000, position: 'middle' });
+      else void showWriteFailed(this.toast, 'update your profile');
       return;
     }
     void this.toast.show({ message: 'Your data has been updated successfully', duration: 5000, position: 'middle' });
@@ -151,13 +166,28 @@ export class UserupdatePage implements OnInit {
     this.userdetails.set(records);
   }
 
+  private askCurrentPassword(record: EditedRecord): void {
+    void this.alert.show({
+      header: 'Current password',
+      message: 'Enter your current password to change the password or the e-mail.',
+      inputs: [{ name: 'currentpassword', type: 'password', placeholder: 'Current password' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'OK',
+          handler: ({ currentpassword }) => void this.save(record, currentpassword ?? '', this.loading.show('Please wait...')),
+        },
+      ],
+    });
+  }
+
   /** "Cancel": this screen goes, and the tab shell shows Home, whichever stack held it. */
   async roottotabs(): Promise<void> {
     await this.nav.pop();
     await this.stacks.showTab(0);
   }
 
-  private updateBody(record: EditedRecord, username: string): UpdateUserProfileDetailsBody {
+  private updateBody(record: EditedRecord, username: string, currentpassword: string | undefined): UpdateUserProfileDetailsBody {
     return {
       devicetoken: '',
       userid: this.session.get('userid'),
@@ -167,6 +197,7 @@ export class UserupdatePage implements OnInit {
       // A record without a mobile number sends none; null goes back as null.
       ...(record.mobile !== undefined && { mobile: record.mobile }),
       password: record.password ?? '',
+      ...(currentpassword !== undefined && { currentpassword }),
     };
   }
 }

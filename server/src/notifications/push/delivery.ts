@@ -2,8 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DatabaseAccess } from '../../db/grouped-writes.ts';
 import { deviceOf, type WebSubscription } from './devices.ts';
 import { pushPayload } from './message.ts';
-import { claimDue, dropRegistration, removeQueued, retryQueued, type QueuedPush } from './outbox.ts';
+import { claimDue, dropRegistration, giveUp, removeDelivered, removeQueued, retryQueued, type QueuedPush } from './outbox.ts';
 import type { Outcome, Transport } from './outcome.ts';
+import type { PushServiceRule } from './push-services.ts';
 import type { PushSender } from './sender.ts';
 
 export interface DeliveryTuning {
@@ -11,11 +12,15 @@ export interface DeliveryTuning {
   readonly sweepIntervalMs: number;
   /** Tries per message and device before it is given up. */
   readonly maxAttempts: number;
+  /** Messages given up in a row after which a device's registration is dropped. */
+  readonly maxFailures: number;
   /** The wait after the given failed try (1 for the first). */
   readonly retryDelayMs: (attempt: number) => number;
   /** How long a sender holds the rows it took; a sender that died lets go after this. */
   readonly claimMs: number;
   readonly batchSize: number;
+  /** Where Web Push messages may go. */
+  readonly pushServices: PushServiceRule;
 }
 
 export interface Transports {
@@ -47,6 +52,10 @@ export class PushDelivery implements PushSender {
     this.tuning = tuning;
     this.sweep = setInterval(() => this.sendQueued(), tuning.sweepIntervalMs).unref();
     this.sendQueued();
+  }
+
+  accepts(registration: string): boolean {
+    return deviceOf(registration, this.tuning.pushServices).kind !== 'unusable';
   }
 
   sendQueued(): void {
@@ -93,7 +102,7 @@ export class PushDelivery implements PushSender {
   }
 
   private async outcomeOf(push: QueuedPush): Promise<Outcome | 'unsendable'> {
-    const device = deviceOf(push.registration);
+    const device = deviceOf(push.registration, this.tuning.pushServices);
     if (device.kind === 'unusable') return 'gone';
     if (device.kind === 'web') return this.transports.web(device.subscription, pushPayload(push));
     if (this.transports.native === null) return 'unsendable';
@@ -104,6 +113,8 @@ export class PushDelivery implements PushSender {
     const context = { outbox: push.id, registration: push.registrationId, attempts: push.attempts };
     switch (outcome) {
       case 'delivered':
+        await removeDelivered(this.storage.write, push);
+        return;
       case 'unsendable':
         await removeQueued(this.storage.write, push.id);
         return;
@@ -113,18 +124,24 @@ export class PushDelivery implements PushSender {
         return;
       case 'failed':
         this.log.warn(context, 'push message refused by the push service: given up');
-        await removeQueued(this.storage.write, push.id);
+        await this.giveUp(push);
         return;
       case 'retry': {
         if (push.attempts >= this.tuning.maxAttempts) {
           this.log.warn(context, 'push message undelivered after every try: given up');
-          await removeQueued(this.storage.write, push.id);
+          await this.giveUp(push);
           return;
         }
         const at = Date.now() + this.tuning.retryDelayMs(push.attempts);
         await retryQueued(this.storage.write, push.id, at);
         this.wakeAt(at);
       }
+    }
+  }
+
+  private async giveUp(push: QueuedPush): Promise<void> {
+    if (await giveUp(this.storage.write, push, this.tuning.maxFailures)) {
+      this.log.info({ registration: push.registrationId }, 'push registration failed too often: dropped');
     }
   }
 

@@ -1,3 +1,5 @@
+import { isPushServiceEndpoint, type PushServiceRule } from './push-services.ts';
+
 /** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
 export interface WebSubscription {
   readonly endpoint: string;
@@ -12,10 +14,10 @@ export type Device =
 
 /**
  * The browser build registers the JSON text of its subscription, a native device its token.
- * A subscription must name an https: push service, the only kind browsers hand out, and carry
- * keys the payload can be encrypted with; one that does not can never be reached.
+ * A subscription must name one of the push services `rule` allows and carry keys the payload
+ * can be encrypted with; one that does not is never sent to.
  */
-export function deviceOf(registration: string): Device {
+export function deviceOf(registration: string, rule: PushServiceRule): Device {
   if (!registration.startsWith('{')) return { kind: 'native', token: registration };
   let parsed: unknown;
   try {
@@ -23,13 +25,13 @@ export function deviceOf(registration: string): Device {
   } catch {
     return { kind: 'unusable' };
   }
-  return isWebSubscription(parsed) ? { kind: 'web', subscription: parsed } : { kind: 'unusable' };
+  return isWebSubscription(parsed, rule) ? { kind: 'web', subscription: parsed } : { kind: 'unusable' };
 }
 
-function isWebSubscription(value: unknown): value is WebSubscription {
+function isWebSubscription(value: unknown, rule: PushServiceRule): value is WebSubscription {
   if (typeof value !== 'object' || value === null) return false;
   const { endpoint, keys } = value as Record<string, unknown>;
-  if (typeof endpoint !== 'string' || !URL.canParse(endpoint) || new URL(endpoint).protocol !== 'https:') return false;
+  if (typeof endpoint !== 'string' || !isPushServiceEndpoint(endpoint, rule)) return false;
   if (typeof keys !== 'object' || keys === null) return false;
   const { p256dh, auth } = keys as Record<string, unknown>;
   // An uncompressed P-256 point and a 16-byte secret, or the payload cannot be encrypted for it.

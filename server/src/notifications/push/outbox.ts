@@ -43,6 +43,8 @@ export interface QueuedPush {
   readonly attempts: number;
   readonly registrationId: number;
   readonly registration: string;
+  /** Messages to this device given up in a row before this one. */
+  readonly registrationFailures: number;
   readonly recipientId: number;
   readonly questionId: number;
   readonly actorId: number;
@@ -84,6 +86,7 @@ export async function claimDue({ db, write }: DatabaseAccess, now: number, claim
       'o.attempts',
       'r.id as registration_id',
       'r.registration',
+      'r.failures',
       'n.user_id as recipient_id',
       'n.question_id',
       'n.actor_id',
@@ -101,6 +104,7 @@ export async function claimDue({ db, write }: DatabaseAccess, now: number, claim
     attempts: row.attempts,
     registrationId: row.registration_id,
     registration: row.registration,
+    registrationFailures: row.failures,
     recipientId: row.recipient_id,
     questionId: row.question_id,
     actorId: row.actor_id,
@@ -114,6 +118,37 @@ export async function claimDue({ db, write }: DatabaseAccess, now: number, claim
 /** The message has reached its device, or never will. */
 export async function removeQueued(write: Writer, id: number): Promise<void> {
   await write((trx) => trx.deleteFrom('push_outbox').where('id', '=', id).execute());
+}
+
+/** The message has reached its device, which has thereby ended any run of failures. */
+export async function removeDelivered(write: Writer, push: QueuedPush): Promise<void> {
+  await write(async (trx) => {
+    await trx.deleteFrom('push_outbox').where('id', '=', push.id).execute();
+    if (push.registrationFailures > 0) {
+      await trx.updateTable('push_registrations').set({ failures: 0 }).where('id', '=', push.registrationId).execute();
+    }
+  });
+}
+
+/**
+ * The message is given up, and counted against its device; the `maxFailures`th in a row drops
+ * the registration. Answers whether it was dropped.
+ */
+export async function giveUp(write: Writer, push: QueuedPush, maxFailures: number): Promise<boolean> {
+  return write(async (trx) => {
+    await trx.deleteFrom('push_outbox').where('id', '=', push.id).execute();
+    await trx
+      .updateTable('push_registrations')
+      .set((eb) => ({ failures: eb('failures', '+', 1) }))
+      .where('id', '=', push.registrationId)
+      .execute();
+    const dropped = await trx
+      .deleteFrom('push_registrations')
+      .where('id', '=', push.registrationId)
+      .where('failures', '>=', maxFailures)
+      .executeTakeFirst();
+    return dropped.numDeletedRows > 0n;
+  });
 }
 
 /** Tried again at `at`, by whichever sender comes first. */

@@ -5,4 +5,6 @@
  */
 export interface PushSender {
   sendQueued(): void;
+  /** Whether a device's registration could ever be sent to; any other is not stored. */
+  accepts(registration: string): boolean;
 }

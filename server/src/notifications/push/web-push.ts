@@ -3,6 +3,7 @@ import { WebPushError, sendNotification } from 'web-push';
 import type { WebSubscription } from './devices.ts';
 import type { PushKeys } from './keys.ts';
 import { outcomeOfStatus, type Transport } from './outcome.ts';
+import { NonPublicAddressError } from './push-services.ts';
 
 export interface WebPushOptions {
   readonly keys: PushKeys;
@@ -29,8 +30,11 @@ export function webPushTransport({ keys, subject, timeoutMs, agent }: WebPushOpt
       });
       return 'delivered';
     } catch (error) {
+      if (error instanceof WebPushError) return outcomeOfStatus(error.statusCode);
+      // Its name leads inside: never worth another try.
+      if (error instanceof NonPublicAddressError) return 'failed';
       // No status: the service could not be reached or did not answer in time.
-      return error instanceof WebPushError ? outcomeOfStatus(error.statusCode) : 'retry';
+      return 'retry';
     }
   };
 }

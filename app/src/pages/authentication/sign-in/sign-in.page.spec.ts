@@ -30,7 +30,7 @@ describe('SignInPage', () => {
     expect(transport.requests[0]?.body).toBe('{"username":" Ann ","password":"","devicetoken":null}');
   });
 
-  it('signs in: publishes before storing, keeps the typed name, restarts the ad count and opens the tab shell', async () => {
+  it('signs in: publishes before storing, keeps the account\'s own name, restarts the ad count and opens the tab shell', async () => {
     const { page, session, transport, events, nav, loading, toast, published } = await signInPage({
       devicetoken: 'device-9',
       username: 'previous',
@@ -39,7 +39,8 @@ describe('SignInPage', () => {
     let seenDuringPublish: string | null = null;
     events.subscribe('user:created', () => (seenDuringPublish = session.get('username')));
     transport.answer(accepted());
-    page.username.set('Ann');
+    // Signed in by e-mail address: the name stored and published is the account's.
+    page.username.set(' ann@example.test');
     page.password.set('secret');
     await page.goToProfile();
 
@@ -91,10 +92,37 @@ describe('SignInPage', () => {
     expect(nav.roots).toEqual([]);
     expect(stored).toEqual([]);
     expect(published).toEqual([]);
-    expect(toast.shown).toEqual(
-      outcome === 'refused' ? [{ message: 'Not a valid user', duration: 5000, position: 'middle' }] : [],
-    );
+    expect(toast.shown).toEqual([]);
+    expect(page.refusal()).toBe(outcome === 'refused' ? 'Not a valid user' : '');
     expect(page.username()).toBe('Ann');
+  });
+
+  it.each([
+    [2, 'Not a valid user. 2 attempts left'],
+    [1, 'Not a valid user. 1 attempt left'],
+  ])('says %i attempts left when a refusal names them', async (attemptsleft, message) => {
+    const { page, transport } = await signInPage();
+    transport.answer({ ...accepted(-1), attemptsleft });
+    await page.goToProfile();
+    expect(page.refusal()).toBe(message);
+  });
+
+  it.each(['username', 'password'] as const)('clears the refusal once the %s is edited', async (entry) => {
+    const { page, transport } = await signInPage();
+    transport.answer(accepted(-1));
+    await page.goToProfile();
+    expect(page.refusal()).toBe('Not a valid user');
+    page.edited(page[entry], 'x');
+    expect([page.refusal(), page[entry]()]).toEqual(['', 'x']);
+  });
+
+  it('signs in on Enter, not on other keys nor on the Enter that closes a composition', async () => {
+    const { page, transport } = await signInPage();
+    page.keyPressed({ key: 'Enter', isComposing: true });
+    page.keyPressed({ key: 'a', isComposing: false });
+    expect(transport.requests).toEqual([]);
+    page.keyPressed({ key: 'Enter', isComposing: false });
+    expect(transport.requests.map((request) => request.url)).toEqual(['https://opinello.test/api/insertdata.php?f=validate_app_user']);
   });
 
   it('does nothing but remove the indicator when the request fails', async () => {
@@ -121,10 +149,17 @@ describe('SignInPage', () => {
     page.username.set('Ann');
     await page.goToProfile();
 
-    expect(toast.shown).toEqual([
-      { message: `Too many sign-in attempts. Try again in ${wait}.`, duration: 5000, position: 'middle' },
-    ]);
-    expect([loading.open, storage.writes, nav.roots]).toEqual([0, [], []]);
+    expect(page.refusal()).toBe(`Too many sign-in attempts. Try again in ${wait}.`);
+    expect([loading.open, storage.writes, nav.roots, toast.shown]).toEqual([0, [], [], []]);
+  });
+
+  it('tells a suspended account so, and stores nothing', async () => {
+    const { page, storage, transport, nav, toast } = await signInPage();
+    transport.reply(403, '{"error":"This account is suspended."}');
+    page.username.set('Ann');
+    await page.goToProfile();
+    expect(page.refusal()).toBe('This account is suspended.');
+    expect([storage.writes, nav.roots, toast.shown]).toEqual([[], [], []]);
   });
 
   it.each([

@@ -1,33 +1,45 @@
-import { Component, signal } from '@angular/core';
+import { Component, signal, type WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ValidateAppUserAnswer } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { eye, mail } from 'ionicons/icons';
+import { lockClosed, person } from 'ionicons/icons';
 import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Loading } from '../../../platform/loading';
 import { Toast } from '../../../platform/toast';
 import { flagIs } from '../../../services/answer-flags';
-import { BackendClient } from '../../../services/backend-client';
+import { BackendClient, BackendFailure } from '../../../services/backend-client';
 import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { SessionStore } from '../../../services/session-store';
 import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 
-addIcons({ mail, eye });
+addIcons({ person, lockClosed });
+
+/** A refusal near the lock-out also says how many attempts are left. */
+function refusalText(attemptsLeft: number | undefined): string {
+  if (attemptsLeft === undefined) return 'Not a valid user';
+  return `Not a valid user. ${attemptsLeft} ${attemptsLeft === 1 ? 'attempt' : 'attempts'} left`;
+}
+
+/** The server's answer to the right password of an account the operator has suspended. */
+const suspended = 403;
 
 @Component({
   selector: 'page-sign-in',
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
-  imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonInputPasswordToggle, IonButton],
 })
 export class SignInPage {
   readonly username = signal('');
   readonly password = signal('');
+  /** Why the last sign-in was refused, beside the form until either entry changes; empty when none. */
+  readonly refusal = signal('');
 
   constructor(
     private readonly backend: BackendClient,
@@ -42,14 +54,23 @@ export class SignInPage {
     return this.getRemoteData();
   }
 
+  edited(entry: WritableSignal<string>, value: string | null | undefined): void {
+    entry.set(value ?? '');
+    this.refusal.set('');
+  }
+
+  /** Enter, or Go on a phone keyboard, signs in from either field; not while a composition is open. */
+  keyPressed(event: Pick<KeyboardEvent, 'key' | 'isComposing'>): void {
+    if (event.key === 'Enter' && !event.isComposing) void this.goToProfile();
+  }
+
   async getRemoteData(): Promise<void> {
     const indicator = this.loading.show('Please wait...');
-    const username = this.username();
     // The server's schema promises the members; a broken server may still leave them out.
     let answer: Partial<ValidateAppUserAnswer>;
     try {
       answer = await this.backend.post('insertdata', 'validate_app_user', {
-        username,
+        username: this.username(),
         password: this.password(),
         devicetoken: this.session.get('devicetoken'),
       });
@@ -57,21 +78,21 @@ export class SignInPage {
       indicator.dismiss();
       // Logged by the backend client; a lock-out is told, or the user would think the app broken.
       const minutes = minutesToWait(failure);
-      if (minutes !== null) {
-        void this.toast.show({ message: `Too many sign-in attempts. Try again in ${minutesText(minutes)}.`, duration: 5000, position: 'middle' });
-      }
+      if (minutes !== null) this.refusal.set(`Too many sign-in attempts. Try again in ${minutesText(minutes)}.`);
+      else if (failure instanceof BackendFailure && failure.refused?.status === suspended) this.refusal.set('This account is suspended.');
       return;
     }
     indicator.dismiss();
     const validation = answer.validation?.[0];
     if (!validation) return;
     if (flagIs(validation.validuser, -1)) {
-      void this.toast.show({ message: 'Not a valid user', duration: 5000, position: 'middle' });
+      this.refusal.set(refusalText(answer.attemptsleft));
       return;
     }
     const user = answer.get_user?.[0];
     if (!user) return;
-    this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, username);
+    // The account's own name: the typed text may be its e-mail address, or carry a keyboard's spaces.
+    this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, user.username);
     await this.nav.setRoot('TabsControllerPage');
     // Once the tab bar is on screen, so that the toast is placed above it.
     void this.toast.show({ message: 'Signed in successfully', duration: 5000, position: 'bottom' });

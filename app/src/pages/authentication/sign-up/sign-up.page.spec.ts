@@ -19,45 +19,87 @@ interface Setup {
 
 async function signUpPage({ position = new FakePositioning(), geocoder = new FakeReverseGeocoder() }: Setup = {}) {
   const fixture = await pageFixture(['SignUpPage']);
-  const { session, transport, backend, events, nav, loading, alert, toast, logger } = fixture;
+  const { session, transport, backend, events, nav, loading, toast, logger } = fixture;
   const { uploader, camera, uploads } = pictureUploaderFor('SignUpPage', fixture);
-  const page = new SignUpPage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, loading, alert, toast, position, geocoder, logger);
+  const page = new SignUpPage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, loading, toast, position, geocoder, logger);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];
   events.subscribe('user:created', (...values) => published.push(values));
-  const fill = (username = 'Ann', email = 'ann@example.test', password = 'secret') => {
+  const fill = (username = 'Ann', email = 'ann@example.test', password = 'secret words') => {
     page.username.set(username);
     page.email.set(email);
     page.password.set(password);
   };
   const sent = () => transport.requests.map((request) => JSON.parse(request.body) as Record<string, unknown>);
-  return { page, session, transport, nav, loading, alert, toast, camera, uploads, published, fill, sent };
+  return { page, session, transport, nav, loading, toast, camera, uploads, published, fill, sent };
 }
 
 describe('SignUpPage', () => {
-  it('opens on the gender slide with "female" marked, and moves forward only by its buttons', async () => {
-    const { page } = await signUpPage();
+  it('opens on the gender slide with "female" marked; "Back" goes to the slide before, keeping the entries, and leaves from the first', async () => {
+    const { page, fill, nav } = await signUpPage();
     expect([page.slide(), page.gender()]).toEqual([0, 'female']);
     page.assigngender('male');
     page.step2();
+    fill();
     page.step3();
     expect([page.slide(), page.gender()]).toEqual([2, 'male']);
+    await page.back();
+    await page.back();
+    expect([page.slide(), page.gender(), page.username(), page.email(), page.password(), nav.roots]).toEqual([0, 'male', 'Ann', 'ann@example.test', 'secret words', []]);
+    await page.back();
+    expect(nav.roots).toEqual([{ name: 'LandingPage', params: undefined }]);
   });
 
   it.each([
-    ['', '', '', 'Enter a user name'],
-    ['Ann', '', '', 'Enter a password'],
-    ['', 'ann@example.test', 'secret', 'Enter a user name'],
-    ['Ann', '', 'secret', 'Enter an e-mail address'],
-    ['Ann', 'ann@example.test', '', 'Enter a password'],
-  ])('checks name %j, e-mail %j and password %j in that order: %s', async (username, email, password, message) => {
-    const { page, fill, alert, loading, transport } = await signUpPage();
-    fill(username, email, password);
+    ['', 'ann@example.test', 'Enter a user name', ''],
+    ['  ', 'ann@example.test', 'Enter a user name', ''],
+    ['Ann', '', '', 'Enter a valid e-mail address'],
+    ['Ann', 'ann@example', '', 'Enter a valid e-mail address'],
+    ['Ann', 'ann example.test', '', 'Enter a valid e-mail address'],
+    ['', 'ann.example.test', 'Enter a user name', 'Enter a valid e-mail address'],
+  ])('keeps name %j and e-mail %j on their slide, saying %j and %j beside them until mended', async (username, email, nameError, emailError) => {
+    const { page, fill } = await signUpPage();
+    page.step2();
+    fill(username, email);
+    expect([page.usernameError(), page.emailError()]).toEqual(['', '']);
+    page.step3();
+    expect([page.slide(), page.usernameError(), page.emailError()]).toEqual([1, nameError, emailError]);
+    fill('Ann', ' ann@example.test ');
+    expect([page.usernameError(), page.emailError()]).toEqual(['', '']);
+    page.step3();
+    expect(page.slide()).toBe(2);
+  });
+
+  it.each(['', 'seven77'])('says beside the password %j that it needs 8 characters, and sends nothing until it has them', async (password) => {
+    const { page, fill, loading, transport } = await signUpPage();
+    fill('Ann', 'ann@example.test', password);
+    page.step3();
+    expect(page.passwordError()).toBe('');
     await page.goToProfile();
-    expect(alert.shown).toEqual([{ message }]);
-    expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
-    expect(transport.requests).toEqual([]);
+    expect([page.passwordError(), page.slide(), loading.indicators, transport.requests]).toEqual(['A password needs at least 8 characters', 2, [], []]);
+    page.password.set('12345678');
+    expect(page.passwordError()).toBe('');
+  });
+
+  it('sends the name and the e-mail address without surrounding spaces', async () => {
+    const { page, fill, sent } = await signUpPage();
+    fill(' Ann ', ' ann@example.test ');
+    await page.goToProfile();
+    expect(sent()[0]).toMatchObject({ username: 'Ann', email: 'ann@example.test' });
+  });
+
+  it('takes the user back to the name\'s slide when it was taken, saying so there until another is typed', async () => {
+    const { page, fill, transport, toast, nav } = await signUpPage();
+    fill('Ann ');
+    page.step3();
+    transport.answer({ issingedup: 0, usernametaken: 1, get_user: [] });
+    await page.goToProfile();
+    expect([page.slide(), page.usernameError(), page.refusal(), toast.shown, nav.roots]).toEqual([1, 'This user name is taken', '', [], []]);
+    page.username.set('Anna');
+    expect(page.usernameError()).toBe('');
+    page.username.set('Ann');
+    expect(page.usernameError()).toBe('This user name is taken');
   });
 
   it.each([
@@ -83,7 +125,7 @@ describe('SignUpPage', () => {
       username: 'Ann',
       filename: 'avatar3.png',
       email: 'ann@example.test',
-      password: 'secret',
+      password: 'secret words',
       gender: 'female',
       countryCode: '',
       countryName: '',
@@ -173,7 +215,7 @@ describe('SignUpPage', () => {
     transport.answer({ ...signedUp(issingedup), issingedup });
     await page.goToProfile();
 
-    expect(toast.messages).toEqual(['Something went wrong. Please try again.']);
+    expect([page.refusal(), toast.shown]).toEqual(['Something went wrong. Please try again.', []]);
     expect([uploads.requests, nav.roots, session.get('userid')]).toEqual([[], [], null]);
     expect(loading.open).toBe(0);
     expect([page.slide(), page.lastImage()]).toEqual([2, 'IMG_5.jpg']);
@@ -203,15 +245,15 @@ describe('SignUpPage', () => {
   });
 
   it.each([
-    [429, '1800', ['Too many sign-ups from this address. Try again in 30 minutes.']],
-    [429, undefined, ['Too many sign-ups from this address. Try again in 1 minute.']],
-    [500, '1800', []],
-  ])('answered %i with Retry-After %j, shows %j and stays', async (status, retryAfter, messages) => {
+    [429, '1800', 'Too many sign-ups from this address. Try again in 30 minutes.'],
+    [429, undefined, 'Too many sign-ups from this address. Try again in 1 minute.'],
+    [500, '1800', ''],
+  ])('answered %i with Retry-After %j, says %j beside "Sign Up" and stays', async (status, retryAfter, message) => {
     const { page, fill, transport, toast, nav, loading, session } = await signUpPage();
     fill();
     transport.reply(status, '{"error":"refused"}', retryAfter);
     await page.goToProfile();
-    expect(toast.shown).toEqual(messages.map((message) => ({ message, duration: 5000, position: 'middle' })));
+    expect([page.refusal(), toast.shown]).toEqual([message, []]);
     expect([loading.open, nav.roots, session.get('userid')]).toEqual([0, [], null]);
   });
 });

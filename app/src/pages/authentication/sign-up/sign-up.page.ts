@@ -1,18 +1,17 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, computed, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
-import type { RegisterUserAnswer, RegisterUserBody } from '@opinello/protocol';
+import type { passwordMinLength as protocolPasswordMinLength, RegisterUserAnswer, RegisterUserBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { camera, eye, images, mail, man, person, woman } from 'ionicons/icons';
+import { camera, images, lockClosed, mail, man, person, woman } from 'ionicons/icons';
 import { NavigationStack } from '../../../navigation/navigation-stack';
-import { Alert } from '../../../platform/alert';
 import { Loading } from '../../../platform/loading';
 import { Logger } from '../../../platform/logger';
 import { Positioning } from '../../../platform/positioning';
@@ -25,7 +24,7 @@ import { SessionStore } from '../../../services/session-store';
 import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 import { PictureUploader, providePictureUploader } from '../../picture-uploader/picture-uploader';
 
-addIcons({ man, woman, person, mail, camera, images, eye });
+addIcons({ man, woman, person, mail, camera, images, lockClosed });
 
 /** The address parts of the registration, copied from the geocoder where it has them. */
 type AddressParts = Pick<
@@ -41,11 +40,16 @@ const addressPartNames = [
   'subThoroughfare',
 ] as const satisfies readonly (keyof AddressParts)[];
 
+const passwordMinLength: typeof protocolPasswordMinLength = 8;
+
+/** Something, an @, something, a dot, something: enough to catch a slip, and what the mail servers accept. */
+const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 @Component({
   selector: 'page-sign-up',
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, IonButton, IonList, IonItem, IonInput],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, IonButton, IonItem, IonInput, IonInputPasswordToggle],
   providers: [providePictureUploader('SignUpPage')],
 })
 export class SignUpPage implements OnInit {
@@ -55,6 +59,26 @@ export class SignUpPage implements OnInit {
   readonly gender = signal<'male' | 'female'>('female');
   /** The slide shown: 0 gender, 1 user name and e-mail, 2 picture and password. */
   readonly slide = signal(0);
+  readonly passwordMinLength = passwordMinLength;
+  /** Set by the first "Go" of the second slide and by "Sign Up": from then on, its entries' problems show beside them. */
+  private readonly detailsChecked = signal(false);
+  private readonly passwordChecked = signal(false);
+  /** The name the server said was taken; the notice stays while that name is entered. */
+  private readonly takenName = signal<string | null>(null);
+  /** Why the last registration failed, beside "Sign Up"; empty when none. */
+  readonly refusal = signal('');
+
+  readonly usernameError = computed(() => {
+    const name = this.username().trim();
+    if (this.detailsChecked() && name === '') return 'Enter a user name';
+    return name === this.takenName() ? 'This user name is taken' : '';
+  });
+  readonly emailError = computed(() =>
+    this.detailsChecked() && !emailForm.test(this.email().trim()) ? 'Enter a valid e-mail address' : '',
+  );
+  readonly passwordError = computed(() =>
+    this.passwordChecked() && this.password().length < passwordMinLength ? `A password needs at least ${passwordMinLength} characters` : '',
+  );
   readonly lastImage;
   readonly img1;
   readonly iscamera;
@@ -79,7 +103,6 @@ export class SignUpPage implements OnInit {
     private readonly lifecycle: SessionLifecycle,
     private readonly nav: NavigationStack,
     private readonly loading: Loading,
-    private readonly alert: Alert,
     private readonly toast: Toast,
     private readonly positioning: Positioning,
     private readonly geocoder: ReverseGeocoder,
@@ -99,13 +122,20 @@ export class SignUpPage implements OnInit {
     this.gender.set(gender);
   }
 
-  /** Slides move only forward, and only by these buttons; neither checks any input. */
   step2(): void {
     this.slide.set(1);
   }
 
+  /** The name and the e-mail address are checked before the last slide, where they cannot be seen. */
   step3(): void {
-    this.slide.set(2);
+    this.detailsChecked.set(true);
+    if (this.usernameError() === '' && this.emailError() === '') this.slide.set(2);
+  }
+
+  /** "Back" goes to the slide before, keeping what was entered; from the first slide, to the landing screen. */
+  async back(): Promise<void> {
+    if (this.slide() === 0) await this.goToLandingPage();
+    else this.slide.update((shown) => shown - 1);
   }
 
   addImage(): Promise<void> {
@@ -117,15 +147,16 @@ export class SignUpPage implements OnInit {
   }
 
   async goToProfile(): Promise<void> {
-    const indicator = this.loading.show('Please wait...');
-    const username = this.username();
-    const missing =
-      username === '' ? 'Enter a user name' : this.password() === '' ? 'Enter a password' : this.email() === '' ? 'Enter an e-mail address' : null;
-    if (missing !== null) {
-      void this.alert.show({ message: missing });
-      indicator.dismiss();
+    this.detailsChecked.set(true);
+    this.passwordChecked.set(true);
+    this.refusal.set('');
+    if (this.usernameError() !== '' || this.emailError() !== '') {
+      this.slide.set(1);
       return;
     }
+    if (this.passwordError() !== '') return;
+    const indicator = this.loading.show('Please wait...');
+    const username = this.username().trim();
     // A default avatar is never a chosen picture: it is named, not uploaded.
     const chosen = this.lastImage() !== '';
     const filename = chosen ? this.lastImage() : this.gender() === 'male' ? 'avatar5.png' : 'avatar3.png';
@@ -137,14 +168,17 @@ export class SignUpPage implements OnInit {
       indicator.dismiss();
       // Logged by the backend client; a limit reached is told.
       const minutes = minutesToWait(failure);
-      if (minutes !== null) {
-        void this.toast.show({ message: `Too many sign-ups from this address. Try again in ${minutesText(minutes)}.`, duration: 5000, position: 'middle' });
-      }
+      if (minutes !== null) this.refusal.set(`Too many sign-ups from this address. Try again in ${minutesText(minutes)}.`);
       return;
     }
     if (!flagIs(answer.issingedup, 1)) {
-      void this.toast.show({ message: 'Something went wrong. Please try again.', duration: 5000, position: 'middle' });
       indicator.dismiss();
+      if (flagIs(answer.usernametaken, 1)) {
+        this.takenName.set(username);
+        this.slide.set(1);
+      } else {
+        this.refusal.set('Something went wrong. Please try again.');
+      }
       return;
     }
     void this.toast.show({ message: 'You are signed up successfully', duration: 5000, position: 'middle' });
@@ -201,9 +235,10 @@ export class SignUpPage implements OnInit {
   private registration(filename: string): RegisterUserBody {
     return {
       devicetoken: this.session.get('devicetoken'),
-      username: this.username(),
+      // Phone keyboards add a space after a word they completed.
+      username: this.username().trim(),
       filename,
-      email: this.email(),
+      email: this.email().trim(),
       password: this.password(),
       gender: this.gender(),
       // A part the geocoder lacks is left out of the body.
