@@ -39,13 +39,14 @@ export type ResultsListAnswer = Static<typeof ResultsListAnswer>;
 /** The details carry a question's votes this many at a time: the app's vote offsets step by them. */
 export const votesPageSize = 25;
 
-/** Without `voteoffset`, the newest votes. */
+/** Without `voteoffset`, the newest votes; `commentsid` names a vote to answer beside them. */
 export const ResultDetailsBody = Body({
   isinsert: Type.Literal(0),
   devicetoken: EmptyText,
   userid: CallerId,
   questionid: Id,
   voteoffset: Type.Optional(Offset),
+  commentsid: Type.Optional(Id),
 });
 export type ResultDetailsBody = Static<typeof ResultDetailsBody>;
 
@@ -76,13 +77,15 @@ export const RatingFigures = Type.Object({
 export type RatingFigures = Static<typeof RatingFigures>;
 
 /**
- * The question in both lists (empty when it is gone), a page of its votes, newest first, the
- * figures of all its votes, and whether the caller is one of its voters.
+ * The question in both lists (empty when it is gone), a page of its votes, newest first, the vote
+ * the body named (when it is the question's), the figures of all its votes, and whether the caller
+ * is one of its voters.
  */
 export const ResultDetailsAnswer = Type.Object({
   inserted_pic_question: Type.Array(QuestionRecord),
   helped_pic_question: Type.Array(QuestionRecord),
   question_like_comments: Type.Array(VoteRecord),
+  named_vote: Type.Array(VoteRecord, { maxItems: 1 }),
   rating_figures: RatingFigures,
   viewer_voted: Type.Union([Type.Literal(1), Type.Literal(0)]),
 });

@@ -20,14 +20,8 @@ const cases: { name: string; ratings: readonly number[]; figures: RatingFigures 
 ];
 
 describeOnEachDatabase('the figures of a question’s ratings', (server) => {
-  const details = (reader: UserFixture, questionid: number, voteoffset?: number) =>
-    call(
-      server().app,
-      'insertdata',
-      'sync_data',
-      { isinsert: 0, devicetoken: '', userid: String(reader.id), questionid, ...(voteoffset === undefined ? {} : { voteoffset }) },
-      reader.token,
-    );
+  const details = (reader: UserFixture, questionid: number, more: { voteoffset?: number; commentsid?: number } = {}) =>
+    call(server().app, 'insertdata', 'sync_data', { isinsert: 0, devicetoken: '', userid: String(reader.id), questionid, ...more }, reader.token);
 
   let poster: UserFixture;
   let voter: UserFixture;
@@ -71,9 +65,18 @@ describeOnEachDatabase('the figures of a question’s ratings', (server) => {
     expect(first.question_like_comments).toHaveLength(votesPageSize);
     expect(first.question_like_comments[0]?.rating).toBe(tenThousand.at(-1));
     expect(first.viewer_voted).toBe(0);
-    const last = (await details(voter, many, 9_990)).body;
+    const last = (await details(voter, many, { voteoffset: 9_990 })).body;
     expect(last.question_like_comments.map((vote) => vote.rating)).toEqual(tenThousand.slice(0, 10).reverse());
     expect(last.inserted_pic_question).toEqual(first.inserted_pic_question);
+    expect(first.named_vote).toEqual([]);
+
+    // A vote named for its conversation comes beside the first page, wherever it lies; one of another question does not.
+    const oldest = last.question_like_comments.at(-1);
+    const named = (await details(voter, many, { commentsid: Number(oldest?.commentsid) })).body;
+    expect(named.named_vote).toEqual([oldest]);
+    expect(named.question_like_comments).toEqual(first.question_like_comments);
+    const elsewhere = (await details(voter, questions.get('one vote') ?? 0, { commentsid: Number(oldest?.commentsid) })).body;
+    expect(elsewhere.named_vote).toEqual([]);
     expect((await details(voter, questions.get('one vote') ?? 0)).body.viewer_voted).toBe(1);
   });
 });

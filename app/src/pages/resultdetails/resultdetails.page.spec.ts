@@ -267,6 +267,15 @@ describe('ResultdetailsPage', () => {
     expect(modals.opened.map((opened) => opened.params)).toEqual([{ data: expect.objectContaining({ commentid: 41, tousername: 'voter 5' }) }]);
   });
 
+  it('opened for a vote beyond the first page, names it and opens its conversation from the answer', async () => {
+    const { page, transport, modals, load } = await resultDetails('9');
+    page.commentsid = '7';
+    transport.answer({ ...details([question()], [question()], [vote(40, 4)]), named_vote: [vote(7, 5, 'Try blue')] });
+    await load();
+    expect(transport.bodies[0]).toEqual({ isinsert: 0, devicetoken: '', userid: '17', questionid: '9', commentsid: '7' });
+    expect(modals.opened.map((opened) => opened.params)).toEqual([{ data: expect.objectContaining({ commentid: 7, comment: 'Try blue' }) }]);
+  });
+
   it("a reply written in a conversation shows in its vote's count at once, in both lists", async () => {
     const { page, transport, events, load } = await resultDetails('9');
     transport.answer(details([question({ userid: 17 })], [question()], [vote(40, 4, 'Darker'), vote(41, 5, 'Try blue')]));

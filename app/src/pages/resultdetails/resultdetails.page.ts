@@ -154,6 +154,8 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   readonly figures = signal<RatingFigures | undefined>(undefined);
   /** The votes shown so far, the offset of the next page; whether a further page may follow. */
   private votesShown = 0;
+  /** The vote named by `commentsid`, as the latest answer gave it. */
+  private namedvote: VoteRecord | undefined;
   readonly morevotes = signal(false);
   /** The picture shows for either value of the flag, and not before the question has arrived. */
   readonly showpicture = computed(() => ['0', '1'].includes(String(this.is_anonymous())));
@@ -217,6 +219,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     }
     this.showVotes(votes, answer);
     if (answer.rating_figures) this.figures.set(answer.rating_figures);
+    this.namedvote = answer.named_vote?.[0];
     if (asked) {
       this.showQuestion(asked);
       // The poster's name and the rating sum come from the other list; without it the average falls back to the counts.
@@ -314,9 +317,11 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     closeAfterPull(refresher);
   }
 
+  /** The first page names the vote whose conversation is to open, which may lie on a later page; further pages name their offset. */
   private detailsBody(voteoffset?: number): ResultDetailsBody {
     const body: ResultDetailsBody = { isinsert: 0, devicetoken: '', userid: this.session.get('userid'), questionid: this.questionid };
-    return voteoffset === undefined ? body : { ...body, voteoffset };
+    if (voteoffset !== undefined) return { ...body, voteoffset };
+    return this.commentsid === undefined ? body : { ...body, commentsid: this.commentsid };
   }
 
   /** Adds a page's commented votes to "Just Comments", and learns from it whether the viewer may reply. */
@@ -335,7 +340,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   private openNamedConversation(): void {
     const { commentsid } = this;
     if (commentsid === undefined) return;
-    const vote = this.resultedcomments()?.find((shown) => sameId(shown.commentsid, commentsid));
+    const vote = this.resultedcomments()?.find((shown) => sameId(shown.commentsid, commentsid)) ?? this.namedvote;
     if (vote) this.openModal(vote.commentsid, vote.userid, vote.username, vote.comment, vote.profilepic_path);
   }
 
