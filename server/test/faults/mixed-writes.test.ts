@@ -13,7 +13,7 @@ const ratedQuestions = 120;
 
 /** A Web Push subscription as a browser sends it at sign-in; the push service is never reached here. */
 const subscription = (name: string) =>
-  JSON.stringify({ endpoint: `https://push.example.test/${name}`, keys: { p256dh: 'BMeYynoKE4SdNYGdPulzQrKN_TaQt_969Kfo8QwQMKHENVPdVwShqNRwv2R64silHRRY4nWyR41gORjahrvvsOg', auth: 'd080otthqwflBtU8VmZeFw' } });
+  JSON.stringify({ endpoint: `https://fcm.googleapis.com/fcm/send/${name}`, keys: { p256dh: 'BMeYynoKE4SdNYGdPulzQrKN_TaQt_969Kfo8QwQMKHENVPdVwShqNRwv2R64silHRRY4nWyR41gORjahrvvsOg', auth: 'd080otthqwflBtU8VmZeFw' } });
 
 interface Answered {
   readonly kind: string;
