@@ -135,7 +135,8 @@ test('a question rated 8, 8 and 7: its row and its details show how the ratings 
   await notifications.getByRole('button', { name: 'Mark all as read' }).click();
   await expect(notifications.locator('ion-item.unread')).toHaveCount(0);
   await notifications.getByRole('button', { name: 'Back' }).click();
-  await expect(results.getByRole('button', { name: 'Notifications 0' })).toBeVisible();
+  // The badges follow: none is left to show.
+  await expect(results.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
 
   await row.click();
   const details = annPage.locator('page-resultdetails');
