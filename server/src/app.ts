@@ -2,19 +2,19 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { AccessLog, reportRefusalsEveryInterval } from './access-log.ts';
+import { AccessLog, reportRefusalsEveryInterval } from './http/access-log.ts';
 import { decorateCaller } from './auth/caller.ts';
 import { PasswordChecks } from './auth/password-checks.ts';
 import { decoyHash } from './auth/passwords.ts';
 import { SignInGuard, defaultSignInLimits, type SignInLimits } from './auth/sign-in-limits.ts';
 import { TokenChecker } from './auth/tokens.ts';
 import type { Services } from './calls.ts';
-import { answerClientError, countRequests } from './client-errors.ts';
+import { answerClientError, countRequests } from './http/client-errors.ts';
 import type { Database } from './db/database.ts';
 import { groupedWriter } from './db/grouped-writes.ts';
 import { userLock } from './db/user-lock.ts';
 import { WriteTurns } from './db/write-turns.ts';
-import { finishBodiesAnsweredEarly } from './early-answers.ts';
+import { finishBodiesAnsweredEarly } from './http/early-answers.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
@@ -27,21 +27,21 @@ import { startPushDelivery, type DeliveryOptions } from './notifications/push/se
 import { questionPoster } from './questions/post-question.ts';
 import { TodaysTop } from './questions/todays-top.ts';
 import { routeScripts } from './router.ts';
-import { scripts } from './scripts.ts';
-import { addSecurityHeaders } from './security-headers.ts';
+import { scripts } from './endpoints.ts';
+import { addSecurityHeaders } from './http/security-headers.ts';
 import type { Settings } from './settings.ts';
-import { nextDeck } from './voting/deck.ts';
+import { nextDeck, snapshotsOf } from './voting/deck.ts';
 import { deckReaders } from './voting/deck-readers.ts';
 import { voteWriter } from './voting/vote-writer.ts';
-import { serveWebApp } from './web-app.ts';
-import { refuseMalformedTexts } from './well-formed-texts.ts';
-import { QuotaGuard } from './quotas/quotas.ts';
-import { sharedQuotaGate, sharedSignInGate, sharedWindowGate } from './shared/limits.ts';
-import { openRedis } from './shared/redis.ts';
-import { sharedRevocations } from './shared/revocations.ts';
-import { threadedWriter } from './threaded-writer.ts';
-import { WindowLimit } from './window-limits.ts';
-import { closeAfterHandlers } from './work-in-flight.ts';
+import { serveWebApp } from './http/web-app.ts';
+import { refuseMalformedTexts } from './http/well-formed-texts.ts';
+import { QuotaGuard } from './limits/quotas.ts';
+import { sharedQuotaGate, sharedSignInGate, sharedWindowGate } from './redis/limits.ts';
+import { openRedis } from './redis/redis.ts';
+import { sharedRevocations } from './redis/revocations.ts';
+import { threadedWriter } from './sqlite-writer/threaded-writer.ts';
+import { WindowLimit } from './limits/window-limits.ts';
+import { closeAfterHandlers } from './http/work-in-flight.ts';
 
 export interface BuildOptions {
   readonly settings: Settings;
@@ -156,6 +156,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // Decks too are read in threads of their own on SQLite: with votes, they are most of the database's work.
   const media = mediaAddresses(settings.publicUrl);
   const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl, settings.flagsToHide);
+  const deckSnapshots = snapshotsOf(database.db, database.dialect);
   if (readers !== null) app.addHook('onClose', () => handlersEnded().then(() => readers.stop()));
   const now = options.now ?? Date.now;
   const windowGate = (name: string, perWindow: number, windowMs: number) =>
@@ -164,7 +165,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const services: Services = {
     db: database.db,
     moderation: { flagsToHide: settings.flagsToHide, standing },
-    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media, settings.flagsToHide)),
+    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media, settings.flagsToHide, deckSnapshots)),
     lockUser,
     media,
     mediaStore,
