@@ -24,7 +24,7 @@ test.afterEach(async () => {
 
 /** A photo as a phone takes it: with the camera's and the place's metadata. */
 const taggedPhoto = (): Promise<Buffer> =>
-  sharp({ create: { width: 900, height: 600, channels: 3, background: { r: 30, g: 120, b: 200 } } })
+  sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 30, g: 120, b: 200 } } })
     .withExif({
       IFD0: { Artist: 'secret-artist' },
       IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 22/1 12/1', GPSLongitudeRef: 'E', GPSLongitude: '4/1 53/1 30/1' },
@@ -84,7 +84,8 @@ test('a signed-in user posts a gallery picture with a question, anonymously, and
   expect(picture.headers()['content-type']).toBe('image/jpeg');
   const bytes = await picture.body();
   const metadata = await sharp(bytes).metadata();
-  expect(metadata).toMatchObject({ format: 'jpeg', width: 500, height: 500 });
+  // The middle square, sent at 1080 pixels.
+  expect(metadata).toMatchObject({ format: 'jpeg', width: 1080, height: 1080 });
   expect([metadata.exif, metadata.icc, metadata.xmp, metadata.iptc, metadata.orientation]).toEqual([undefined, undefined, undefined, undefined, undefined]);
   expect(bytes.includes('secret-artist')).toBe(false);
 });

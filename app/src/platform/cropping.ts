@@ -24,7 +24,8 @@ const blobBase64 = async (blob: Blob): Promise<string> => {
 
 /**
  * Crops on a canvas: the middle of the picture, as large as fits the target's proportions,
- * scaled to the target size and saved as a JPEG scratch file. Works in the browser and in the
+ * scaled down to the target size (a smaller picture keeps its own: enlarging adds nothing but
+ * bytes) and saved as a JPEG scratch file. Works in the browser and in the
  * native shell's web view alike.
  */
 @Injectable()
@@ -43,11 +44,11 @@ export class CanvasCropping extends Cropping {
     const width = targetWidth / scale;
     const height = targetHeight / scale;
     const canvas = document.createElement('canvas');
-    canvas.width = targetWidth;
-    canvas.height = targetHeight;
+    canvas.width = Math.round(Math.min(targetWidth, width));
+    canvas.height = Math.round(Math.min(targetHeight, height));
     const context = canvas.getContext('2d');
     if (!context) throw new Error('This browser cannot draw on a canvas');
-    context.drawImage(picture, (picture.width - width) / 2, (picture.height - height) / 2, width, height, 0, 0, targetWidth, targetHeight);
+    context.drawImage(picture, (picture.width - width) / 2, (picture.height - height) / 2, width, height, 0, 0, canvas.width, canvas.height);
     picture.close();
     const jpeg = await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The crop could not be encoded'))), 'image/jpeg', quality / 100),

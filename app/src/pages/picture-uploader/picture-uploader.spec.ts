@@ -54,7 +54,7 @@ describe('PictureUploader', () => {
       await uploader.addImage();
 
       expect(camera.requests).toEqual([
-        { source: 'camera', quality: 50, allowEdit: true, encoding: 'jpeg', targetWidth: 500, targetHeight: 500 },
+        { source: 'camera', quality: 50, allowEdit: true, encoding: 'jpeg', targetWidth: 1080, targetHeight: 1080 },
       ]);
       expect(uploader.img1()).toBe('file:///storage/emulated/0/Pictures/IMG_0042.jpg');
       expect(uploader.filename()).toBe('IMG_0042.jpg');
@@ -68,7 +68,7 @@ describe('PictureUploader', () => {
     it.each([
       ['SignUpPage', { quality: 50 }],
       ['UserupdatePage', { quality: 50 }],
-      ['AskForOpinionPage', { quality: 75, encoding: 'jpeg', targetWidth: 500, targetHeight: 500 }],
+      ['AskForOpinionPage', { quality: 75, encoding: 'jpeg', targetWidth: 1080, targetHeight: 1080 }],
     ] as const)('asks the library with the options of %s', async (screen, options) => {
       const { uploader, camera } = await uploaderFor(screen);
       camera.willAnswer('/picked.jpg');
@@ -85,7 +85,7 @@ describe('PictureUploader', () => {
       await uploader.takePhoto();
 
       expect(cropping.requests).toEqual([
-        { address: 'file:///storage/emulated/0/DCIM/holiday.png', options: { quality: 75, targetWidth: 500, targetHeight: 500 } },
+        { address: 'file:///storage/emulated/0/DCIM/holiday.png', options: { quality: 75, targetWidth: 1080, targetHeight: 1080 } },
       ]);
       expect(files.copies).toEqual([
         { sourceDirectory: 'file:///data/cache/crops/', sourceName: 'cropped_77.jpg', newName: '1767225600123.jpg' },

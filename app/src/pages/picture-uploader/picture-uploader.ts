@@ -1,5 +1,6 @@
 import { inject, signal, type Provider } from '@angular/core';
 import type { UploadAnswer } from '@opinello/protocol';
+import { sentPictureSide } from '../../components/sized-picture';
 import { Camera } from '../../platform/camera';
 import { Clock } from '../../platform/clock';
 import { Cropping } from '../../platform/cropping';
@@ -77,8 +78,8 @@ export class PictureUploader {
         quality: 50,
         allowEdit: true,
         encoding: 'jpeg',
-        targetWidth: 500,
-        targetHeight: 500,
+        targetWidth: sentPictureSide,
+        targetHeight: sentPictureSide,
       });
     } catch (error) {
       // The picture is unchanged, so its source is too.
@@ -106,7 +107,7 @@ export class PictureUploader {
         saveToPhotoAlbum: false,
         correctOrientation: true,
       });
-      const cropped = await this.cropping.crop(`file://${path}`, { quality: 75, targetWidth: 500, targetHeight: 500 });
+      const cropped = await this.cropping.crop(`file://${path}`, { quality: 75, targetWidth: sentPictureSide, targetHeight: sentPictureSide });
       const slash = cropped.lastIndexOf('/');
       copied = await this.copyFileToLocalDir(
         cropped.slice(0, slash + 1),
