@@ -38,9 +38,11 @@ describe('answers given before the body has arrived', () => {
     store = await createStore('sqlite');
     server = await store.startServer({ SIGNUPS_PER_HOUR: '100' });
     port = server.port;
-    tokens = await Promise.all(
-      Array.from({ length: 20 }, async (_, index) => (await server.call('fetchdata_new', 'registeruser', signUpBody(`early-${index}`))).body.token ?? ''),
-    );
+    // One after the other: an address has only two password hashes in flight at once.
+    tokens = [];
+    for (let index = 0; index < 20; index++) {
+      tokens.push((await server.call('fetchdata_new', 'registeruser', signUpBody(`early-${index}`))).body.token ?? '');
+    }
   });
   afterAll(async () => {
     await store.dispose();
