@@ -53,11 +53,26 @@ export const VoteRecord = Type.Object({
 });
 export type VoteRecord = Static<typeof VoteRecord>;
 
-/** The question in both lists (empty when it is gone) and its votes, newest first. */
+/** A suggestion that came with a rating from a shared link, without an account. */
+export const GuestCommentRecord = Type.Object({
+  commentsid: Id,
+  comment: Type.String(),
+  rating: Type.Integer(),
+  inserteddate: Type.String(),
+});
+export type GuestCommentRecord = Static<typeof GuestCommentRecord>;
+
+/**
+ * The question in both lists (empty when it is gone) and its votes, newest first; the ratings
+ * from shared links without an account apart (`guest_votes`, `guest_comments`: those with a
+ * suggestion, newest first), counted in none of the question's own figures.
+ */
 export const ResultDetailsAnswer = Type.Object({
   inserted_pic_question: Type.Array(QuestionRecord),
   helped_pic_question: Type.Array(QuestionRecord),
   question_like_comments: Type.Array(VoteRecord),
+  guest_votes: Type.Object({ total_votes: Type.Integer({ minimum: 0 }), sumofrating: Type.Integer({ minimum: 0 }) }),
+  guest_comments: Type.Array(GuestCommentRecord),
 });
 export type ResultDetailsAnswer = Static<typeof ResultDetailsAnswer>;
 

@@ -84,7 +84,13 @@ describeOnEachDatabase('a question’s details', (server) => {
   });
 
   it('answers empty lists for a question that is gone', async () => {
-    expect((await details(stranger, 999_999)).body).toEqual({ inserted_pic_question: [], helped_pic_question: [], question_like_comments: [] });
+    expect((await details(stranger, 999_999)).body).toEqual({
+      inserted_pic_question: [],
+      helped_pic_question: [],
+      question_like_comments: [],
+      guest_votes: { total_votes: 0, sumofrating: 0 },
+      guest_comments: [],
+    });
   });
 
   it('reads only for the signed-in user', async () => {

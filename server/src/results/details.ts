@@ -1,4 +1,4 @@
-import type { VoteRecord } from '@opinello/protocol';
+import type { GuestCommentRecord, ResultDetailsAnswer, VoteRecord } from '@opinello/protocol';
 import type { UserHandler } from '../calls.ts';
 import { integerParameter } from '../db/integer-parameter.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
@@ -13,15 +13,36 @@ import { selectQuestionRows, toQuestionRecord } from '../questions/record.ts';
 export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ body, userId, services }) => {
   const { db, media } = services;
   const questionId = Number(body.questionid);
-  const [row, votes, unread] = await Promise.all([
+  const [row, votes, guests, unread] = await Promise.all([
     selectQuestionRows(db).where('q.id', '=', questionId).executeTakeFirst(),
     votesOn(db, questionId, media),
+    guestVotesOn(db, questionId),
     unreadCounts(db, userId),
   ]);
-  if (row === undefined) return { inserted_pic_question: [], helped_pic_question: [], question_like_comments: [] };
+  if (row === undefined) {
+    return { inserted_pic_question: [], helped_pic_question: [], question_like_comments: [], guest_votes: { total_votes: 0, sumofrating: 0 }, guest_comments: [] };
+  }
   const record = toQuestionRecord(row, { userId, unread, flagsToHide: services.moderation.flagsToHide }, media);
-  return { inserted_pic_question: [record], helped_pic_question: [record], question_like_comments: votes };
+  return { inserted_pic_question: [record], helped_pic_question: [record], question_like_comments: votes, ...guests };
 };
+
+/** The ratings from shared links without an account: their count and sum, and those with a suggestion. */
+async function guestVotesOn(db: ReadOnlyDb, questionId: number): Promise<Pick<ResultDetailsAnswer, 'guest_votes' | 'guest_comments'>> {
+  const rows = await db
+    .selectFrom('guest_votes')
+    .select(['id', 'rating', 'comment', 'created_at'])
+    .where('question_id', '=', integerParameter(questionId))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const comments: GuestCommentRecord[] = rows
+    .filter((row) => row.comment !== '')
+    .map((row) => ({ commentsid: row.id, comment: row.comment, rating: row.rating, inserteddate: new Date(row.created_at).toISOString() }));
+  return {
+    guest_votes: { total_votes: rows.length, sumofrating: rows.reduce((sum, row) => sum + row.rating, 0) },
+    guest_comments: comments,
+  };
+}
 
 async function votesOn(db: ReadOnlyDb, questionId: number, media: MediaAddresses): Promise<VoteRecord[]> {
   const rows = await db
