@@ -113,6 +113,8 @@ async function writeFor({ address, users, flaggable, part, ms }: WriterTask): Pr
         }
         await send('mark read', 'insertdata.php?f=update_notification_status', { ...me, questionid: questionId }, token);
         await send('delete question', 'insertdata.php?f=update_question_deleted_status', { ...me, questionid: questionId }, token);
+        // A known push service's address, so that the registration is stored; nothing notifies the
+        // writer before the sign-out, which drops it again, so no message is ever sent there.
         const device = JSON.stringify({ endpoint: `https://fcm.googleapis.com/fcm/send/${name}-${round}`, keys: { p256dh: 'BMeYynoKE4SdNYGdPulzQrKN_TaQt_969Kfo8QwQMKHENVPdVwShqNRwv2R64silHRRY4nWyR41gORjahrvvsOg', auth: 'd080otthqwflBtU8VmZeFw' } });
         const signedIn = await send('sign-in with a push registration', 'insertdata.php?f=validate_app_user', { username: name, password, devicetoken: device });
         await send('sign-out', 'insertdata.php?f=sign_out', { userid: userId }, String(signedIn['token']));

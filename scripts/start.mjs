@@ -1,8 +1,12 @@
 // `npm start`: build the web app when needed, then serve the app and the backend on one port.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { mallocArenas, threadPoolSize } from '../server/src/thread-pool.ts';
-import { buildAppIfStale } from './build-app.mjs';
+import { requireNode24 } from './node-version.mjs';
+
+requireNode24();
+// Only now: an older Node cannot load a `.ts` file, and would fail with an error that never names Node 24.
+const { mallocArenas, threadPoolSize } = await import('../server/src/thread-pool.ts');
+const { buildAppIfStale } = await import('./build-app.mjs');
 
 const root = new URL('..', import.meta.url).pathname;
 try {

@@ -220,6 +220,29 @@ test.describe('on a phone', () => {
     await expect(page.locator('page-home')).toBeVisible();
     expect(await stored(page, 'username')).toBe('kate');
   });
+  test('sign-in says how many attempts are left before the lock-out, and then how long to wait', async ({ page }) => {
+    await signUpByServer(server.url, 'lena');
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'SIGN IN' }).tap();
+    const screen = page.locator('page-sign-in');
+    await field(screen, 'User name or e-mail').fill('lena');
+    const password = field(screen, 'Password');
+    const refusal = screen.getByRole('alert');
+    for (let attempt = 1; attempt <= 7; attempt++) {
+      await password.fill(`guess ${attempt}`);
+      await password.press('Enter');
+      await expect(refusal).toHaveText('Not a valid user');
+    }
+    for (const left of ['2 attempts left', '1 attempt left', '0 attempts left']) {
+      await password.fill('another guess');
+      await password.press('Enter');
+      await expect(refusal).toHaveText(`Not a valid user. ${left}`);
+    }
+    await password.fill('a long enough password');
+    await password.press('Enter');
+    await expect(refusal).toContainText('Too many sign-in attempts');
+  });
+
   test('sign-up checks each slide\'s entries beside them, and "Back" keeps what was entered', async ({ page }) => {
     await signUpByServer(server.url, 'lena');
     await page.goto(server.url);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
 import { expectAccessible } from '../support/accessibility.ts';
@@ -110,4 +110,57 @@ test('"Get Opinion" on an incomplete form says under each entry what is missing,
   await ask.locator('textarea').fill('Which one?');
   await expect(ask.getByRole('alert').filter({ hasText: 'Please enter a question' })).toHaveCount(0);
   await expect(ask.getByRole('alert').filter({ hasText: 'Please add a photo' })).toBeVisible();
+});
+
+/** A photo of noise, which compresses badly: large enough to watch its upload go. */
+const noisyPhoto = (): Promise<Buffer> =>
+  sharp(Buffer.from(Array.from({ length: 900 * 900 * 3 }, () => Math.floor(Math.random() * 256))), { raw: { width: 900, height: 900, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+
+async function fillAskForm(page: Page): Promise<Locator> {
+  await page.goto(server.url);
+  await expect(page.locator('page-home')).toBeVisible();
+  await tabButton(page, 'Ask').click();
+  const ask = page.locator('page-ask-for-opinion');
+  const chooser = page.waitForEvent('filechooser');
+  await ask.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0043.jpg', mimeType: 'image/jpeg', buffer: await noisyPhoto() });
+  await expect(ask.getByRole('img', { name: 'Picture to rate' })).toBeVisible();
+  await ask.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('Food', { exact: true }).click();
+  await ask.locator('textarea').fill('Too much sauce?');
+  return ask;
+}
+
+test('posting shows the picture going up as a bar with its percentage, and sends the form once', async ({ page }) => {
+  const ask = await fillAskForm(page);
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/uploads.php')) uploads.push(request.url());
+  });
+  // A slow phone network: some 20 kB a second up.
+  const network = await page.context().newCDPSession(page);
+  await network.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: 20_000 });
+  await ask.getByRole('button', { name: 'Get Opinion' }).click();
+  const bar = ask.getByRole('progressbar', { name: 'Sending the picture' });
+  await expect(bar).toBeVisible();
+  await expect(ask.locator('app-upload-progress')).toContainText(/[1-9][0-9]?%/);
+  await expect(ask.getByRole('button', { name: 'Get Opinion' })).toBeDisabled();
+  await expectAccessible(page, 'the ask screen while the picture goes');
+  await ask.getByRole('button', { name: 'Get Opinion' }).click({ force: true });
+  await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await expect(page.getByText('Post created successfully')).toBeVisible();
+  expect(uploads).toHaveLength(1);
+});
+
+test('a failed upload says so and "Try again" sends it, the question kept', async ({ page }) => {
+  const ask = await fillAskForm(page);
+  await page.route('**/api/uploads.php', (route) => route.fulfill({ status: 503, headers: { 'Retry-After': '5' }, body: '{"error":"Busy"}' }));
+  await ask.getByRole('button', { name: 'Get Opinion' }).click();
+  await expect(ask.getByRole('alert')).toContainText('Your picture could not be sent.');
+  await expect(ask.locator('textarea')).toHaveValue('Too much sauce?');
+  await page.unroute('**/api/uploads.php');
+  await ask.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Post created successfully')).toBeVisible();
 });

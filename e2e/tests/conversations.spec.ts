@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
 import type { SyncVoteDataAnswer, SyncVoteDataBody } from '../../protocol/src/voting.ts';
 import { expectAccessible } from '../support/accessibility.ts';
+import { reply, votesOn } from '../support/questions.ts';
 import { phone } from '../support/phone.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
@@ -210,4 +211,33 @@ test('a vote, its notification, and the conversation of the poster and the voter
   await expect(conversation.locator('textarea')).toHaveCount(0);
   await expect(conversation.getByRole('button', { name: 'Send' })).toHaveCount(0);
   expect(await Promise.all([0, 1, 2].map((n) => indent(cards(conversation).nth(n))))).toEqual([0, 0, 0]);
+});
+
+test('a long conversation shows its newest 50 replies, and "Earlier" the ones before', async ({ browser }) => {
+  const users = await Promise.all(['ann', 'bob', 'cat', 'dan', 'eve', 'fay'].map((name) => signUp(server.url, name)));
+  const [ann, bob, ...others] = users;
+  if (ann === undefined || bob === undefined) throw new Error('no users');
+  const questionid = await postQuestion(ann);
+  await rate(bob, questionid, 4, 'Too dark');
+  for (const voter of others) await rate(voter, questionid, 7, '');
+  // Newest first: Bob's, the first vote, is the last.
+  const bobsVote = (await votesOn(server.url, ann, String(questionid))).at(-1);
+  // 55 replies, at most 10 a writer, within each one's limit of replies a minute.
+  let written = 0;
+  for (const writer of users) {
+    for (let i = 0; i < 10 && written < 55; i++) await reply(server.url, writer, String(questionid), bobsVote ?? '', `Reply ${++written}`);
+  }
+
+  const annPage = await openAs(browser, ann, phone);
+  const list = await openNotifications(annPage);
+  await list.locator('ion-item', { hasText: 'bob reacted' }).click();
+  const conversation = await openConversation(annPage, 'bob');
+  await expect(cards(conversation)).toHaveCount(51);
+  await expect(cards(conversation).nth(1)).toContainText('Reply 6');
+  const earlier = conversation.getByRole('button', { name: 'Earlier' });
+  await earlier.click();
+  await expect(cards(conversation)).toHaveCount(56);
+  await expect(cards(conversation).nth(1)).toContainText('Reply 1');
+  await expect(cards(conversation).nth(6)).toContainText('Reply 6');
+  await expect(earlier).toHaveCount(0);
 });

@@ -407,6 +407,56 @@ test('the browser build asks for notification permission after signing in, not o
   await expect.poll(asked).toBe(1);
 });
 
+test('the keyboard reaches the tab bar with Tab and switches tabs with Enter, and the page lets itself be pinch-zoomed', async ({ page }) => {
+  await openApp(page);
+  const focusedTab = () => page.evaluate(() => document.activeElement?.closest('ion-tab-button')?.textContent?.trim() ?? null);
+  let reached: string | null = null;
+  for (let press = 0; press < 30 && reached === null; press++) {
+    await page.keyboard.press('Tab');
+    reached = await focusedTab();
+  }
+  expect(reached).toBe('Home');
+
+  // Enter switches once: Home's stack stays as it was left.
+  await page.getByRole('button', { name: 'Ask Opinion' }).click();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await tabButton(page, 'Results').click();
+  await expect(page.locator('page-results')).toBeVisible();
+  // The tap left the focus on "Results".
+  for (let press = 0; press < 3; press++) await page.keyboard.press('Shift+Tab');
+  expect(await focusedTab()).toBe('Home');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  // A second selection as the key comes up would take the tab back to Home, after its transition.
+  await page.waitForTimeout(800);
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/home\/ask-for-opinion$/);
+  await page.keyboard.press('Tab');
+  expect(await focusedTab()).toBe('Ask');
+  await page.keyboard.press(' ');
+  await expect(page.getByRole('tab', { name: 'Ask' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/tabs-controller\/ask-for-opinion$/);
+  await expectAccessible(page, 'the ask screen with the tab bar focused');
+
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/);
+});
+
+test('the console says nothing of services this build does not configure, and no warning twice', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'info') lines.push(message.text());
+  });
+  await openApp(page);
+  for (const title of ['Vote', 'Results', 'Vote', 'Me', 'Vote', 'Home']) {
+    await tabButton(page, title).click();
+    await expect(page.getByRole('tab', { name: title, exact: true })).toHaveAttribute('aria-selected', 'true');
+  }
+  // This build has no tracker id and no ad network.
+  expect(lines.filter((line) => /Analytics|banner|interstitial/.test(line))).toEqual([]);
+  expect(lines.filter((line, index) => lines.indexOf(line) !== index)).toEqual([]);
+});
+
 test('tapping the selected tab takes its stack back to the tab\'s root screen', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: 'Ask Opinion' }).click();

@@ -39,6 +39,13 @@ function pictureOnTopAt(page: Page, points: readonly (readonly [number, number])
     .evaluate((image, at) => at.map(([x, y]) => document.elementFromPoint(x, y) === image), points);
 }
 
+/** Flags the top card without a reason. */
+async function flagTopCard(page: Page): Promise<void> {
+  await topCard(page).getByRole('button', { name: 'Flag' }).click();
+  await page.locator('ion-alert', { hasText: 'Do you want to flag this?' }).getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert', { hasText: 'Why is it not right here?' }).getByRole('button', { name: 'None' }).click();
+}
+
 const longQuestion = `${'Would you wear this jacket to a wedding in late autumn, or is it too casual for that? '.repeat(6)}`.slice(0, 500);
 
 for (const [name, question, picture] of [
@@ -53,6 +60,8 @@ for (const [name, question, picture] of [
     const image = topCard(page).locator('.picture img');
     await expect(image).toBeVisible();
     await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
+    // The deck's loading indicator fades out over the card.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
 
     const { drawn, box: element, naturalWidth, naturalHeight } = await drawnPicture(image);
     // Not cropped: every drawn pixel lies inside the element's box.
@@ -175,13 +184,11 @@ test('an empty deck explains itself; "Check again" and a pull bring new question
   await reloaded;
   await expect(topCard(page)).toContainText('Is this too bright?');
 
-  await topCard(page).getByRole('button', { name: 'Flag' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await flagTopCard(page);
   await expect(topCard(page)).toContainText('Red or blue?');
   await expect(deck.locator('.vote-card')).toHaveCount(1);
 
-  await topCard(page).getByRole('button', { name: 'Flag' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await flagTopCard(page);
   await expect(deck).toContainText('You have rated everything for now.');
   await deck.getByRole('button', { name: 'Ask a question' }).click();
   await expect(page.locator('page-ask-for-opinion:visible')).toBeVisible();

@@ -30,7 +30,7 @@ import { routeScripts } from './router.ts';
 import { scripts } from './scripts.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { Settings } from './settings.ts';
-import { nextDeck } from './voting/deck.ts';
+import { nextDeck, snapshotsOf } from './voting/deck.ts';
 import { deckReaders } from './voting/deck-readers.ts';
 import { voteWriter } from './voting/vote-writer.ts';
 import { serveWebApp } from './web-app.ts';
@@ -157,6 +157,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // Decks too are read in threads of their own on SQLite: with votes, they are most of the database's work.
   const media = mediaAddresses(settings.publicUrl);
   const readers = database.file === null ? null : deckReaders(database.file, settings.publicUrl, settings.flagsToHide);
+  const deckSnapshots = snapshotsOf(database.db, database.dialect);
   if (readers !== null) app.addHook('onClose', () => handlersEnded().then(() => readers.stop()));
   const now = options.now ?? Date.now;
   const windowGate = (name: string, perWindow: number, windowMs: number) =>
@@ -165,7 +166,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const services: Services = {
     db: database.db,
     moderation: { flagsToHide: settings.flagsToHide, standing },
-    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media, settings.flagsToHide)),
+    decks: readers?.decks ?? ((request) => nextDeck(database.db, request, media, settings.flagsToHide, deckSnapshots)),
     lockUser,
     media,
     mediaStore,

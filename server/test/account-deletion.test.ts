@@ -185,12 +185,12 @@ describeOnEachDatabase('account deletion', (server) => {
     for (const r of before.replies) if (r.user_id === dan.id || gone.votes.has(r.vote_id)) gone.replies.add(r.id);
     const gilsVote = await voteOf(gil, evesQuestion);
     const dansNotifications = before.notifications.filter((n) => n.actor_id === dan.id);
+    // Gil's unread notification of Dan's reply under Gil's vote was brought up to Eve's reply after it.
     expect(dansNotifications.map((n) => [n.user_id, n.vote_id === gilsVote])).toEqual([
       [eve.id, false],
       [gil.id, false],
       [eve.id, false],
       [eve.id, true],
-      [gil.id, true],
     ]);
 
     expect((await deleteAccount(dan.id, dan.token)).status).toBe(200);

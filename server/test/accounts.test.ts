@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { defaultSignInLimits } from '../src/auth/sign-in-limits.ts';
 import { password, signUpBody } from './bodies.ts';
-import { hasRedisServer, startRedis, type RedisProcess } from './faults/redis-process.ts';
+import { hasRedisServer, needsRedis, startRedis, type RedisProcess } from './faults/redis-process.ts';
 import { addUpload, addUser } from './fixtures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
@@ -202,7 +202,7 @@ describe.each([
       payload: JSON.stringify({ username, password: secret, devicetoken: null }),
     });
 
-  it.skipIf(shared && !hasRedisServer)('locks a name out at the address that failed, saying how many attempts are left', async () => {
+  it.skipIf(shared && !hasRedisServer)(`locks a name out at the address that failed, saying how many attempts are left${shared ? needsRedis : ''}`, async () => {
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push(await attempt('carol', '10.1.0.1'));
     expect(answers.map((answer) => [answer.statusCode, answer.json().attemptsleft])).toEqual([
@@ -219,7 +219,7 @@ describe.each([
     expect(Number(locked?.headers['retry-after'])).toBeLessThanOrEqual(900);
   });
 
-  it.skipIf(shared && !hasRedisServer)('judges at most the limit of 200 guesses sent at once from one address, and refuses the rest', async () => {
+  it.skipIf(shared && !hasRedisServer)(`judges at most the limit of 200 guesses sent at once from one address, and refuses the rest${shared ? needsRedis : ''}`, async () => {
     const answers = await Promise.all(Array.from({ length: 200 }, () => attempt('owner', '10.5.0.1')));
     const judged = answers.filter((answer) => answer.statusCode === 200);
     expect(judged.length).toBeGreaterThan(0);
@@ -228,19 +228,49 @@ describe.each([
     expect(answers.filter((answer) => ![200, 429, 503].includes(answer.statusCode))).toEqual([]);
   });
 
-  it.skipIf(shared && !hasRedisServer)('lets the owner in while a stranger fails from elsewhere, and the stranger stays locked', async () => {
+  it.skipIf(shared && !hasRedisServer)(`lets the owner in while a stranger fails from elsewhere, and the stranger stays locked${shared ? needsRedis : ''}`, async () => {
     for (let i = 0; i < 8; i++) await attempt('owner', '10.6.0.1');
     expect((await attempt('owner', '10.6.0.1', password)).statusCode).toBe(429);
     const owner = await attempt('owner', '10.6.0.2', password);
     expect([owner.statusCode, owner.json().validation[0].validuser]).toEqual([200, 1]);
   });
 
-  it.skipIf(shared && !hasRedisServer)('gives a locked name spelt with a lone surrogate no fresh guesses: it is refused as bad input', async () => {
+  it.skipIf(shared && !hasRedisServer)(`gives a locked name spelt with a lone surrogate no fresh guesses: it is refused as bad input${shared ? needsRedis : ''}`, async () => {
     for (let i = 0; i < 4; i++) await attempt('gina', '10.3.0.1');
     expect((await attempt('gina', '10.3.0.1')).statusCode).toBe(429);
     const variant = await attempt('gina\ud801', '10.3.0.1');
     expect(variant.statusCode).toBe(400);
     expect(variant.json()).toEqual({ error: expect.stringMatching(/member "username"/) });
+  });
+});
+
+describe('a name failing from many addresses', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { signInLimits: { ...guessLimits, failuresBeforeDelay: 2, firstDelayMs: 3000, maxDelayMs: 3000 } });
+    await call(server.app, 'fetchdata_new', 'registeruser', signUpBody('wanted'));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const attempt = async (address: string, secret: string) => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/insertdata.php?f=validate_app_user',
+      headers: { 'content-type': 'application/json' },
+      remoteAddress: address,
+      payload: JSON.stringify({ username: 'wanted', password: secret, devicetoken: null }),
+    });
+    return answer.json().validation[0].validuser;
+  };
+
+  it('holds the answers to further failures from new addresses, and lets the owner in without waiting for them', async () => {
+    for (const address of ['10.8.0.1', '10.8.0.2']) expect(await attempt(address, 'guess')).toBe(-1);
+    const answered: string[] = [];
+    const slowed = attempt('10.8.0.3', 'guess').then((validuser) => answered.push(`stranger ${validuser}`));
+    const owner = attempt('10.8.0.4', password).then((validuser) => answered.push(`owner ${validuser}`));
+    await Promise.all([slowed, owner]);
+    expect(answered).toEqual(['owner 1', 'stranger -1']);
   });
 });
 
@@ -279,7 +309,7 @@ describe('sign-in limits per address', () => {
   });
 
   it('answers 503 with Retry-After to the attempts beyond the hash queue, rather than letting them wait', async () => {
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => attempt('erin', `10.7.${Math.floor(i / 4)}.${i % 4}`)));
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => attempt('erin', `10.7.${Math.floor(i / 4)}.${i % 4}`)));
     const statuses = new Set(answers.map((answer) => answer.statusCode));
     expect([...statuses].sort()).toEqual([200, 503]);
     expect(answers.find((answer) => answer.statusCode === 503)?.headers['retry-after']).toBe('1');

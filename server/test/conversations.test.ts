@@ -61,6 +61,7 @@ describeOnEachDatabase('reply conversations', (server) => {
     message,
     tousername: to,
     commenteduserid: writer.id,
+    replyid: expect.any(Number),
   });
 
   beforeAll(async () => {
@@ -91,7 +92,7 @@ describeOnEachDatabase('reply conversations', (server) => {
       card(vic, '   ', pia.username),
     ];
     expect(last).toMatchObject({ status: 200, body: { resultedreplies: conversation } });
-    for (const user of [pia, vic, olly]) expect((await read(user, thread)).body).toEqual({ resultedreplies: conversation });
+    for (const user of [pia, vic, olly]) expect((await read(user, thread)).body).toEqual({ resultedreplies: conversation, totalreplies: 4 });
     // Replies hang on their own vote only.
     expect((await read(olly, thread, thread.otherVoteId)).body).toEqual({});
   });
@@ -126,14 +127,14 @@ describeOnEachDatabase('reply conversations', (server) => {
     await reply(pia, thread, 'Thank you');
     await reply(vic, thread, 'You are welcome');
 
-    const masked = { profilepic_path: '', username: 'Anonymous', message: 'Thank you', tousername: vic.username, commenteduserid: '' };
+    const masked = { profilepic_path: '', username: 'Anonymous', message: 'Thank you', tousername: vic.username, commenteduserid: '', replyid: expect.any(Number) };
     const toPoster = card(vic, 'You are welcome', 'Anonymous');
     for (const user of [vic, val, olly]) {
       const { body } = await read(user, thread);
-      expect(body).toEqual({ resultedreplies: [masked, toPoster] });
+      expect(body).toEqual({ resultedreplies: [masked, toPoster], totalreplies: 2 });
       expect(JSON.stringify(body)).not.toContain(pia.username);
     }
-    expect((await read(pia, thread)).body).toEqual({ resultedreplies: [card(pia, 'Thank you', vic.username), toPoster] });
+    expect((await read(pia, thread)).body).toEqual({ resultedreplies: [card(pia, 'Thank you', vic.username), toPoster], totalreplies: 2 });
   });
 
   describe('bad requests', () => {
@@ -170,5 +171,95 @@ describeOnEachDatabase('reply conversations', (server) => {
       const { status } = await call(server().app, 'insertdata', 'get_comment_replys', body(vic, thread, ''));
       expect(status).toBe(401);
     });
+  });
+});
+
+describeOnEachDatabase('long conversations', (server) => {
+  /** A vote of Vic's on Pia's question, Val's vote beside it, and Olly, who only reads; all new. */
+  const conversation = async () => {
+    const db = server().db;
+    const [pia, vic, val, olly] = [await addUser(db), await addUser(db), await addUser(db), await addUser(db)];
+    const questionId = await addQuestion(db, { userId: pia.id });
+    const thread = await addVote(db, { questionId, userId: vic.id, rating: 8, comment: 'Lovely colours' });
+    await addVote(db, { questionId, userId: val.id, rating: 3 });
+    const body = (user: UserFixture, comment: string) => ({
+      questionid: questionId,
+      commentid: thread,
+      questionuserid: vic.id,
+      commenteduserid: String(user.id),
+      devicetoken: '',
+      comment,
+    });
+    const reply = (user: UserFixture, text: string) => call(server().app, 'insertdata', 'insert_comment_reply', body(user, text), user.token);
+    const stored = async () => ({
+      replies: await db.selectFrom('replies').select('id').where('vote_id', '=', thread).orderBy('id').execute(),
+      notifications: await db
+        .selectFrom('notifications')
+        .select(['user_id', 'actor_id', 'reply_id'])
+        .where('vote_id', '=', thread)
+        .where('reply_id', 'is not', null)
+        .orderBy('id')
+        .execute(),
+    });
+    return { thread, pia, vic, val, olly, body, reply, stored };
+  };
+
+  /** Replies put straight under the vote, oldest first, each a second apart up to `endAgoMs` ago. */
+  const earlierReplies = async (voteId: number, writer: UserFixture, count: number, endAgoMs = 0) => {
+    const end = Date.now() - endAgoMs;
+    const rows = Array.from({ length: count }, (_, i) => ({ vote_id: voteId, user_id: writer.id, message: `Reply ${i + 1}`, created_at: end - (count - i) * 1000 }));
+    await server().db.insertInto('replies').values(rows).execute();
+  };
+
+  it('answers the newest 50 replies, and "Earlier" the ones before, page by page', async () => {
+    const { thread, pia, vic, olly, reply, body } = await conversation();
+    await earlierReplies(thread, pia, 119, 60 * 60 * 1000);
+    const messages = (answer: { resultedreplies?: ReplyRecord[] }) => (answer.resultedreplies ?? []).map((record) => record.message);
+    const written = await reply(vic, 'Reply 120');
+    expect(messages(written.body)).toEqual(Array.from({ length: 50 }, (_, i) => `Reply ${i + 71}`));
+    expect([written.body.earlier, written.body.totalreplies]).toEqual([1, 120]);
+    const pages = [];
+    let before: number | string | undefined;
+    for (;;) {
+      const page = await call(server().app, 'insertdata', 'get_comment_replys', { ...body(olly, ''), ...(before !== undefined && { before }) }, olly.token);
+      pages.push(messages(page.body));
+      if (page.body.earlier !== 1) break;
+      before = page.body.resultedreplies?.[0]?.replyid;
+    }
+    expect(pages.map((page) => [page.length, page[0], page.at(-1)])).toEqual([
+      [50, 'Reply 71', 'Reply 120'],
+      [50, 'Reply 21', 'Reply 70'],
+      [20, 'Reply 1', 'Reply 20'],
+    ]);
+  });
+
+  it.each([
+    ['10 of the writer’s replies in a minute', (thread: number, vic: UserFixture) => earlierReplies(thread, vic, 10), 'Too many replies;', 60, 200],
+    ['200 of the writer’s replies in a day', (thread: number, vic: UserFixture) => earlierReplies(thread, vic, 200, 2 * 60 * 60 * 1000), 'Too many replies;', 24 * 3600, 200],
+    ['60 replies of the conversation in an hour', (thread: number, _vic: UserFixture, val: UserFixture) => earlierReplies(thread, val, 60, 10 * 60 * 1000), 'in this conversation', 3600, 429],
+  ])('refuses a reply after %s with a 429 and the wait, storing nothing', async (_case, before, message, maxWait, poster) => {
+    const { thread, pia, vic, val, reply, stored } = await conversation();
+    await before(thread, vic, val);
+    const count = (await stored()).replies.length;
+    const refused = await reply(vic, 'One more');
+    expect([refused.status, refused.body]).toEqual([429, { error: expect.stringContaining(message) }]);
+    const wait = Number(refused.response.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(maxWait);
+    expect((await stored()).replies).toHaveLength(count);
+    // The poster is held back only by the conversation's limit, not by the writer's.
+    expect((await reply(pia, 'Still here')).status).toBe(poster);
+  });
+
+  it('keeps one unread notification per conversation and recipient, brought up to the newest reply', async () => {
+    const { thread, pia, vic, reply, stored } = await conversation();
+    for (const text of ['One', 'Two', 'Three']) await reply(vic, text);
+    let { replies, notifications } = await stored();
+    expect(notifications).toEqual([{ user_id: pia.id, actor_id: vic.id, reply_id: replies.at(-1)?.id }]);
+    // Once read, the next reply is news again.
+    await server().db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', pia.id).where('vote_id', '=', thread).execute();
+    await reply(vic, 'Four');
+    ({ replies, notifications } = await stored());
+    expect(notifications.map((row) => row.reply_id)).toEqual([replies[2]?.id, replies[3]?.id]);
   });
 });

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, dialects, startServer, testDatabaseAddress, type TestServer } from './server.ts';
+import { call, dialects, needsPostgres, startServer, testDatabaseAddress, type TestServer } from './server.ts';
 import { startTcpProxy, type TcpProxy } from './tcp-proxy.ts';
 
 // PostgreSQL only: the server reaches it through a proxy that the tests cut and freeze.
-describe.runIf(dialects.includes('postgres'))('PostgreSQL going away', () => {
+describe.runIf(dialects.includes('postgres'))(`PostgreSQL going away${needsPostgres}`, () => {
   let proxy: TcpProxy;
   let server: TestServer;
   beforeAll(async () => {

@@ -74,6 +74,11 @@ describeOnEachDatabase(
         call(server().app, 'insertdata', 'sync_data', { isinsert: 0, devicetoken: '', userid: String(reader.id), questionid: hidden }, reader.token);
       expect((await details(poster)).body.inserted_pic_question[0]?.inreview).toBe(1);
       expect((await details(bystander)).body.inserted_pic_question[0]).not.toHaveProperty('inreview');
+      const picturesOf = async (reader: UserFixture) =>
+        (await call(server().app, 'insertdata', 'get_pic_questions_for_me', { devicetoken: '', userid: poster.id }, reader.token)).body.resultedpics ?? [];
+      expect((await picturesOf(poster)).find((record) => record.questionid === hidden)?.inreview).toBe(1);
+      expect((await picturesOf(bystander)).map((record) => record.questionid)).toContain(shown);
+      expect((await picturesOf(bystander)).map((record) => record.questionid)).not.toContain(hidden);
     });
 
     it(`refuses an account’s flags beyond ${flagsPerHour} an hour, with the wait, and keeps others’`, async () => {

@@ -3,14 +3,14 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { password, signUpBody } from './bodies.ts';
-import { hasRedisServer, startRedis, type RedisProcess } from './faults/redis-process.ts';
+import { hasRedisServer, needsRedis, startRedis, type RedisProcess } from './faults/redis-process.ts';
 import { addFlag, addQuestion, addUser, type UserFixture } from './fixtures.ts';
 import { call, dialects, startServer, type TestServer } from './server.ts';
 import { addStoredPicture, storedFiles } from './stored-pictures.ts';
 
 const script = fileURLToPath(new URL('../src/moderation/moderate.ts', import.meta.url));
 
-describe.skipIf(!hasRedisServer).each(dialects)('the moderation command beside a running server (%s)', (dialect) => {
+describe.skipIf(!hasRedisServer).each(dialects)(`the moderation command beside a running server (%s)${needsRedis}`, (dialect) => {
   let redis: RedisProcess;
   let server: TestServer;
   beforeAll(async () => {

@@ -67,11 +67,8 @@ describeOnEachDatabase('the notifications list', (server) => {
 
   it('shows the anonymous poster as "Anonymous" without picture on the replies they wrote', async () => {
     const { body } = await list(vic);
-    expect(body.allnotifications).toEqual([
-      entry(val, question.open, true),
-      entry(pia, question.open, true),
-      entry(null, question.anonymous, true),
-    ]);
+    // Val's reply came while Pia's was unread in the same conversation: one entry, brought up to it.
+    expect(body.allnotifications).toEqual([entry(val, question.open, true), entry(null, question.anonymous, true)]);
   });
 
   it('answers an empty list to a user nothing happened to, and only to the signed-in user', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasRedisServer, startRedis, type RedisProcess } from './faults/redis-process.ts';
+import { hasRedisServer, needsRedis, startRedis, type RedisProcess } from './faults/redis-process.ts';
 import { addQuestion, addUpload, addUser, type UserFixture } from './fixtures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
@@ -85,7 +85,7 @@ describe.each([
     await redis?.stop();
   });
 
-  it.skipIf(shared && !hasRedisServer)('are limited to 120 a minute per reader, with the wait in Retry-After', async () => {
+  it.skipIf(shared && !hasRedisServer)(`are limited to 120 a minute per reader, with the wait in Retry-After${shared ? needsRedis : ''}`, async () => {
     const [walker, other] = [await addUser(server.db), await addUser(server.db)];
     const read = (reader: UserFixture, shown: number) =>
       call(server.app, 'insertdata', 'get_pic_questions_for_me', { devicetoken: '', userid: shown }, reader.token);

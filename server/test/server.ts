@@ -13,10 +13,13 @@ import { migrate } from '../src/db/migrate.ts';
 import { seedCategories } from '../src/db/seed.ts';
 import type { Tables } from '../src/db/tables.ts';
 import { readSettings } from '../src/settings.ts';
+import { unless } from './skip-marker.ts';
 
 const postgresUrl = process.env['TEST_DATABASE_URL'];
 /** Every server test runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const dialects: Dialect[] = postgresUrl === undefined || postgresUrl === '' ? ['sqlite'] : ['sqlite', 'postgres'];
+/** For the titles of tests that need PostgreSQL. */
+export const needsPostgres = unless(dialects.includes('postgres'), 'needs PostgreSQL (install postgresql, or set TEST_DATABASE_URL)');
 
 export interface TestServer {
   readonly app: FastifyInstance;

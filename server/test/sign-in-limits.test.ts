@@ -3,7 +3,7 @@ import type { Redis } from 'ioredis';
 import { AttemptsInFlight, SignInGuard, defaultSignInLimits, type SignInGate, type SignInLimits } from '../src/auth/sign-in-limits.ts';
 import { sharedSignInGate } from '../src/shared/limits.ts';
 import { openRedis } from '../src/shared/redis.ts';
-import { hasRedisServer, startRedis, type RedisProcess } from './faults/redis-process.ts';
+import { hasRedisServer, needsRedis, startRedis, type RedisProcess } from './faults/redis-process.ts';
 
 const limits: SignInLimits = {
   ...defaultSignInLimits,
@@ -75,7 +75,7 @@ function describeGate(name: string, makeGate: () => SignInGate) {
 
 describeGate('the sign-in guard in memory', () => new SignInGuard(limits));
 
-describe.skipIf(!hasRedisServer)('through Redis', () => {
+describe.skipIf(!hasRedisServer)(`through Redis${needsRedis}`, () => {
   let redisProcess: RedisProcess;
   let redis: Redis;
   beforeAll(async () => {

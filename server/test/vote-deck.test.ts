@@ -1,5 +1,10 @@
 import type { QuestionRecord } from '@opinello/protocol';
+import type { KyselyPlugin } from 'kysely';
+import { join } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
+import { openSqliteFile, sqliteFileName, sqliteKysely } from '../src/db/database.ts';
+import { mediaAddresses } from '../src/media/addresses.ts';
+import { nextDeck, snapshotsOf } from '../src/voting/deck.ts';
 import { addFlag, addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
 import { call, describeOnEachDatabase, type TestServer } from './server.ts';
 
@@ -117,6 +122,42 @@ describeOnEachDatabase('the vote deck’s order', (server) => {
     const otherCategories = [1, 2, 4, 5, 6, 7, 8, 9, 10];
     const deck = (await deckOf(server(), reader, otherCategories)).body.inserted_vote_question.map((record) => record.questionid);
     expect(deck).toEqual([...older].reverse());
+  });
+
+  it('offers no question twice and skips none when a vote commits between the reads of two stretches', async () => {
+    const db = server().db;
+    const [reader, poster, voter] = [await addUser(db), await addUser(db), await addUser(db)];
+    const categoryId = 7;
+    const post = (ageMinutes: number) => addQuestion(db, { userId: poster.id, ageMs: (2000 + ageMinutes) * minute, categoryId });
+    // The newest is open; the reader has rated the rest of the first stretch; three older ones are open.
+    const newest = await post(0);
+    for (let age = 1; age < 64; age++) await addVote(db, { questionId: await post(age), userId: reader.id, rating: 5 });
+    const older = [await post(64), await post(65), await post(66)];
+    // Another user's vote, committed once the first stretch has been read, sends the newest to the back of the order.
+    let voted = false;
+    const voteAfterFirstRead: KyselyPlugin = {
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => {
+        if (!voted) {
+          voted = true;
+          await addVote(db, { questionId: newest, userId: voter.id, rating: 8 });
+        }
+        return result;
+      },
+    };
+    // The reads on a connection of their own, as the deck readers have.
+    const own = server().dialect === 'sqlite' ? sqliteKysely(openSqliteFile(join(server().dataDir, sqliteFileName))) : null;
+    const reads = (own ?? db).withPlugin(voteAfterFirstRead);
+    try {
+      const request = { userId: reader.id, removedCategories: [1, 2, 3, 4, 5, 6, 8, 9, 10] };
+      const flagsToHide = 3;
+      const deck = await nextDeck(reads, request, mediaAddresses('http://media.test'), flagsToHide, snapshotsOf(reads, server().dialect));
+      expect(voted).toBe(true);
+      // Read on the state after the vote: the three older ones first, the newest now last, on top of nothing.
+      expect(deck.map((record) => Number(record.questionid))).toEqual([newest, ...[...older].reverse()]);
+    } finally {
+      await own?.destroy();
+    }
   });
 
   it('answers an empty deck when nothing is left to rate', async () => {

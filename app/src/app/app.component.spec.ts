@@ -47,12 +47,12 @@ const categoriesAnswer = (...names: [number, string][]) => ({
 });
 
 /** The root component over fakes, with the session record the device held before the start. */
-async function start(stored: Record<string, string> = {}) {
+async function start(stored: Record<string, string> = {}, deployment: DeploymentSettings = settings) {
   const logger = new FakeLogger();
   const session = new SessionStore(new FakeKeyValueStorage(stored), logger);
   await session.load();
   const transport = new FakeHttpTransport();
-  const backend = new BackendClient(transport, session, settings, logger);
+  const backend = new BackendClient(transport, session, deployment, logger);
   const events = new EventBus();
   const network = new FakeNetworkState();
   const platform = new FakePlatformReady();
@@ -79,7 +79,7 @@ async function start(stored: Record<string, string> = {}) {
       filter,
       networkProvider,
       backend,
-      settings,
+      deployment,
       platform,
       statusBar,
       splash,
@@ -217,6 +217,26 @@ describe('AppComponent at platform-ready', () => {
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(app.analytics.started).toEqual(['G-TEST1']);
     expect(app.alert.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a tracker id', settings, ['Google Analytics is ready now']],
+    ['no tracker id', { ...settings, analyticsTrackerId: '' }, []],
+  ])('says analytics is ready only with %s set', async (_case, deployment, said) => {
+    const app = await start({}, deployment);
+    app.create();
+    app.platform.makeReady();
+    await settle();
+    expect(app.logger.infos.filter((line) => line.includes('Analytics'))).toEqual(said);
+  });
+
+  it('logs a push failure that repeats once', async () => {
+    const app = await ready();
+    app.push.events.registrationError(new Error('denied'));
+    app.push.events.registrationError(new Error('denied'));
+    app.push.events.error(new Error('gone'));
+    app.push.events.error(new Error('gone'));
+    expect(app.logger.warnings).toEqual(['Push registration failed', 'Push error']);
   });
 
   it('shows the alert when analytics cannot start, and carries on', async () => {

@@ -87,8 +87,12 @@ export class AppComponent {
     this.statusBar.styleDefault().catch((error: unknown) => this.logger.warn('Status bar style failed', error));
     this.splashScreen.hide().catch((error: unknown) => this.logger.warn('Splash screen hide failed', error));
     this.network.initializeNetworkEvents();
-    this.analytics.startTrackerWithId(this.settings.analyticsTrackerId).then(
-      () => this.logger.info('Google Analytics is ready now'),
+    const trackerId = this.settings.analyticsTrackerId;
+    this.analytics.startTrackerWithId(trackerId).then(
+      () => {
+        // Without a tracker id nothing is tracked, and nothing is ready.
+        if (trackerId !== '') this.logger.info('Google Analytics is ready now');
+      },
       (error: unknown) => void this.alert.show({ message: `Google Analytics could not start: ${errorText(error)}` }),
     );
     this.events.subscribe('network:offline', () => void this.toast.show({ message: 'No Connection', duration: 3000, cssClass: 'noconn' }));
@@ -181,9 +185,9 @@ export class AppComponent {
     );
     this.push.init(pushOptions(this.settings), {
       registration: (registrationId) => this.registered(registrationId),
-      registrationError: (error) => this.logger.warn('Push registration failed', errorText(error)),
+      registrationError: (error) => this.logger.warnOnce('Push registration failed', errorText(error)),
       notification: (message) => void this.onPushMessage(message),
-      error: (error) => this.logger.warn('Push error', errorText(error)),
+      error: (error) => this.logger.warnOnce('Push error', errorText(error)),
     });
   }
 

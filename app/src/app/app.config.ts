@@ -17,7 +17,7 @@ import { Camera, BrowserCamera, CapacitorCamera } from '../platform/camera';
 import { Clock, SystemClock } from '../platform/clock';
 import { Cropping, CanvasCropping } from '../platform/cropping';
 import { DeepLinks, BrowserDeepLinks, CapacitorDeepLinks } from '../platform/deep-links';
-import { FileUpload, FetchFileUpload } from '../platform/file-upload';
+import { FileUpload, XhrFileUpload } from '../platform/file-upload';
 import { Files, BrowserFiles, CapacitorFiles } from '../platform/files';
 import { HttpTransport, FetchHttpTransport } from '../platform/http-transport';
 import { KeyValueStorage, BrowserKeyValueStorage, CapacitorKeyValueStorage } from '../platform/key-value-storage';
@@ -100,7 +100,7 @@ export const appConfig: ApplicationConfig = {
     // Read now: the address bar is rewritten as screens open.
     { provide: AppView, useValue: new WindowAppView(native ? undefined : location.href) },
     { provide: Cropping, useClass: CanvasCropping },
-    { provide: FileUpload, useClass: FetchFileUpload },
+    { provide: FileUpload, useClass: XhrFileUpload },
     { provide: Positioning, useClass: CapacitorPositioning },
     ...devicePorts,
     // The whole session record is in memory before the root component chooses the first screen,

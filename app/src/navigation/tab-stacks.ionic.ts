@@ -90,9 +90,13 @@ export class TabStacksComponent implements TabStacks, OnInit, AfterViewInit, OnD
     private readonly stacks: ActiveStacks,
     /** The stack that holds the screen these tabs are part of. */
     readonly holder: NavigationStack,
+    private readonly host: ElementRef<EventTarget>,
   ) {}
 
   ngOnInit(): void {
+    // The tab buttons carry addresses, so are links: Enter clicks one, and Ionic would select the
+    // tab a second time as the key comes up, which a selected tab takes as a tap of its own button.
+    this.host.nativeElement.addEventListener('keyup', this.swallowEnterOnTab, { capture: true });
     this.selectedIndex.set(this.opening);
     this.created.set(this.tabs.map((_, index) => index === this.opening));
     this.unregister = this.stacks.registerTabs(this);
@@ -104,6 +108,7 @@ export class TabStacksComponent implements TabStacks, OnInit, AfterViewInit, OnD
 
   ngOnDestroy(): void {
     this.unregister?.();
+    this.host.nativeElement.removeEventListener('keyup', this.swallowEnterOnTab, { capture: true });
   }
 
   /** The selected tab's stack, once it exists. */
@@ -161,6 +166,11 @@ export class TabStacksComponent implements TabStacks, OnInit, AfterViewInit, OnD
     }
     void this.selected()?.announce(moment);
   }
+
+  private readonly swallowEnterOnTab = (event: Event): void => {
+    const onTab = event.target instanceof Element && event.target.closest('ion-tab-button') !== null;
+    if (onTab && event instanceof KeyboardEvent && event.key === 'Enter') event.stopPropagation();
+  };
 
   /** What Ionic's own tabs do: only the selected pane is active, and so shown. */
   private showSelectedPane(): void {

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { FakeAddressBar, settle } from '../testing/fake-device';
 import { FakeNavigationStack } from '../testing/fake-navigation';
@@ -18,7 +19,7 @@ function openTabs(opening = 0) {
   const stacks = new ActiveStacks(addressBar);
   const root = new FakeNavigationStack('TabsControllerPage');
   stacks.setRoot(root);
-  const component = new TabStacksComponent(stacks, root);
+  const component = new TabStacksComponent(stacks, root, new ElementRef(new EventTarget()));
   component.tabs = tabs;
   component.opening = opening;
   /** Every announcement to any tab's stack, in order. */

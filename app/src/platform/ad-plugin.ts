@@ -32,32 +32,18 @@ export abstract class AdPlugin {
   abstract showInterstitial(): Promise<void>;
 }
 
-/** Browser builds without ad placeholders, which have no ad network: every operation fails. */
+/** Browser builds without ad placeholders show no ads at all: there is nothing to do, nor to report. */
 @Injectable()
 export class NoAdPlugin extends AdPlugin {
-  createBanner(): Promise<void> {
-    return this.unavailable();
-  }
+  async createBanner(): Promise<void> {}
 
-  showBannerAtXY(): Promise<void> {
-    return this.unavailable();
-  }
+  async showBannerAtXY(): Promise<void> {}
 
-  hideBanner(): Promise<void> {
-    return this.unavailable();
-  }
+  async hideBanner(): Promise<void> {}
 
-  prepareInterstitial(): Promise<void> {
-    return this.unavailable();
-  }
+  async prepareInterstitial(): Promise<void> {}
 
-  showInterstitial(): Promise<void> {
-    return this.unavailable();
-  }
-
-  private unavailable(): Promise<never> {
-    return Promise.reject(new Error('no ad plug-in for this platform yet'));
-  }
+  async showInterstitial(): Promise<void> {}
 }
 
 /** Native ads are drawn over the whole web view; so are these. */

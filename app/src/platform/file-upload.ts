@@ -15,29 +15,46 @@ export interface FileUploadRequest {
   readonly token: string | null;
 }
 
+/** How much of an upload's body has been sent, from 0 to 1. */
+export type UploadProgress = (sent: number) => void;
+
 /** Multipart upload of a local file, sent whole. */
 export abstract class FileUpload {
-  /** Resolves with the answer's text once the server has accepted the file; rejects on a transfer error or a refusal. */
-  abstract upload(request: FileUploadRequest): Promise<string>;
+  /**
+   * Resolves with the answer's text once the server has accepted the file; rejects on a transfer
+   * error or a refusal. `progress` hears how much of the body has gone.
+   */
+  abstract upload(request: FileUploadRequest, progress?: UploadProgress): Promise<string>;
 }
 
-/** Fetch with a form body, which is sent with its length (not chunked); works in the native web view too. */
+/**
+ * XMLHttpRequest with a form body, which is sent with its length (not chunked) and, unlike fetch,
+ * tells how much of it has gone; works in the native web view too.
+ */
 @Injectable()
-export class FetchFileUpload extends FileUpload {
+export class XhrFileUpload extends FileUpload {
   constructor(private readonly files: Files) {
     super();
   }
 
-  async upload({ url, address, fileName, mimeType, fields, token }: FileUploadRequest): Promise<string> {
+  async upload({ url, address, fileName, mimeType, fields, token }: FileUploadRequest, progress?: UploadProgress): Promise<string> {
     const form = new FormData();
     form.append('file', new Blob([await this.files.read(address)], { type: mimeType }), fileName);
     for (const [name, value] of fields) form.append(name, value);
-    const response = await fetch(url, {
-      method: 'POST',
-      body: form,
-      ...(token && { headers: { Authorization: `Bearer ${token}` } }),
+    return new Promise((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', url);
+      if (token) request.setRequestHeader('Authorization', `Bearer ${token}`);
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) progress?.(event.loaded / event.total);
+      };
+      request.onload = () => {
+        if (request.status >= 200 && request.status < 300) resolve(request.responseText);
+        else reject(new Error(`The upload was refused with status ${request.status}`));
+      };
+      request.onerror = () => reject(new Error('The upload did not reach the server'));
+      request.onabort = () => reject(new Error('The upload was cut off'));
+      request.send(form);
     });
-    if (!response.ok) throw new Error(`The upload was refused with status ${response.status}`);
-    return response.text();
   }
 }

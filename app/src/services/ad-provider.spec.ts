@@ -40,12 +40,15 @@ describe('AdProvider', () => {
     ]);
   });
 
-  it('only logs a failed operation, and the caller goes on', async () => {
+  it('only logs a failed operation, once for each operation however often it fails, and the caller goes on', async () => {
     const { plugin, logger, ads } = provider();
     plugin.failure = new Error('no interstitial was prepared');
     expect(() => ads.showInterstitial()).not.toThrow();
+    ads.showInterstitial();
+    ads.hideBanner();
+    ads.hideBanner();
     await settle();
-    expect(logger.warnings).toEqual(['Could not show the interstitial:']);
+    expect(logger.warnings).toEqual(['Could not show the interstitial:', 'Could not hide the banner:']);
   });
 });
 

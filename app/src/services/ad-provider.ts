@@ -12,7 +12,7 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 
 /**
  * The app's one gateway to the ad network, with the fixed parameters of every request. The
- * callers decide when; no caller waits, and a failure is only logged.
+ * callers decide when; no caller waits, and a failure is only logged, once for each operation.
  */
 @Injectable({ providedIn: 'root' })
 export class AdProvider {
@@ -57,6 +57,6 @@ export class AdProvider {
   }
 
   private run(what: string, operation: () => Promise<void>): void {
-    operation().catch((error: unknown) => this.logger.warn(`Could not ${what}:`, errorText(error)));
+    operation().catch((error: unknown) => this.logger.warnOnce(`Could not ${what}:`, errorText(error)));
   }
 }

@@ -27,9 +27,9 @@ export class FakeHttpTransport extends HttpTransport {
   }
 
   /** Holds the answer to the next request until the returned function gives it (`{}`, status 200). */
-  hold(): () => void {
+  hold(answer: unknown = {}): () => void {
     let release = (): void => undefined;
-    this.replies.push(new Promise((resolve) => (release = () => resolve({ status: 200, text: '{}' }))));
+    this.replies.push(new Promise((resolve) => (release = () => resolve({ status: 200, text: JSON.stringify(answer) }))));
     return release;
   }
 

@@ -1,6 +1,6 @@
 import { Camera, type PictureOptions } from '../platform/camera';
 import { Cropping, type CropOptions } from '../platform/cropping';
-import { FileUpload, type FileUploadRequest } from '../platform/file-upload';
+import { FileUpload, type FileUploadRequest, type UploadProgress } from '../platform/file-upload';
 import { Files } from '../platform/files';
 import { Positioning, type Position } from '../platform/positioning';
 import { ReverseGeocoder, type GeocodedAddress } from '../platform/reverse-geocoder';
@@ -83,6 +83,8 @@ export class FakeFiles extends Files {
  */
 export class FakeFileUpload extends FileUpload {
   readonly requests: FileUploadRequest[] = [];
+  /** The progress listener of the last upload, for the test to tell how much has gone. */
+  progress: UploadProgress | undefined;
   private readonly outcomes: Outcome<string>[] = [];
 
   willAnswer(...outcomes: Outcome<string>[]): this {
@@ -90,8 +92,9 @@ export class FakeFileUpload extends FileUpload {
     return this;
   }
 
-  upload(request: FileUploadRequest): Promise<string> {
+  upload(request: FileUploadRequest, progress?: UploadProgress): Promise<string> {
     this.requests.push(request);
+    this.progress = progress;
     return play(this.outcomes.shift() ?? '{"uploaded":1}', 'unreachable');
   }
 }

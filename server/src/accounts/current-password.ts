@@ -1,4 +1,4 @@
-import type { PasswordVerdict } from '../auth/password-checks.ts';
+import { warnedAttempts, type PasswordVerdict } from '../auth/password-checks.ts';
 import type { Services } from '../calls.ts';
 import { HttpError } from '../errors.ts';
 
@@ -8,8 +8,10 @@ export interface StoredCredentials {
 }
 
 /** A 403 rather than a 401: the token is good, and the app keeps its session. */
-export const passwordRefusal = (reason: string, verdict: PasswordVerdict<true>) =>
-  new HttpError(403, verdict.valid || verdict.attemptsLeft > 2 ? reason : `${reason}; ${verdict.attemptsLeft} attempts left`);
+export function passwordRefusal(reason: string, verdict: PasswordVerdict<true>): HttpError {
+  if (verdict.valid || verdict.attemptsLeft > warnedAttempts) return new HttpError(403, reason);
+  return new HttpError(403, `${reason}; ${verdict.attemptsLeft} ${verdict.attemptsLeft === 1 ? 'attempt' : 'attempts'} left`);
+}
 
 /**
  * A token alone does not change who may sign in, nor delete the account: the call also carries the

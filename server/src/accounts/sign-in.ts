@@ -1,4 +1,5 @@
 import type { ValidateAppUserAnswer } from '@opinello/protocol';
+import { warnedAttempts } from '../auth/password-checks.ts';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
@@ -6,9 +7,6 @@ import type { ReadOnlyDb } from '../db/read-only.ts';
 import { HttpError } from '../errors.ts';
 import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
 import { loadOwnUser } from './own-user.ts';
-
-/** From this many attempts left, a refusal says how many remain before the lock-out. */
-const warnedAttempts = 2;
 
 /** Accounts sharing one e-mail address whose passwords are tried; each try costs a hash. */
 const accountsTriedPerEmail = 3;

@@ -3,6 +3,9 @@ import { HttpError } from '../errors.ts';
 import { AttemptsInFlight, type SignInGate } from './sign-in-limits.ts';
 import { verifyPassword } from './passwords.ts';
 
+/** From this many attempts left, a refusal says how many remain before the lock-out. */
+export const warnedAttempts = 2;
+
 /** A refused password says how many more failures its name may have at its address before the lock-out. */
 export type PasswordVerdict<T> = { readonly valid: true; readonly matched: T } | { readonly valid: false; readonly attemptsLeft: number };
 
@@ -44,7 +47,6 @@ export class PasswordChecks {
     try {
       const admission = await this.#gate.admit(key, address, this.#now());
       if (!admission.admitted) throw tooMany(admission.retryAfterMs);
-      if (admission.delayMs > 0) await sleep(admission.delayMs);
       let matched: T | undefined;
       try {
         matched = await judge();
@@ -52,7 +54,11 @@ export class PasswordChecks {
         await this.#gate.giveBack(key, address);
         throw error;
       }
-      if (matched === undefined) return { valid: false, attemptsLeft: admission.attemptsLeft };
+      if (matched === undefined) {
+        // Only a failure waits, holding its address's turn: guesses are slowed, the owner is not.
+        if (admission.delayMs > 0) await sleep(admission.delayMs);
+        return { valid: false, attemptsLeft: admission.attemptsLeft };
+      }
       await this.#gate.succeeded(key, address);
       return { valid: true, matched };
     } finally {

@@ -12,12 +12,17 @@ const saltLength = 16;
 const hashesAtOnce = Math.max(1, Math.min(availableParallelism(), poolThreads(process.env) - 1));
 
 /**
+ * Hashes waiting for their turn, at most: a crowd of guesses (each address may have only two in
+ * flight) makes a real sign-in wait a second or two at worst, or answers 503, rather than 8 s.
+ */
+const hashesWaiting = Math.max(64, 4 * hashesAtOnce);
+
+/**
  * Hashes run side by side up to the cores; beyond them they queue, so that memory (128 MiB per
  * hash) stays bounded whatever arrives. One thread of the pool is always left to file reads and
- * writes. The queue is short, so that a real sign-in never waits behind a crowd of guesses:
- * beyond it, 503.
+ * writes. Beyond the queue, 503.
  */
-export const passwordHashing = new Semaphore(hashesAtOnce, 4 * hashesAtOnce);
+export const passwordHashing = new Semaphore(hashesAtOnce, hashesWaiting);
 
 function derive(password: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N;

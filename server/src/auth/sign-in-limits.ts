@@ -7,7 +7,7 @@ export interface SignInLimits {
   /** Failed attempts for one user name from all addresses within `failureWindowMs` before each further one is slowed. */
   readonly failuresBeforeDelay: number;
   readonly failureWindowMs: number;
-  /** The wait of the first slowed attempt, doubled with each further failure up to `maxDelayMs`. */
+  /** How long the answer to the first slowed failure waits, doubled with each further failure up to `maxDelayMs`. */
   readonly firstDelayMs: number;
   readonly maxDelayMs: number;
   /** Attempts of any outcome per client address within `addressWindowMs`. */
@@ -81,9 +81,9 @@ export class WindowCounter {
 }
 
 /**
- * An admitted attempt has already been counted as a failure; it is told how long to wait before it
- * is judged and how many failures its name has left at its address. A refused one is told when the
- * limit that refused it lets go.
+ * An admitted attempt has already been counted as a failure; it is told how long its answer waits
+ * should it fail, and how many failures its name has left at its address. A refused one is told
+ * when the limit that refused it lets go.
  */
 export type Admission =
   | { readonly admitted: true; readonly delayMs: number; readonly attemptsLeft: number }
@@ -91,7 +91,8 @@ export type Admission =
 
 /**
  * Decides whether a sign-in attempt may go ahead. Failures lock a name out only at the address
- * they came from; from everywhere together they only slow it, so a stranger cannot lock the owner out.
+ * they came from; from everywhere together they only slow further failures, so a stranger can
+ * neither lock the owner out nor make the owner wait.
  */
 export interface SignInGate {
   /** Counts the attempt against the address, and as a failure of the name, before its password is checked. */
@@ -105,7 +106,7 @@ export interface SignInGate {
 /** The key of one user name at one address; a line break is in neither. */
 export const nameAtAddress = (username: string, address: string): string => `${address}\n${username}`;
 
-/** The wait before judging an attempt that is the name's `failures`-th failure in its window. */
+/** How long the answer waits to an attempt that is the name's `failures`-th failure in its window, should it fail. */
 export function delayFor(failures: number, limits: SignInLimits): number {
   const over = failures - limits.failuresBeforeDelay;
   return over <= 0 ? 0 : Math.min(limits.maxDelayMs, limits.firstDelayMs * 2 ** Math.min(over - 1, 30));

@@ -1,4 +1,4 @@
-import type { ConversationAnswer, ReplyRecord } from '@opinello/protocol';
+import { conversationPageSize, type ConversationAnswer, type ReplyRecord } from '@opinello/protocol';
 import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import { shownUser, type Posting } from '../questions/anonymity.ts';
@@ -48,24 +48,33 @@ export async function findConversation(
   };
 }
 
-/** The answer of both conversation calls: the vote's replies oldest first, as `readerId` may see them. */
+/**
+ * The answer of both conversation calls, as `readerId` may see it: the newest
+ * `conversationPageSize` of the vote's replies, or those before the reply `before`, oldest first.
+ */
 export async function conversationAnswer(
   db: ReadOnlyDb,
   conversation: Conversation,
   readerId: number,
   media: MediaAddresses,
+  before?: number,
 ): Promise<ConversationAnswer> {
-  const rows = await db
+  let query = db
     .selectFrom('replies as r')
     .innerJoin('users as w', 'w.id', 'r.user_id')
     .leftJoin('uploads as avatar', (join) =>
       join.onRef('avatar.user_id', '=', 'w.id').onRef('avatar.handle', '=', 'w.picture_handle'),
     )
-    .select(['w.id', 'w.username', 'w.gender', 'w.picture_handle', 'avatar.media_key', 'r.message'])
-    .where('r.vote_id', '=', conversation.voteId)
-    .orderBy('r.id')
-    .execute();
-  if (rows.length === 0) return {};
+    .select(['r.id as reply_id', 'w.id', 'w.username', 'w.gender', 'w.picture_handle', 'avatar.media_key', 'r.message'])
+    .where('r.vote_id', '=', conversation.voteId);
+  if (before !== undefined) query = query.where('r.id', '<', before);
+  // One more than a page, newest first: whether it comes says whether earlier ones are left.
+  const [newest, total] = await Promise.all([
+    query.orderBy('r.id', 'desc').limit(conversationPageSize + 1).execute(),
+    db.selectFrom('replies').select((eb) => eb.fn.countAll<number | string>().as('n')).where('vote_id', '=', conversation.voteId).executeTakeFirstOrThrow(),
+  ]);
+  if (newest.length === 0) return {};
+  const rows = newest.slice(0, conversationPageSize).reverse();
   return {
     resultedreplies: rows.map((row): ReplyRecord => {
       const writer = shownUser(row, conversation.question, readerId, media);
@@ -75,8 +84,11 @@ export async function conversationAnswer(
         message: row.message,
         tousername: addressee(conversation, row.id),
         commenteduserid: writer.userid,
+        replyid: row.reply_id,
       };
     }),
+    totalreplies: Number(total.n),
+    ...(newest.length > conversationPageSize && { earlier: 1 as const }),
   };
 }
 

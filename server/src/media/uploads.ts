@@ -9,7 +9,7 @@ import type { Services } from '../calls.ts';
 import { findUser } from '../accounts/own-user.ts';
 import { authenticate } from '../auth/caller.ts';
 import { HttpError } from '../errors.ts';
-import { watchBodyRate, type BodyRate } from '../body-rate.ts';
+import { watchBody, type BodyRate } from '../body-watch.ts';
 import { BatchedFile } from './batched-file.ts';
 import { normalisePicture, pictureLimits } from './pictures.ts';
 import type { MediaStore } from './store.ts';
@@ -120,15 +120,16 @@ async function receivePicture(
   const removeIncoming = () => rm(incoming, { force: true });
   let read = false;
   const reading = readForm(request, incoming).finally(() => (read = true));
-  const rate = watchBodyRate(request, bodyRate);
+  // Watched once the form's parser reads the body, so that the watch takes none of its bytes.
+  const watch = watchBody(request, { rate: bodyRate, maxBytes: formLimit });
   try {
-    const form = await Promise.race([reading, rate.tooSlow]);
+    const form = await Promise.race([reading, watch.refused]);
     if (!form.picture) throw new HttpError(400, 'The form carries no "file" part');
     await beforeDecoding(form.handle);
     const jpeg = await normalisePicture(incoming);
     return { handle: form.handle, mediaKey: await store.save(jpeg) };
   } finally {
-    rate.stop();
+    watch.stop();
     if (read) await removeIncoming();
     // Cut off while arriving: the file is written until the connection closes and the form fails.
     else void reading.then(removeIncoming, removeIncoming);

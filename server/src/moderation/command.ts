@@ -45,9 +45,12 @@ export async function runModeration(context: ModerationContext, args: readonly s
       return done(await suspendUser(context, subject ?? ''), `${subject} is suspended and signed out everywhere.`);
     case 'unsuspend':
       return done(await unsuspendUser(context, subject ?? ''), `${subject} may sign in again.`);
-    case 'log':
-      for (const entry of await actionLog(context)) print([when(entry.at), entry.operator, entry.action, entry.subject].join('\t'));
+    case 'log': {
+      const entries = await actionLog(context);
+      if (entries.length === 0) print('No moderation action yet.');
+      for (const entry of entries) print([when(entry.at), entry.operator, entry.action, entry.subject].join('\t'));
       return 0;
+    }
     default:
       print(usage);
       return 2;

@@ -3,12 +3,13 @@ import { HttpError } from '../errors.ts';
 import { retryAfterHeader } from '../window-limits.ts';
 import { findUser } from '../accounts/own-user.ts';
 import { unreadCounts } from '../notifications/unread.ts';
-import { selectQuestionRows, toQuestionRecord } from './record.ts';
+import { selectQuestionRows, suspendedUsers, toQuestionRecord } from './record.ts';
 
 /**
  * A user's card and the questions they posted, newest first. Any signed-in user may look; another
- * reader sees neither the anonymous questions (they would name their poster) nor the e-mail.
- * Readings are limited per reader and minute.
+ * reader sees neither the anonymous questions (they would name their poster) nor the e-mail, nor
+ * the questions kept out of every list (hidden by flags, or of a suspended account). Readings are
+ * limited per reader and minute.
  */
 export const listPicturesOf: UserHandler<'insertdata', 'get_pic_questions_for_me'> = async ({ body, userId, services }) => {
   const { db, media } = services;
@@ -21,7 +22,13 @@ export const listPicturesOf: UserHandler<'insertdata', 'get_pic_questions_for_me
   if (user === undefined) return { resulteduser: [] };
 
   let questions = selectQuestionRows(db).where('q.user_id', '=', shownId);
-  if (!own) questions = questions.where('q.is_anonymous', '=', 0);
+  const { flagsToHide } = services.moderation;
+  if (!own) {
+    questions = questions
+      .where('q.is_anonymous', '=', 0)
+      .where('q.flag_count', '<', flagsToHide)
+      .where('q.user_id', 'not in', suspendedUsers(db));
+  }
   const [rows, unread] = await Promise.all([
     questions.orderBy('q.created_at', 'desc').orderBy('q.id', 'desc').execute(),
     unreadCounts(db, userId),
@@ -29,7 +36,7 @@ export const listPicturesOf: UserHandler<'insertdata', 'get_pic_questions_for_me
 
   const card = { userid: user.userid, username: user.username, gender: user.gender, profilepic_path: user.profilepic_path };
   return {
-    ...(rows.length === 0 ? {} : { resultedpics: rows.map((row) => toQuestionRecord(row, { userId, unread }, media)) }),
+    ...(rows.length === 0 ? {} : { resultedpics: rows.map((row) => toQuestionRecord(row, { userId, unread, flagsToHide }, media)) }),
     resulteduser: [own ? { ...card, email: user.email } : card],
   };
 };

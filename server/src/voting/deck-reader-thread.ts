@@ -5,10 +5,11 @@ import { openSqliteFile } from '../db/sqlite-file.ts';
 import { serveCalls } from '../db/thread-calls.ts';
 import { mediaAddresses } from '../media/addresses.ts';
 import type { DeckRequest } from './deck-request.ts';
-import { nextDeck } from './deck.ts';
+import { nextDeck, snapshotsOf } from './deck.ts';
 
 const { file, publicUrl, flagsToHide } = workerData as { file: string; publicUrl: string; flagsToHide: number };
 const db = sqliteKysely(openSqliteFile(file));
 const media = mediaAddresses(publicUrl);
+const inSnapshot = snapshotsOf(db, 'sqlite');
 
-serveCalls((request: DeckRequest) => nextDeck(db, request, media, flagsToHide), () => db.destroy());
+serveCalls((request: DeckRequest) => nextDeck(db, request, media, flagsToHide, inSnapshot), () => db.destroy());

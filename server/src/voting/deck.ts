@@ -1,8 +1,10 @@
 import type { QuestionRecord } from '@opinello/protocol';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import { compiledOnce } from '../db/compiled-once.ts';
+import type { Dialect } from '../db/database.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
+import type { Tables } from '../db/tables.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import { unreadCounts } from '../notifications/unread.ts';
 import { selectQuestionRows, suspendedUsers, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
@@ -56,7 +58,15 @@ function openInWindowQuery(db: ReadOnlyDb, request: DeckRequest, offset: number,
 const openInWindowQueries = new Map<number, ReturnType<typeof compiledOnce<{ id: number }, ReadOnlyDb>>>();
 const rowsQueries = new Map<number, ReturnType<typeof compiledOnce<QuestionRow, ReadOnlyDb>>>();
 
-function openInWindow(db: ReadOnlyDb, request: DeckRequest, offset: number, size: number, wanted: number, flagsToHide: number) {
+function openInWindow(
+  db: ReadOnlyDb,
+  request: DeckRequest,
+  offset: number,
+  size: number,
+  wanted: number,
+  flagsToHide: number,
+  on: ReadOnlyDb = db,
+) {
   const categories = request.removedCategories.map(Number);
   let query = openInWindowQueries.get(categories.length);
   if (query === undefined) {
@@ -65,7 +75,7 @@ function openInWindow(db: ReadOnlyDb, request: DeckRequest, offset: number, size
     openInWindowQueries.set(categories.length, query);
   }
   // In the order of the placeholders: the stretch's conditions, its limit and offset, the probes, the limit.
-  return query(db, [flagsToHide, request.userId, ...categories, size, offset, request.userId, request.userId, wanted]);
+  return query(db, [flagsToHide, request.userId, ...categories, size, offset, request.userId, request.userId, wanted], on);
 }
 
 function rowsOf(db: ReadOnlyDb, ids: readonly number[]): Promise<QuestionRow[]> {
@@ -78,17 +88,37 @@ function rowsOf(db: ReadOnlyDb, ids: readonly number[]): Promise<QuestionRow[]> 
   return query(db, ids);
 }
 
+/** Runs `read` on one snapshot of the database: what commits meanwhile stays out of its view. */
+export type InSnapshot = <T>(read: (on: ReadOnlyDb) => Promise<T>) => Promise<T>;
+
+/** Read transactions: on PostgreSQL a repeatable-read one, on SQLite any, which reads one state of the log. */
+export function snapshotsOf(db: Kysely<Tables>, dialect: Dialect): InSnapshot {
+  return (read) =>
+    dialect === 'postgres'
+      ? db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(read)
+      : db.transaction().execute(read);
+}
+
 /**
  * The ids of the questions the user may rate, best-ranked first. Stretches of the rank order
  * are read until the deck is full or the questions end, so a user who has rated the questions
  * at the front costs a few more stretches, never a pass over every question at once.
  */
-async function rankedIds(db: ReadOnlyDb, request: DeckRequest, flagsToHide: number): Promise<number[]> {
+async function rankedIds(db: ReadOnlyDb, request: DeckRequest, flagsToHide: number, inSnapshot: InSnapshot): Promise<number[]> {
+  const first = (await openInWindow(db, request, 0, firstWindow, deckSize, flagsToHide)).map(({ id }) => id);
+  if (first.length === deckSize || (await rankWindow(db, request, firstWindow, 1, flagsToHide).execute()).length === 0) return first;
+  // A vote committed between the reads of two stretches moves its question, and shifts those
+  // after it, across a stretch's bounds: the deck would offer one of them twice, or skip one.
+  return inSnapshot((on) => idsInStretches(db, on, request, flagsToHide));
+}
+
+/** `rankedIds` on one snapshot `on`; `db` is what the reads are compiled for. */
+async function idsInStretches(db: ReadOnlyDb, on: ReadOnlyDb, request: DeckRequest, flagsToHide: number): Promise<number[]> {
   const ids: number[] = [];
   for (let offset = 0, size = firstWindow; ; offset += size, size *= 2) {
-    for (const { id } of await openInWindow(db, request, offset, size, deckSize - ids.length, flagsToHide)) ids.push(id);
+    for (const { id } of await openInWindow(db, request, offset, size, deckSize - ids.length, flagsToHide, on)) ids.push(id);
     if (ids.length === deckSize) return ids;
-    const beyond = await rankWindow(db, request, offset + size, 1, flagsToHide).execute();
+    const beyond = await rankWindow(on, request, offset + size, 1, flagsToHide).execute();
     if (beyond.length === 0) return ids;
   }
 }
@@ -97,8 +127,14 @@ async function rankedIds(db: ReadOnlyDb, request: DeckRequest, flagsToHide: numb
  * The next deck, in the order the app stacks it: the best-ranked question last, on top. Questions
  * with `flagsToHide` flags or more wait for the operator's review and are in no deck.
  */
-export async function nextDeck(db: ReadOnlyDb, request: DeckRequest, media: MediaAddresses, flagsToHide: number): Promise<QuestionRecord[]> {
-  const ids = await rankedIds(db, request, flagsToHide);
+export async function nextDeck(
+  db: ReadOnlyDb,
+  request: DeckRequest,
+  media: MediaAddresses,
+  flagsToHide: number,
+  inSnapshot: InSnapshot,
+): Promise<QuestionRecord[]> {
+  const ids = await rankedIds(db, request, flagsToHide, inSnapshot);
   if (ids.length === 0) return [];
   const [rows, unread] = await Promise.all([
     rowsOf(db, ids),

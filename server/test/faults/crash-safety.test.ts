@@ -2,9 +2,9 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { sqliteFileName } from '../../src/db/database.ts';
-import { dialects } from '../server.ts';
+import { dialects, needsPostgres } from '../server.ts';
 import { askBody, signUpBody } from '../bodies.ts';
-import { hasRedisServer, startRedis } from './redis-process.ts';
+import { hasRedisServer, needsRedis, startRedis } from './redis-process.ts';
 import type { ServerProcess, Store } from './server-process.ts';
 import { createStore } from './server-process.ts';
 
@@ -133,7 +133,7 @@ describe.concurrent.each(dialects)('crash safety (%s)', (dialect) => {
   });
 });
 
-describe.skipIf(!dialects.includes('postgres') || !hasRedisServer)('crash safety beside another server (postgres)', () => {
+describe.skipIf(!dialects.includes('postgres') || !hasRedisServer)(`crash safety beside another server (postgres)${needsPostgres || needsRedis}`, () => {
   it(`keeps every answered write to either of two servers exactly once through ${rounds} kills of one`, { timeout: 120_000 }, async () => {
     const redis = await startRedis();
     const store = await createStore('postgres');

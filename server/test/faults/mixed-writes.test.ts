@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultSignInLimits } from '../../src/auth/sign-in-limits.ts';
 import { signUpBody, password } from '../bodies.ts';
 import { addQuestion, addUser, addVote } from '../fixtures.ts';
+import { standInDelivery } from '../push-service.ts';
 import { call, dialects, startServer, type TestServer } from '../server.ts';
 
 const voters = 40;
@@ -11,9 +12,9 @@ const rounds = 3;
 /** Questions the voters rate; each voter goes through them from a place of their own. */
 const ratedQuestions = 120;
 
-/** A Web Push subscription as a browser sends it at sign-in; the push service is never reached here. */
+/** A Web Push subscription as a browser sends it at sign-in, to a port where no push service listens. */
 const subscription = (name: string) =>
-  JSON.stringify({ endpoint: `https://fcm.googleapis.com/fcm/send/${name}`, keys: { p256dh: 'BMeYynoKE4SdNYGdPulzQrKN_TaQt_969Kfo8QwQMKHENVPdVwShqNRwv2R64silHRRY4nWyR41gORjahrvvsOg', auth: 'd080otthqwflBtU8VmZeFw' } });
+  JSON.stringify({ endpoint: `https://127.0.0.1:9/${name}`, keys: { p256dh: 'BMeYynoKE4SdNYGdPulzQrKN_TaQt_969Kfo8QwQMKHENVPdVwShqNRwv2R64silHRRY4nWyR41gORjahrvvsOg', auth: 'd080otthqwflBtU8VmZeFw' } });
 
 interface Answered {
   readonly kind: string;
@@ -39,6 +40,8 @@ describe.each(dialects)('writes of every kind beside a stream of votes (%s)', (d
   it('all succeed and all are kept', { timeout: 120_000 }, async () => {
     const server = await startServer(dialect, {
       env: { SIGNUPS_PER_HOUR: '100000' },
+      // Push services on this machine are accepted, as the tests' stand-ins are.
+      push: standInDelivery,
       // Every writer signs in from the same address, at once.
       signInLimits: { ...defaultSignInLimits, addressAttempts: 100_000, inFlightPerAddress: writers },
     });

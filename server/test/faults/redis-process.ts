@@ -3,9 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../free-port.ts';
+import { unless } from '../skip-marker.ts';
 
 /** Whether Debian's redis-server is installed; the tests that need one skip without it. */
 export const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0;
+/** For the titles of tests that need redis-server. */
+export const needsRedis = unless(hasRedisServer, 'needs redis-server (apt-get install redis-server)');
 
 export interface RedisProcess {
   readonly url: string;

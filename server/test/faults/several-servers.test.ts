@@ -3,18 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/database.ts';
 import { seedCategoryNames } from '../../src/db/seed.ts';
 import { addQuestion, addUser } from '../fixtures.ts';
-import { dialects } from '../server.ts';
+import { dialects, needsPostgres } from '../server.ts';
 import { askBody, password, signUpBody } from '../bodies.ts';
 import { colourAt, near, plainJpeg, red } from '../pictures.ts';
 import { startS3StandIn, type S3StandIn } from '../s3-stand-in.ts';
 import { appForm, encodedForm } from '../upload-form.ts';
-import { hasRedisServer, startRedis, type RedisProcess } from './redis-process.ts';
+import { hasRedisServer, needsRedis, startRedis, type RedisProcess } from './redis-process.ts';
 import { createStore, type ServerProcess, type Store } from './server-process.ts';
 
 const onPostgres = dialects.includes('postgres');
-if (!hasRedisServer) console.warn('Skipping the tests of several servers sharing Redis: redis-server is not installed');
 
-describe.skipIf(!onPostgres || !hasRedisServer)('two servers on one PostgreSQL and one Redis', () => {
+describe.skipIf(!onPostgres || !hasRedisServer)(`two servers on one PostgreSQL and one Redis${needsPostgres || needsRedis}`, () => {
   let redis: RedisProcess;
   let s3: S3StandIn;
   let store: Store;
@@ -108,7 +107,7 @@ describe.skipIf(!onPostgres || !hasRedisServer)('two servers on one PostgreSQL a
   });
 });
 
-describe.skipIf(!onPostgres)('servers started together on an empty PostgreSQL database', () => {
+describe.skipIf(!onPostgres)(`servers started together on an empty PostgreSQL database${needsPostgres}`, () => {
   it('migrate it once and all start', async () => {
     const store = await createStore('postgres');
     try {

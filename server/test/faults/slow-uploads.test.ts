@@ -50,14 +50,25 @@ async function timedUpload(server: ServerProcess, token: string, name: string): 
 }
 
 /**
- * Sends a form whose picture is `fileBytes` long, chunked, a MiB every 20 ms; answers the status
- * and how much of the body had been handed to the connection when the answer came.
+ * Sends, chunked, a form whose picture is `fileBytes` long, then `trailingBytes` after its closing
+ * boundary, a MiB every 20 ms; answers the status and how much of the body had been handed to the
+ * connection when the answer came.
  */
-function chunkedUpload(port: number, token: string, fileBytes: number): Promise<{ status: number; sentBytes: number; ms: number }> {
+function chunkedUpload(
+  port: number,
+  token: string,
+  { fileBytes, trailingBytes }: { fileBytes: number; trailingBytes: number },
+): Promise<{ status: number; sentBytes: number; totalBytes: number; ms: number }> {
   const boundary = 'slow-uploads-boundary';
   const head = Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="big.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`);
   const tail = Buffer.from(`\r\n--${boundary}\r\ncontent-disposition: form-data; name="fileName"\r\n\r\nbig.jpg\r\n--${boundary}--\r\n`);
-  const piece = Buffer.alloc(mebibyte, 0xff);
+  const pieces = [
+    head,
+    ...Array.from({ length: Math.ceil(fileBytes / mebibyte) }, () => Buffer.alloc(mebibyte, 0xff)),
+    tail,
+    ...Array.from({ length: Math.ceil(trailingBytes / mebibyte) }, () => Buffer.alloc(mebibyte, 0x20)),
+  ];
+  const totalBytes = pieces.reduce((sum, piece) => sum + piece.length, 0);
   const started = performance.now();
   return new Promise((resolve, reject) => {
     let sentBytes = 0;
@@ -65,21 +76,21 @@ function chunkedUpload(port: number, token: string, fileBytes: number): Promise<
       { host: '127.0.0.1', port, path: '/api/uploads.php', method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` } },
       (response) => {
         clearInterval(ticks);
-        resolve({ status: response.statusCode ?? 0, sentBytes, ms: performance.now() - started });
+        resolve({ status: response.statusCode ?? 0, sentBytes, totalBytes, ms: performance.now() - started });
         response.resume();
       },
     );
     // Once answered, the connection is closed under the writes still queued.
     sending.on('error', (error) => (sentBytes === 0 ? reject(error) : undefined));
-    sending.write(head);
     const ticks = setInterval(() => {
-      if (sentBytes < fileBytes) {
-        sending.write(piece);
-        sentBytes += piece.length;
-      } else {
+      const piece = pieces.shift();
+      if (piece === undefined) {
         clearInterval(ticks);
-        sending.end(tail);
+        sending.end();
+        return;
       }
+      sending.write(piece);
+      sentBytes += piece.length;
     }, 20);
   });
 }
@@ -110,11 +121,14 @@ describe.concurrent.each(dialects)('slow uploads (%s)', (dialect) => {
     expect(answers).toEqual(['408', '408', '429', '429', '429', '429']);
   });
 
-  it('answers a chunked body whose picture passes the limit with a 413 before the rest is sent', async () => {
-    const token = await signUp(`chunked-${dialect}`);
-    const { status, sentBytes, ms } = await chunkedUpload(server.port, token, 20 * mebibyte);
+  it.each([
+    { title: 'whose picture passes the limit', fileBytes: 20 * mebibyte, trailingBytes: 0 },
+    { title: 'that goes on for 20 MiB after its form has ended', fileBytes: mebibyte, trailingBytes: 20 * mebibyte },
+  ])('answers a chunked body $title with a 413 before the rest is sent', async (body) => {
+    const token = await signUp(`chunked-${dialect}-${body.fileBytes}`);
+    const { status, sentBytes, totalBytes, ms } = await chunkedUpload(server.port, token, body);
     expect(status).toBe(413);
-    expect(sentBytes).toBeLessThan(20 * mebibyte);
+    expect(sentBytes).toBeLessThan(totalBytes);
     expect(ms).toBeLessThan(5000);
   });
 });

@@ -165,24 +165,37 @@ describe('AskForOpinionPage', () => {
       expect(posts()[0]?.['anonymous']).toBe(sent);
     });
 
-    it('posts without waiting for the upload, and still posts when the upload fails', async () => {
-      const held = await askPage();
-      held.uploads.willAnswer(new Promise<string>(() => undefined));
-      await held.choosePicture();
-      held.fill();
-      held.transport.answer({ update_questions: 1 });
-      await held.page.saveData();
-      expect(held.posts()).toHaveLength(1);
-      expect(held.shell.shown).toEqual([0]);
-
-      const failing = await askPage();
-      failing.uploads.willAnswer(new Error('Network down'));
-      await failing.choosePicture();
-      failing.fill();
-      await failing.page.saveData();
+    it('sends the picture first with its progress shown, the form only once meanwhile, then posts', async () => {
+      const { page, uploads, transport, shell, choosePicture, fill, posts } = await askPage();
+      let arrive = (_answer: string): void => undefined;
+      uploads.willAnswer(new Promise<string>((resolve) => (arrive = resolve)));
+      await choosePicture();
+      fill();
+      transport.answer({ update_questions: 1 });
+      const sent = page.saveData();
       await settle();
-      expect(failing.posts()).toHaveLength(1);
-      expect(failing.toast.messages).toContain('Error while uploading the file.');
+      expect([page.uploader.progress(), page.sending()]).toEqual([0, true]);
+      uploads.progress?.(0.42);
+      expect(page.uploader.progress()).toBe(0.42);
+      await page.saveData();
+      expect([uploads.requests.length, posts().length]).toEqual([1, 0]);
+      arrive('{"uploaded":1}');
+      await sent;
+      expect([posts().length, page.uploader.progress(), page.sending(), shell.shown]).toEqual([1, null, false, [0]]);
+    });
+
+    it('a failed upload posts nothing and says so; "Try again" sends the form as typed', async () => {
+      const { page, uploads, transport, toast, shell, choosePicture, fill, posts } = await askPage();
+      uploads.willAnswer(new Error('Network down'));
+      await choosePicture();
+      fill('Which one?');
+      await page.saveData();
+      expect([posts().length, page.uploadFailed(), page.sending(), page.data.question()]).toEqual([0, true, false, 'Which one?']);
+      expect(toast.messages).toContain('Error while uploading the file.');
+      transport.answer({ update_questions: 1 });
+      await page.saveData();
+      expect([uploads.requests.length, posts().length, page.uploadFailed(), shell.shown]).toEqual([2, 1, false, [0]]);
+      expect(posts()[0]?.['question']).toBe('Which one?');
     });
   });
 
@@ -217,13 +230,17 @@ describe('AskForOpinionPage', () => {
       ]);
     });
 
-    it('closes the indicator and shows nothing when the request fails', async () => {
+    it('closes the indicator and says so when the request fails', async () => {
       const { page, transport, toast, nav, loading, choosePicture, fill } = await askPage();
       await choosePicture();
       fill();
       transport.failConnection();
       await page.saveData();
-      expect([toast.shown, nav.roots, loading.open]).toEqual([[], [], 0]);
+      expect([toast.shown, nav.roots, loading.open]).toEqual([
+        [{ message: 'Could not post your question. Please try again.', duration: 5000, position: 'middle' }],
+        [],
+        0,
+      ]);
     });
   });
 

@@ -12,6 +12,7 @@ import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, Sync
 import { addIcons } from 'ionicons';
 import { camera, images, pricetag } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { UploadProgressComponent } from '../../components/upload-progress/upload-progress.component';
 import { counterNearLimit } from '../../components/text-limit';
 import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
@@ -23,6 +24,7 @@ import { flagIs } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
 import { GetcategoryProvider } from '../../services/getcategory-provider';
 import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
 addIcons({ camera, images, pricetag });
@@ -34,7 +36,7 @@ const questionMaxLength: typeof protocolQuestionMaxLength = 500;
   selector: 'page-ask-for-opinion',
   templateUrl: './ask-for-opinion.page.html',
   styleUrl: './ask-for-opinion.page.scss',
-  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonItem, IonSelect, IonSelectOption, IonTextarea, IonCheckbox],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonItem, IonSelect, IonSelectOption, IonTextarea, IonCheckbox, UploadProgressComponent],
   providers: [providePictureUploader('AskForOpinionPage')],
 })
 export class AskForOpinionPage implements OnInit {
@@ -52,6 +54,10 @@ export class AskForOpinionPage implements OnInit {
   readonly categoryMissing = computed(() => this.checked() && this.data.category() === '');
   readonly counterNearLimit = counterNearLimit;
   readonly categorydetails = signal<Category[]>([]);
+  /** From "Get Opinion" until the question is posted or a step has failed: the form is not sent twice. */
+  readonly sending = signal(false);
+  /** The picture could not be sent: "Try again" sends the form again, as typed. */
+  readonly uploadFailed = signal(false);
   latitude: number | '' = '';
   longitude: number | '' = '';
 
@@ -86,20 +92,36 @@ export class AskForOpinionPage implements OnInit {
     void this.nav.push('NotificationsPage');
   }
 
-  /** "Get Opinion": checks the form, starts the upload and posts the question without waiting for it. */
+  /** "Get Opinion" (and "Try again"): checks the form, sends the picture with its progress shown, then posts the question. */
   async saveData(): Promise<void> {
+    if (this.sending()) return;
     this.session.set('isreloadpage', '1');
     this.checked.set(true);
     if (this.pictureMissing() || this.questionMissing() || this.categoryMissing()) return;
-    const indicator = this.loading.show('Please wait...');
-    void (this.uploader.iscamera() ? this.uploader.uploadcamimage() : this.uploader.uploadimage());
+    this.sending.set(true);
+    try {
+      await this.sendForm();
+    } finally {
+      this.sending.set(false);
+    }
+  }
 
+  private async sendForm(): Promise<void> {
+    this.uploadFailed.set(false);
+    // The picture first: a question whose picture never arrives would be posted for nobody to see.
+    if (!(await this.uploader.upload())) {
+      this.uploadFailed.set(true);
+      return;
+    }
+    const indicator = this.loading.show('Please wait...');
     let answer: Partial<SyncDataAnswer>;
     try {
       answer = await this.backend.post('fetchdata', 'sync_data', this.post());
     } catch {
       indicator.dismiss();
-      return; // Logged by the backend client; the form stays as it is.
+      // Logged by the backend client; the form stays as it is.
+      void showWriteFailed(this.toast, 'post your question');
+      return;
     }
     indicator.dismiss();
     if (!flagIs(answer.update_questions, 1)) {

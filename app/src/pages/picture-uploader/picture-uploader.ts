@@ -41,6 +41,8 @@ export class PictureUploader {
   readonly filename = signal('');
   /** What the preview shows: the current picture, or nothing before a choice. */
   readonly preview = signal('');
+  /** How much of the picture under way has been sent, from 0 to 1; null while none is. */
+  readonly progress = signal<number | null>(null);
   private readonly serverurl: string;
   private dataDirectory = '';
   private readonly dataDirectoryKnown: Promise<void>;
@@ -142,15 +144,20 @@ export class PictureUploader {
     return name === null ? '' : this.dataDirectory + name;
   }
 
+  /** Uploads the current picture by its source's branch; answers whether the server took it. */
+  upload(): Promise<boolean> {
+    return this.iscamera() ? this.uploadcamimage() : this.uploadimage();
+  }
+
   /** Uploads the camera picture; the outcome is shown as a toast. */
-  async uploadcamimage(): Promise<void> {
+  uploadcamimage(): Promise<boolean> {
     this.filename.set(afterLastSlash(this.img1()));
-    await this.send(this.img1(), this.filename(), [['username', '']], 'Error while uploading the image.');
+    return this.send(this.img1(), this.filename(), [['username', '']], 'Error while uploading the image.');
   }
 
   /** Uploads the library copy; the outcome is shown as a toast. */
-  async uploadimage(): Promise<void> {
-    await this.send(this.pathForImage(this.lastImage()), this.lastImage(), [], 'Error while uploading the file.');
+  uploadimage(): Promise<boolean> {
+    return this.send(this.pathForImage(this.lastImage()), this.lastImage(), [], 'Error while uploading the file.');
   }
 
   presentToast(message: string): Promise<void> {
@@ -162,25 +169,32 @@ export class PictureUploader {
     name: string,
     extraFields: readonly (readonly [string, string])[],
     failure: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     let answer: string;
+    this.progress.set(0);
     try {
-      answer = await this.uploads.upload({
-        url: `${this.serverurl}uploads.php`,
-        address,
-        fileName: name,
-        mimeType: 'multipart/form-data',
-        fields: [['fileName', name], ...extraFields],
-        // Read now: a new user's token arrives with the registration that precedes the upload.
-        token: this.session.get('authtoken'),
-      });
+      answer = await this.uploads.upload(
+        {
+          url: `${this.serverurl}uploads.php`,
+          address,
+          fileName: name,
+          mimeType: 'multipart/form-data',
+          fields: [['fileName', name], ...extraFields],
+          // Read now: a new user's token arrives with the registration that precedes the upload.
+          token: this.session.get('authtoken'),
+        },
+        (sent) => this.progress.set(sent),
+      );
     } catch (error) {
       this.logger.warn(`The picture ${name} could not be uploaded`, error);
-      await this.presentToast(failure);
-      return;
+      void this.presentToast(failure);
+      return false;
+    } finally {
+      this.progress.set(null);
     }
     if (this.screen.profilePicture) this.showProfilePicture(answer);
-    if (this.screen.uploadedToast !== null) await this.presentToast(this.screen.uploadedToast);
+    if (this.screen.uploadedToast !== null) void this.presentToast(this.screen.uploadedToast);
+    return true;
   }
 
   /**

@@ -32,6 +32,7 @@ const reply = (n: number, commenteduserid: ReplyRecord['commenteduserid'] = 31):
   message: `reply ${n}`,
   tousername: commenteduserid === 17 ? 'bob' : 'ann',
   commenteduserid,
+  replyid: n,
 });
 
 const conversationBody = (comment: string) =>
@@ -106,7 +107,33 @@ describe('ReplymodalPage', () => {
     expect(page.loginuserid).toBe(17);
   });
 
+  it('"Earlier" puts the page before the first reply shown after the vote, until none is left', async () => {
+    const { page, transport, show } = await replymodal();
+    transport.answer({ resultedreplies: [reply(51), reply(52)], totalreplies: 52, earlier: 1 });
+    await show();
+    expect(page.earlier()).toBe(true);
+    transport.answer({ resultedreplies: [reply(1), reply(2)], totalreplies: 52, earlier: 1 });
+    await page.loadEarlier();
+    expect(JSON.parse(transport.requests[1]?.body ?? '{}')).toEqual({ ...JSON.parse(conversationBody('')), before: 51 });
+    expect(page.comments()).toEqual([voteCard, reply(1), reply(2), reply(51), reply(52)]);
+    transport.answer({});
+    await page.loadEarlier();
+    expect(page.earlier()).toBe(false);
+    expect(page.comments()).toHaveLength(5);
+  });
+
   describe('sending', () => {
+    it('appends only the new reply when the answer’s page starts after the first one shown, and tells the full count', async () => {
+      const { page, transport, show, replyCounts } = await replymodal();
+      transport.answer({ resultedreplies: [reply(8), reply(9)], totalreplies: 60, earlier: 1 });
+      await show();
+      page.message.set('Thanks');
+      transport.answer({ resultedreplies: [reply(9), reply(10, 17)], totalreplies: 61, earlier: 1 });
+      await page.sendComment();
+      expect(page.comments()).toEqual([voteCard, reply(8), reply(9), reply(10, 17)]);
+      expect(replyCounts).toEqual([[40, 61]]);
+    });
+
     it.each([
       ['no reply shown', [], [reply(1, 17)], [reply(1, 17)]],
       ['two replies shown', [reply(1), reply(2, 17)], [reply(1), reply(2, 17), reply(3, 17)], [reply(3, 17)]],

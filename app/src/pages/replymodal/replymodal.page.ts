@@ -31,8 +31,11 @@ import { counterNearLimit } from '../../components/text-limit';
 
 addIcons({ chatbubbleOutline });
 
-/** One card of the conversation; the first card, the vote itself, has no writer id. */
-export type ConversationCard = Omit<ReplyRecord, 'commenteduserid'> & { readonly commenteduserid?: ReplyRecord['commenteduserid'] };
+/** One card of the conversation; the first card, the vote itself, has no writer id and no reply id. */
+export type ConversationCard = Omit<ReplyRecord, 'commenteduserid' | 'replyid'> & {
+  readonly commenteduserid?: ReplyRecord['commenteduserid'];
+  readonly replyid?: ReplyRecord['replyid'];
+};
 
 /** The vote's comment, written by the vote's author to the question's poster. */
 export function firstCard(data: ReplyData): ConversationCard {
@@ -78,6 +81,8 @@ export class ReplymodalPage {
   /** The text of the reply field. */
   readonly message = signal('');
   readonly commenteduser = signal(false);
+  /** Whether replies before the first one shown are left, for "Earlier". */
+  readonly earlier = signal(false);
   readonly replyMaxLength = replyMaxLength;
   readonly counterNearLimit = counterNearLimit;
   readonly loginuserid: number;
@@ -109,8 +114,26 @@ export class ReplymodalPage {
     try {
       const answer = await this.backend.post('insertdata', 'get_comment_replys', this.body(data, this.message()));
       this.comments.update((cards) => [...cards, ...(answer.resultedreplies ?? [])]);
+      this.earlier.set(answer.earlier === 1);
     } catch {
       // Logged by the backend client; only the first card shows.
+    } finally {
+      indicator.dismiss();
+    }
+  }
+
+  /** "Earlier": the page of replies before the first one shown, put in after the vote's card. */
+  async loadEarlier(): Promise<void> {
+    const data = this.data;
+    const before = this.comments()[1]?.replyid;
+    if (!data || before === undefined) return;
+    const indicator = this.loading.show('Please wait...');
+    try {
+      const answer = await this.backend.post('insertdata', 'get_comment_replys', { ...this.body(data, this.message()), before });
+      this.comments.update(([vote, ...replies]) => [...(vote ? [vote] : []), ...(answer.resultedreplies ?? []), ...replies]);
+      this.earlier.set(answer.earlier === 1);
+    } catch {
+      // Logged by the backend client; the button stays for another try.
     } finally {
       indicator.dismiss();
     }
@@ -123,13 +146,15 @@ export class ReplymodalPage {
     const indicator = this.loading.show('Please wait...');
     try {
       const answer = await this.backend.post('insertdata', 'insert_comment_reply', this.body(data, text));
-      // The answer holds every reply of the vote: those already shown are all cards but the first.
+      // The answer holds the newest replies: those after the last one shown are new here.
       const replies = answer.resultedreplies ?? [];
-      const shown = this.comments().length - 1;
-      this.comments.update((cards) => [...cards, ...replies.slice(shown)]);
+      const last = this.comments().at(-1)?.replyid;
+      const fresh = last === undefined ? replies : replies.filter((reply) => Number(reply.replyid) > Number(last));
+      if (last === undefined) this.earlier.set(answer.earlier === 1);
+      this.comments.update((cards) => [...cards, ...fresh]);
       this.message.set('');
       // The screen beneath shows the vote's reply count.
-      this.events.publish('reply:created', data.commentid, replies.length);
+      this.events.publish('reply:created', data.commentid, Number(answer.totalreplies ?? replies.length));
     } catch {
       // Logged by the backend client; the typed text stays in the field.
       void showWriteFailed(this.toast, 'send your reply');

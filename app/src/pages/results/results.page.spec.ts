@@ -129,6 +129,39 @@ describe('ResultsPage', () => {
     expect(page.resultedquestions()).toHaveLength(3);
   });
 
+  it.each([
+    ['the full load', 'answers last', [30, 31]],
+    ['the first "You Helped" page', 'answers last', [30, 31, 32]],
+  ])('when a full load and a first "You Helped" page overlap, %s %s and wins; nothing is listed twice', async (winner, _last, helped) => {
+    const { page, transport, open } = await results();
+    transport.answer(lists([record(9)], [record(30)]));
+    await open();
+    const releaseFull = transport.hold(lists([record(9)], [record(30), record(31)]));
+    const releasePage = transport.hold(lists([record(9)], [record(30), record(31), record(32)]));
+    const full = page.onloadgetallquestions();
+    const firstPage = page.getallquestions(null, 2);
+    for (const release of winner === 'the full load' ? [releasePage, releaseFull] : [releaseFull, releasePage]) {
+      release();
+      await settle();
+    }
+    await Promise.all([full, firstPage]);
+    expect(page.helped_pic_question().map((row) => row.questionid)).toEqual(helped);
+    expect(page.resultedquestions().map((row) => row.questionid)).toEqual([9]);
+  });
+
+  it('drops a page asked for before a full load that has replaced the lists', async () => {
+    const { page, transport, open } = await results();
+    transport.answer(lists([record(9)], [record(30)]));
+    await open();
+    const releasePage = transport.hold(lists([record(8)], []));
+    const nextPage = page.getallquestions(null, 1);
+    transport.answer(lists([record(10), record(9)], [record(30)]));
+    await page.onloadgetallquestions();
+    releasePage();
+    await nextPage;
+    expect(page.resultedquestions().map((row) => row.questionid)).toEqual([10, 9]);
+  });
+
   it('a first "You Helped" page found empty empties the list the full load showed and says "No Results Found"', async () => {
     const { page, transport, open } = await results();
     transport.answer(lists([record(9)], [record(30)])).answer(lists([], []));

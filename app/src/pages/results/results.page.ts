@@ -81,6 +81,8 @@ export class ResultsPage implements OnInit {
   readonly ishelpeddata = signal(false);
   /** 1 until the screen has been shown once: its first showing is covered by the first load. */
   isfirstload: 0 | 1 = 1;
+  /** Counts the full loads; a page answer from before the latest one is dropped. */
+  private generation = 0;
   readonly roundedPercentage = roundedPercentage;
   readonly wholeNumberOrZero = wholeNumberOrZero;
   readonly isAnonymous = isAnonymous;
@@ -113,6 +115,8 @@ export class ResultsPage implements OnInit {
 
   /** The first page of both lists, replacing what was shown. */
   async onloadgetallquestions(): Promise<void> {
+    // Answers to pages asked for before this load belong to lists it replaces.
+    const generation = ++this.generation;
     this.ishelpedtab = 0;
     this.loaddatalimit = 0;
     this.loadaskdatalimit = 0;
@@ -123,10 +127,11 @@ export class ResultsPage implements OnInit {
     const indicator = this.loading.show('Please wait...');
     const answer = await this.request(0);
     indicator.dismiss();
-    if (!answer) return;
+    if (!answer || generation !== this.generation) return;
+    // Set, not appended: a first "You Helped" page answered meanwhile showed the same page.
+    this.resultedquestions.set(answer.inserted_pic_question);
+    this.helped_pic_question.set(answer.helped_pic_question);
     this.flagEmpty(answer);
-    this.resultedquestions.update((shown) => [...shown, ...answer.inserted_pic_question]);
-    this.helped_pic_question.update((shown) => [...shown, ...answer.helped_pic_question]);
     this.publishUnread(answer);
   }
 
@@ -134,6 +139,7 @@ export class ResultsPage implements OnInit {
   async getallquestions(source: Completable | null, tab: ResultsTab): Promise<void> {
     this.ispicdata.set(false);
     this.ishelpeddata.set(false);
+    const generation = this.generation;
     let indicator: LoadingHandle | undefined;
     let firstHelpedPage = false;
     // Moved before the request: a page whose request fails is not asked for again.
@@ -151,8 +157,8 @@ export class ResultsPage implements OnInit {
     indicator?.dismiss();
     // Also after a failure, so that the control can fire again.
     if (source) void source.complete();
-    if (!answer) return;
-    // The full load already showed this page: appending it again would list every question twice.
+    if (!answer || generation !== this.generation) return;
+    // The full load showed this page too: the later answer takes its place rather than doubling it.
     if (firstHelpedPage) this.helped_pic_question.set([]);
     this.flagEmpty(answer);
     if (tab === 1) this.resultedquestions.update((shown) => [...shown, ...answer.inserted_pic_question]);

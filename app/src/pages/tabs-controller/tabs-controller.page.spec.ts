@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { ActiveStacks } from '../../navigation/active-stacks';
 import type { ScreenMoment } from '../../navigation/navigation-stack';
@@ -24,7 +25,7 @@ function openShell(tabIndex?: number) {
   shell.tabIndex = tabIndex;
   shell.ngOnInit();
 
-  const tabs = new TabStacksComponent(stacks, root);
+  const tabs = new TabStacksComponent(stacks, root, new ElementRef(new EventTarget()));
   tabs.tabs = shell.tabs;
   tabs.opening = shell.mySelectedIndex ?? 0;
   tabs.selectedChange.subscribe((position) => shell.tabShown(position));

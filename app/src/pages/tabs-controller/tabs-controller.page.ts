@@ -6,6 +6,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { home, megaphone, person, podium, thumbsUp } from 'ionicons/icons';
 import { tabRoots } from '../../navigation/screen-address';
+import { screenSegments } from '../../navigation/screens';
 import { TabStacksComponent } from '../../navigation/tab-stacks.ionic';
 import { AdProvider } from '../../services/ad-provider';
 import { UnreadCount } from '../../services/unread-count';
@@ -19,7 +20,17 @@ interface Tab {
   readonly title: string;
   readonly icon: string;
   readonly root: TabRoot;
+  /** The address of the tab's root screen, which opens it. */
+  readonly address: string;
 }
+
+const tab = (name: string, title: string, icon: string, root: TabRoot): Tab => ({
+  name,
+  title,
+  icon,
+  root,
+  address: `/${screenSegments.TabsControllerPage}/${screenSegments[root]}`,
+});
 
 /** The position of the "Vote" tab, whose screen shows the banner itself. */
 const voteTab = 2;
@@ -45,11 +56,11 @@ export class TabsControllerPage implements OnInit {
   readonly tab5Root: TabRoot = tabRoots[4];
   /** The tabs from left to right. */
   readonly tabs: readonly Tab[] = [
-    { name: 'home', title: 'Home', icon: 'home', root: this.tab1Root },
-    { name: 'ask', title: 'Ask', icon: 'megaphone', root: this.tab2Root },
-    { name: 'vote', title: 'Vote', icon: 'thumbs-up', root: this.tab3Root },
-    { name: 'results', title: 'Results', icon: 'podium', root: this.tab4Root },
-    { name: 'me', title: 'Me', icon: 'person', root: this.tab5Root },
+    tab('home', 'Home', 'home', this.tab1Root),
+    tab('ask', 'Ask', 'megaphone', this.tab2Root),
+    tab('vote', 'Vote', 'thumbs-up', this.tab3Root),
+    tab('results', 'Results', 'podium', this.tab4Root),
+    tab('me', 'Me', 'person', this.tab5Root),
   ];
   /** Text of the badge on the "Results" tab: the unread count, empty (no badge) for 0. */
   readonly array_elements = computed(() => {

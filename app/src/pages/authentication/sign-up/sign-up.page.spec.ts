@@ -221,6 +221,22 @@ describe('SignUpPage', () => {
     expect([page.slide(), page.lastImage()]).toEqual([2, 'IMG_5.jpg']);
   });
 
+  it('stays with "Try again" when the picture fails, which sends the picture only; the form is not sent again', async () => {
+    const { page, fill, camera, transport, uploads, nav } = await signUpPage();
+    camera.willAnswer('file:///camera/IMG_5.jpg');
+    await page.addImage();
+    fill();
+    uploads.willAnswer(new Error('Network down'));
+    transport.answer(signedUp());
+    await page.goToProfile();
+    expect([page.pictureFailed(), page.registered(), nav.roots]).toEqual([true, true, []]);
+    await page.goToProfile();
+    await page.retryPicture();
+    expect(transport.requests.filter((request) => request.url.endsWith('?f=registeruser'))).toHaveLength(1);
+    expect(uploads.requests).toHaveLength(2);
+    expect([page.pictureFailed(), nav.roots]).toEqual([false, [{ name: 'TabsControllerPage', params: undefined }]]);
+  });
+
   it('uploads the chosen picture once when a press after a refusal succeeds', async () => {
     const { page, fill, camera, transport, uploads } = await signUpPage();
     camera.willAnswer('file:///camera/IMG_5.jpg');

@@ -11,6 +11,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import type { passwordMinLength as protocolPasswordMinLength, RegisterUserAnswer, RegisterUserBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { camera, images, lockClosed, mail, man, person, woman } from 'ionicons/icons';
+import { UploadProgressComponent } from '../../../components/upload-progress/upload-progress.component';
 import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Loading } from '../../../platform/loading';
 import { Logger } from '../../../platform/logger';
@@ -49,7 +50,7 @@ const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
   selector: 'page-sign-up',
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, IonButton, IonItem, IonInput, IonInputPasswordToggle],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, IonButton, IonItem, IonInput, IonInputPasswordToggle, UploadProgressComponent],
   providers: [providePictureUploader('SignUpPage')],
 })
 export class SignUpPage implements OnInit {
@@ -67,6 +68,12 @@ export class SignUpPage implements OnInit {
   private readonly takenName = signal<string | null>(null);
   /** Why the last registration failed, beside "Sign Up"; empty when none. */
   readonly refusal = signal('');
+  /** From "Sign Up" until the account and its picture are done, or a step failed: the form is not sent twice. */
+  readonly sending = signal(false);
+  /** The account is made; only its picture is left to send. */
+  readonly registered = signal(false);
+  /** The picture could not be sent: "Try again" sends it again. */
+  readonly pictureFailed = signal(false);
 
   readonly usernameError = computed(() => {
     const name = this.username().trim();
@@ -147,6 +154,27 @@ export class SignUpPage implements OnInit {
   }
 
   async goToProfile(): Promise<void> {
+    if (this.sending() || this.registered()) return;
+    this.sending.set(true);
+    try {
+      await this.register();
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  /** "Try again" after the picture failed: the account is made, so only the picture goes. */
+  async retryPicture(): Promise<void> {
+    if (this.sending()) return;
+    this.sending.set(true);
+    try {
+      if (await this.sendPicture()) await this.nav.setRoot('TabsControllerPage');
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  private async register(): Promise<void> {
     this.detailsChecked.set(true);
     this.passwordChecked.set(true);
     this.refusal.set('');
@@ -189,10 +217,18 @@ export class SignUpPage implements OnInit {
       return;
     }
     this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, username);
-    // Uploads need the token, which has only now been stored; the upload is not awaited.
-    if (chosen) void (this.iscamera() ? this.uploader.uploadcamimage() : this.uploader.uploadimage());
+    this.registered.set(true);
     indicator.dismiss();
+    // Uploads need the token, which has only now been stored; the screen shows the picture's progress.
+    if (chosen && !(await this.sendPicture())) return;
     await this.nav.setRoot('TabsControllerPage');
+  }
+
+  private async sendPicture(): Promise<boolean> {
+    this.pictureFailed.set(false);
+    const sent = await this.uploader.upload();
+    this.pictureFailed.set(!sent);
+    return sent;
   }
 
   async goToSignInPage(): Promise<void> {
