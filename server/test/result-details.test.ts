@@ -88,6 +88,9 @@ describeOnEachDatabase('a question’s details', (server) => {
       inserted_pic_question: [],
       helped_pic_question: [],
       question_like_comments: [],
+      named_vote: [],
+      rating_figures: { counts: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], median: 0, votes_for_steady: 5 },
+      viewer_voted: 0,
       guest_votes: { total_votes: 0, sumofrating: 0 },
       guest_comments: [],
     });

@@ -4,7 +4,7 @@ import type { PublicHandler } from '../calls.ts';
 import type { Tables } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
 import { listedQuestions } from '../questions/record.ts';
-import { retryAfterHeader } from '../window-limits.ts';
+import { retryAfterHeader } from '../limits/window-limits.ts';
 
 /** Only the hash of a guest's key is stored: the key is what lets its device hand its ratings over. */
 export const guestKeyHash = (key: string): string => createHash('sha256').update(key).digest('hex');
