@@ -1,8 +1,9 @@
 import type { AnswerOf } from '@opinello/protocol';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpBody } from './bodies.ts';
 import { addFlag, addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
-import { call, describeOnEachDatabase, type TestServer } from './server.ts';
+import { hasRedisServer, needsRedis, startRedis, type RedisProcess } from './faults/redis-process.ts';
+import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 
 interface GuestRating {
   readonly questionid: number;
@@ -120,38 +121,50 @@ describeOnEachDatabase('guest ratings', (server) => {
   });
 });
 
-describeOnEachDatabase(
-  'guest rating limits',
-  (server) => {
-    let poster: UserFixture;
-    beforeAll(async () => {
-      poster = await addUser(server().db);
-    });
+// The limits are kept in memory, or in Redis, whatever the database.
+describe.each([
+  ['in memory', false],
+  ['through Redis', true],
+] as const)('guest rating limits %s', (_where, shared) => {
+  let redis: RedisProcess | undefined;
+  let server: TestServer;
+  let poster: UserFixture;
+  beforeAll(async () => {
+    if (shared && !hasRedisServer) return;
+    redis = shared ? await startRedis() : undefined;
+    const env = { GUEST_VOTES_PER_ADDRESS_PER_HOUR: '3', GUEST_VOTES_PER_QUESTION_PER_DAY: '5', ...(redis && { REDIS_URL: redis.url }) };
+    server = await startServer('sqlite', { env });
+    poster = await addUser(server.db);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await redis?.stop();
+  });
 
-    it('refuses an address past its ratings of the hour, with the wait', async () => {
-      const questions = [];
-      for (let i = 0; i < 4; i++) questions.push(await addQuestion(server().db, { userId: poster.id }));
-      const answers = [];
-      for (const questionid of questions) answers.push(await rateAsGuest(server(), { questionid, ratingvalue: 6, address: '198.51.100.7' }));
-      expect(answers.map(({ status }) => status)).toEqual([200, 200, 200, 429]);
-      expect(Number(answers[3]?.headers['retry-after'])).toBeGreaterThan(0);
-      expect(await server().db.selectFrom('guest_votes').select('id').where('question_id', '=', questions[3] ?? 0).execute()).toEqual([]);
-      // Another address is counted apart.
-      expect((await rateAsGuest(server(), { questionid: questions[3] ?? 0, ratingvalue: 6, address: '198.51.100.8' })).status).toBe(200);
-    });
+  it.skipIf(shared && !hasRedisServer)(`refuse an address past its ratings of the hour, with the wait${shared ? needsRedis : ''}`, async () => {
+    const questions = [];
+    for (let i = 0; i < 4; i++) questions.push(await addQuestion(server.db, { userId: poster.id }));
+    const answers = [];
+    for (const questionid of questions) answers.push(await rateAsGuest(server, { questionid, ratingvalue: 6, address: '198.51.100.7' }));
+    expect(answers.map(({ status }) => status)).toEqual([200, 200, 200, 429]);
+    expect(Number(answers[3]?.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await server.db.selectFrom('guest_votes').select('id').where('question_id', '=', questions[3] ?? 0).execute()).toEqual([]);
+    // Another address is counted apart.
+    expect((await rateAsGuest(server, { questionid: questions[3] ?? 0, ratingvalue: 6, address: '198.51.100.8' })).status).toBe(200);
+  });
 
-    it('refuses a question past its ratings of the day, from any address', async () => {
-      const questionid = await addQuestion(server().db, { userId: poster.id });
-      const statuses = [];
-      for (let i = 0; i < 6; i++) statuses.push((await rateAsGuest(server(), { questionid, ratingvalue: 6, address: `192.0.2.${i + 1}` })).status);
-      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-      const { count } = await server()
-        .db.selectFrom('guest_votes')
-        .select((eb) => eb.fn.countAll<number | string>().as('count'))
-        .where('question_id', '=', questionid)
-        .executeTakeFirstOrThrow();
-      expect(Number(count)).toBe(5);
-    });
-  },
-  { env: { GUEST_VOTES_PER_ADDRESS_PER_HOUR: '3', GUEST_VOTES_PER_QUESTION_PER_DAY: '5' } },
-);
+  it.skipIf(shared && !hasRedisServer)(`refuse a question past its ratings of the day, sent at once from many addresses${shared ? needsRedis : ''}`, async () => {
+    const questionid = await addQuestion(server.db, { userId: poster.id });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => rateAsGuest(server, { questionid, ratingvalue: 6, address: `192.0.2.${i + 1}` })),
+    );
+    expect(answers.filter(({ status }) => status === 200)).toHaveLength(5);
+    expect(answers.filter(({ status }) => status === 429)).toHaveLength(3);
+    const { count } = await server.db
+      .selectFrom('guest_votes')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('question_id', '=', questionid)
+      .executeTakeFirstOrThrow();
+    expect(Number(count)).toBe(5);
+  });
+});
