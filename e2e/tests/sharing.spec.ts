@@ -6,7 +6,7 @@ import { deckOf, postQuestion } from '../support/questions.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { linkIn, rateAsGuest, recordShares, sharedTexts } from '../support/sharing.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
-import { topCard } from '../support/voting.ts';
+import { submit, topCard } from '../support/voting.ts';
 
 let server: RunningServer;
 
@@ -132,4 +132,25 @@ test('a link to a question that is gone says so; a signed-in user goes on to the
   await member.goto(link);
   await expect(member.locator('ion-toast', { hasText: 'This question is no longer open' })).toBeVisible();
   await expect(topCard(member).getByRole('img', { name: open.question })).toBeVisible();
+});
+
+test("an anonymous poster's link says \"Someone\" asks, and a signed-in user goes on from it to the regular deck", async ({ browser }) => {
+  const ann = await signUp(server.url, 'ann');
+  const bob = await signUp(server.url, 'bob');
+  const next = await postQuestion(server.url, ann, 'Next one?');
+  const linked = await postQuestion(server.url, ann, 'Who am I?', { anonymous: true });
+  const link = `${server.url}/#/tabs-controller/swipe/vote?f=${linked.questionid}`;
+
+  const visitor = await phoneOf(browser);
+  await visitor.goto(link);
+  await expect(topCard(visitor).getByRole('img', { name: linked.question })).toBeVisible();
+  await expect(visitor.locator('page-swipe:visible .guest-intro')).toContainText('Someone asks for your opinion.');
+  await expect(visitor.locator('page-swipe:visible')).not.toContainText('ann');
+  await expect(topCard(visitor).getByRole('button', { name: 'Who asked' })).toHaveCount(0);
+
+  const member = await phoneOf(browser, bob);
+  await member.goto(link);
+  await expect(topCard(member).getByRole('img', { name: linked.question })).toBeVisible();
+  await submit(member, 6);
+  await expect(topCard(member).getByRole('img', { name: next.question })).toBeVisible();
 });
