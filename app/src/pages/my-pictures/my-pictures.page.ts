@@ -15,6 +15,7 @@ import type { Id, QuestionRecord, ShownUser } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { SizedPictureDirective } from '../../components/sized-picture';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
@@ -46,7 +47,7 @@ export function gridRows<T>(pictures: readonly T[]): T[][] {
   selector: 'page-my-pictures',
   templateUrl: './my-pictures.page.html',
   styleUrl: './my-pictures.page.scss',
-  imports: [IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol, IonIcon],
+  imports: [SizedPictureDirective, IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol, IonIcon],
 })
 export class MyPicturesPage {
   /** The user to show; absent for the signed-in user. */
