@@ -19,6 +19,7 @@ import {
 import {
   HomeCountsAnswer,
   HomeCountsBody,
+  MarkAllNotificationsReadBody,
   GetNotificationsAnswer,
   GetNotificationsBody,
   PushCountsAnswer,
@@ -48,6 +49,8 @@ import {
   FlagPostBody,
   GetGuestQuestionBody,
   GetVoteDeckBody,
+  SyncGuestVoteAnswer,
+  SyncGuestVoteBody,
   SyncVoteDataAnswer,
   SyncVoteDataBody,
   VoteDeckAnswer,
@@ -76,6 +79,7 @@ export const endpoints = {
     sync_data: endpoint(ResultDetailsBody, ResultDetailsAnswer),
     update_question_deleted_status: endpoint(DeleteQuestionBody, DeleteQuestionAnswer),
     update_notification_status: endpoint(UpdateNotificationStatusBody, UpdateNotificationStatusAnswer),
+    mark_all_notifications_read: endpoint(MarkAllNotificationsReadBody, UpdateNotificationStatusAnswer),
     get_comment_replys: endpoint(ConversationBody, ConversationAnswer),
     insert_comment_reply: endpoint(ConversationBody, ConversationAnswer),
     get_notifications: endpoint(GetNotificationsBody, GetNotificationsAnswer),
@@ -99,6 +103,7 @@ export const endpoints = {
   },
   fetchdata_web: {
     get_guest_question: endpoint(GetGuestQuestionBody, VoteDeckAnswer),
+    sync_guest_vote: endpoint(SyncGuestVoteBody, SyncGuestVoteAnswer),
   },
 } as const satisfies Record<ScriptName, Record<string, EndpointSchemas>>;
 

@@ -12,7 +12,7 @@ import { readConversation } from './conversations/read.ts';
 import { replyToVote } from './conversations/reply.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
 import { listNotifications } from './notifications/list.ts';
-import { markQuestionRead } from './notifications/read-status.ts';
+import { markAllRead, markQuestionRead } from './notifications/read-status.ts';
 import { askQuestion } from './questions/ask.ts';
 import { listPicturesOf } from './questions/pictures-of-user.ts';
 import { deleteQuestion } from './results/delete-question.ts';
@@ -21,6 +21,7 @@ import { listResults } from './results/list.ts';
 import { voteDeck } from './voting/deck.ts';
 import { flagPost } from './voting/flag.ts';
 import { guestQuestion } from './voting/guest-question.ts';
+import { guestVote } from './voting/guest-vote.ts';
 import { rate } from './voting/rate.ts';
 
 /**
@@ -114,6 +115,11 @@ export const scripts: ScriptTable = {
     access: 'user',
     handler: markQuestionRead,
   },
+  'insertdata/mark_all_notifications_read': {
+    schema: endpoints.insertdata.mark_all_notifications_read,
+    access: 'user',
+    handler: markAllRead,
+  },
   'fetchdata/get_pic_questions_for_voting': {
     schema: endpoints.fetchdata.get_pic_questions_for_voting,
     access: 'user',
@@ -124,6 +130,7 @@ export const scripts: ScriptTable = {
     access: 'public',
     handler: guestQuestion,
   },
+  'fetchdata_web/sync_guest_vote': { schema: endpoints.fetchdata_web.sync_guest_vote, access: 'public', handler: guestVote },
   'fetchdata/sync_vote_data': { schema: endpoints.fetchdata.sync_vote_data, access: 'user', handler: rate },
   'insertdata/flag_post': { schema: endpoints.insertdata.flag_post, access: 'user', handler: flagPost },
 };

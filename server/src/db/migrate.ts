@@ -12,7 +12,9 @@ import { userEmailIndex } from './migrations/0008-user-email-index.ts';
 import { pushRegistrationSignIns } from './migrations/0009-push-registration-sign-ins.ts';
 import { moderation } from './migrations/0010-moderation.ts';
 import { userNameKeys } from './migrations/0011-user-name-keys.ts';
-import { passwordResets } from './migrations/0012-password-resets.ts';
+import { ratingCounts } from './migrations/0012-rating-counts.ts';
+import { guestVotes } from './migrations/0013-guest-votes.ts';
+import { passwordResets } from './migrations/0014-password-resets.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
 export const migrations = (dialect: Dialect): Record<string, Migration> => ({
@@ -27,7 +29,9 @@ export const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0009-push-registration-sign-ins': pushRegistrationSignIns,
   '0010-moderation': moderation(dialect),
   '0011-user-name-keys': userNameKeys,
-  '0012-password-resets': passwordResets,
+  '0012-rating-counts': ratingCounts,
+  '0013-guest-votes': guestVotes(dialect),
+  '0014-password-resets': passwordResets,
 });
 
 /** Any fixed number; held by the one server migrating a PostgreSQL database. */

@@ -80,12 +80,42 @@ interface QuestionsTable {
   comment_count: Counter;
   rating_sum: Counter;
   flag_count: Counter;
+  // The votes of each rating, 1 to 10.
+  votes_of_1: Counter;
+  votes_of_2: Counter;
+  votes_of_3: Counter;
+  votes_of_4: Counter;
+  votes_of_5: Counter;
+  votes_of_6: Counter;
+  votes_of_7: Counter;
+  votes_of_8: Counter;
+  votes_of_9: Counter;
+  votes_of_10: Counter;
 }
 
 interface VotesTable {
   id: Generated<number>;
   question_id: number;
   user_id: number;
+  rating: number;
+  liked_status: number;
+  comment: string;
+  created_at: number;
+}
+
+/** A device without an account that rated through a shared link. */
+interface GuestsTable {
+  id: Generated<number>;
+  /** SHA-256 of the guest's key, hex: the key itself stays on the device. */
+  key_hash: string;
+  created_at: number;
+}
+
+/** A guest's rating, kept out of every member figure. */
+interface GuestVotesTable {
+  id: Generated<number>;
+  question_id: number;
+  guest_id: number;
   rating: number;
   liked_status: number;
   comment: string;
@@ -172,6 +202,8 @@ export interface Tables {
   push_registrations: PushRegistrationsTable;
   push_outbox: PushOutboxTable;
   moderation_log: ModerationLogTable;
+  guests: GuestsTable;
+  guest_votes: GuestVotesTable;
 }
 
 export type User = Selectable<UsersTable>;

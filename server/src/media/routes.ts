@@ -2,6 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { defaultAvatarFiles } from './addresses.ts';
+import { serveSizedPictures } from './sized.ts';
 import { mediaKeyPattern, type MediaStore } from './store.ts';
 
 const immutable = 'public, max-age=31536000, immutable';
@@ -43,6 +44,8 @@ export async function serveMedia(app: FastifyInstance, source: PictureSource): P
       return reply.send(picture);
     });
   }
+
+  serveSizedPictures(app, source, setPictureHeaders);
 
   for (const file of defaultAvatarFiles) {
     const drawing = await readFile(new URL(`./defaults/${file}`, import.meta.url));

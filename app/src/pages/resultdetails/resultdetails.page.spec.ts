@@ -6,7 +6,10 @@ import { FakeAdPlugin, settle } from '../../testing/fake-device';
 import { FakeModals } from '../../testing/fake-modals';
 import { FakePhotoViewer } from '../../testing/fake-photo-viewer';
 import { pageFixture } from '../../testing/page-fixture';
-import { ResultdetailsPage, voteValue } from './resultdetails.page';
+import type { DeploymentSettings } from '../../assets/config/deployment-settings';
+import { QuestionSharing } from '../../services/share-question';
+import { FakeShare } from '../../testing/fake-share';
+import { guestSummary, ResultdetailsPage, voteValue } from './resultdetails.page';
 
 const question = (overrides: Partial<QuestionRecord> = {}): QuestionRecord => ({
   questionid: 9,
@@ -57,13 +60,15 @@ async function resultDetails(questionid: number | string = 9) {
   const photos = new FakePhotoViewer();
   const plugin = new FakeAdPlugin();
   const ads = new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, logger);
-  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, toast, modals, photos, ads, logger);
+  const share = new FakeShare();
+  const sharing = new QuestionSharing(share, toast, { sharedLinkBaseUrl: 'https://opinello.test' } as DeploymentSettings, logger);
+  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, toast, modals, photos, ads, logger, sharing);
   page.questionid = questionid;
   const load = async () => {
     page.ngOnInit();
     await settle();
   };
-  return { ...fixture, page, modals, photos, plugin, load };
+  return { ...fixture, page, modals, photos, plugin, share, load };
 }
 
 afterEach(() => {
@@ -203,6 +208,24 @@ describe('ResultdetailsPage', () => {
     expect(page.resultedcommentsonly().map((copy) => copy.commentsid)).toEqual([1, 2]);
   });
 
+  it('loads the further votes a page at a time, for both lists, and keeps the figures of all of them', async () => {
+    const { page, transport, load } = await resultDetails();
+    const figures = { counts: [0, 0, 0, 0, 0, 0, 0, 26, 0, 0], median: 8, votes_for_steady: 0 };
+    const firstPage = Array.from({ length: 25 }, (_, n) => vote(100 - n, 5));
+    transport
+      .answer({ ...details([question()], [question()], firstPage), rating_figures: figures, viewer_voted: 1 })
+      .answer({ ...details([question()], [question()], [vote(50, 6, 'Blue')]), rating_figures: figures, viewer_voted: 1 });
+    await load();
+    expect([page.figures(), page.morevotes(), page.commenteduser]).toEqual([figures, true, true]);
+    const control = new FakeCompletable();
+    await page.loadmorevotes(control);
+    expect(transport.bodies[1]).toEqual({ isinsert: 0, devicetoken: '', userid: '17', questionid: 9, voteoffset: 25 });
+    expect(page.resultedcomments()?.map((shown) => shown.commentsid)).toEqual([...firstPage.map((shown) => shown.commentsid), 50]);
+    expect(page.resultedcommentsonly().map((shown) => shown.commentsid)).toEqual([50]);
+    // A short page is the last.
+    expect([page.morevotes(), control.completed]).toEqual([false, 1]);
+  });
+
   it.each([
     [7, 1, 7],
     ['7', -1, 7],
@@ -247,6 +270,15 @@ describe('ResultdetailsPage', () => {
     transport.answer(details([question({ userid: 17, username: 'ann' })], [question({ username: 'ann' })], [vote(40, 4), vote(41, 5, 'Try blue')]));
     await load();
     expect(modals.opened.map((opened) => opened.params)).toEqual([{ data: expect.objectContaining({ commentid: 41, tousername: 'voter 5' }) }]);
+  });
+
+  it('opened for a vote beyond the first page, names it and opens its conversation from the answer', async () => {
+    const { page, transport, modals, load } = await resultDetails('9');
+    page.commentsid = '7';
+    transport.answer({ ...details([question()], [question()], [vote(40, 4)]), named_vote: [vote(7, 5, 'Try blue')] });
+    await load();
+    expect(transport.bodies[0]).toEqual({ isinsert: 0, devicetoken: '', userid: '17', questionid: '9', commentsid: '7' });
+    expect(modals.opened.map((opened) => opened.params)).toEqual([{ data: expect.objectContaining({ commentid: 7, comment: 'Try blue' }) }]);
   });
 
   it("a reply written in a conversation shows in its vote's count at once, in both lists", async () => {
@@ -310,6 +342,42 @@ describe('ResultdetailsPage', () => {
       expect(nav.stack).toEqual(['ResultsPage', 'ResultdetailsPage']);
       expect(toast.shown).toEqual([{ message: 'Could not delete this question. Please try again.', duration: 5000, position: 'middle' }]);
     });
+  });
+
+  describe('guests', () => {
+    it.each([
+      [{ total_votes: 0, sumofrating: 0 }, ''],
+      [{ total_votes: 1, sumofrating: 7 }, 'Guests: 1 vote, average 7'],
+      [{ total_votes: 4, sumofrating: 26 }, 'Guests: 4 votes, average 6.5'],
+      [{ total_votes: 3, sumofrating: 20 }, 'Guests: 3 votes, average 6.7'],
+    ])('%j reads "%s"', (votes, text) => {
+      expect(guestSummary(votes)).toBe(text);
+    });
+
+    it("shows the guests' figures and suggestions apart from the members' votes", async () => {
+      const { page, transport, load } = await resultDetails();
+      const guest_comments = [{ commentsid: 3, comment: 'Brighter light', rating: 7, inserteddate: '2026-01-02T10:00:00.000Z' }];
+      transport.answer({ ...details([question()], [question()], [vote(1, 30)]), guest_votes: { total_votes: 4, sumofrating: 26 }, guest_comments });
+      await load();
+      expect(page.guests()).toBe('Guests: 4 votes, average 6.5');
+      expect(page.guestcomments()).toEqual(guest_comments);
+      expect(page.resultedcomments()).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    ['shared', []],
+    ['copied', ['Link copied']],
+    ['cancelled', []],
+    ['failed', ['Could not share this question. Please try again.']],
+  ] as const)('"Share" hands on the question with its link; %s tells %j', async (outcome, toasts) => {
+    const { page, transport, load, share, toast } = await resultDetails();
+    transport.answer(details([question()], [question()]));
+    await load();
+    share.outcome = outcome;
+    await page.sharequestion();
+    if (outcome !== 'failed') expect(share.shared).toEqual(['What do you think? Red or blue? https://opinello.test/#/tabs-controller/swipe/vote?f=9']);
+    expect(toast.messages).toEqual(toasts);
   });
 
   it('hides the banner each time it is about to be shown', async () => {
