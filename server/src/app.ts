@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { AccessLog, reportRefusalsEveryInterval } from './http/access-log.ts';
+import { AccessLog, reportRefusalsEveryInterval, requestLine } from './http/access-log.ts';
 import { resetLinks } from './accounts/reset-links.ts';
 import { decorateCaller } from './auth/caller.ts';
 import { PasswordChecks } from './auth/password-checks.ts';
@@ -81,6 +81,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.authorization'],
         censor: '[redacted]',
       },
+      serializers: { req: requestLine },
     },
     logController: accessLog,
     bodyLimit,
