@@ -187,6 +187,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     votes: writerThread?.votes ?? voteWriter(database.db, write),
     write,
     now,
+    contactEmail: settings.contactEmail,
   };
 
   decorateCaller(app);

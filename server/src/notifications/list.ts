@@ -1,4 +1,5 @@
 import type { NotificationRecord } from '@opinello/protocol';
+import { blockedUsersOf } from '../blocking/between.ts';
 import type { UserHandler } from '../calls.ts';
 import { shownUser } from '../questions/anonymity.ts';
 
@@ -7,7 +8,8 @@ export const notificationsShown = 100;
 
 /**
  * The caller's notifications, newest first: votes on the caller's questions (`commentsid` 0) and
- * replies under votes the caller wrote or received. Each names the user who acted and the vote's comment.
+ * replies under votes the caller wrote or received. Each names the user who acted and the vote's
+ * comment; what users blocked either way did is left out.
  */
 export const listNotifications: UserHandler<'insertdata', 'get_notifications'> = async ({ userId, services }) => {
   const rows = await services.db
@@ -34,6 +36,7 @@ export const listNotifications: UserHandler<'insertdata', 'get_notifications'> =
       'n.is_read',
     ])
     .where('n.user_id', '=', userId)
+    .where('n.actor_id', 'not in', blockedUsersOf(services.db, userId))
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(notificationsShown)

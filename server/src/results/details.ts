@@ -1,4 +1,6 @@
 import type { VoteRecord } from '@opinello/protocol';
+import { blockedUsersOf } from '../blocking/between.ts';
+import { countsShownTo } from '../blocking/counts-shown.ts';
 import type { UserHandler } from '../calls.ts';
 import { integerParameter } from '../db/integer-parameter.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
@@ -7,23 +9,25 @@ import { unreadCounts } from '../notifications/unread.ts';
 import { selectQuestionRows, toQuestionRecord } from '../questions/record.ts';
 
 /**
- * One question with every vote on it, newest first; any signed-in user may read them. The
- * question fills both lists, as the details screen reads some members from each.
+ * One question with every vote on it, newest first; any signed-in user may read them, less the
+ * votes of users blocked either way, which its counts leave out too. The question fills both
+ * lists, as the details screen reads some members from each.
  */
 export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ body, userId, services }) => {
   const { db, media } = services;
   const questionId = Number(body.questionid);
   const [row, votes, unread] = await Promise.all([
     selectQuestionRows(db).where('q.id', '=', questionId).executeTakeFirst(),
-    votesOn(db, questionId, media),
+    votesOn(db, questionId, userId, media),
     unreadCounts(db, userId),
   ]);
   if (row === undefined) return { inserted_pic_question: [], helped_pic_question: [], question_like_comments: [] };
-  const record = toQuestionRecord(row, { userId, unread, flagsToHide: services.moderation.flagsToHide }, media);
+  const [shown = row] = await countsShownTo(db, userId, [row]);
+  const record = toQuestionRecord(shown, { userId, unread, flagsToHide: services.moderation.flagsToHide }, media);
   return { inserted_pic_question: [record], helped_pic_question: [record], question_like_comments: votes };
 };
 
-async function votesOn(db: ReadOnlyDb, questionId: number, media: MediaAddresses): Promise<VoteRecord[]> {
+async function votesOn(db: ReadOnlyDb, questionId: number, readerId: number, media: MediaAddresses): Promise<VoteRecord[]> {
   const rows = await db
     .selectFrom('votes as v')
     .innerJoin('users as u', 'u.id', 'v.user_id')
@@ -49,6 +53,7 @@ async function votesOn(db: ReadOnlyDb, questionId: number, media: MediaAddresses
         .as('reply_count'),
     ])
     .where('v.question_id', '=', integerParameter(questionId))
+    .where('v.user_id', 'not in', blockedUsersOf(db, readerId))
     .orderBy('v.created_at', 'desc')
     .orderBy('v.id', 'desc')
     .execute();

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Tables } from '../../src/db/tables.ts';
 import { dialects } from '../server.ts';
 import { signUpBody } from '../bodies.ts';
+import { addUser } from '../fixtures.ts';
 import { createStore, type ServerProcess } from './server-process.ts';
 
 const submits = 40;
@@ -15,6 +16,8 @@ interface Outcome {
 /** One write a client may send many times at once (a double tap, a retry), and the records it makes. */
 interface DoubleSubmit {
   readonly title: string;
+  /** How many submits are answered as accepted: one, or, for a write whose repeats change nothing, all. */
+  readonly accepted?: 'one' | 'all';
   /** Puts in place the rows the write needs; answers the write, to be sent to a given server. */
   prepare(db: Kysely<Tables>): Promise<(server: ServerProcess) => Promise<Outcome>>;
   count(db: Kysely<Tables>): Promise<number>;
@@ -29,10 +32,22 @@ const doubleSubmits: DoubleSubmit[] = [
     },
     count: async (db) => (await db.selectFrom('users').select('id').where('username', '=', 'twice').execute()).length,
   },
+  {
+    title: 'blocks of one user make one block',
+    accepted: 'all',
+    prepare: async (db) => {
+      const [blocker, blocked] = [await addUser(db), await addUser(db)];
+      return async (server) => {
+        const { status, body } = await server.call('insertdata', 'block_user', { devicetoken: '', userid: blocker.id, blockuserid: blocked.id }, blocker.token);
+        return { status, accepted: status === 200 && body.blocked === 1 };
+      };
+    },
+    count: async (db) => (await db.selectFrom('blocks').select('id').execute()).length,
+  },
 ];
 
 describe.concurrent.each(dialects)('the same write sent at once to two servers on one database (%s)', (dialect) => {
-  it.each(doubleSubmits)(`${submits} $title`, async ({ prepare, count }) => {
+  it.each(doubleSubmits)(`${submits} $title`, async ({ prepare, count, accepted = 'one' }) => {
     const store = await createStore(dialect);
     try {
       // One after the other, so that only one of them migrates a fresh database.
@@ -45,7 +60,7 @@ describe.concurrent.each(dialects)('the same write sent at once to two servers o
           Array.from({ length: submits }, (_, index) => submit(index % 2 === 0 ? first : second)),
         );
         expect(outcomes.filter((outcome) => outcome.status >= 500)).toEqual([]);
-        expect(outcomes.filter((outcome) => outcome.accepted)).toHaveLength(1);
+        expect(outcomes.filter((outcome) => outcome.accepted)).toHaveLength(accepted === 'one' ? 1 : submits);
         expect(await count(database.db)).toBe(1);
       } finally {
         await database.close();
