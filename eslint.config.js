@@ -124,7 +124,7 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended],
   },
   {
-    // The server's imports point down: main → app → router → scripts table → domain folders.
+    // The server's imports point down: main → app → router → endpoints table → domain folders.
     files: ['server/src/*/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -132,8 +132,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+(main|app|router|scripts)\\.ts$',
-              message: 'Domain folders are below the routing: they must not import main, app, router or scripts.',
+              regex: '^(\\.\\./)+(main|app|router|endpoints)\\.ts$',
+              message: 'Domain folders are below the routing: they must not import main, app, router or the endpoints table.',
             },
           ],
         },

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
-import { threadPoolSize } from '../server/src/thread-pool.ts';
+import { threadPoolSize } from '../server/src/runtime/thread-pool.ts';
 import { questionBody, registration, type SeededUser } from './seed.ts';
 import { startServer, stopServer } from './server-process.ts';
 

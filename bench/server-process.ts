@@ -1,6 +1,6 @@
 // A bench server in a process of its own; it reports its address over the IPC channel.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mallocArenas, threadPoolSize } from '../server/src/thread-pool.ts';
+import { mallocArenas, threadPoolSize } from '../server/src/runtime/thread-pool.ts';
 
 const children = new Set<ChildProcess>();
 process.once('exit', () => {

@@ -67,7 +67,7 @@ const table = (measured: Measured) => [
 async function measureCheckout(root: string, picture: Buffer): Promise<Measured> {
   const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-uploads-'));
   const port = await freePort();
-  const defaults = (await import(join(root, 'server/src/thread-pool.ts'))) as typeof import('../server/src/thread-pool.ts');
+  const defaults = (await import(join(root, 'server/src/thread-pool.ts'))) as typeof import('../server/src/runtime/thread-pool.ts');
   const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
     env: {
       ...process.env,

@@ -5,7 +5,7 @@ import { requireNode24 } from './node-version.mjs';
 
 requireNode24();
 // Only now: an older Node cannot load a `.ts` file, and would fail with an error that never names Node 24.
-const { mallocArenas, threadPoolSize } = await import('../server/src/thread-pool.ts');
+const { mallocArenas, threadPoolSize } = await import('../server/src/runtime/thread-pool.ts');
 const { buildAppIfStale } = await import('./build-app.mjs');
 
 const root = new URL('..', import.meta.url).pathname;

@@ -194,13 +194,6 @@ test('an empty deck explains itself; "Check again" and a pull bring new question
   await expect(page.locator('page-ask-for-opinion:visible')).toBeVisible();
 });
 
-/** Flags the top card, confirming and giving no reason. */
-async function flagTopCard(page: Page): Promise<void> {
-  await topCard(page).getByRole('button', { name: 'Flag' }).click();
-  await page.locator('ion-alert', { hasText: 'Do you want to flag this?' }).getByRole('button', { name: 'OK' }).click();
-  await page.locator('ion-alert', { hasText: 'Why is it not right here?' }).getByRole('button', { name: 'None' }).click();
-}
-
 for (const [box, open] of [
   [
     'the question on the ask screen',

@@ -11,10 +11,10 @@ import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
 import type { QuestionPoster } from './questions/post-question.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
-import type { QuotaGate } from './quotas/quotas.ts';
+import type { QuotaGate } from './limits/quotas.ts';
 import type { Decks } from './voting/deck-request.ts';
 import type { VoteWriter } from './voting/vote-writer.ts';
-import type { WindowGate } from './window-limits.ts';
+import type { WindowGate } from './limits/window-limits.ts';
 
 /** What handlers work with; built once per server. */
 export interface Services {

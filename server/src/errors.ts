@@ -1,8 +1,8 @@
 import { scriptNames } from '@opinello/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { isCountedRefusal } from './access-log.ts';
+import { isCountedRefusal } from './http/access-log.ts';
 import { isDatabaseUnavailable } from './db/errors.ts';
-import { isRedisUnavailable } from './shared/redis.ts';
+import { isRedisUnavailable } from './redis/redis.ts';
 
 /** Seconds a client is asked to wait before it tries again after a 503. */
 export const retryAfterSeconds = 5;

@@ -4,7 +4,7 @@ import { openDatabase, type ConnectionErrorListener } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { seedCategories } from './db/seed.ts';
 import { SettingsError, readSettings } from './settings.ts';
-import { runWorkers } from './workers.ts';
+import { runWorkers } from './runtime/workers.ts';
 
 /** How long requests in flight may take to finish once the server is asked to stop. */
 const shutdownGraceMs = 5000;

@@ -2,7 +2,7 @@ import type { EndpointSchemas } from '@opinello/protocol';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, bearerToken, checkedCaller } from './auth/caller.ts';
 import { SerialisedAnswer, type PublicCall, type Services } from './calls.ts';
-import type { Access, ScriptTable } from './scripts.ts';
+import type { Access, ScriptTable } from './endpoints.ts';
 
 /** A row with its types erased, as the router holds it; bodies are checked against `schema.body` first. */
 interface RoutedRow {

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
-import { AccessLog, refusalReportMs, reportRefusalsEveryInterval } from '../src/access-log.ts';
+import { AccessLog, refusalReportMs, reportRefusalsEveryInterval } from '../src/http/access-log.ts';
 import { HttpError, handleErrors } from '../src/errors.ts';
 
 async function linesLogged(level: 'info' | 'debug', url: string): Promise<{ msg: string; res?: { statusCode: number } }[]> {
@@ -13,10 +13,10 @@ async function linesLogged(level: 'info' | 'debug', url: string): Promise<{ msg:
       next();
     },
   });
-  const app = Fastify({ logger: { level, stream }, logController: new AccessLog(20) });
+  const app = Fastify({ logger: { level, stream }, logController: new AccessLog(200) });
   app.get('/quick', async () => ({ ok: true }));
   app.get('/slow', async () => {
-    await sleep(30);
+    await sleep(250);
     return { ok: true };
   });
   await app.inject({ method: 'GET', url });

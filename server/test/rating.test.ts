@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sqliteFileName } from '../src/db/database.ts';
 import { groupedWriter } from '../src/db/grouped-writes.ts';
 import { WriteTurns } from '../src/db/write-turns.ts';
-import { threadedWriter } from '../src/threaded-writer.ts';
+import { threadedWriter } from '../src/sqlite-writer/threaded-writer.ts';
 import { voteWriter } from '../src/voting/vote-writer.ts';
 import { addDevice, addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
 import { standInDelivery } from './push-service.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Semaphore } from '../src/semaphore.ts';
+import { Semaphore } from '../src/runtime/semaphore.ts';
 
 describe('semaphore turns', () => {
   it('hand a released turn to the longest waiter, and count a second release of one turn once', async () => {

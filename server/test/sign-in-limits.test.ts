@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Redis } from 'ioredis';
 import { AttemptsInFlight, SignInGuard, defaultSignInLimits, type SignInGate, type SignInLimits } from '../src/auth/sign-in-limits.ts';
-import { sharedSignInGate } from '../src/shared/limits.ts';
-import { openRedis } from '../src/shared/redis.ts';
+import { sharedSignInGate } from '../src/redis/limits.ts';
+import { openRedis } from '../src/redis/redis.ts';
 import { hasRedisServer, needsRedis, startRedis, type RedisProcess } from './faults/redis-process.ts';
 
 const limits: SignInLimits = {

@@ -7,7 +7,7 @@ import { nameKey } from '../db/name-keys.ts';
 import type { NewUser } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
 import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
-import { retryAfterHeader } from '../window-limits.ts';
+import { retryAfterHeader } from '../limits/window-limits.ts';
 import { loadOwnUser } from './own-user.ts';
 import { isReservedName } from './user-names.ts';
 

@@ -1,8 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { HttpError } from '../errors.ts';
-import { QueueFull, Semaphore } from '../semaphore.ts';
-import { poolThreads } from '../thread-pool.ts';
+import { QueueFull, Semaphore } from '../runtime/semaphore.ts';
+import { poolThreads } from '../runtime/thread-pool.ts';
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB per hash.
 const cost = { log2N: 17, r: 8, p: 1 };

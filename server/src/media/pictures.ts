@@ -1,8 +1,8 @@
 import { availableParallelism } from 'node:os';
 import sharp, { type Metadata } from 'sharp';
 import { HttpError } from '../errors.ts';
-import { Semaphore } from '../semaphore.ts';
-import { fileThreads, pictureJobSlots, poolThreads } from '../thread-pool.ts';
+import { Semaphore } from '../runtime/semaphore.ts';
+import { fileThreads, pictureJobSlots, poolThreads } from '../runtime/thread-pool.ts';
 import { formatOfFile, pixelBudget, rowByRowPixels } from './picture-formats.ts';
 
 /** What an upload may be: the limits of the stored picture and of its decoding. */

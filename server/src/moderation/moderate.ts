@@ -7,8 +7,8 @@ import { migrate } from '../db/migrate.ts';
 import { s3MediaStore } from '../media/s3-store.ts';
 import { diskMediaStore } from '../media/store.ts';
 import { SettingsError, readSettings } from '../settings.ts';
-import { openRedis } from '../shared/redis.ts';
-import { sharedRevocations } from '../shared/revocations.ts';
+import { openRedis } from '../redis/redis.ts';
+import { sharedRevocations } from '../redis/revocations.ts';
 import { runModeration } from './command.ts';
 
 async function main(): Promise<number> {

@@ -3,7 +3,7 @@ import type { UserHandler } from '../calls.ts';
 import { HttpError } from '../errors.ts';
 import { isBareName } from '../media/upload-names.ts';
 import { unreadCounts } from '../notifications/unread.ts';
-import { spendQuota } from '../quotas/quotas.ts';
+import { spendQuota } from '../limits/quotas.ts';
 import { toQuestionRecord } from './record.ts';
 
 const refused: SyncDataAnswer = { update_questions: 0, inserted_pic_question: [] };

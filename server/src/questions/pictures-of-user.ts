@@ -1,7 +1,7 @@
 import { blockedUsersOf } from '../blocking/between.ts';
 import type { UserHandler } from '../calls.ts';
 import { HttpError } from '../errors.ts';
-import { retryAfterHeader } from '../window-limits.ts';
+import { retryAfterHeader } from '../limits/window-limits.ts';
 import { findUser } from '../accounts/own-user.ts';
 import { unreadCounts } from '../notifications/unread.ts';
 import { selectQuestionRows, suspendedUsers, toQuestionRecord } from './record.ts';

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { Value } from 'typebox/value';
 import { expect, it } from 'vitest';
 import type { Tables } from '../../src/db/tables.ts';
-import { scripts } from '../../src/scripts.ts';
+import { scripts } from '../../src/endpoints.ts';
 import { addQuestion, addUser, addVote, type UserFixture } from '../fixtures.ts';
 import { describeOnEachDatabase } from '../server.ts';
 

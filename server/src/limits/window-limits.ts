@@ -1,4 +1,4 @@
-import { WindowCounter } from './auth/sign-in-limits.ts';
+import { WindowCounter } from '../auth/sign-in-limits.ts';
 
 /** Allows so many calls per key (a client address, a user) in each window of time. */
 export interface WindowGate {

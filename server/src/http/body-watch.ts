@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from './errors.ts';
+import { HttpError } from '../errors.ts';
 
 /** The slowest a body may arrive: on average `minBytesPerSecond` over each `windowMs`. */
 export interface BodyRate {

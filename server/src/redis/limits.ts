@@ -1,8 +1,8 @@
 import type { Redis } from 'ioredis';
 import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
 import { delayFor, nameAtAddress, type Admission, type SignInGate, type SignInLimits } from '../auth/sign-in-limits.ts';
-import { quotaWindows, type Quota, type QuotaGate } from '../quotas/quotas.ts';
-import type { WindowGate } from '../window-limits.ts';
+import { quotaWindows, type Quota, type QuotaGate } from '../limits/quotas.ts';
+import type { WindowGate } from '../limits/window-limits.ts';
 
 const limiter = (redis: Redis, name: string, points: number, windowMs: number) =>
   new RateLimiterRedis({ storeClient: redis, keyPrefix: `opinello:${name}`, points, duration: Math.max(1, Math.ceil(windowMs / 1000)) });

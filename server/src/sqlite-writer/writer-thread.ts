@@ -1,14 +1,14 @@
 // Writes votes and questions on a connection of its own, so that their statements and the sync
 // of each commit run beside the server's requests rather than on its event loop.
 import { workerData } from 'node:worker_threads';
-import { sqliteKysely } from './db/database.ts';
-import { openSqliteFile } from './db/sqlite-file.ts';
-import { synchronousSteps } from './db/synchronous-steps.ts';
-import { callFailure, serveCalls } from './db/thread-calls.ts';
-import { checkpointOnlyAsFallback } from './db/wal-checkpoints.ts';
-import { postQuestionSteps } from './questions/post-question.ts';
+import { sqliteKysely } from '../db/database.ts';
+import { openSqliteFile } from '../db/sqlite-file.ts';
+import { synchronousSteps } from '../db/synchronous-steps.ts';
+import { callFailure, serveCalls } from '../db/thread-calls.ts';
+import { checkpointOnlyAsFallback } from '../db/wal-checkpoints.ts';
+import { postQuestionSteps } from '../questions/post-question.ts';
 import type { ThreadWrite, WriteOutcome } from './threaded-writer.ts';
-import { recordVoteSteps } from './voting/vote-writer.ts';
+import { recordVoteSteps } from '../voting/vote-writer.ts';
 
 const { file } = workerData as { file: string };
 const sqlite = openSqliteFile(file);

@@ -1,8 +1,8 @@
-import { asError, ThreadCalls, type CallFailure } from './db/thread-calls.ts';
-import type { WriteTurns } from './db/write-turns.ts';
-import type { NewQuestion, QuestionPoster } from './questions/post-question.ts';
-import type { QuestionRow } from './questions/record.ts';
-import type { NewVote, RecordedVote, VoteWriter } from './voting/vote-writer.ts';
+import { asError, ThreadCalls, type CallFailure } from '../db/thread-calls.ts';
+import type { WriteTurns } from '../db/write-turns.ts';
+import type { NewQuestion, QuestionPoster } from '../questions/post-question.ts';
+import type { QuestionRow } from '../questions/record.ts';
+import type { NewVote, RecordedVote, VoteWriter } from '../voting/vote-writer.ts';
 
 /** A write the thread knows how to make. */
 export type ThreadWrite = { readonly vote: NewVote } | { readonly question: NewQuestion };
