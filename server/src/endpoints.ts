@@ -13,7 +13,7 @@ import { replyToVote } from './conversations/reply.ts';
 import { getContact } from './moderation/contact.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
 import { listNotifications } from './notifications/list.ts';
-import { markQuestionRead } from './notifications/read-status.ts';
+import { markAllRead, markQuestionRead } from './notifications/read-status.ts';
 import { askQuestion } from './questions/ask.ts';
 import { listPicturesOf } from './questions/pictures-of-user.ts';
 import { deleteQuestion } from './results/delete-question.ts';
@@ -112,6 +112,11 @@ export const scripts: ScriptTable = {
     schema: endpoints.insertdata.update_notification_status,
     access: 'user',
     handler: markQuestionRead,
+  },
+  'insertdata/mark_all_notifications_read': {
+    schema: endpoints.insertdata.mark_all_notifications_read,
+    access: 'user',
+    handler: markAllRead,
   },
   'fetchdata/get_pic_questions_for_voting': {
     schema: endpoints.fetchdata.get_pic_questions_for_voting,

@@ -24,6 +24,7 @@ const rate = (server: TestServer, voter: UserFixture, questionid: number) =>
 const details = (server: TestServer, reader: UserFixture, questionid: number) =>
   call(server.app, 'insertdata', 'sync_data', { isinsert: 0, devicetoken: '', userid: reader.id, questionid }, reader.token).then(({ body }) => ({
     voters: body.question_like_comments.map((vote) => vote.userid),
+    ratings: body.rating_figures.counts.flatMap((count, at) => Array<number>(count).fill(at + 1)),
     counts: body.inserted_pic_question.map(({ total_votes, total_p_votes, total_comments, sumofrating }) => ({ total_votes, total_p_votes, total_comments, sumofrating })),
   }));
 const asked = (server: TestServer, reader: UserFixture) =>
@@ -160,9 +161,16 @@ describeOnEachDatabase('a block, both ways', (server) => {
 
   it('leaves the other’s votes out of details and counts shown to either, but not to others', async () => {
     const fullCounts = { total_votes: 2, total_p_votes: 1, total_comments: 2, sumofrating: 10 };
-    expect(await details(server(), alice, alices)).toEqual({ voters: [carol.id], counts: [{ total_votes: 1, total_p_votes: 1, total_comments: 1, sumofrating: 7 }] });
-    expect(await details(server(), carol, alices)).toEqual({ voters: [carol.id, bob.id], counts: [fullCounts] });
-    expect(await details(server(), bob, bobs)).toMatchObject({ voters: [], counts: [{ total_votes: 0, sumofrating: 0 }] });
+    expect(await details(server(), alice, alices)).toEqual({
+      voters: [carol.id],
+      ratings: [7],
+      counts: [{ total_votes: 1, total_p_votes: 1, total_comments: 1, sumofrating: 7 }],
+    });
+    expect(await details(server(), carol, alices)).toEqual({ voters: [carol.id, bob.id], ratings: [3, 7], counts: [fullCounts] });
+    expect(await details(server(), bob, bobs)).toMatchObject({ voters: [], ratings: [], counts: [{ total_votes: 0, sumofrating: 0 }] });
+    // A vote named for its conversation is left out too.
+    const named = await call(server().app, 'insertdata', 'sync_data', { isinsert: 0, devicetoken: '', userid: alice.id, questionid: alices, commentsid: bobsVoteOnAlices }, alice.token);
+    expect(named.body.named_vote).toEqual([]);
     expect(await asked(server(), alice)).toContainEqual({ questionid: alices, total_votes: 1, sumofrating: 7 });
     expect(await asked(server(), bob)).toContainEqual({ questionid: bobs, total_votes: 0, sumofrating: 0 });
   });

@@ -1,40 +1,79 @@
+import type { RatingFigures } from '@opinello/protocol';
+import { sql } from 'kysely';
 import type { ReadOnlyDb } from '../db/read-only.ts';
+import { ratingCountColumn, ratingValues, type RatingValue } from '../db/rating-counts.ts';
 import type { QuestionRow } from '../questions/record.ts';
+import { ratingFigureColumns, toRatingFigures } from '../results/rating-figures.ts';
 import { blockedUsersOf } from './between.ts';
 
+/** What the votes of users blocked either way add to a question's counters. */
+export interface HiddenVotes {
+  readonly votes: number;
+  readonly likes: number;
+  readonly dislikes: number;
+  readonly comments: number;
+  readonly ratingSum: number;
+  readonly byRating: ReadonlyMap<RatingValue, number>;
+}
+
 /**
- * The rows with their counts as `readerId` is shown them: without the votes of users blocked
- * either way, whose votes and comments the reader's lists leave out too.
+ * The votes on `questionIds` of users `readerId` blocked or was blocked by, by question: few, read
+ * one by one through the voters' set, and summed here.
  */
-export async function countsShownTo(db: ReadOnlyDb, readerId: number, rows: readonly QuestionRow[]): Promise<QuestionRow[]> {
-  if (rows.length === 0) return [];
-  const hidden = await db
+export async function hiddenVotesOn(db: ReadOnlyDb, readerId: number, questionIds: readonly number[]): Promise<Map<number, HiddenVotes>> {
+  const hidden = new Map<number, HiddenVotes>();
+  if (questionIds.length === 0) return hidden;
+  const votes = await db
     .selectFrom('votes as v')
-    .select((eb) => [
-      'v.question_id',
-      eb.fn.countAll<number>().as('votes'),
-      eb.fn.sum<number>(eb.case().when('v.liked_status', '=', 1).then(1).else(0).end()).as('likes'),
-      eb.fn.sum<number>(eb.case().when('v.liked_status', '=', -1).then(1).else(0).end()).as('dislikes'),
-      eb.fn.sum<number>(eb.case().when('v.comment', '<>', '').then(1).else(0).end()).as('comments'),
-      eb.fn.sum<number>('v.rating').as('rating_sum'),
-    ])
-    .where('v.question_id', 'in', rows.map((row) => row.id))
+    .select(['v.question_id', 'v.rating', 'v.liked_status', 'v.comment'])
+    .where('v.question_id', 'in', [...questionIds])
     .where('v.user_id', 'in', blockedUsersOf(db, readerId))
-    .groupBy('v.question_id')
     .execute();
-  if (hidden.length === 0) return [...rows];
-  const byQuestion = new Map(hidden.map((totals) => [totals.question_id, totals]));
-  return rows.map((row) => {
-    const totals = byQuestion.get(row.id);
-    if (totals === undefined) return row;
-    // Sums arrive as texts from PostgreSQL.
-    return {
-      ...row,
-      vote_count: row.vote_count - Number(totals.votes),
-      like_count: row.like_count - Number(totals.likes),
-      dislike_count: row.dislike_count - Number(totals.dislikes),
-      comment_count: row.comment_count - Number(totals.comments),
-      rating_sum: row.rating_sum - Number(totals.rating_sum),
-    };
+  for (const vote of votes) {
+    const sum = hidden.get(vote.question_id) ?? { votes: 0, likes: 0, dislikes: 0, comments: 0, ratingSum: 0, byRating: new Map() };
+    const byRating = new Map(sum.byRating);
+    const rating = vote.rating as RatingValue;
+    byRating.set(rating, (byRating.get(rating) ?? 0) + 1);
+    hidden.set(vote.question_id, {
+      votes: sum.votes + 1,
+      likes: sum.likes + (vote.liked_status === 1 ? 1 : 0),
+      dislikes: sum.dislikes + (vote.liked_status === -1 ? 1 : 0),
+      comments: sum.comments + (vote.comment === '' ? 0 : 1),
+      ratingSum: sum.ratingSum + vote.rating,
+      byRating,
+    });
+  }
+  return hidden;
+}
+
+/** The row's counters without the hidden votes. */
+export function withoutHidden<Row extends QuestionRow>(row: Row, hidden: HiddenVotes | undefined): Row {
+  if (hidden === undefined) return row;
+  return {
+    ...row,
+    vote_count: row.vote_count - hidden.votes,
+    like_count: row.like_count - hidden.likes,
+    dislike_count: row.dislike_count - hidden.dislikes,
+    comment_count: row.comment_count - hidden.comments,
+    rating_sum: row.rating_sum - hidden.ratingSum,
+  };
+}
+
+/** The rows with their counters as `readerId` is shown them: without the votes of users blocked either way. */
+export async function countsShownTo<Row extends QuestionRow>(db: ReadOnlyDb, readerId: number, rows: readonly Row[]): Promise<Row[]> {
+  const hidden = await hiddenVotesOn(db, readerId, rows.map((row) => row.id));
+  return rows.map((row) => withoutHidden(row, hidden.get(row.id)));
+}
+
+/** The question's rating figures worked out by the database, as `rating-figures.ts` does, without the hidden votes. */
+export async function figuresWithout(db: ReadOnlyDb, questionId: number, hidden: HiddenVotes): Promise<RatingFigures> {
+  const counts = ratingValues.map((rating) => {
+    const column = ratingCountColumn(rating);
+    return sql<number>`${sql.ref(`shown.${column}`)} - ${hidden.byRating.get(rating) ?? 0}`.as(column);
   });
+  const row = await db
+    .selectFrom(db.selectFrom('questions as shown').select(counts).where('shown.id', '=', questionId).as('q'))
+    .select(ratingFigureColumns())
+    .executeTakeFirstOrThrow();
+  return toRatingFigures(row);
 }

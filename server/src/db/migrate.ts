@@ -12,7 +12,8 @@ import { userEmailIndex } from './migrations/0008-user-email-index.ts';
 import { pushRegistrationSignIns } from './migrations/0009-push-registration-sign-ins.ts';
 import { moderation } from './migrations/0010-moderation.ts';
 import { userNameKeys } from './migrations/0011-user-name-keys.ts';
-import { blocks } from './migrations/0012-blocks.ts';
+import { ratingCounts } from './migrations/0012-rating-counts.ts';
+import { blocks } from './migrations/0013-blocks.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
 export const migrations = (dialect: Dialect): Record<string, Migration> => ({
@@ -27,7 +28,8 @@ export const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0009-push-registration-sign-ins': pushRegistrationSignIns,
   '0010-moderation': moderation(dialect),
   '0011-user-name-keys': userNameKeys,
-  '0012-blocks': blocks(dialect),
+  '0012-rating-counts': ratingCounts,
+  '0013-blocks': blocks(dialect),
 });
 
 /** Any fixed number; held by the one server migrating a PostgreSQL database. */
