@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { phone } from '../support/phone.ts';
-import { deckOf, postQuestion } from '../support/questions.ts';
+import { deckOf, postQuestion, rate, votesOn } from '../support/questions.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 import { openDeck, topCard } from '../support/voting.ts';
@@ -73,6 +73,28 @@ test('a poster blocked from an anonymous card is listed without a name', async (
   await expect(list.locator('ion-label')).toHaveText(['Someone you blocked from a question']);
   await expect(list).not.toContainText('ann');
   await expectAccessible(page, 'the blocked users with an unnamed block');
+});
+
+test('the poster blocks a voter from their details: the vote and its rating leave the details', async ({ page }) => {
+  const { questionid } = await postQuestion(server.url, ann, 'Red or blue?');
+  const carol = await signUp(server.url, 'carol');
+  await rate(server.url, bob, questionid, 2, 'Awful');
+  await rate(server.url, carol, questionid, 8, 'Lovely');
+  await storeSession(page, ann);
+  await page.goto(server.url);
+  await tabButton(page, 'Results').tap();
+  await page.locator('page-results:visible ion-list ion-item', { hasText: 'Red or blue?' }).tap();
+  const details = page.locator('page-resultdetails');
+  const bobsRow = details.locator('ion-list.votes ion-item', { hasText: 'bob' });
+  await expect(bobsRow).toBeVisible();
+  await expect(details.getByRole('img', { name: 'Ratings: 1 vote of 8, 1 vote of 2' })).toBeVisible();
+  await bobsRow.getByRole('button', { name: 'Block' }).tap();
+  await confirmBlock(page, 'bob');
+  await expect(bobsRow).toHaveCount(0);
+  await expect(details.locator('ion-list.votes ion-item', { hasText: 'carol' })).toBeVisible();
+  await expect(details.getByRole('img', { name: 'Ratings: 1 vote of 8' })).toBeVisible();
+  // Nobody else's details change.
+  expect(await votesOn(server.url, carol, questionid)).toHaveLength(2);
 });
 
 test('sign-up links to the terms, which name the operator’s contact as About does', async ({ page }) => {
