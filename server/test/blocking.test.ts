@@ -29,7 +29,8 @@ const details = (server: TestServer, reader: UserFixture, questionid: number) =>
   }));
 const asked = (server: TestServer, reader: UserFixture) =>
   call(server.app, 'fetchdata_latest', 'sync_data', { tabvalue: 0, beforeincr: 0, loaddatalimit: 0, isinsert: 0, devicetoken: '', userid: reader.id }, reader.token).then(
-    ({ body }) => body.inserted_pic_question.map(({ questionid, total_votes, sumofrating }) => ({ questionid, total_votes, sumofrating })),
+    ({ body }) =>
+      body.inserted_pic_question.map(({ questionid, total_votes, sumofrating, votes_for_steady }) => ({ questionid, total_votes, sumofrating, votes_for_steady })),
   );
 const notifications = (server: TestServer, reader: UserFixture) =>
   call(server.app, 'insertdata', 'get_notifications', { tabvalue: 0, beforeincr: 0, loaddatalimit: 0, isinsert: 0, devicetoken: '', userid: reader.id }, reader.token).then(
@@ -171,8 +172,9 @@ describeOnEachDatabase('a block, both ways', (server) => {
     // A vote named for its conversation is left out too.
     const named = await call(server().app, 'insertdata', 'sync_data', { isinsert: 0, devicetoken: '', userid: alice.id, questionid: alices, commentsid: bobsVoteOnAlices }, alice.token);
     expect(named.body.named_vote).toEqual([]);
-    expect(await asked(server(), alice)).toContainEqual({ questionid: alices, total_votes: 1, sumofrating: 7 });
-    expect(await asked(server(), bob)).toContainEqual({ questionid: bobs, total_votes: 0, sumofrating: 0 });
+    // Five votes make a steady result at the least: one shown, four to come.
+    expect(await asked(server(), alice)).toContainEqual({ questionid: alices, total_votes: 1, sumofrating: 7, votes_for_steady: 4 });
+    expect(await asked(server(), bob)).toContainEqual({ questionid: bobs, total_votes: 0, sumofrating: 0, votes_for_steady: 5 });
   });
 
   it('refuses replies between them both ways, with 403', async () => {

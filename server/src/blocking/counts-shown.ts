@@ -59,10 +59,23 @@ export function withoutHidden<Row extends QuestionRow>(row: Row, hidden: HiddenV
   };
 }
 
-/** The rows with their counters as `readerId` is shown them: without the votes of users blocked either way. */
-export async function countsShownTo<Row extends QuestionRow>(db: ReadOnlyDb, readerId: number, rows: readonly Row[]): Promise<Row[]> {
+/**
+ * The rows with their counters, and the votes their results still need to be steady, as
+ * `readerId` is shown them: without the votes of users blocked either way.
+ */
+export async function countsShownTo<Row extends QuestionRow & { readonly votes_for_steady: number }>(
+  db: ReadOnlyDb,
+  readerId: number,
+  rows: readonly Row[],
+): Promise<Row[]> {
   const hidden = await hiddenVotesOn(db, readerId, rows.map((row) => row.id));
-  return rows.map((row) => withoutHidden(row, hidden.get(row.id)));
+  return Promise.all(
+    rows.map(async (row) => {
+      const of = hidden.get(row.id);
+      if (of === undefined) return row;
+      return { ...withoutHidden(row, of), votes_for_steady: (await figuresWithout(db, row.id, of)).votes_for_steady };
+    }),
+  );
 }
 
 /** The question's rating figures worked out by the database, as `rating-figures.ts` does, without the hidden votes. */
