@@ -111,9 +111,16 @@ describeOnEachDatabase('blocking', (server) => {
       }
       // It is a block all the same: the poster's named questions leave the deck too.
       expect(await deckIds(server(), me)).not.toContain(named);
+      // But not the poster's pictures, asked for by id: an empty grid would name them.
+      const grid = () =>
+        call(server().app, 'insertdata', 'get_pic_questions_for_me', { devicetoken: '', userid: poster.id }, me.token).then(({ body }) =>
+          (body.resultedpics ?? []).map((record) => record.questionid),
+        );
+      expect(await grid()).toEqual([named]);
       // Blocking the same poster by name later is another entry, so the list does not tie the two.
       await block(server(), me, { blockuserid: poster.id });
       expect((await blocked(server(), me)).body.blockedusers.map((entry) => entry.username)).toEqual([poster.username, '']);
+      expect(await grid()).toEqual([]);
     });
   });
 });

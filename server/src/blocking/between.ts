@@ -28,11 +28,13 @@ export function* areBlockedStep(db: ReadOnlyDb, oneId: number, otherId: number):
   return isBlocked(yield* blockBetween.step(db, parametersOf(oneId, otherId)));
 }
 
-/** The users `readerId` blocked and those who blocked `readerId`: few, read by the blocks' two indexes. */
-export function blockedUsersOf(db: ReadOnlyDb, readerId: number) {
-  return db
-    .selectFrom('blocks as mine')
-    .select('mine.blocked_user_id as id')
-    .where('mine.user_id', '=', readerId)
-    .union(db.selectFrom('blocks as theirs').select('theirs.user_id as id').where('theirs.blocked_user_id', '=', readerId));
+/**
+ * The users `readerId` blocked and those who blocked `readerId`: few, read by the blocks' two
+ * indexes. With `throughAnonymous` false the set holds no poster the reader blocked only through
+ * an anonymous question, for a list asked for by user id, whose emptiness would name who asked.
+ */
+export function blockedUsersOf(db: ReadOnlyDb, readerId: number, throughAnonymous = true) {
+  let mine = db.selectFrom('blocks as mine').select('mine.blocked_user_id as id').where('mine.user_id', '=', readerId);
+  if (!throughAnonymous) mine = mine.where('mine.via_question_id', '=', 0);
+  return mine.union(db.selectFrom('blocks as theirs').select('theirs.user_id as id').where('theirs.blocked_user_id', '=', readerId));
 }
