@@ -1,4 +1,5 @@
 import type { BlockedUser, BlockUserBody } from '@opinello/protocol';
+import { sql } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
 import { HttpError } from '../errors.ts';
@@ -39,7 +40,8 @@ export const blockUser: UserHandler<'insertdata', 'block_user'> = async ({ body,
     await trx
       .updateTable('notifications')
       .set({ is_read: 1 })
-      .where('is_read', '=', 0)
+      // Spelled with a literal so the planner uses the index of unread notifications.
+      .where('is_read', '=', sql.lit(0))
       .where((eb) =>
         eb.or([
           eb.and([eb('user_id', '=', userId), eb('actor_id', '=', target.userId)]),
