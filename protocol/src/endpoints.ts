@@ -55,6 +55,8 @@ import {
   FlagPostBody,
   GetGuestQuestionBody,
   GetVoteDeckBody,
+  SyncGuestVoteAnswer,
+  SyncGuestVoteBody,
   SyncVoteDataAnswer,
   SyncVoteDataBody,
   VoteDeckAnswer,
@@ -109,6 +111,7 @@ export const endpoints = {
   },
   fetchdata_web: {
     get_guest_question: endpoint(GetGuestQuestionBody, VoteDeckAnswer),
+    sync_guest_vote: endpoint(SyncGuestVoteBody, SyncGuestVoteAnswer),
   },
 } as const satisfies Record<ScriptName, Record<string, EndpointSchemas>>;
 

@@ -1,4 +1,4 @@
-import { votesPageSize, type VoteRecord } from '@opinello/protocol';
+import { votesPageSize, type GuestCommentRecord, type ResultDetailsAnswer, type VoteRecord } from '@opinello/protocol';
 import type { InferResult } from 'kysely';
 import { blockedUsersOf } from '../blocking/between.ts';
 import { figuresWithout, hiddenVotesOn, withoutHidden } from '../blocking/counts-shown.ts';
@@ -21,16 +21,18 @@ import { noVotesFigures, ratingFigureColumns, toRatingFigures } from './rating-f
 export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ body, userId, services }) => {
   const { db, media } = services;
   const questionId = Number(body.questionid);
-  const [row, votes, named, voted, unread, hidden] = await Promise.all([
+  const [row, votes, named, voted, guests, unread, hidden] = await Promise.all([
     questionOf(db, [questionId]).then(([found]) => found),
     votesPage(db, questionId, userId, body.voteoffset ?? 0, media),
     namedVote(db, questionId, userId, body.commentsid === undefined ? null : Number(body.commentsid), media),
     hasVoted(db, questionId, userId),
+    guestVotesOn(db, questionId),
     unreadCounts(db, userId),
     hiddenVotesOn(db, userId, [questionId]).then((found) => found.get(questionId)),
   ]);
   if (row === undefined) {
-    return { inserted_pic_question: [], helped_pic_question: [], question_like_comments: [], named_vote: [], rating_figures: noVotesFigures, viewer_voted: 0 };
+    const none = { inserted_pic_question: [], helped_pic_question: [], question_like_comments: [], named_vote: [] };
+    return { ...none, rating_figures: noVotesFigures, viewer_voted: 0, ...guests };
   }
   const record = toQuestionRecord(withoutHidden(row, hidden), { userId, unread, flagsToHide: services.moderation.flagsToHide }, media);
   return {
@@ -40,8 +42,38 @@ export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ bo
     named_vote: named,
     rating_figures: hidden === undefined ? toRatingFigures(row) : await figuresWithout(db, questionId, hidden),
     viewer_voted: voted ? 1 : 0,
+    ...guests,
   };
 };
+
+/** Guests' suggestions shown at most: a day's ratings of a question from shared links are limited to a few hundred. */
+const guestCommentsShown = 100;
+
+/** The ratings from shared links without an account: their count and sum, and the newest with a suggestion. */
+async function guestVotesOn(db: ReadOnlyDb, questionId: number): Promise<Pick<ResultDetailsAnswer, 'guest_votes' | 'guest_comments'>> {
+  const [totals, comments] = await Promise.all([
+    db
+      .selectFrom('guest_votes')
+      .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.sum<number | string | null>('rating').as('sum')])
+      .where('question_id', '=', integerParameter(questionId))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('guest_votes')
+      .select(['id', 'rating', 'comment', 'created_at'])
+      .where('question_id', '=', integerParameter(questionId))
+      .where('comment', '!=', '')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(guestCommentsShown)
+      .execute(),
+  ]);
+  return {
+    guest_votes: { total_votes: Number(totals.count), sumofrating: Number(totals.sum ?? 0) },
+    guest_comments: comments.map(
+      (row): GuestCommentRecord => ({ commentsid: row.id, comment: row.comment, rating: row.rating, inserteddate: new Date(row.created_at).toISOString() }),
+    ),
+  };
+}
 
 const questionOf = compiledOnce((db: ReadOnlyDb) =>
   selectQuestionRows(db).select(ratingFigureColumns()).where('q.id', '=', integerParameter(0)),
