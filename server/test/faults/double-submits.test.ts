@@ -5,7 +5,6 @@ import { guestKeyHash } from '../../src/voting/guest-vote.ts';
 import { addQuestion, addUser } from '../fixtures.ts';
 import { dialects } from '../server.ts';
 import { signUpBody } from '../bodies.ts';
-import { addUser } from '../fixtures.ts';
 import { createStore, type ServerProcess } from './server-process.ts';
 
 const submits = 40;
