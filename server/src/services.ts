@@ -145,6 +145,7 @@ export async function createServices(options: ServiceOptions, log: FastifyBaseLo
     votes: writerThread?.votes ?? voteWriter(database.db, write),
     write,
     now,
+    contactEmail: settings.contactEmail,
   };
 
   return {

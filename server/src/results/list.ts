@@ -1,4 +1,5 @@
 import { askedPageSize, helpedPageSize, type ResultRecord, type ResultsListBody } from '@opinello/protocol';
+import { countsShownTo } from '../blocking/counts-shown.ts';
 import type { UserHandler } from '../calls.ts';
 import { compiledOnce } from '../db/compiled-once.ts';
 import { integerParameter } from '../db/integer-parameter.ts';
@@ -25,13 +26,16 @@ function offsetsOf(body: ResultsListBody): Offsets {
   }
 }
 
-/** The caller's questions, newest first, and the questions they rated, most recent rating first; a page of each. */
+/**
+ * The caller's questions, newest first, and the questions they rated, most recent rating first; a
+ * page of each, counted without the votes of users blocked either way.
+ */
 export const listResults: UserHandler<'fetchdata_latest', 'sync_data'> = async ({ body, userId, services }) => {
   const { db, media } = services;
   const offsets = offsetsOf(body);
   const [asked, helped, unread] = await Promise.all([
-    offsets.asked === null ? [] : askedPage(db, userId, offsets.asked),
-    offsets.helped === null ? [] : helpedPage(db, userId, offsets.helped),
+    offsets.asked === null ? [] : askedPage(db, userId, offsets.asked).then((rows) => countsShownTo(db, userId, rows)),
+    offsets.helped === null ? [] : helpedPage(db, userId, offsets.helped).then((rows) => countsShownTo(db, userId, rows)),
     unreadCounts(db, userId),
   ]);
   const reader = { userId, unread, flagsToHide: services.moderation.flagsToHide };

@@ -1,5 +1,6 @@
 import type { QuestionRecord } from '@opinello/protocol';
 import { sql, type Kysely } from 'kysely';
+import { blockedEitherWay } from '../blocking/between.ts';
 import type { UserHandler } from '../calls.ts';
 import { compiledOnce } from '../db/compiled-once.ts';
 import type { Dialect } from '../db/database.ts';
@@ -48,6 +49,7 @@ function openInWindowQuery(db: ReadOnlyDb, request: DeckRequest, offset: number,
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('flags as f').select(sql.lit(1).as('one')).whereRef('f.question_id', '=', 'q.id').where('f.user_id', '=', userId))),
     )
+    .where(({ not }) => not(blockedEitherWay(sql.ref('q.user_id'), userId)))
     .orderBy('q.vote_count')
     .orderBy('q.created_at', 'desc')
     .orderBy('q.id', 'desc')
@@ -75,7 +77,8 @@ function openInWindow(
     openInWindowQueries.set(categories.length, query);
   }
   // In the order of the placeholders: the stretch's conditions, its limit and offset, the probes, the limit.
-  return query(db, [flagsToHide, request.userId, ...categories, size, offset, request.userId, request.userId, wanted], on);
+  const { userId } = request;
+  return query(db, [flagsToHide, userId, ...categories, size, offset, userId, userId, userId, userId, wanted], on);
 }
 
 function rowsOf(db: ReadOnlyDb, ids: readonly number[]): Promise<QuestionRow[]> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { areBlockedStep } from '../blocking/between.ts';
 import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
 import { eachRatingCount, ratingValues } from '../db/rating-counts.ts';
@@ -58,13 +59,14 @@ const notifyPoster = compiledOnce((db) =>
 /**
  * Records the vote, the question's counters, the poster's notification and its push message, as
  * the steps of one transaction of `db`. Nothing is recorded for a missing question, one's own, a
- * hidden one (flagged out, or its poster suspended), or a repeat, which the unique (question,
- * user) pair turns away even when requests race.
+ * hidden one (flagged out, or its poster suspended), one whose poster and voter blocked each
+ * other, or a repeat, which the unique (question, user) pair turns away even when requests race.
  */
 export function* recordVoteSteps(db: Kysely<Tables>, { questionId, userId, body, now, flagsToHide }: NewVote): Steps<RecordedVote | null> {
   const [question] = yield* posterOf.step(db, [questionId]);
   if (question === undefined || question.user_id === userId) return null;
   if (question.flag_count >= flagsToHide || question.suspended_at !== null) return null;
+  if (yield* areBlockedStep(db, userId, question.user_id)) return null;
   const { ratingvalue: rating, liked_status: likedStatus, comment } = body;
   const [vote] = yield* insertVote.step(db, [questionId, userId, rating, likedStatus, comment, now]);
   if (vote === undefined) return null;

@@ -21,7 +21,9 @@ import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
 import { BackendClient, isPasswordRefused } from '../../services/backend-client';
+import { confirmBlock } from '../../services/blocking';
 import { DataExport } from '../../services/data-export';
+import { sameId } from '../../services/ids';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
 import { minutesText, minutesToWait } from '../../services/too-many-requests';
@@ -105,6 +107,17 @@ export class MyPicturesPage {
     } finally {
       indicator.dismiss();
     }
+  }
+
+  /** Another user's card. */
+  mayBlock(user: ShownUser): boolean {
+    return this.updatehide() === 0 && !sameId(user.userid, this.session.get('userid'));
+  }
+
+  /** "Block" on another user's card: their pictures are read again, which the block leaves out. */
+  async blockUser(user: ShownUser): Promise<void> {
+    const ports = { alert: this.alert, toast: this.toast, backend: this.backend, session: this.session };
+    if (await confirmBlock(ports, user.username, { blockuserid: user.userid })) await this.getQuestionList();
   }
 
   openpicdetails(questionid: Id): void {
