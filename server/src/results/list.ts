@@ -43,15 +43,15 @@ export const listResults: UserHandler<'fetchdata_latest', 'sync_data'> = async (
 // and only its few rows are joined into records. Both are built once: building a query costs
 // about as much as running it.
 
-const askedPageOf = compiledOnce((db: ReadOnlyDb) => {
+const askedPageOf = compiledOnce((db: ReadOnlyDb, $: { userId: number; offset: number }) => {
   const page = db
     .selectFrom('questions')
     .select(['id', 'created_at'])
-    .where('user_id', '=', integerParameter(0))
+    .where('user_id', '=', integerParameter($.userId))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(integerParameter(askedPageSize))
-    .offset(integerParameter(0))
+    .offset(integerParameter($.offset))
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.id', 'q.id')
@@ -59,15 +59,15 @@ const askedPageOf = compiledOnce((db: ReadOnlyDb) => {
     .orderBy('page.id', 'desc');
 });
 
-const helpedPageOf = compiledOnce((db: ReadOnlyDb) => {
+const helpedPageOf = compiledOnce((db: ReadOnlyDb, $: { userId: number; offset: number }) => {
   const page = db
     .selectFrom('votes')
     .select(['id', 'question_id', 'created_at'])
-    .where('user_id', '=', integerParameter(0))
+    .where('user_id', '=', integerParameter($.userId))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(integerParameter(helpedPageSize))
-    .offset(integerParameter(0))
+    .offset(integerParameter($.offset))
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.question_id', 'q.id')
@@ -76,7 +76,7 @@ const helpedPageOf = compiledOnce((db: ReadOnlyDb) => {
 });
 
 const askedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<QuestionRow[]> =>
-  askedPageOf(db, [userId, askedPageSize, offset]);
+  askedPageOf(db, { userId, offset });
 
 const helpedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<QuestionRow[]> =>
-  helpedPageOf(db, [userId, helpedPageSize, offset]);
+  helpedPageOf(db, { userId, offset });
