@@ -13,10 +13,10 @@ async function linesLogged(level: 'info' | 'debug', url: string): Promise<{ msg:
       next();
     },
   });
-  const app = Fastify({ logger: { level, stream }, logController: new AccessLog(20) });
+  const app = Fastify({ logger: { level, stream }, logController: new AccessLog(200) });
   app.get('/quick', async () => ({ ok: true }));
   app.get('/slow', async () => {
-    await sleep(30);
+    await sleep(250);
     return { ok: true };
   });
   await app.inject({ method: 'GET', url });

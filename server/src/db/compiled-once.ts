@@ -59,7 +59,8 @@ const describe = (name: string, index: number | null) => `$.${name}${index === n
  * (`build: (db: ReadOnlyDb, $) => …`) runs on it too; one built from the whole database runs
  * only where writing is allowed.
  */
-export function compiledOnce<Row, Bound extends object, On extends ReadOnlyDb = Kysely<Tables>>(build: (db: On, $: Bound) => Compilable<Row>) {
+// A `build` that names no values takes none: `Bound` falls back to the empty object, never an array.
+export function compiledOnce<Row, Bound extends object = Record<string, never>, On extends ReadOnlyDb = Kysely<Tables>>(build: (db: On, $: Bound) => Compilable<Row>) {
   const compiled = new WeakMap<On, { readonly query: CompiledQuery<Row>; readonly shape: Shape; readonly slots: readonly Slot[] }>();
   const compile = (db: On, values: Values) => {
     const shape = shapeOf(values);

@@ -2,6 +2,7 @@ import type { SyncVoteDataBody } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
 import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
+import { eachRatingCount, ratingValues } from '../db/rating-counts.ts';
 import type { Tables } from '../db/tables.ts';
 import { queuePushSteps } from '../notifications/push/outbox.ts';
 
@@ -37,7 +38,16 @@ const insertVote = compiledOnce((db, $: { questionId: number; userId: number; ra
     .onConflict((conflict) => conflict.columns(['question_id', 'user_id']).doNothing())
     .returning('id'),
 );
-const countVote = compiledOnce((db, $: { questionId: number; liked: number; disliked: number; commented: number; rating: number }) =>
+/** What a vote adds to its question's counters; `ofRating` holds 1 at the rating given (1 to 10), 0 elsewhere. */
+interface CounterChanges {
+  readonly questionId: number;
+  readonly liked: number;
+  readonly disliked: number;
+  readonly commented: number;
+  readonly rating: number;
+  readonly ofRating: readonly number[];
+}
+const countVote = compiledOnce((db, $: CounterChanges) =>
   db
     .updateTable('questions')
     .set((eb) => ({
@@ -46,6 +56,7 @@ const countVote = compiledOnce((db, $: { questionId: number; liked: number; disl
       dislike_count: eb('dislike_count', '+', $.disliked),
       comment_count: eb('comment_count', '+', $.commented),
       rating_sum: eb('rating_sum', '+', $.rating),
+      ...eachRatingCount((rating, column) => eb(column, '+', $.ofRating[rating - 1] ?? 0)),
     }))
     .where('id', '=', $.questionId),
 );
@@ -70,7 +81,8 @@ export function* recordVoteSteps(db: Kysely<Tables>, { questionId, userId, body,
   const [vote] = yield* insertVote.step(db, { questionId, userId, rating, likedStatus, comment, now });
   if (vote === undefined) return null;
   const counts = { liked: likedStatus === 1 ? 1 : 0, disliked: likedStatus === -1 ? 1 : 0, commented: comment === '' ? 0 : 1 };
-  yield* countVote.step(db, { questionId, rating, ...counts });
+  const ofRating = ratingValues.map((value) => (value === rating ? 1 : 0));
+  yield* countVote.step(db, { questionId, rating, ...counts, ofRating });
   const [notification] = yield* notifyPoster.step(db, { posterId: question.user_id, voterId: userId, questionId, voteId: vote.id, now });
   if (notification === undefined) return { pushQueued: 0 };
   return { pushQueued: yield* queuePushSteps(db, { id: notification.id, recipientId: question.user_id }, now) };

@@ -17,7 +17,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type {
   askedPageSize,
   helpedPageSize,
-  QuestionRecord,
+  ResultRecord,
   ResultsListAnswer,
   ResultsListBody,
 } from '@opinello/protocol';
@@ -34,6 +34,7 @@ import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { roundedPercentage } from './rounded-percentage';
+import { steadyResult } from './steady-result';
 
 addIcons({ star, chatbubbleOutline });
 
@@ -70,8 +71,8 @@ const helpedStep: typeof helpedPageSize = 7;
 })
 export class ResultsPage implements OnInit {
   readonly opinion = signal<ResultsSegment>('asked');
-  readonly resultedquestions = signal<QuestionRecord[]>([]);
-  readonly helped_pic_question = signal<QuestionRecord[]>([]);
+  readonly resultedquestions = signal<ResultRecord[]>([]);
+  readonly helped_pic_question = signal<ResultRecord[]>([]);
   /** The offsets sent for "You Asked" (`beforeincr`) and "You Helped"; moved before each page request. */
   loadaskdatalimit = 0;
   loaddatalimit = 0;
@@ -85,6 +86,7 @@ export class ResultsPage implements OnInit {
   private generation = 0;
   readonly roundedPercentage = roundedPercentage;
   readonly wholeNumberOrZero = wholeNumberOrZero;
+  readonly steadyResult = steadyResult;
   readonly isAnonymous = isAnonymous;
 
 
@@ -177,7 +179,7 @@ export class ResultsPage implements OnInit {
     this.opinion.set(value === 'helped' ? 'helped' : 'asked');
   }
 
-  gotoresultpage(row: QuestionRecord): void {
+  gotoresultpage(row: ResultRecord): void {
     const { questionid } = row;
     this.backend
       .post('insertdata', 'update_notification_status', { questionid, devicetoken: '', userid: this.session.get('userid') })
