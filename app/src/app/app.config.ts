@@ -27,6 +27,7 @@ import { Menus, IonicMenus } from '../platform/menus';
 import { NetworkState, BrowserNetworkState, CapacitorNetworkState } from '../platform/network-state';
 import { PhotoViewer, CapacitorPhotoViewer, ModalPhotoViewer } from '../platform/photo-viewer';
 import { PlatformReady, IonicPlatformReady } from '../platform/platform-ready';
+import { Releases, StoreReleases, WorkerReleases } from '../platform/releases';
 import { Positioning, CapacitorPositioning } from '../platform/positioning';
 import { Push, BrowserPush, CapacitorPush } from '../platform/push';
 import { ReverseGeocoder, BrowserReverseGeocoder, NativeReverseGeocoder } from '../platform/reverse-geocoder';
@@ -36,6 +37,7 @@ import { Toast, IonicToast } from '../platform/toast';
 import { LandingScreen } from '../services/session-lifecycle';
 import { SessionStore } from '../services/session-store';
 import { provideIonic } from './ionic-providers';
+import { provideReleaseNotice } from './release-notice';
 import { screenComponents } from './screen-components';
 
 const native = Capacitor.isNativePlatform();
@@ -57,6 +59,7 @@ const devicePorts: Provider[] = native
       { provide: ReverseGeocoder, useClass: NativeReverseGeocoder },
       { provide: PhotoViewer, useClass: CapacitorPhotoViewer },
       { provide: AdPlugin, useClass: AdmobAdPlugin },
+      { provide: Releases, useClass: StoreReleases },
     ]
   : [
       { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
@@ -74,6 +77,7 @@ const devicePorts: Provider[] = native
       { provide: PhotoViewer, useClass: ModalPhotoViewer },
       // Browser builds have no ad network; placeholders where the build turns them on.
       { provide: AdPlugin, useClass: adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },
+      { provide: Releases, useClass: WorkerReleases },
     ];
 
 export const appConfig: ApplicationConfig = {
@@ -100,6 +104,7 @@ export const appConfig: ApplicationConfig = {
     { provide: FileUpload, useClass: XhrFileUpload },
     { provide: Positioning, useClass: CapacitorPositioning },
     ...devicePorts,
+    provideReleaseNotice(),
     // The whole session record is in memory before the root component chooses the first screen,
     // whose code then loads while the rest of the app starts.
     provideAppInitializer(() => {
