@@ -15,7 +15,7 @@ import { AppView, WindowAppView } from '../platform/app-view';
 import { BackKey, BrowserBackKey, CapacitorBackKey } from '../platform/back-key';
 import { Camera, BrowserCamera, CapacitorCamera } from '../platform/camera';
 import { Clock, SystemClock } from '../platform/clock';
-import { Cropping, CanvasCropping } from '../platform/cropping';
+import { Cropping, CropperCropping } from '../platform/cropping';
 import { DeepLinks, BrowserDeepLinks, CapacitorDeepLinks } from '../platform/deep-links';
 import { FileUpload, XhrFileUpload } from '../platform/file-upload';
 import { Files, BrowserFiles, CapacitorFiles } from '../platform/files';
@@ -26,6 +26,7 @@ import { Logger, ConsoleLogger } from '../platform/logger';
 import { Menus, IonicMenus } from '../platform/menus';
 import { NetworkState, BrowserNetworkState, CapacitorNetworkState } from '../platform/network-state';
 import { PhotoViewer, CapacitorPhotoViewer, ModalPhotoViewer } from '../platform/photo-viewer';
+import { BrowserShare, CapacitorShare, Share } from '../platform/share';
 import { PlatformReady, IonicPlatformReady } from '../platform/platform-ready';
 import { Releases, StoreReleases, WorkerReleases } from '../platform/releases';
 import { Positioning, CapacitorPositioning } from '../platform/positioning';
@@ -58,6 +59,7 @@ const devicePorts: Provider[] = native
       { provide: Files, useClass: CapacitorFiles },
       { provide: ReverseGeocoder, useClass: NativeReverseGeocoder },
       { provide: PhotoViewer, useClass: CapacitorPhotoViewer },
+      { provide: Share, useClass: CapacitorShare },
       { provide: AdPlugin, useClass: AdmobAdPlugin },
       { provide: Releases, useClass: StoreReleases },
     ]
@@ -75,6 +77,7 @@ const devicePorts: Provider[] = native
       { provide: Files, useClass: BrowserFiles },
       { provide: ReverseGeocoder, useClass: BrowserReverseGeocoder },
       { provide: PhotoViewer, useClass: ModalPhotoViewer },
+      { provide: Share, useClass: BrowserShare },
       // Browser builds have no ad network; placeholders where the build turns them on.
       { provide: AdPlugin, useClass: adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },
       { provide: Releases, useClass: WorkerReleases },
@@ -100,7 +103,7 @@ export const appConfig: ApplicationConfig = {
     { provide: AdmobConfig, useValue: admobConfig() },
     // Read now: the address bar is rewritten as screens open.
     { provide: AppView, useValue: new WindowAppView(native ? undefined : location.href) },
-    { provide: Cropping, useClass: CanvasCropping },
+    { provide: Cropping, useClass: CropperCropping },
     { provide: FileUpload, useClass: XhrFileUpload },
     { provide: Positioning, useClass: CapacitorPositioning },
     ...devicePorts,
