@@ -13,19 +13,20 @@ export function blockedEitherWay(oneId: UserIdOperand, otherId: UserIdOperand): 
   return sql<SqlBool>`(exists (select 1 from blocks where user_id = ${oneId} and blocked_user_id = ${otherId}) or exists (select 1 from blocks where user_id = ${otherId} and blocked_user_id = ${oneId}))`;
 }
 
-const blockBetween = compiledOnce((db: ReadOnlyDb) => db.selectNoFrom(blockedEitherWay(0, 0).as('blocked')));
-const parametersOf = (oneId: number, otherId: number) => [oneId, otherId, otherId, oneId];
+const blockBetween = compiledOnce((db: ReadOnlyDb, $: { oneId: number; otherId: number }) =>
+  db.selectNoFrom(blockedEitherWay($.oneId, $.otherId).as('blocked')),
+);
 // A boolean on PostgreSQL, 0 or 1 on SQLite.
 const isBlocked = (rows: readonly { blocked: unknown }[]) => Number(rows[0]?.blocked) === 1;
 
 /** Whether `oneId` and `otherId` have blocked each other, either way. */
 export async function areBlocked(db: ReadOnlyDb, oneId: number, otherId: number): Promise<boolean> {
-  return isBlocked(await blockBetween(db, parametersOf(oneId, otherId)));
+  return isBlocked(await blockBetween(db, { oneId, otherId }));
 }
 
 /** `areBlocked` as a step of a write. */
 export function* areBlockedStep(db: ReadOnlyDb, oneId: number, otherId: number): Steps<boolean> {
-  return isBlocked(yield* blockBetween.step(db, parametersOf(oneId, otherId)));
+  return isBlocked(yield* blockBetween.step(db, { oneId, otherId }));
 }
 
 /**

@@ -22,7 +22,7 @@ export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ bo
   const { db, media } = services;
   const questionId = Number(body.questionid);
   const [row, votes, named, voted, guests, unread, hidden] = await Promise.all([
-    questionOf(db, [questionId]).then(([found]) => found),
+    questionOf(db, { questionId }).then(([found]) => found),
     votesPage(db, questionId, userId, body.voteoffset ?? 0, media),
     namedVote(db, questionId, userId, body.commentsid === undefined ? null : Number(body.commentsid), media),
     hasVoted(db, questionId, userId),
@@ -75,8 +75,8 @@ async function guestVotesOn(db: ReadOnlyDb, questionId: number): Promise<Pick<Re
   };
 }
 
-const questionOf = compiledOnce((db: ReadOnlyDb) =>
-  selectQuestionRows(db).select(ratingFigureColumns()).where('q.id', '=', integerParameter(0)),
+const questionOf = compiledOnce((db: ReadOnlyDb, $: { questionId: number }) =>
+  selectQuestionRows(db).select(ratingFigureColumns()).where('q.id', '=', integerParameter($.questionId)),
 );
 
 /** Votes with their voters; callers pick which. */
@@ -108,38 +108,38 @@ const selectVoteRows = (db: ReadOnlyDb) =>
 
 type VoteRow = InferResult<ReturnType<typeof selectVoteRows>>[number];
 
-const votesPageOf = compiledOnce((db: ReadOnlyDb) =>
+const votesPageOf = compiledOnce((db: ReadOnlyDb, $: { questionId: number; readerId: number; offset: number }) =>
   selectVoteRows(db)
-    .where('v.question_id', '=', integerParameter(0))
-    .where('v.user_id', 'not in', blockedUsersOf(db, 0))
+    .where('v.question_id', '=', integerParameter($.questionId))
+    .where('v.user_id', 'not in', blockedUsersOf(db, $.readerId))
     .orderBy('v.created_at', 'desc')
     .orderBy('v.id', 'desc')
     .limit(integerParameter(votesPageSize))
-    .offset(integerParameter(0)),
+    .offset(integerParameter($.offset)),
 );
 
-const votedOn = compiledOnce((db: ReadOnlyDb) =>
-  db.selectFrom('votes').select('id').where('question_id', '=', integerParameter(0)).where('user_id', '=', integerParameter(0)),
+const votedOn = compiledOnce((db: ReadOnlyDb, $: { questionId: number; userId: number }) =>
+  db.selectFrom('votes').select('id').where('question_id', '=', integerParameter($.questionId)).where('user_id', '=', integerParameter($.userId)),
 );
 
 const hasVoted = async (db: ReadOnlyDb, questionId: number, userId: number): Promise<boolean> =>
-  (await votedOn(db, [questionId, userId])).length > 0;
+  (await votedOn(db, { questionId, userId })).length > 0;
 
-const namedVoteOf = compiledOnce((db: ReadOnlyDb) =>
+const namedVoteOf = compiledOnce((db: ReadOnlyDb, $: { voteId: number; questionId: number; readerId: number }) =>
   selectVoteRows(db)
-    .where('v.id', '=', integerParameter(0))
-    .where('v.question_id', '=', integerParameter(0))
-    .where('v.user_id', 'not in', blockedUsersOf(db, 0)),
+    .where('v.id', '=', integerParameter($.voteId))
+    .where('v.question_id', '=', integerParameter($.questionId))
+    .where('v.user_id', 'not in', blockedUsersOf(db, $.readerId)),
 );
 
 async function votesPage(db: ReadOnlyDb, questionId: number, readerId: number, offset: number, media: MediaAddresses): Promise<VoteRecord[]> {
-  return (await votesPageOf(db, [questionId, readerId, readerId, votesPageSize, offset])).map((row) => toVoteRecord(row, media));
+  return (await votesPageOf(db, { questionId, readerId, offset })).map((row) => toVoteRecord(row, media));
 }
 
 /** The vote `voteId` when it is one of the question's, wherever it lies in the pages. */
 async function namedVote(db: ReadOnlyDb, questionId: number, readerId: number, voteId: number | null, media: MediaAddresses): Promise<VoteRecord[]> {
   if (voteId === null) return [];
-  return (await namedVoteOf(db, [voteId, questionId, readerId, readerId])).map((row) => toVoteRecord(row, media));
+  return (await namedVoteOf(db, { voteId, questionId, readerId })).map((row) => toVoteRecord(row, media));
 }
 
 function toVoteRecord(row: VoteRow, media: MediaAddresses): VoteRecord {

@@ -56,15 +56,15 @@ const toResultRecord = (row: ResultRow, reader: Reader, media: MediaAddresses): 
 // and only its few rows are joined into records. Both are built once: building a query costs
 // about as much as running it.
 
-const askedPageOf = compiledOnce((db: ReadOnlyDb) => {
+const askedPageOf = compiledOnce((db: ReadOnlyDb, $: { userId: number; offset: number }) => {
   const page = db
     .selectFrom('questions')
     .select(['id', 'created_at'])
-    .where('user_id', '=', integerParameter(0))
+    .where('user_id', '=', integerParameter($.userId))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(integerParameter(askedPageSize))
-    .offset(integerParameter(0))
+    .offset(integerParameter($.offset))
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.id', 'q.id')
@@ -73,15 +73,15 @@ const askedPageOf = compiledOnce((db: ReadOnlyDb) => {
     .orderBy('page.id', 'desc');
 });
 
-const helpedPageOf = compiledOnce((db: ReadOnlyDb) => {
+const helpedPageOf = compiledOnce((db: ReadOnlyDb, $: { userId: number; offset: number }) => {
   const page = db
     .selectFrom('votes')
     .select(['id', 'question_id', 'created_at'])
-    .where('user_id', '=', integerParameter(0))
+    .where('user_id', '=', integerParameter($.userId))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(integerParameter(helpedPageSize))
-    .offset(integerParameter(0))
+    .offset(integerParameter($.offset))
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.question_id', 'q.id')
@@ -91,7 +91,7 @@ const helpedPageOf = compiledOnce((db: ReadOnlyDb) => {
 });
 
 const askedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<ResultRow[]> =>
-  askedPageOf(db, [userId, askedPageSize, offset]);
+  askedPageOf(db, { userId, offset });
 
 const helpedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<ResultRow[]> =>
-  helpedPageOf(db, [userId, helpedPageSize, offset]);
+  helpedPageOf(db, { userId, offset });
