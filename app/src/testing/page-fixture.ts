@@ -8,6 +8,8 @@ import { BackendClient } from '../services/backend-client';
 import { EventBus } from '../services/event-bus';
 import { SessionLifecycle } from '../services/session-lifecycle';
 import { SessionStore, type SessionKey } from '../services/session-store';
+import { UnreadCount } from '../services/unread-count';
+import { apiServices } from './api-services';
 import { FakeHttpTransport } from './fake-backend';
 import { FakeAddressBar, FakeClock, FakeKeyValueStorage, FakePush } from './fake-device';
 import { FakeLogger } from './fake-logger';
@@ -19,8 +21,8 @@ const pageSettings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSe
 
 /**
  * What a page is built with: the real session (loaded from a device store holding the server
- * address and `stored`), event bus and backend client over a recording transport, the screen's
- * stack holding `stack`, and the overlays.
+ * address and `stored`), event bus, unread count, backend client over a recording transport and
+ * the API services over it, the screen's stack holding `stack`, and the overlays.
  */
 export async function pageFixture(
   stack: readonly ScreenName[],
@@ -39,13 +41,18 @@ export async function pageFixture(
   const stacks = new ActiveStacks(new FakeAddressBar());
   stacks.setRoot(rootStack);
   stacks.registerTabs(shell);
+  const backend = new BackendClient(transport, session, settings, logger);
+  const events = new EventBus();
   return {
     logger,
     storage,
     session,
     transport,
-    backend: new BackendClient(transport, session, settings, logger),
-    events: new EventBus(),
+    backend,
+    api: apiServices(backend, session),
+    events,
+    // The app's badges read it from the start, and it keeps the stored count.
+    unread: new UnreadCount(events, session),
     nav,
     rootStack,
     shell,

@@ -17,11 +17,11 @@ interface Setup {
 
 async function askPage({ stored = {}, position = new FakePositioning(), categoryAnswer = categories }: Setup = {}) {
   const fixture = await pageFixture(['AskForOpinionPage'], { userid: '17', authtoken: 'token-17', ...stored });
-  const { session, transport, backend, events, nav, stacks, shell, loading, toast, logger } = fixture;
+  const { session, transport, backend, api, events, nav, stacks, shell, loading, toast, logger } = fixture;
   if (categoryAnswer === null) transport.failConnection();
   else transport.answer(categoryAnswer);
   const { uploader, camera, uploads } = pictureUploaderFor('AskForOpinionPage', fixture);
-  const page = new AskForOpinionPage(uploader, backend, session, new GetcategoryProvider(backend, session), nav, stacks, loading, toast, position, logger);
+  const page = new AskForOpinionPage(uploader, api.questions, session, new GetcategoryProvider(backend, session), nav, stacks, loading, toast, position, logger);
   page.ngOnInit();
   await settle();
   const choosePicture = async (source: 'camera' | 'gallery' = 'gallery') => {

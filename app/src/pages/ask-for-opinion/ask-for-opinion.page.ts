@@ -8,7 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, SyncDataAnswer, SyncDataBody } from '@opinello/protocol';
+import type { Category, Id, questionMaxLength as protocolQuestionMaxLength } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { camera, images, pricetag } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -20,8 +20,7 @@ import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
 import { Positioning } from '../../platform/positioning';
 import { Toast } from '../../platform/toast';
-import { flagIs } from '../../services/answer-flags';
-import { BackendClient } from '../../services/backend-client';
+import { QuestionsApi, type NewQuestion } from '../../services/api/questions';
 import { GetcategoryProvider } from '../../services/getcategory-provider';
 import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
@@ -64,7 +63,7 @@ export class AskForOpinionPage implements OnInit {
 
   constructor(
     readonly uploader: PictureUploader,
-    private readonly backend: BackendClient,
+    private readonly questions: QuestionsApi,
     private readonly session: SessionStore,
     private readonly categories: GetcategoryProvider,
     private readonly nav: NavigationStack,
@@ -114,9 +113,9 @@ export class AskForOpinionPage implements OnInit {
       return;
     }
     const indicator = this.loading.show('Please wait...');
-    let answer: Partial<SyncDataAnswer>;
+    let posted: boolean;
     try {
-      answer = await this.backend.post('fetchdata', 'sync_data', this.post());
+      posted = await this.questions.ask(this.newQuestion());
     } catch {
       indicator.dismiss();
       // Logged by the backend client; the form stays as it is.
@@ -124,7 +123,7 @@ export class AskForOpinionPage implements OnInit {
       return;
     }
     indicator.dismiss();
-    if (!flagIs(answer.update_questions, 1)) {
+    if (!posted) {
       void this.toast.show({ message: 'Something went wrong. Please try again.', duration: 2000, position: 'middle', background: '#FF0000' });
       return;
     }
@@ -133,17 +132,12 @@ export class AskForOpinionPage implements OnInit {
     await this.stacks.showTab(0);
   }
 
-  private post(): SyncDataBody {
-    const picture = this.uploader.lastImage();
+  private newQuestion(): NewQuestion {
     return {
-      isinsert: 1,
-      imagepath: picture,
-      filename: picture,
-      catid: this.data.category(),
-      question: this.data.question(),
+      picture: this.uploader.lastImage(),
+      category: this.data.category(),
+      text: this.data.question(),
       anonymous: this.data.anonymous(),
-      devicetoken: '',
-      userid: this.session.get('userid'),
       latitude: this.latitude,
       longitude: this.longitude,
     };

@@ -41,16 +41,16 @@ const answer = (count: number | string, top: QuestionRecord[] = []) => ({
 });
 
 async function home() {
-  const { nav, transport, backend, session, events, logger } = await pageFixture(['HomePage'], { userid: '17' }, settings);
+  const { nav, transport, api, session, events, logger, unread } = await pageFixture(['HomePage'], { userid: '17' }, settings);
   const published: unknown[] = [];
   events.subscribe('newnotification:created', (count) => published.push(count));
   const analytics = new FakeAnalytics();
-  const page = new HomePage(nav, backend, session, events, analytics, settings, logger);
+  const page = new HomePage(nav, api.notifications, events, analytics, settings, logger);
   const show = async () => {
     page.ionViewWillEnter();
     await settle();
   };
-  return { page, nav, transport, session, published, analytics, logger, show };
+  return { page, nav, transport, session, published, unread, analytics, logger, show };
 }
 
 describe('HomePage', () => {
@@ -65,17 +65,18 @@ describe('HomePage', () => {
     expect(transport.requests[0]?.body).toBe('{"questionid":"","devicetoken":"","userid":"17"}');
   });
 
-  it('shows and publishes each answer; an empty list hides a card shown before', async () => {
-    const { page, transport, published, show } = await home();
+  it('shows and publishes each answer, its count as a number; an empty list hides a card shown before', async () => {
+    const { page, transport, published, unread, show } = await home();
     transport.answer(answer('3', [record(8), record(9, 1)])).answer(answer(0));
     await show();
+    expect(unread.count()).toBe(3);
     expect(page.istoprated()).toBe(true);
     expect(page.toprated().map((top) => top.questionid)).toEqual([8, 9]);
 
     await show();
     expect(page.istoprated()).toBe(false);
     expect(page.toprated()).toEqual([]);
-    expect(published).toEqual(['3', 0]);
+    expect(published).toEqual([3, 0]);
   });
 
   it('keeps what it showed when the request fails', async () => {

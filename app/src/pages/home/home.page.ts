@@ -17,9 +17,8 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Analytics } from '../../platform/analytics';
 import { Logger } from '../../platform/logger';
-import { BackendClient } from '../../services/backend-client';
+import { NotificationsApi } from '../../services/api/notifications';
 import { EventBus } from '../../services/event-bus';
-import { SessionStore } from '../../services/session-store';
 
 addIcons({ thumbsUp });
 
@@ -38,7 +37,6 @@ export function postedBy({ is_anonymous, username }: Pick<QuestionRecord, 'is_an
   imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonCard, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
 })
 export class HomePage implements OnInit {
-  /** The number on the bell button, as received. */
   /** Today's top pictures, in the order received. */
   readonly toprated = signal<QuestionRecord[]>([]);
   readonly istoprated = signal(false);
@@ -46,8 +44,7 @@ export class HomePage implements OnInit {
 
   constructor(
     private readonly nav: NavigationStack,
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
+    private readonly notifications: NotificationsApi,
     private readonly events: EventBus,
     private readonly analytics: Analytics,
     private readonly settings: DeploymentSettings,
@@ -67,20 +64,15 @@ export class HomePage implements OnInit {
 
   /** The bell count and today's top pictures, asked for each time the screen is about to be shown. */
   async getnotificationcounts(): Promise<void> {
-    let answer;
+    let summary;
     try {
-      answer = await this.backend.post('fetchdata', 'get_notification_counts', {
-        questionid: '',
-        devicetoken: '',
-        userid: this.session.get('userid'),
-      });
+      summary = await this.notifications.homeSummary();
     } catch {
       return; // Logged by the backend client; the screen keeps what it showed.
     }
-    const top = answer.top_voted_question ?? [];
-    this.istoprated.set(top.length > 0);
-    this.toprated.set(top);
-    const count = answer.notificationcounts?.[0]?.totalnotecount;
+    this.istoprated.set(summary.topRated.length > 0);
+    this.toprated.set(summary.topRated);
+    const count = summary.unread;
     if (count === undefined) {
       this.logger.warn('The count answer carries no count');
       return;

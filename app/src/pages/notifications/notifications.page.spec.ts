@@ -19,12 +19,12 @@ const entry = (questionid: number, commentsid: number, readstatus: 0 | 1 = 0): N
 });
 
 async function notifications() {
-  const { nav, transport, backend, session, loading, logger, events } = await pageFixture(['ResultsPage', 'NotificationsPage'], {
+  const { nav, transport, api, session, loading, logger, events } = await pageFixture(['ResultsPage', 'NotificationsPage'], {
     userid: '17',
     authtoken: 'token-17',
   });
   const clock = new FakeClock();
-  const page = new NotificationsPage(nav, backend, session, loading, events, clock);
+  const page = new NotificationsPage(nav, api.notifications, loading, events, clock);
   const open = async () => {
     page.ngOnInit();
     await settle();

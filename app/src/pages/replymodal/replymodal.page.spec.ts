@@ -39,9 +39,9 @@ const conversationBody = (comment: string) =>
   JSON.stringify({ questionid: 9, commentid: 40, questionuserid: 31, commenteduserid: '17', devicetoken: '', comment });
 
 async function replymodal(opened: ReplyData = data) {
-  const { transport, backend, session, loading, toast, events } = await pageFixture(['ResultdetailsPage'], { userid: '17', authtoken: 'token-17' });
+  const { transport, api, session, loading, toast, events } = await pageFixture(['ResultdetailsPage'], { userid: '17', authtoken: 'token-17' });
   const modal = new FakeCurrentModal();
-  const page = new ReplymodalPage(backend, session, loading, modal, toast, events);
+  const page = new ReplymodalPage(api.conversations, session, loading, modal, toast, events);
   page.data = opened;
   const show = async () => {
     page.ionViewWillEnter();

@@ -14,20 +14,15 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import type {
-  askedPageSize,
-  helpedPageSize,
-  ResultRecord,
-  ResultsListAnswer,
-  ResultsListBody,
-} from '@opinello/protocol';
+import type { askedPageSize, helpedPageSize, ResultRecord } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, star } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading, type LoadingHandle } from '../../platform/loading';
 import { isAnonymous } from '../../services/answer-flags';
-import { BackendClient } from '../../services/backend-client';
+import { NotificationsApi } from '../../services/api/notifications';
+import { ResultsApi, type ResultsLists, type ResultsListTab } from '../../services/api/results';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { sameId } from '../../services/ids';
@@ -92,7 +87,8 @@ export class ResultsPage implements OnInit {
 
   constructor(
     private readonly nav: NavigationStack,
-    private readonly backend: BackendClient,
+    private readonly results: ResultsApi,
+    private readonly notifications: NotificationsApi,
     private readonly session: SessionStore,
     private readonly events: EventBus,
     private readonly loading: Loading,
@@ -131,8 +127,8 @@ export class ResultsPage implements OnInit {
     indicator.dismiss();
     if (!answer || generation !== this.generation) return;
     // Set, not appended: a first "You Helped" page answered meanwhile showed the same page.
-    this.resultedquestions.set(answer.inserted_pic_question);
-    this.helped_pic_question.set(answer.helped_pic_question);
+    this.resultedquestions.set(answer.asked);
+    this.helped_pic_question.set(answer.helped);
     this.flagEmpty(answer);
     this.publishUnread(answer);
   }
@@ -163,8 +159,8 @@ export class ResultsPage implements OnInit {
     // The full load showed this page too: the later answer takes its place rather than doubling it.
     if (firstHelpedPage) this.helped_pic_question.set([]);
     this.flagEmpty(answer);
-    if (tab === 1) this.resultedquestions.update((shown) => [...shown, ...answer.inserted_pic_question]);
-    else this.helped_pic_question.update((shown) => [...shown, ...answer.helped_pic_question]);
+    if (tab === 1) this.resultedquestions.update((shown) => [...shown, ...answer.asked]);
+    else this.helped_pic_question.update((shown) => [...shown, ...answer.helped]);
     this.publishUnread(answer);
   }
 
@@ -181,8 +177,8 @@ export class ResultsPage implements OnInit {
 
   gotoresultpage(row: ResultRecord): void {
     const { questionid } = row;
-    this.backend
-      .post('insertdata', 'update_notification_status', { questionid, devicetoken: '', userid: this.session.get('userid') })
+    this.notifications
+      .markQuestionRead(questionid)
       // Seen: the row's badge goes when the user comes back.
       .then(() => this.resultedquestions.update((rows) => rows.map((shown) => (sameId(shown.questionid, questionid) ? { ...shown, notecount: 0 } : shown))))
       .catch(() => undefined); // Logged by the backend client; the details open all the same.
@@ -204,31 +200,22 @@ export class ResultsPage implements OnInit {
     closeAfterPull(refresher);
   }
 
-  /** The answer with both lists present, or undefined after a failure (logged by the backend client). */
-  private async request(tabvalue: ResultsListBody['tabvalue']): Promise<ResultsListAnswer | undefined> {
+  /** The lists at the current offsets, or undefined after a failure (logged by the backend client). */
+  private async request(tab: ResultsListTab): Promise<ResultsLists | undefined> {
     try {
-      const answer: Partial<ResultsListAnswer> = await this.backend.post('fetchdata_latest', 'sync_data', {
-        tabvalue,
-        beforeincr: this.loadaskdatalimit,
-        loaddatalimit: this.loaddatalimit,
-        isinsert: 0,
-        devicetoken: '',
-        userid: this.session.get('userid'),
-      });
-      return { inserted_pic_question: answer.inserted_pic_question ?? [], helped_pic_question: answer.helped_pic_question ?? [] };
+      return await this.results.lists({ tab, askedOffset: this.loadaskdatalimit, helpedOffset: this.loaddatalimit });
     } catch {
       return undefined;
     }
   }
 
-  private flagEmpty(answer: ResultsListAnswer): void {
-    if (this.resultedquestions().length === 0 && answer.inserted_pic_question.length === 0) this.ispicdata.set(true);
-    if (this.helped_pic_question().length === 0 && answer.helped_pic_question.length === 0) this.ishelpeddata.set(true);
+  private flagEmpty(answer: ResultsLists): void {
+    if (this.resultedquestions().length === 0 && answer.asked.length === 0) this.ispicdata.set(true);
+    if (this.helped_pic_question().length === 0 && answer.helped.length === 0) this.ishelpeddata.set(true);
   }
 
-  /** The unread total rides on every "You Asked" entry; an answer without one publishes nothing. */
-  private publishUnread(answer: ResultsListAnswer): void {
-    const first = answer.inserted_pic_question[0];
-    if (first) this.events.publish('newnotification:created', first.totalnotecount);
+  /** An answer without a "You Asked" entry carries no unread count and publishes nothing. */
+  private publishUnread(answer: ResultsLists): void {
+    if (answer.unread !== undefined) this.events.publish('newnotification:created', answer.unread);
   }
 }

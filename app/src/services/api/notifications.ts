@@ -1,0 +1,51 @@
+import { Injectable } from '@angular/core';
+import type { Id, NotificationRecord, QuestionRecord } from '@opinello/protocol';
+import { BackendClient } from '../backend-client';
+import { wholeNumberOrZero } from '../counts';
+import { SessionStore } from '../session-store';
+
+/** What the home screen shows: the unread count as the badges read it (undefined when the answer has none) and today's top. */
+export interface HomeSummary {
+  readonly unread: number | undefined;
+  readonly topRated: QuestionRecord[];
+}
+
+/** The signed-in user's notifications: the list, their read marks and the unread count. */
+@Injectable({ providedIn: 'root' })
+export class NotificationsApi {
+  constructor(
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+  ) {}
+
+  /** The newest entries, in answer order. */
+  async list(): Promise<NotificationRecord[]> {
+    const answer = await this.backend.post('insertdata', 'get_notifications', {
+      tabvalue: 0,
+      beforeincr: 0,
+      loaddatalimit: 0,
+      isinsert: 0,
+      ...this.caller(),
+    });
+    return answer.allnotifications ?? [];
+  }
+
+  /** The user has opened the question: every notification about it is read. */
+  async markQuestionRead(questionid: Id): Promise<void> {
+    await this.backend.post('insertdata', 'update_notification_status', { questionid, ...this.caller() });
+  }
+
+  async markAllRead(): Promise<void> {
+    await this.backend.post('insertdata', 'mark_all_notifications_read', this.caller());
+  }
+
+  async homeSummary(): Promise<HomeSummary> {
+    const answer = await this.backend.post('fetchdata', 'get_notification_counts', { questionid: '', ...this.caller() });
+    const count = answer.notificationcounts?.[0]?.totalnotecount;
+    return { unread: count === undefined ? undefined : wholeNumberOrZero(count), topRated: answer.top_voted_question ?? [] };
+  }
+
+  private caller() {
+    return { devicetoken: '', userid: this.session.get('userid') } as const;
+  }
+}

@@ -1,0 +1,18 @@
+import { ConversationsApi } from '../services/api/conversations';
+import { NotificationsApi } from '../services/api/notifications';
+import { QuestionsApi } from '../services/api/questions';
+import { ResultsApi } from '../services/api/results';
+import type { BackendClient } from '../services/backend-client';
+import type { SessionStore } from '../services/session-store';
+
+/** Every API service over one backend client and session, as the app's injector makes them. */
+export function apiServices(backend: BackendClient, session: SessionStore) {
+  return {
+    conversations: new ConversationsApi(backend, session),
+    notifications: new NotificationsApi(backend, session),
+    questions: new QuestionsApi(backend, session),
+    results: new ResultsApi(backend, session),
+  };
+}
+
+export type ApiServices = ReturnType<typeof apiServices>;
