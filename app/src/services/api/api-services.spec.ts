@@ -11,7 +11,7 @@ const serverUrl = 'https://opinello.test/api/';
 
 async function services() {
   const logger = new FakeLogger();
-  const session = new SessionStore(new FakeKeyValueStorage({ serverurl: serverUrl, userid: '17' }), logger);
+  const session = new SessionStore(new FakeKeyValueStorage({ serverurl: serverUrl, userid: '17', devicetoken: 'push-1' }), logger);
   await session.load();
   const transport = new FakeHttpTransport();
   const backend = new BackendClient(transport, session, { serverUrl } as DeploymentSettings, logger);
@@ -29,6 +29,14 @@ const question = {
   latitude: '',
   longitude: 52.5,
 } as const;
+
+const user = { userid: 17, username: 'rita', email: 'rita@example.test', gender: 'female', profilepic_path: '' };
+const voteRow = (commentsid: number) => ({ commentsid, comment: `Suggestion ${commentsid}` });
+const registration = {
+  username: 'rita', filename: 'avatar3.png', email: 'rita@example.test', password: 'correct horse', gender: 'female',
+  administrativeArea: '', subAdministrativeArea: '', locality: '', subLocality: '', thoroughfare: '', subThoroughfare: '', latitude: '', longitude: '',
+} as const;
+const details = { isinsert: 0, devicetoken: '', userid: '17', questionid: 9 };
 
 type Case = [call: string, (api: ApiServices) => Promise<unknown>, answer: object, address: string, body: object, result: unknown];
 
@@ -68,6 +76,52 @@ const cases: Case[] = [
   ['conversations.send, without a total', (api) => api.conversations.send(vote, 'Thanks!'), { resultedreplies: [reply(51), reply(52)] },
     'insertdata.php?f=insert_comment_reply', { ...vote, commenteduserid: '17', devicetoken: '', comment: 'Thanks!' },
     { replies: [reply(51), reply(52)], earlier: false, total: 2 }],
+  ['voting.deck', (api) => api.voting.deck([3]), { inserted_vote_question: [{ questionid: 9 }] }, 'fetchdata.php?f=get_pic_questions_for_voting',
+    { devicetoken: '', removedcategory: [3], userid: '17' }, [{ questionid: 9 }]],
+  ['voting.deck, JSON null for none', (api) => api.voting.deck([]), { inserted_vote_question: null }, 'fetchdata.php?f=get_pic_questions_for_voting',
+    { devicetoken: '', removedcategory: [], userid: '17' }, []],
+  ['voting.sharedQuestion, whoever is signed in', (api) => api.voting.sharedQuestion('320'), { inserted_vote_question: [{ questionid: 320 }] },
+    'fetchdata_web.php?f=get_guest_question', { devicetoken: '', removedcategory: 1, userid: '', questionid: '320' }, [{ questionid: 320 }]],
+  ['voting.rate, not recorded', (api) => api.voting.rate({ removedcategory: [], liked_status: 1, questionid: 9, ratingvalue: 8, comment: 'Brighter' }),
+    { update_vote_questions: '0', inserted_vote_question: [{ questionid: 10 }] }, 'fetchdata.php?f=sync_vote_data',
+    { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, questionid: 9, ratingvalue: 8, comment: 'Brighter', userid: '17' },
+    { recorded: false, deck: [{ questionid: 10 }] }],
+  ['voting.flag without a reason', (api) => api.voting.flag(9), { flag_suc: 1 }, 'insertdata.php?f=flag_post',
+    { devicetoken: '', flaged: 1, questionid: 9, userid: '17' }, undefined],
+  ['voting.flag with a reason', (api) => api.voting.flag(9, 'spam'), { flag_suc: 1 }, 'insertdata.php?f=flag_post',
+    { devicetoken: '', flaged: 1, questionid: 9, userid: '17', reason: 'spam' }, undefined],
+  ['results.details naming a vote', (api) => api.results.details(9, 40),
+    { inserted_pic_question: [{ questionid: 9 }], helped_pic_question: [{ questionid: 9, username: 'rita' }], question_like_comments: [voteRow(41)],
+      named_vote: [voteRow(40)], rating_figures: { counts: [0, 0, 0, 0, 0, 0, 0, 1, 0, 0], median: 8, votes_for_steady: 3 }, viewer_voted: 1 },
+    'insertdata.php?f=sync_data', { ...details, commentsid: 40 },
+    { asked: { questionid: 9 }, helped: { questionid: 9, username: 'rita' }, votes: [voteRow(41)], namedVote: voteRow(40),
+      figures: { counts: [0, 0, 0, 0, 0, 0, 0, 1, 0, 0], median: 8, votes_for_steady: 3 }, viewerVoted: true }],
+  ['results.moreVotes of a gone question', (api) => api.results.moreVotes(9, 25), {}, 'insertdata.php?f=sync_data', { ...details, voteoffset: 25 },
+    { asked: undefined, helped: undefined, votes: [], namedVote: undefined, figures: undefined, viewerVoted: false }],
+  ['results.deleteQuestion', (api) => api.results.deleteQuestion(9), { update_questions: 1 }, 'insertdata.php?f=update_question_deleted_status',
+    { questionid: 9, devicetoken: '', userid: '17' }, undefined],
+  ['accounts.signIn, accepted', (api) => api.accounts.signIn('rita@example.test', 'secret'),
+    { validation: [{ validuser: 1 }], userid: 17, get_user: [user], token: 'token-17' }, 'insertdata.php?f=validate_app_user',
+    { username: 'rita@example.test', password: 'secret', devicetoken: 'push-1' }, { refused: false, account: { user, userid: 17, token: 'token-17' } }],
+  ['accounts.signIn, refused near the lock-out', (api) => api.accounts.signIn('rita', 'wrong'), { validation: [{ validuser: '-1' }], attemptsleft: 2, get_user: [] },
+    'insertdata.php?f=validate_app_user', { username: 'rita', password: 'wrong', devicetoken: 'push-1' }, { refused: true, attemptsLeft: 2 }],
+  ['accounts.signIn, an answer without its validation', (api) => api.accounts.signIn('rita', 'secret'), { get_user: [user] },
+    'insertdata.php?f=validate_app_user', { username: 'rita', password: 'secret', devicetoken: 'push-1' }, { refused: false, account: undefined }],
+  ['accounts.signUp, registered', (api) => api.accounts.signUp(registration), { issingedup: 1, userid: 17, get_user: [user], token: 'token-17' },
+    'fetchdata_new.php?f=registeruser', { devicetoken: 'push-1', ...registration }, { registered: true, account: { user, userid: 17, token: 'token-17' } }],
+  ['accounts.signUp, the name taken', (api) => api.accounts.signUp(registration), { issingedup: 0, usernametaken: 1, get_user: [] },
+    'fetchdata_new.php?f=registeruser', { devicetoken: 'push-1', ...registration }, { registered: false, nameTaken: true }],
+  ['accounts.signUp, registered without a user', (api) => api.accounts.signUp(registration), { issingedup: '1', get_user: [] },
+    'fetchdata_new.php?f=registeruser', { devicetoken: 'push-1', ...registration }, { registered: true, account: undefined }],
+  ['accounts.deleteAccount', (api) => api.accounts.deleteAccount('secret'), { deleted: 1 }, 'fetchdata.php?f=delete_user_account',
+    { devicetoken: '', userid: '17', currentpassword: 'secret' }, undefined],
+  ['profile.pictures of another user', (api) => api.profile.pictures(31), { resulteduser: [{ userid: 31 }] }, 'insertdata.php?f=get_pic_questions_for_me',
+    { devicetoken: '', userid: 31 }, { user: [{ userid: 31 }], pictures: [] }],
+  ['profile.ownRecord', (api) => api.profile.ownRecord(), { resulteduser: [{ userid: 17 }] }, 'insertdata.php?f=get_user_profile_details',
+    { devicetoken: '', userid: '17' }, [{ userid: 17 }]],
+  ['profile.update', (api) => api.profile.update({ username: 'rita', filename: '', email: 'r@example.test', mobile: null, password: '', currentpassword: 'secret' }),
+    {}, 'insertdata.php?f=update_user_profile_details',
+    { devicetoken: '', userid: '17', username: 'rita', filename: '', email: 'r@example.test', mobile: null, password: '', currentpassword: 'secret' }, []],
 ];
 
 describe('API services', () => {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ResultRecord, ResultsListBody } from '@opinello/protocol';
+import type { Id, QuestionRecord, RatingFigures, ResultDetailsAnswer, ResultDetailsBody, ResultRecord, ResultsListBody, VoteRecord } from '@opinello/protocol';
 import { BackendClient } from '../backend-client';
 import { wholeNumberOrZero } from '../counts';
 import { SessionStore } from '../session-store';
@@ -24,7 +24,22 @@ export interface ResultsLists {
   readonly unread: number | undefined;
 }
 
-/** The signed-in user's results: the lists of questions asked and helped with. */
+/** One question's result: the question as each list holds it, a page of its votes, and the figures of all. */
+export interface QuestionDetails {
+  /** The question as its poster's list holds it: present for the poster only. */
+  readonly asked: QuestionRecord | undefined;
+  /** The question with its poster's name and its rating sum; absent when it is gone. */
+  readonly helped: QuestionRecord | undefined;
+  /** A page of votes, newest first. */
+  readonly votes: VoteRecord[];
+  /** The vote asked for by its comment id, when it is the question's. */
+  readonly namedVote: VoteRecord | undefined;
+  readonly figures: RatingFigures | undefined;
+  /** The user rated the question, on whichever page the vote lies. */
+  readonly viewerVoted: boolean;
+}
+
+/** The signed-in user's results: the lists of questions asked and helped with, and each one's details. */
 @Injectable({ providedIn: 'root' })
 export class ResultsApi {
   constructor(
@@ -45,4 +60,35 @@ export class ResultsApi {
     const first = asked[0];
     return { asked, helped: answer.helped_pic_question ?? [], unread: first === undefined ? undefined : wholeNumberOrZero(first.totalnotecount) };
   }
+
+  /** The question with its newest votes; `commentsid` names a vote to be read beside them, wherever it lies. */
+  async details(questionid: Id, commentsid?: Id): Promise<QuestionDetails> {
+    const body = this.detailsBody(questionid);
+    return questionDetails(await this.backend.post('insertdata', 'sync_data', commentsid === undefined ? body : { ...body, commentsid }));
+  }
+
+  /** The question with the page of votes after the first `voteoffset`. */
+  async moreVotes(questionid: Id, voteoffset: number): Promise<QuestionDetails> {
+    return questionDetails(await this.backend.post('insertdata', 'sync_data', { ...this.detailsBody(questionid), voteoffset }));
+  }
+
+  /** Deletes the user's own question. */
+  async deleteQuestion(questionid: Id): Promise<void> {
+    await this.backend.post('insertdata', 'update_question_deleted_status', { questionid, devicetoken: '', userid: this.session.get('userid') });
+  }
+
+  private detailsBody(questionid: Id): ResultDetailsBody {
+    return { isinsert: 0, devicetoken: '', userid: this.session.get('userid'), questionid };
+  }
+}
+
+function questionDetails(answer: Partial<ResultDetailsAnswer>): QuestionDetails {
+  return {
+    asked: answer.inserted_pic_question?.[0],
+    helped: answer.helped_pic_question?.[0],
+    votes: answer.question_like_comments ?? [],
+    namedVote: answer.named_vote?.[0],
+    figures: answer.rating_figures,
+    viewerVoted: answer.viewer_voted === 1,
+  };
 }

@@ -1,0 +1,62 @@
+import { Injectable } from '@angular/core';
+import type { Id, OwnUser, RegisterUserBody, ValidateAppUserAnswer } from '@opinello/protocol';
+import { flagIs } from '../answer-flags';
+import { BackendClient } from '../backend-client';
+import type { SignedInAnswer } from '../session-lifecycle';
+import { SessionStore } from '../session-store';
+
+/** The account a sign-in or sign-up opened, as the session keeps it. */
+export interface OpenedAccount extends SignedInAnswer {
+  readonly user: OwnUser;
+}
+
+/** A refused sign-in says how many attempts are left before the lock-out, when that is near. */
+export type SignIn =
+  | { readonly refused: true; readonly attemptsLeft: number | undefined }
+  /** Undefined when the answer carries no user after all. */
+  | { readonly refused: false; readonly account: OpenedAccount | undefined };
+
+export type SignUp =
+  | { readonly registered: false; readonly nameTaken: boolean }
+  /** Undefined when the answer carries no user after all. */
+  | { readonly registered: true; readonly account: OpenedAccount | undefined };
+
+/** What a sign-up sends but the device's push registration, which is filled in. */
+export type Registration = Omit<RegisterUserBody, 'devicetoken'>;
+
+/** Accounts: signing in, signing up and deleting one's own; the device's push registration goes with each. */
+@Injectable({ providedIn: 'root' })
+export class AccountsApi {
+  constructor(
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+  ) {}
+
+  /** `username` may be the account's e-mail address. */
+  async signIn(username: string, password: string): Promise<SignIn> {
+    const answer: Partial<ValidateAppUserAnswer> = await this.backend.post('insertdata', 'validate_app_user', {
+      username,
+      password,
+      devicetoken: this.session.get('devicetoken'),
+    });
+    const validation = answer.validation?.[0];
+    if (validation && flagIs(validation.validuser, -1)) return { refused: true, attemptsLeft: answer.attemptsleft };
+    return { refused: false, account: validation && opened(answer) };
+  }
+
+  async signUp(registration: Registration): Promise<SignUp> {
+    const answer = await this.backend.post('fetchdata_new', 'registeruser', { devicetoken: this.session.get('devicetoken'), ...registration });
+    if (!flagIs(answer.issingedup, 1)) return { registered: false, nameTaken: flagIs(answer.usernametaken, 1) };
+    return { registered: true, account: opened(answer) };
+  }
+
+  /** Deletes the signed-in user's account; refused (`isPasswordRefused`) unless `currentpassword` is theirs. */
+  async deleteAccount(currentpassword: string): Promise<void> {
+    await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid'), currentpassword });
+  }
+}
+
+function opened(answer: { get_user?: OwnUser[]; userid?: Id; token?: string }): OpenedAccount | undefined {
+  const user = answer.get_user?.[0];
+  return user && { user, userid: answer.userid, token: answer.token };
+}

@@ -1,0 +1,60 @@
+import { Injectable } from '@angular/core';
+import type { FlagReason, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
+import { flagIs } from '../answer-flags';
+import { BackendClient } from '../backend-client';
+import { SessionStore } from '../session-store';
+
+/** A rating as the card gives it; `removedcategory` is the filter's, for the deck that follows. */
+export type Rating = Pick<SyncVoteDataBody, 'removedcategory' | 'liked_status' | 'questionid' | 'ratingvalue' | 'comment'>;
+
+export interface RatingAnswer {
+  /** False for a rating the server did not record (a repeat, one's own question). */
+  readonly recorded: boolean;
+  /** The next deck, the card on top last. */
+  readonly deck: QuestionRecord[];
+}
+
+/** The deck of questions to rate, the ratings and the flags. */
+@Injectable({ providedIn: 'root' })
+export class VotingApi {
+  constructor(
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+  ) {}
+
+  /** The questions open to the user outside the categories switched off, the card on top last. */
+  async deck(removedcategory: Id[]): Promise<QuestionRecord[]> {
+    const answer = await this.backend.post('fetchdata', 'get_pic_questions_for_voting', {
+      devicetoken: '',
+      removedcategory,
+      userid: this.session.get('userid'),
+    });
+    return answer.inserted_vote_question ?? [];
+  }
+
+  /** One question for anyone, signed in or not: a shared link's, or the guest question. */
+  async sharedQuestion(questionid: Id): Promise<QuestionRecord[]> {
+    const answer = await this.backend.post('fetchdata_web', 'get_guest_question', { devicetoken: '', removedcategory: 1, userid: '', questionid });
+    return answer.inserted_vote_question ?? [];
+  }
+
+  async rate({ removedcategory, liked_status, questionid, ratingvalue, comment }: Rating): Promise<RatingAnswer> {
+    const answer = await this.backend.post('fetchdata', 'sync_vote_data', {
+      isinsert: 1,
+      devicetoken: '',
+      removedcategory,
+      liked_status,
+      questionid,
+      ratingvalue,
+      comment,
+      userid: this.session.get('userid'),
+    });
+    return { recorded: flagIs(answer.update_vote_questions, 1), deck: answer.inserted_vote_question ?? [] };
+  }
+
+  /** Flags the question, with the reason when the user gave one. */
+  async flag(questionid: Id, reason?: FlagReason): Promise<void> {
+    const body = { devicetoken: '', flaged: 1, questionid, userid: this.session.get('userid') } as const;
+    await this.backend.post('insertdata', 'flag_post', reason === undefined ? body : { ...body, reason });
+  }
+}
