@@ -1,11 +1,20 @@
-import type { DeploymentSettings } from '../assets/config/deployment-settings';
+import { Injector, runInInjectionContext, type StaticProvider, type Type } from '@angular/core';
+import { DeploymentSettings } from '../assets/config/deployment-settings';
 import { ActiveStacks } from '../navigation/active-stacks';
+import { NavigationStack } from '../navigation/navigation-stack';
 import { RootStackLanding } from '../navigation/root-stack-landing';
 import type { ScreenName } from '../navigation/screens';
 import { pictureScreens, type PictureScreenName } from '../pages/picture-uploader/picture-screens';
 import { PictureUploader } from '../pages/picture-uploader/picture-uploader';
 import { BackendClient } from '../services/backend-client';
+import { Alert } from '../platform/alert';
+import { Loading } from '../platform/loading';
+import { Logger } from '../platform/logger';
+import { Menus } from '../platform/menus';
+import { Push } from '../platform/push';
+import { Toast } from '../platform/toast';
 import { EventBus } from '../services/event-bus';
+import { GetcategoryProvider } from '../services/getcategory-provider';
 import { SessionLifecycle } from '../services/session-lifecycle';
 import { SessionStore, type SessionKey } from '../services/session-store';
 import { UnreadCount } from '../services/unread-count';
@@ -44,6 +53,7 @@ export async function pageFixture(
   const backend = new BackendClient(transport, session, settings, logger);
   const events = new EventBus();
   return {
+    settings,
     logger,
     storage,
     session,
@@ -66,6 +76,36 @@ export async function pageFixture(
 }
 
 export type PageFixture = Awaited<ReturnType<typeof pageFixture>>;
+
+/**
+ * The page made as the app's injector makes it: what it injects is the fixture's, and `providers`
+ * give the rest (a screen's own ports) or stand in for the fixture's.
+ */
+export function createPage<P>(fixture: PageFixture, page: Type<P>, providers: StaticProvider[] = []): P {
+  const { api, backend, session } = fixture;
+  const injector = Injector.create({
+    providers: [
+      { provide: DeploymentSettings, useValue: fixture.settings },
+      { provide: Logger, useValue: fixture.logger },
+      { provide: SessionStore, useValue: session },
+      { provide: BackendClient, useValue: backend },
+      { provide: EventBus, useValue: fixture.events },
+      { provide: UnreadCount, useValue: fixture.unread },
+      { provide: NavigationStack, useValue: fixture.nav },
+      { provide: ActiveStacks, useValue: fixture.stacks },
+      { provide: Loading, useValue: fixture.loading },
+      { provide: Alert, useValue: fixture.alert },
+      { provide: Toast, useValue: fixture.toast },
+      { provide: Menus, useValue: fixture.menus },
+      { provide: Push, useValue: fixture.push },
+      { provide: GetcategoryProvider, useValue: new GetcategoryProvider(backend, session) },
+      // Each API service is its own token.
+      ...Object.values(api).map((service) => ({ provide: service.constructor, useValue: service })),
+      ...providers,
+    ],
+  });
+  return runInInjectionContext(injector, () => new page());
+}
 
 /** The session lifecycle over the fixture's session and event bus; the landing screen becomes the root of `root`. */
 export function sessionLifecycleFor({ session, events, push }: PageFixture, root: FakeNavigationStack): SessionLifecycle {

@@ -1,4 +1,4 @@
-import { Component, computed, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,6 +39,17 @@ const questionMaxLength: typeof protocolQuestionMaxLength = 500;
   providers: [providePictureUploader('AskForOpinionPage')],
 })
 export class AskForOpinionPage implements OnInit {
+  readonly uploader = inject(PictureUploader);
+  private readonly questions = inject(QuestionsApi);
+  private readonly session = inject(SessionStore);
+  private readonly categories = inject(GetcategoryProvider);
+  private readonly nav = inject(NavigationStack);
+  private readonly stacks = inject(ActiveStacks);
+  private readonly loading = inject(Loading);
+  private readonly toast = inject(Toast);
+  private readonly positioning = inject(Positioning);
+  private readonly logger = inject(Logger);
+
   /** The form. `anonymous` stays the text "false" until the box is first toggled. */
   readonly data = {
     category: signal<Id | ''>(''),
@@ -59,20 +70,6 @@ export class AskForOpinionPage implements OnInit {
   readonly uploadFailed = signal(false);
   latitude: number | '' = '';
   longitude: number | '' = '';
-
-
-  constructor(
-    readonly uploader: PictureUploader,
-    private readonly questions: QuestionsApi,
-    private readonly session: SessionStore,
-    private readonly categories: GetcategoryProvider,
-    private readonly nav: NavigationStack,
-    private readonly stacks: ActiveStacks,
-    private readonly loading: Loading,
-    private readonly toast: Toast,
-    private readonly positioning: Positioning,
-    private readonly logger: Logger,
-  ) {}
 
   ngOnInit(): void {
     void this.locate();

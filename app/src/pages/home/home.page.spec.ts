@@ -2,7 +2,8 @@ import type { QuestionRecord } from '@opinello/protocol';
 import { describe, expect, it } from 'vitest';
 import type { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { FakeAnalytics, settle } from '../../testing/fake-device';
-import { pageFixture } from '../../testing/page-fixture';
+import { Analytics } from '../../platform/analytics';
+import { createPage, pageFixture } from '../../testing/page-fixture';
 import { HomePage, postedBy } from './home.page';
 
 const settings: DeploymentSettings = {
@@ -41,11 +42,12 @@ const answer = (count: number | string, top: QuestionRecord[] = []) => ({
 });
 
 async function home() {
-  const { nav, transport, api, session, events, logger, unread } = await pageFixture(['HomePage'], { userid: '17' }, settings);
+  const fixture = await pageFixture(['HomePage'], { userid: '17' }, settings);
+  const { nav, transport, session, events, logger, unread } = fixture;
   const published: unknown[] = [];
   events.subscribe('newnotification:created', (count) => published.push(count));
   const analytics = new FakeAnalytics();
-  const page = new HomePage(nav, api.notifications, events, analytics, settings, logger);
+  const page = createPage(fixture, HomePage, [{ provide: Analytics, useValue: analytics }]);
   const show = async () => {
     page.ionViewWillEnter();
     await settle();

@@ -1,4 +1,4 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,19 +37,17 @@ export function postedBy({ is_anonymous, username }: Pick<QuestionRecord, 'is_an
   imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonCard, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
 })
 export class HomePage implements OnInit {
+  private readonly nav = inject(NavigationStack);
+  private readonly notifications = inject(NotificationsApi);
+  private readonly events = inject(EventBus);
+  private readonly analytics = inject(Analytics);
+  private readonly settings = inject(DeploymentSettings);
+  private readonly logger = inject(Logger);
+
   /** Today's top pictures, in the order received. */
   readonly toprated = signal<QuestionRecord[]>([]);
   readonly istoprated = signal(false);
   readonly postedBy = postedBy;
-
-  constructor(
-    private readonly nav: NavigationStack,
-    private readonly notifications: NotificationsApi,
-    private readonly events: EventBus,
-    private readonly analytics: Analytics,
-    private readonly settings: DeploymentSettings,
-    private readonly logger: Logger,
-  ) {}
 
   ngOnInit(): void {
     this.analytics.startTrackerWithId(this.settings.analyticsTrackerId).then(

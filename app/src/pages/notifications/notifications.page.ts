@@ -1,4 +1,4 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -70,6 +70,12 @@ export function rowDetail({ rating, inserteddate }: Partial<Pick<NotificationRec
   ],
 })
 export class NotificationsPage implements OnInit {
+  private readonly nav = inject(NavigationStack);
+  private readonly notifications = inject(NotificationsApi);
+  private readonly loading = inject(Loading);
+  private readonly events = inject(EventBus);
+  private readonly clock = inject(Clock);
+
   /** The entries in answer order. */
   readonly allnotifications = signal<NotificationRecord[]>([]);
   /** Whether the list shown is an answer's, so that an empty one says so; not while loading or after a failure. */
@@ -80,14 +86,6 @@ export class NotificationsPage implements OnInit {
   readonly loadedat = signal(0);
   readonly rowDetail = rowDetail;
   readonly isAnonymous = isAnonymous;
-
-  constructor(
-    private readonly nav: NavigationStack,
-    private readonly notifications: NotificationsApi,
-    private readonly loading: Loading,
-    private readonly events: EventBus,
-    private readonly clock: Clock,
-  ) {}
 
   ngOnInit(): void {
     void this.getallnotifications();

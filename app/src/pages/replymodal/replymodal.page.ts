@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -75,6 +75,13 @@ const replyMaxLength: typeof protocolReplyMaxLength = 500;
   ],
 })
 export class ReplymodalPage {
+  private readonly conversations = inject(ConversationsApi);
+  private readonly loading = inject(Loading);
+  // Not `modal`: Ionic assigns its element to that member of the page it holds.
+  private readonly currentModal = inject(CurrentModal);
+  private readonly toast = inject(Toast);
+  private readonly events = inject(EventBus);
+
   /** The navigation parameter, assigned before the modal is shown. */
   data: ReplyData | undefined;
   readonly comments = signal<ConversationCard[]>([]);
@@ -85,20 +92,8 @@ export class ReplymodalPage {
   readonly earlier = signal(false);
   readonly replyMaxLength = replyMaxLength;
   readonly counterNearLimit = counterNearLimit;
-  readonly loginuserid: number;
+  readonly loginuserid = Number.parseInt(inject(SessionStore).get('userid') ?? '', 10);
   readonly isOwnCard = isOwnCard;
-
-  constructor(
-    private readonly conversations: ConversationsApi,
-    session: SessionStore,
-    private readonly loading: Loading,
-    // Not `modal`: Ionic assigns its element to that member of the page it holds.
-    private readonly currentModal: CurrentModal,
-    private readonly toast: Toast,
-    private readonly events: EventBus,
-  ) {
-    this.loginuserid = Number.parseInt(session.get('userid') ?? '', 10);
-  }
 
   ionViewWillEnter(): void {
     this.commenteduser.set(this.data?.commenteduser === true);

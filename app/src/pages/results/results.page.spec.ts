@@ -2,7 +2,7 @@ import type { ResultRecord, ResultsListBody } from '@opinello/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCompletable } from '../../testing/fake-completable';
 import { settle } from '../../testing/fake-device';
-import { pageFixture } from '../../testing/page-fixture';
+import { createPage, pageFixture } from '../../testing/page-fixture';
 import { ResultsPage } from './results.page';
 
 const record = (questionid: number, totalnotecount: number | string = 0): ResultRecord => ({
@@ -31,10 +31,9 @@ const lists = (asked: ResultRecord[], helped: ResultRecord[] = []) => ({ inserte
 
 async function results(stored: Record<string, string> = {}) {
   const fixture = await pageFixture(['ResultsPage'], { userid: '17', authtoken: 'token-17', notificationcounts: '3', ...stored });
-  const { nav, api, session, events, loading } = fixture;
   const published: unknown[] = [];
-  events.subscribe('newnotification:created', (count) => published.push(count));
-  const page = new ResultsPage(nav, api.results, api.notifications, session, events, loading);
+  fixture.events.subscribe('newnotification:created', (count) => published.push(count));
+  const page = createPage(fixture, ResultsPage);
   /** The first load and the first showing, as the stack runs them. */
   const open = async () => {
     page.ngOnInit();

@@ -1,4 +1,4 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -65,6 +65,13 @@ const helpedStep: typeof helpedPageSize = 7;
   ],
 })
 export class ResultsPage implements OnInit {
+  private readonly nav = inject(NavigationStack);
+  private readonly results = inject(ResultsApi);
+  private readonly notifications = inject(NotificationsApi);
+  private readonly session = inject(SessionStore);
+  private readonly events = inject(EventBus);
+  private readonly loading = inject(Loading);
+
   readonly opinion = signal<ResultsSegment>('asked');
   readonly resultedquestions = signal<ResultRecord[]>([]);
   readonly helped_pic_question = signal<ResultRecord[]>([]);
@@ -83,16 +90,6 @@ export class ResultsPage implements OnInit {
   readonly wholeNumberOrZero = wholeNumberOrZero;
   readonly steadyResult = steadyResult;
   readonly isAnonymous = isAnonymous;
-
-
-  constructor(
-    private readonly nav: NavigationStack,
-    private readonly results: ResultsApi,
-    private readonly notifications: NotificationsApi,
-    private readonly session: SessionStore,
-    private readonly events: EventBus,
-    private readonly loading: Loading,
-  ) {}
 
   ngOnInit(): void {
     void this.onloadgetallquestions();
