@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { deckOf, flag, postQuestion, rate } from '../support/questions.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
@@ -188,4 +189,26 @@ test('a new user is shown the way to a first question, and told that no notifica
   await notifications.getByRole('button', { name: 'Back' }).click();
   await results.getByRole('button', { name: 'Ask your first question' }).click();
   await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+});
+
+test('the lists and the card load a picture of the size they show: a thumbnail is not the whole picture', async ({ page }) => {
+  const ann = await signUp(server.url, 'ann');
+  const bob = await signUp(server.url, 'bob');
+  await postQuestion(server.url, bob, 'Green or grey?', { picture: { width: 1080, height: 1080 } });
+  await storeSession(page, ann);
+  // What the browser chose from the picture's sizes.
+  const loaded = (image: Locator) => image.evaluate((element: HTMLImageElement) => (element.complete ? element.currentSrc : null));
+
+  await page.goto(server.url);
+  await expect(page.locator('page-home')).toBeVisible();
+  await tabButton(page, 'Vote').click();
+  const card = page.locator('page-swipe:visible .vote-card img');
+  await expect.poll(() => loaded(card)).toMatch(/\/media\/[0-9a-f]{32}\.jpg$/);
+
+  await postQuestion(server.url, ann, 'Blue or black?', { picture: { width: 1080, height: 1080 } });
+  const results = await openResults(page);
+  const thumbnail = results.locator('ion-list ion-item', { hasText: 'Blue or black?' }).locator('img');
+  await expect.poll(() => loaded(thumbnail)).toMatch(/\/media\/w320\/[0-9a-f]{32}\.jpg$/);
+  const small = await page.request.get((await loaded(thumbnail)) ?? '');
+  expect(await sharp(await small.body()).metadata()).toMatchObject({ width: 320, height: 320 });
 });

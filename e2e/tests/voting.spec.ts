@@ -39,6 +39,12 @@ test("B's deck shows A's newest question on top; rating it with a suggestion mov
   await expect(viewer.locator('img')).toHaveAttribute('src', /\/media\//);
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
+  // The browser's back button closes it too, and leaves the deck where it was.
+  await topCard(page).getByRole('button', { name: newer.question }).click({ position: { x: 20, y: 20 } });
+  await expect(viewer).toBeVisible();
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(topCard(page).getByRole('img', { name: newer.question })).toBeVisible();
 
   const rated = page.waitForRequest((request) => request.url().endsWith('?f=sync_vote_data'));
   await submit(page, 8, 'Try it in daylight');

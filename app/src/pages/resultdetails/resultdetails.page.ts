@@ -29,6 +29,7 @@ import { addIcons } from 'ionicons';
 import { arrowUndo, chatbubbleOutline, star } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { SizedPictureDirective } from '../../components/sized-picture';
 import { Modals } from '../../navigation/modals';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
@@ -96,6 +97,7 @@ const hasComment = (comment: string | null | undefined): comment is string =>
   templateUrl: './resultdetails.page.html',
   styleUrl: './resultdetails.page.scss',
   imports: [
+    SizedPictureDirective,
     IonHeader,
     PageHeaderComponent,
     IonButton,

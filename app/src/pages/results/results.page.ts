@@ -18,6 +18,7 @@ import type { askedPageSize, helpedPageSize, ResultRecord } from '@opinello/prot
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, star } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { SizedPictureDirective } from '../../components/sized-picture';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading, type LoadingHandle } from '../../platform/loading';
 import { isAnonymous } from '../../services/answer-flags';
@@ -46,6 +47,7 @@ const helpedStep: typeof helpedPageSize = 7;
   templateUrl: './results.page.html',
   styleUrl: './results.page.scss',
   imports: [
+    SizedPictureDirective,
     IonHeader,
     PageHeaderComponent,
     IonIcon,
