@@ -24,7 +24,7 @@ export type SignUp =
 /** What a sign-up sends but the device's push registration, which is filled in. */
 export type Registration = Omit<RegisterUserBody, 'devicetoken'>;
 
-/** Accounts: signing in, signing up and deleting one's own; the device's push registration goes with each. */
+/** Accounts: signing in and out, signing up and deleting one's own; the device's push registration goes with a sign-in and a sign-up. */
 @Injectable({ providedIn: 'root' })
 export class AccountsApi {
   constructor(
@@ -48,6 +48,16 @@ export class AccountsApi {
     const answer = await this.backend.post('fetchdata_new', 'registeruser', { devicetoken: this.session.get('devicetoken'), ...registration });
     if (!flagIs(answer.issingedup, 1)) return { registered: false, nameTaken: flagIs(answer.usernametaken, 1) };
     return { registered: true, account: opened(answer) };
+  }
+
+  /** Revokes this device's session token; the request carries the token before the session forgets it. */
+  async signOut(): Promise<void> {
+    await this.backend.post('insertdata', 'sign_out', { userid: this.session.get('userid') });
+  }
+
+  /** A push registration that arrived after the sign-in that would have carried it. */
+  async registerDevice(devicetoken: string): Promise<void> {
+    await this.backend.post('insertdata', 'register_device', { devicetoken, userid: this.session.get('userid') });
   }
 
   /** Deletes the signed-in user's account; refused (`isPasswordRefused`) unless `currentpassword` is theirs. */
