@@ -2,7 +2,9 @@ import type { ProfileRecord } from '@opinello/protocol';
 import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fake-device';
-import { pageFixture, pictureUploaderFor, sessionLifecycleFor } from '../../testing/page-fixture';
+import { SessionLifecycle } from '../../services/session-lifecycle';
+import { createPage, pageFixture, pictureUploaderFor, sessionLifecycleFor } from '../../testing/page-fixture';
+import { PictureUploader } from '../picture-uploader/picture-uploader';
 import { UserupdatePage } from './userupdate.page';
 
 const stored = (fields: Partial<ProfileRecord> = {}): ProfileRecord => ({
@@ -19,10 +21,13 @@ const stored = (fields: Partial<ProfileRecord> = {}): ProfileRecord => ({
 /** The screen, opened with `loaded` as the answer to its load. */
 async function userUpdate(loaded: unknown = { resulteduser: [stored()] }) {
   const fixture = await pageFixture(['MyPicturesPage', 'UserupdatePage'], { userid: '17', authtoken: 'token-17', addcount: '2' });
-  const { session, storage, transport, backend, events, nav, stacks, loading, alert, toast, logger } = fixture;
+  const { storage, transport, events, nav, loading, alert, toast } = fixture;
   transport.answer(loaded);
   const { uploader, camera, uploads } = pictureUploaderFor('UserupdatePage', fixture);
-  const page = new UserupdatePage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, stacks, loading, alert, toast, logger);
+  const page = createPage(fixture, UserupdatePage, [
+    { provide: PictureUploader, useValue: uploader },
+    { provide: SessionLifecycle, useValue: sessionLifecycleFor(fixture, nav) },
+  ]);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];
