@@ -53,6 +53,7 @@ const settings: DeploymentSettings = {
   pushSenderId: '1234',
   pushServiceUrl: 'https://opinello.test/api/push-key',
   guestQuestionId: '320',
+  sharedLinkBaseUrl: 'https://opinello.test',
 };
 
 const categoriesAnswer = (...names: [number, string][]) => ({

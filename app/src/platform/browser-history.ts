@@ -15,6 +15,8 @@ const isGuard = (state: unknown): boolean =>
 export class BrowserHistory {
   /** The path the app was opened at, before the address bar took over. */
   readonly initialPath = location.pathname;
+  /** The whole address the app was opened at, its query and fragment too. */
+  readonly initialAddress = location.href;
   private path = location.pathname;
   private onBack: (() => Promise<void>) | null = null;
   /** A press before the back key was listened to, kept for its handler. */
