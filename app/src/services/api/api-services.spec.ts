@@ -15,7 +15,7 @@ async function services() {
   await session.load();
   const transport = new FakeHttpTransport();
   const backend = new BackendClient(transport, session, { serverUrl } as DeploymentSettings, logger);
-  return { transport, api: apiServices(backend, session) };
+  return { transport, session, api: apiServices(backend, session) };
 }
 
 const vote = { questionid: 9, commentid: 40, questionuserid: 31 };
@@ -86,6 +86,10 @@ const cases: Case[] = [
     { update_vote_questions: '0', inserted_vote_question: [{ questionid: 10 }] }, 'fetchdata.php?f=sync_vote_data',
     { isinsert: 1, devicetoken: '', removedcategory: [], liked_status: 1, questionid: 9, ratingvalue: 8, comment: 'Brighter', userid: '17' },
     { recorded: false, deck: [{ questionid: 10 }] }],
+  ['voting.rateAsGuest, a question gone', (api) => api.voting.rateAsGuest({ liked_status: -1, questionid: 9, ratingvalue: 3, comment: '' }),
+    { isopen: 0, update_vote_questions: 0, guestkey: '', total_votes: 0, sumofrating: 0 }, 'fetchdata_web.php?f=sync_guest_vote',
+    { devicetoken: '', questionid: 9, liked_status: -1, ratingvalue: 3, comment: '', guestkey: '', userid: '' },
+    { open: false, counted: false, votes: 0, sumofrating: 0 }],
   ['voting.flag without a reason', (api) => api.voting.flag(9), { flag_suc: 1 }, 'insertdata.php?f=flag_post',
     { devicetoken: '', flaged: 1, questionid: 9, userid: '17' }, undefined],
   ['voting.flag with a reason', (api) => api.voting.flag(9, 'spam'), { flag_suc: 1 }, 'insertdata.php?f=flag_post',
@@ -135,6 +139,18 @@ describe('API services', () => {
     expect(transport.requests.map((request) => request.url)).toEqual([serverUrl + address]);
     // Compared as text: the members' order is the wire's too.
     expect(transport.requests[0]?.body).toBe(JSON.stringify(body));
+  });
+
+  it("a visitor's rating sends the guest key kept on the device, and keeps the one the server gives", async () => {
+    const { transport, session, api } = await services();
+    const key = 'k'.repeat(32);
+    const rating = { liked_status: 1, questionid: 9, ratingvalue: 8, comment: '' } as const;
+    transport.answer({ isopen: 1, update_vote_questions: 1, guestkey: key, total_votes: 3, sumofrating: 21 });
+    expect(await api.voting.rateAsGuest(rating)).toEqual({ open: true, counted: true, votes: 3, sumofrating: 21 });
+    transport.answer({ isopen: 1, update_vote_questions: 0, guestkey: '', total_votes: 3, sumofrating: 21 });
+    await api.voting.rateAsGuest({ ...rating, questionid: 10 });
+    expect(transport.bodies.map((body) => (body as { guestkey: string }).guestkey)).toEqual(['', key]);
+    expect(session.get('guestkey')).toBe(key);
   });
 
   it('rejects with the failure when the call is refused', async () => {

@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import type { FlagReason, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
 import { flagIs } from '../answer-flags';
+import { wholeNumberOrZero } from '../counts';
+import { guestKeyOf } from '../guest-key';
 import { BackendClient } from '../backend-client';
 import { SessionStore } from '../session-store';
 
@@ -14,7 +16,17 @@ export interface RatingAnswer {
   readonly deck: QuestionRecord[];
 }
 
-/** The deck of questions to rate, the ratings and the flags. */
+/** What a visitor's rating learns: everyone's ratings after it, and whether it was counted. */
+export interface GuestRatingAnswer {
+  /** False for a question that takes no ratings (gone, or hidden for review). */
+  readonly open: boolean;
+  /** False when this device had rated the question already. */
+  readonly counted: boolean;
+  readonly votes: number;
+  readonly sumofrating: number;
+}
+
+/** The deck of questions to rate, the ratings (members' and visitors') and the flags. */
 @Injectable({ providedIn: 'root' })
 export class VotingApi {
   constructor(
@@ -50,6 +62,26 @@ export class VotingApi {
       userid: this.session.get('userid'),
     });
     return { recorded: flagIs(answer.update_vote_questions, 1), deck: answer.inserted_vote_question ?? [] };
+  }
+
+  /** A visitor's rating, under the guest key the server gave this device, which is kept for the next one. */
+  async rateAsGuest({ questionid, liked_status, ratingvalue, comment }: Omit<Rating, 'removedcategory'>): Promise<GuestRatingAnswer> {
+    const answer = await this.backend.post('fetchdata_web', 'sync_guest_vote', {
+      devicetoken: '',
+      questionid,
+      liked_status,
+      ratingvalue,
+      comment,
+      guestkey: guestKeyOf(this.session.get('guestkey')),
+      userid: '',
+    });
+    if (answer.guestkey !== '') this.session.set('guestkey', answer.guestkey);
+    return {
+      open: flagIs(answer.isopen, 1),
+      counted: flagIs(answer.update_vote_questions, 1),
+      votes: wholeNumberOrZero(answer.total_votes),
+      sumofrating: wholeNumberOrZero(answer.sumofrating),
+    };
   }
 
   /** Flags the question, with the reason when the user gave one. */
