@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { AccessLog, reportRefusalsEveryInterval } from './http/access-log.ts';
+import { AccessLog, reportRefusalsEveryInterval, requestLine } from './http/access-log.ts';
+import { resetLinks } from './accounts/reset-links.ts';
 import { decorateCaller } from './auth/caller.ts';
 import { PasswordChecks } from './auth/password-checks.ts';
 import { decoyHash } from './auth/passwords.ts';
@@ -15,6 +16,7 @@ import { groupedWriter } from './db/grouped-writes.ts';
 import { userLock } from './db/user-lock.ts';
 import { WriteTurns } from './db/write-turns.ts';
 import { finishBodiesAnsweredEarly } from './http/early-answers.ts';
+import { serveExport } from './export/route.ts';
 import { answerNotFound, answerUnavailable, describeValidationErrors, handleErrors } from './errors.ts';
 import { mediaAddresses } from './media/addresses.ts';
 import { serveMedia } from './media/routes.ts';
@@ -22,6 +24,7 @@ import { s3MediaStore } from './media/s3-store.ts';
 import { diskMediaStore } from './media/store.ts';
 import { sweepAtStartAndDaily } from './media/sweep.ts';
 import { acceptUploads } from './media/uploads.ts';
+import { smtpMailer } from './mail/mailer.ts';
 import { loadPushKeys } from './notifications/push/keys.ts';
 import { startPushDelivery, type DeliveryOptions } from './notifications/push/setup.ts';
 import { questionPoster } from './questions/post-question.ts';
@@ -61,6 +64,11 @@ const hour = 60 * minute;
 const day = 24 * hour;
 /** Readings of users' cards and pictures a user may make a minute: browsing is far below it, walking every id far above. */
 const cardReadingsPerMinute = 120;
+/** Hourly limits of an account's own requests; a reset request's answer is the same whether or not an account matched. */
+const resetRequestsPerAddress = 10;
+const resetRequestsPerName = 3;
+const resetLinksPerAccount = 3;
+const exportsPerUser = 3;
 
 /** The whole server, ready to listen or to be injected into. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
@@ -73,6 +81,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.authorization'],
         censor: '[redacted]',
       },
+      serializers: { req: requestLine },
     },
     logController: accessLog,
     bodyLimit,
@@ -120,8 +129,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       origin: [...settings.corsOrigins],
       methods: ['POST', 'GET', 'OPTIONS'],
       allowedHeaders: ['Content-Type', 'Authorization', 'Access-Control-Allow-Origin', 'Access-Control-Allow-Methods'],
-      // The app tells a 429 or 503 with the wait it names; a cross-origin script sees no other header.
-      exposedHeaders: ['Retry-After'],
+      // The app tells a 429 or 503 with the wait it names, and names a download as the server does;
+      // a cross-origin script sees no other header.
+      exposedHeaders: ['Retry-After', 'Content-Disposition'],
     });
   }
   handleErrors(app);
@@ -162,6 +172,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const windowGate = (name: string, perWindow: number, windowMs: number) =>
     redis === null ? new WindowLimit(perWindow, windowMs) : sharedWindowGate(redis, name, perWindow, windowMs);
+  const mailer = settings.smtpUrl === null ? null : smtpMailer(settings.smtpUrl, settings.mailFrom);
+  const links = resetLinks({
+    db: database.db,
+    write,
+    mailer,
+    log: app.log,
+    publicUrl: settings.publicUrl,
+    perAccount: windowGate('reset-link-account', resetLinksPerAccount, hour),
+    now,
+  });
+  app.addHook('onClose', async () => {
+    await links.settled();
+    mailer?.close();
+  });
   const standing = { minAccountAgeMs: settings.flagMinAccountHours * 3_600_000, minRatings: settings.flagMinRatings };
   const services: Services = {
     db: database.db,
@@ -181,6 +205,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       uploads: redis === null ? new QuotaGuard(settings.uploadQuota) : sharedQuotaGate(redis, 'upload-quota', settings.uploadQuota),
       questions: redis === null ? new QuotaGuard(settings.questionQuota) : sharedQuotaGate(redis, 'question-quota', settings.questionQuota),
     },
+    resetLinks: links,
+    resetRequests: {
+      perAddress: windowGate('reset-request-address', resetRequestsPerAddress, hour),
+      perName: windowGate('reset-request-name', resetRequestsPerName, hour),
+    },
+    exports: windowGate('export-user', exportsPerUser, hour),
     signUp: windowGate('sign-up-address', settings.signUpsPerHour, hour),
     guestVotes: {
       byAddress: windowGate('guest-votes-address', settings.guestVotesPerAddressPerHour, hour),
@@ -214,6 +244,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     return { status: 'ok' };
   });
+  serveExport(app, services);
   app.get('/api/push-key', async () => ({ publicKey: pushKeys.publicKey }));
   await serveMedia(app, objectStore === null ? { folder: mediaDir } : { store: objectStore });
 

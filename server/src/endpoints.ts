@@ -1,5 +1,6 @@
 import { endpoints, type Endpoints, type FunctionName, type ScriptName } from '@opinello/protocol';
 import { deleteAccount } from './accounts/delete-account.ts';
+import { requestPasswordReset, resetPassword } from './accounts/password-reset.ts';
 import { getProfile, updateProfile } from './accounts/profile.ts';
 import { signIn } from './accounts/sign-in.ts';
 import { registerDevice } from './accounts/register-device.ts';
@@ -74,6 +75,12 @@ export const scripts: ScriptTable = {
     handler: updateProfile,
   },
   'insertdata/sign_out': { schema: endpoints.insertdata.sign_out, access: 'user', handler: signOut },
+  'insertdata/request_password_reset': {
+    schema: endpoints.insertdata.request_password_reset,
+    access: 'public',
+    handler: requestPasswordReset,
+  },
+  'insertdata/reset_password': { schema: endpoints.insertdata.reset_password, access: 'public', handler: resetPassword },
   'insertdata/register_device': { schema: endpoints.insertdata.register_device, access: 'user', handler: registerDevice },
   'fetchdata/delete_user_account': {
     schema: endpoints.fetchdata.delete_user_account,

@@ -66,6 +66,10 @@ export interface Settings {
   readonly flagsToHide: number;
   /** Voters with standing a question needs before today's top lists it. */
   readonly topMinVoters: number;
+  /** Where mail is sent (`smtp://user:pass@host:587`); `null`: a password-reset link is only logged. */
+  readonly smtpUrl: string | null;
+  /** The sender of the server's mail. */
+  readonly mailFrom: string;
 }
 
 export interface S3Settings {
@@ -200,6 +204,14 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
   const fcmServiceAccountText = value('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmServiceAccountText === undefined ? null : resolve(cwd, fcmServiceAccountText);
+  const smtpUrl = value('SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\/[^/\s?]+\/?(\?\S*)?$/.test(smtpUrl)) {
+    fail('SMTP_URL', 'must be an smtp: or smtps: address without a path, such as smtp://user:pass@host:587');
+  }
+  const mailFrom = value('MAIL_FROM') ?? 'Opinello <no-reply@localhost>';
+  if (!/^([^<>@\s][^<>@]*<[^<>@\s]+@[^<>@\s]+>|[^<>@\s]+@[^<>@\s]+)$/.test(mailFrom)) {
+    fail('MAIL_FROM', `"${mailFrom}" is not an address such as no-reply@example.org or Opinello <no-reply@example.org>`);
+  }
   const workers = count('WORKERS', 1);
   // Limits and revocations kept in one process's memory would hold for that process only.
   if (workers > 1 && redisUrl === null) fail('WORKERS', `${workers} processes need REDIS_URL to share limits and revocations`);
@@ -240,6 +252,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     flagMinRatings,
     flagsToHide,
     topMinVoters,
+    smtpUrl,
+    mailFrom,
   };
 }
 

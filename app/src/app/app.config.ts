@@ -17,6 +17,7 @@ import { Camera, BrowserCamera, CapacitorCamera } from '../platform/camera';
 import { Clock, SystemClock } from '../platform/clock';
 import { Cropping, CropperCropping } from '../platform/cropping';
 import { DeepLinks, BrowserDeepLinks, CapacitorDeepLinks } from '../platform/deep-links';
+import { BrowserFileDownload, CapacitorFileDownload, FileDownload } from '../platform/file-download';
 import { FileUpload, XhrFileUpload } from '../platform/file-upload';
 import { Files, BrowserFiles, CapacitorFiles } from '../platform/files';
 import { HttpTransport, FetchHttpTransport } from '../platform/http-transport';
@@ -55,6 +56,7 @@ const devicePorts: Provider[] = native
       { provide: AddressBar, useClass: NativeAddressBar },
       { provide: Camera, useClass: CapacitorCamera },
       { provide: Files, useClass: CapacitorFiles },
+      { provide: FileDownload, useClass: CapacitorFileDownload },
       { provide: ReverseGeocoder, useClass: NativeReverseGeocoder },
       { provide: PhotoViewer, useClass: CapacitorPhotoViewer },
       { provide: Share, useClass: CapacitorShare },
@@ -72,6 +74,7 @@ const devicePorts: Provider[] = native
       { provide: AddressBar, useClass: BrowserAddressBar },
       { provide: Camera, useClass: BrowserCamera },
       { provide: Files, useClass: BrowserFiles },
+      { provide: FileDownload, useClass: BrowserFileDownload },
       { provide: ReverseGeocoder, useClass: BrowserReverseGeocoder },
       { provide: PhotoViewer, useClass: ModalPhotoViewer },
       { provide: Share, useClass: BrowserShare },

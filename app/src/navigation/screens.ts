@@ -17,6 +17,8 @@ export interface ScreenParams {
   LandingPage: undefined;
   SignInPage: undefined;
   SignUpPage: undefined;
+  /** Opened by a password-reset link, which carries the token. */
+  NewPasswordPage: { resettoken: string };
   TabsControllerPage: { tabIndex: number } | undefined;
   HomePage: undefined;
   AskForOpinionPage: undefined;
@@ -38,6 +40,7 @@ export const screenSegments: Readonly<Record<ScreenName, string>> = {
   LandingPage: 'landing',
   SignInPage: 'sign-in',
   SignUpPage: 'sign-up',
+  NewPasswordPage: 'new-password',
   TabsControllerPage: 'tabs-controller',
   HomePage: 'home',
   AskForOpinionPage: 'ask-for-opinion',

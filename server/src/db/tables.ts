@@ -40,6 +40,14 @@ interface TokensTable {
   last_used_at: number;
 }
 
+interface PasswordResetsTable {
+  /** SHA-256 of the link's token, hex. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  claimed_until: ColumnType<number, number | undefined, number>;
+}
+
 interface CategoriesTable {
   id: Generated<number>;
   name: string;
@@ -183,6 +191,7 @@ interface PushOutboxTable {
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
+  password_resets: PasswordResetsTable;
   categories: CategoriesTable;
   uploads: UploadsTable;
   questions: QuestionsTable;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { hashToken } from '../../src/auth/tokens.ts';
 import type { Tables } from '../../src/db/tables.ts';
 import { guestKeyHash } from '../../src/voting/guest-vote.ts';
 import { addQuestion, addUser } from '../fixtures.ts';
@@ -30,6 +31,20 @@ const doubleSubmits: DoubleSubmit[] = [
       return { status, accepted: status === 200 && body.issingedup === 1 };
     },
     count: async (db) => (await db.selectFrom('users').select('id').where('username', '=', 'twice').execute()).length,
+  },
+  {
+    title: 'uses of one password-reset link set the password once',
+    prepare: async (db) => {
+      const user = await addUser(db, { username: 'forgetful' });
+      await db.insertInto('password_resets').values({ token_hash: hashToken('link-token'), user_id: user.id, created_at: Date.now() }).execute();
+      return async (server) => {
+        const body = { resettoken: 'link-token', password: 'a new secret', devicetoken: null };
+        const { status, body: answer } = await server.call('insertdata', 'reset_password', body);
+        return { status, accepted: status === 200 && answer.reset === 1 };
+      };
+    },
+    // Each use that got through would have issued a session of its own.
+    count: async (db) => (await db.selectFrom('tokens as t').innerJoin('users as u', 'u.id', 't.user_id').select('t.id').where('u.username', '=', 'forgetful').execute()).length,
   },
   {
     title: "guest ratings of one device make one rating",

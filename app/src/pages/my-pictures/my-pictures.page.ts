@@ -21,8 +21,10 @@ import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
 import { BackendClient, isPasswordRefused } from '../../services/backend-client';
+import { DataExport } from '../../services/data-export';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
+import { minutesText, minutesToWait } from '../../services/too-many-requests';
 import { QuestionSharing } from '../../services/share-question';
 import { showWriteFailed } from '../../services/write-failed';
 
@@ -70,6 +72,7 @@ export class MyPicturesPage {
     private readonly alert: Alert,
     private readonly toast: Toast,
     private readonly sharing: QuestionSharing,
+    private readonly dataExport: DataExport,
   ) {}
 
   /** "Share" on one of the user's own pictures: its question's link. */
@@ -126,11 +129,30 @@ export class MyPicturesPage {
       header: 'Delete Account',
       message: accountDeletionQuestion(this.images()?.length ?? 0),
       inputs: [{ name: 'currentpassword', type: 'password', placeholder: 'Password' }],
+      // A copy of the data is offered first: after the deletion there is nothing left to download.
       buttons: [
+        { text: 'Download my data', handler: () => void this.downloadData() },
         { text: 'Cancel', role: 'cancel' },
         { text: 'OK', handler: ({ currentpassword }) => void this.deleteaccount(currentpassword ?? '') },
       ],
     });
+  }
+
+  /** A zip of the user's questions, votes, conversations and pictures, saved as a file. */
+  async downloadData(): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    try {
+      await this.dataExport.save();
+    } catch (failure) {
+      const minutes = minutesToWait(failure);
+      const message =
+        minutes === null ? 'Could not download your data. Please try again.' : `You can download your data again in ${minutesText(minutes)}.`;
+      void this.toast.show({ message, duration: 5000, position: 'middle' });
+      return;
+    } finally {
+      indicator.dismiss();
+    }
+    void this.toast.show({ message: 'Your data has been downloaded', duration: 3000, position: 'bottom' });
   }
 
   async deleteaccount(currentpassword: string): Promise<void> {
