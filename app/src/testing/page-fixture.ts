@@ -78,7 +78,8 @@ export async function pageFixture(
 export type PageFixture = Awaited<ReturnType<typeof pageFixture>>;
 
 /**
- * The page made as the app's injector makes it: what it injects is the fixture's, and `providers`
+ * The page made as the app's injector makes it: what it injects is the fixture's (the session
+ * lifecycle over its own stack), and `providers`
  * give the rest (a screen's own ports) or stand in for the fixture's.
  */
 export function createPage<P>(fixture: PageFixture, page: Type<P>, providers: StaticProvider[] = []): P {
@@ -99,6 +100,8 @@ export function createPage<P>(fixture: PageFixture, page: Type<P>, providers: St
       { provide: Menus, useValue: fixture.menus },
       { provide: Push, useValue: fixture.push },
       { provide: GetcategoryProvider, useValue: new GetcategoryProvider(backend, session) },
+      // Leaving the session makes the landing screen the root of the screen's own stack.
+      { provide: SessionLifecycle, useValue: sessionLifecycleFor(fixture, fixture.nav) },
       // Each API service is its own token.
       ...Object.values(api).map((service) => ({ provide: service.constructor, useValue: service })),
       ...providers,

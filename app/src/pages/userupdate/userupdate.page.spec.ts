@@ -2,8 +2,7 @@ import type { ProfileRecord } from '@opinello/protocol';
 import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fake-device';
-import { SessionLifecycle } from '../../services/session-lifecycle';
-import { createPage, pageFixture, pictureUploaderFor, sessionLifecycleFor } from '../../testing/page-fixture';
+import { createPage, pageFixture, pictureUploaderFor } from '../../testing/page-fixture';
 import { PictureUploader } from '../picture-uploader/picture-uploader';
 import { UserupdatePage } from './userupdate.page';
 
@@ -24,10 +23,7 @@ async function userUpdate(loaded: unknown = { resulteduser: [stored()] }) {
   const { storage, transport, events, nav, loading, alert, toast } = fixture;
   transport.answer(loaded);
   const { uploader, camera, uploads } = pictureUploaderFor('UserupdatePage', fixture);
-  const page = createPage(fixture, UserupdatePage, [
-    { provide: PictureUploader, useValue: uploader },
-    { provide: SessionLifecycle, useValue: sessionLifecycleFor(fixture, nav) },
-  ]);
+  const page = createPage(fixture, UserupdatePage, [{ provide: PictureUploader, useValue: uploader }]);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];

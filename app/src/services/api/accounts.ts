@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { Id, OwnUser, RegisterUserBody, ValidateAppUserAnswer } from '@opinello/protocol';
+import type { Id, OwnUser, RegisterUserBody, ResetPasswordAnswer, ValidateAppUserAnswer } from '@opinello/protocol';
 import { flagIs } from '../answer-flags';
 import { BackendClient } from '../backend-client';
 import type { SignedInAnswer } from '../session-lifecycle';
@@ -24,7 +24,7 @@ export type SignUp =
 /** What a sign-up sends but the device's push registration, which is filled in. */
 export type Registration = Omit<RegisterUserBody, 'devicetoken'>;
 
-/** Accounts: signing in and out, signing up and deleting one's own; the device's push registration goes with a sign-in and a sign-up. */
+/** Accounts: signing in and out, signing up, a forgotten password and deleting one's own; the device's push registration goes with each sign-in. */
 @Injectable({ providedIn: 'root' })
 export class AccountsApi {
   constructor(
@@ -48,6 +48,21 @@ export class AccountsApi {
     const answer = await this.backend.post('fetchdata_new', 'registeruser', { devicetoken: this.session.get('devicetoken'), ...registration });
     if (!flagIs(answer.issingedup, 1)) return { registered: false, nameTaken: flagIs(answer.usernametaken, 1) };
     return { registered: true, account: opened(answer) };
+  }
+
+  /** Asks for a reset link to the account's e-mail address; the answer is the same whether or not one matches. */
+  async requestPasswordReset(username: string): Promise<void> {
+    await this.backend.post('insertdata', 'request_password_reset', { username });
+  }
+
+  /** Sets a new password with a reset link's token and signs in; undefined for a link unknown, used or expired. */
+  async resetPassword(resettoken: string, password: string): Promise<OpenedAccount | undefined> {
+    const answer: Partial<ResetPasswordAnswer> = await this.backend.post('insertdata', 'reset_password', {
+      resettoken,
+      password,
+      devicetoken: this.session.get('devicetoken'),
+    });
+    return answer.reset === 1 ? opened(answer) : undefined;
   }
 
   /** Revokes this device's session token; the request carries the token before the session forgets it. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeHttpTransport } from '../../../testing/fake-backend';
 import { settle } from '../../../testing/fake-device';
 import type { SessionKey } from '../../../services/session-store';
-import { pageFixture, sessionLifecycleFor } from '../../../testing/page-fixture';
+import { createPage, pageFixture } from '../../../testing/page-fixture';
 import { SignInPage } from './sign-in.page';
 
 const accepted = (validuser: unknown = 1) => ({
@@ -14,8 +14,8 @@ const accepted = (validuser: unknown = 1) => ({
 
 async function signInPage(stored: Partial<Record<SessionKey, string>> = {}) {
   const fixture = await pageFixture(['SignInPage'], stored);
-  const { session, storage, transport, backend, events, nav, loading, toast, alert } = fixture;
-  const page = new SignInPage(backend, session, sessionLifecycleFor(fixture, nav), nav, loading, toast, alert);
+  const { session, storage, transport, events, nav, loading, toast, alert } = fixture;
+  const page = createPage(fixture, SignInPage);
   const published: unknown[][] = [];
   events.subscribe('user:created', (...values) => published.push(values));
   return { page, session, storage, transport, events, nav, loading, toast, alert, published };
