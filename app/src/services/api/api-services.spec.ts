@@ -130,6 +130,8 @@ const cases: Case[] = [
     { devicetoken: '', userid: '17', currentpassword: 'secret' }, undefined],
   ['profile.pictures of another user', (api) => api.profile.pictures(31), { resulteduser: [{ userid: 31 }] }, 'insertdata.php?f=get_pic_questions_for_me',
     { devicetoken: '', userid: 31 }, { user: [{ userid: 31 }], pictures: [] }],
+  ['profile.pictures of the signed-in user', (api) => api.profile.pictures(), { resulteduser: [{ userid: 17 }], resultedpics: [{ questionid: 9 }] },
+    'insertdata.php?f=get_pic_questions_for_me', { devicetoken: '', userid: '17' }, { user: [{ userid: 17 }], pictures: [{ questionid: 9 }] }],
   ['profile.ownRecord', (api) => api.profile.ownRecord(), { resulteduser: [{ userid: 17 }] }, 'insertdata.php?f=get_user_profile_details',
     { devicetoken: '', userid: '17' }, [{ userid: 17 }]],
   ['profile.update', (api) => api.profile.update({ username: 'rita', filename: '', email: 'r@example.test', mobile: null, password: '', currentpassword: 'secret' }),

@@ -20,8 +20,12 @@ export class ProfileApi {
     private readonly session: SessionStore,
   ) {}
 
-  async pictures(userid: Id): Promise<UserPictures> {
-    const answer = await this.backend.post('insertdata', 'get_pic_questions_for_me', { devicetoken: '', userid });
+  /** Without `userid`, the signed-in user's own. */
+  async pictures(userid?: Id): Promise<UserPictures> {
+    const answer = await this.backend.post('insertdata', 'get_pic_questions_for_me', {
+      devicetoken: '',
+      userid: userid ?? this.session.get('userid') ?? '',
+    });
     return { user: answer.resulteduser, pictures: answer.resultedpics ?? [] };
   }
 
