@@ -1,5 +1,15 @@
 import { Injectable } from '@angular/core';
-import type { Id, QuestionRecord, RatingFigures, ResultDetailsAnswer, ResultDetailsBody, ResultRecord, ResultsListBody, VoteRecord } from '@opinello/protocol';
+import type {
+  GuestCommentRecord,
+  Id,
+  QuestionRecord,
+  RatingFigures,
+  ResultDetailsAnswer,
+  ResultDetailsBody,
+  ResultRecord,
+  ResultsListBody,
+  VoteRecord,
+} from '@opinello/protocol';
 import { BackendClient } from '../backend-client';
 import { wholeNumberOrZero } from '../counts';
 import { SessionStore } from '../session-store';
@@ -37,6 +47,10 @@ export interface QuestionDetails {
   readonly figures: RatingFigures | undefined;
   /** The user rated the question, on whichever page the vote lies. */
   readonly viewerVoted: boolean;
+  /** Visitors' ratings, counted apart from the members'. */
+  readonly guestVotes: ResultDetailsAnswer['guest_votes'] | undefined;
+  /** Visitors' suggestions, newest first. */
+  readonly guestComments: GuestCommentRecord[];
 }
 
 /** The signed-in user's results: the lists of questions asked and helped with, and each one's details. */
@@ -90,5 +104,7 @@ function questionDetails(answer: Partial<ResultDetailsAnswer>): QuestionDetails 
     namedVote: answer.named_vote?.[0],
     figures: answer.rating_figures,
     viewerVoted: answer.viewer_voted === 1,
+    guestVotes: answer.guest_votes,
+    guestComments: answer.guest_comments ?? [],
   };
 }
