@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import type { Id, OwnUser, RegisterUserBody, ResetPasswordAnswer, ValidateAppUserAnswer } from '@opinello/protocol';
 import { flagIs } from '../answer-flags';
 import { BackendClient } from '../backend-client';
+import { guestKeyOf } from '../guest-key';
 import type { SignedInAnswer } from '../session-lifecycle';
 import { SessionStore } from '../session-store';
 
@@ -18,11 +19,16 @@ export type SignIn =
 
 export type SignUp =
   | { readonly registered: false; readonly nameTaken: boolean }
-  /** Undefined when the answer carries no user after all. */
-  | { readonly registered: true; readonly account: OpenedAccount | undefined };
+  | {
+      readonly registered: true;
+      /** Undefined when the answer carries no user after all. */
+      readonly account: OpenedAccount | undefined;
+      /** The ratings this device gave without an account are the new account's votes now. */
+      readonly guestRatingsTaken: boolean;
+    };
 
-/** What a sign-up sends but the device's push registration, which is filled in. */
-export type Registration = Omit<RegisterUserBody, 'devicetoken'>;
+/** What a sign-up sends but what the device holds: its push registration and its guest key. */
+export type Registration = Omit<RegisterUserBody, 'devicetoken' | 'guestkey'>;
 
 /** Accounts: signing in and out, signing up, a forgotten password and deleting one's own; the device's push registration goes with each sign-in. */
 @Injectable({ providedIn: 'root' })
@@ -44,10 +50,18 @@ export class AccountsApi {
     return { refused: false, account: validation && opened(answer) };
   }
 
+  /** The device's guest ratings go with it, and its guest key is forgotten once the account has them. */
   async signUp(registration: Registration): Promise<SignUp> {
-    const answer = await this.backend.post('fetchdata_new', 'registeruser', { devicetoken: this.session.get('devicetoken'), ...registration });
+    const guestkey = guestKeyOf(this.session.get('guestkey'));
+    const answer = await this.backend.post('fetchdata_new', 'registeruser', {
+      devicetoken: this.session.get('devicetoken'),
+      ...registration,
+      ...(guestkey !== '' && { guestkey }),
+    });
     if (!flagIs(answer.issingedup, 1)) return { registered: false, nameTaken: flagIs(answer.usernametaken, 1) };
-    return { registered: true, account: opened(answer) };
+    const account = opened(answer);
+    if (account) this.session.remove('guestkey');
+    return { registered: true, account, guestRatingsTaken: account !== undefined && guestkey !== '' };
   }
 
   /** Asks for a reset link to the account's e-mail address; the answer is the same whether or not one matches. */

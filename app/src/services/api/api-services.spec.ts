@@ -114,11 +114,11 @@ const cases: Case[] = [
   ['accounts.signIn, an answer without its validation', (api) => api.accounts.signIn('rita', 'secret'), { get_user: [user] },
     'insertdata.php?f=validate_app_user', { username: 'rita', password: 'secret', devicetoken: 'push-1' }, { refused: false, account: undefined }],
   ['accounts.signUp, registered', (api) => api.accounts.signUp(registration), { issingedup: 1, userid: 17, get_user: [user], token: 'token-17' },
-    'fetchdata_new.php?f=registeruser', { devicetoken: 'push-1', ...registration }, { registered: true, account: { user, userid: 17, token: 'token-17' } }],
+    'fetchdata_new.php?f=registeruser', { devicetoken: 'push-1', ...registration }, { registered: true, account: { user, userid: 17, token: 'token-17' }, guestRatingsTaken: false }],
   ['accounts.signUp, the name taken', (api) => api.accounts.signUp(registration), { issingedup: 0, usernametaken: 1, get_user: [] },
     'fetchdata_new.php?f=registeruser', { devicetoken: 'push-1', ...registration }, { registered: false, nameTaken: true }],
   ['accounts.signUp, registered without a user', (api) => api.accounts.signUp(registration), { issingedup: '1', get_user: [] },
-    'fetchdata_new.php?f=registeruser', { devicetoken: 'push-1', ...registration }, { registered: true, account: undefined }],
+    'fetchdata_new.php?f=registeruser', { devicetoken: 'push-1', ...registration }, { registered: true, account: undefined, guestRatingsTaken: false }],
   ['accounts.requestPasswordReset', (api) => api.accounts.requestPasswordReset('rita@example.test'), { requested: 1 },
     'insertdata.php?f=request_password_reset', { username: 'rita@example.test' }, undefined],
   ['accounts.resetPassword', (api) => api.accounts.resetPassword('reset-1', 'new secret'), { reset: 1, userid: 17, get_user: [user], token: 'token-17' },
@@ -161,6 +161,19 @@ describe('API services', () => {
     await api.voting.rateAsGuest({ ...rating, questionid: 10 });
     expect(transport.bodies.map((body) => (body as { guestkey: string }).guestkey)).toEqual(['', key]);
     expect(session.get('guestkey')).toBe(key);
+  });
+
+  it.each([
+    ['registered: the key goes, the ratings with it', { issingedup: 1, userid: 17, get_user: [user], token: 'token-17' }, null, true],
+    ['refused: the key stays for another try', { issingedup: 0, get_user: [] }, 'g'.repeat(32), undefined],
+  ])("a sign-up on a device that rated as a guest sends its key; %s", async (_case, answer, keptKey, taken) => {
+    const { transport, session, api } = await services();
+    session.set('guestkey', 'g'.repeat(32));
+    transport.answer(answer);
+    const signUp = await api.accounts.signUp(registration);
+    expect(transport.bodies[0]).toEqual({ devicetoken: 'push-1', ...registration, guestkey: 'g'.repeat(32) });
+    expect(session.get('guestkey')).toBe(keptKey);
+    expect(signUp.registered && signUp.guestRatingsTaken).toBe(taken ?? false);
   });
 
   it('rejects with the failure when the call is refused', async () => {

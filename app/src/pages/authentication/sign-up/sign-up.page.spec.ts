@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { GeocodedAddress } from '../../../platform/reverse-geocoder';
+import { Positioning } from '../../../platform/positioning';
+import { ReverseGeocoder, type GeocodedAddress } from '../../../platform/reverse-geocoder';
 import { settle } from '../../../testing/fake-device';
 import { FakePositioning, FakeReverseGeocoder } from '../../../testing/fake-pictures';
-import { pageFixture, pictureUploaderFor, sessionLifecycleFor } from '../../../testing/page-fixture';
+import { createPage, pageFixture, pictureUploaderFor } from '../../../testing/page-fixture';
+import { PictureUploader } from '../../picture-uploader/picture-uploader';
 import type { SessionKey } from '../../../services/session-store';
 import { SignUpPage } from './sign-up.page';
 
@@ -21,9 +23,13 @@ interface Setup {
 
 async function signUpPage({ position = new FakePositioning(), geocoder = new FakeReverseGeocoder(), stored = {} }: Setup = {}) {
   const fixture = await pageFixture(['SignUpPage'], stored);
-  const { session, transport, backend, events, nav, loading, toast, logger } = fixture;
+  const { session, transport, events, nav, loading, toast } = fixture;
   const { uploader, camera, uploads } = pictureUploaderFor('SignUpPage', fixture);
-  const page = new SignUpPage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, loading, toast, position, geocoder, logger);
+  const page = createPage(fixture, SignUpPage, [
+    { provide: PictureUploader, useValue: uploader },
+    { provide: Positioning, useValue: position },
+    { provide: ReverseGeocoder, useValue: geocoder },
+  ]);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];
