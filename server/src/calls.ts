@@ -54,6 +54,8 @@ export interface Services {
    */
   readonly write: Writer;
   readonly now: () => number;
+  /** The operator's address for reports, as `CONTACT_EMAIL` gives it; empty when unset. */
+  readonly contactEmail: string;
 }
 
 export interface PublicCall<Body, Answer = unknown> {

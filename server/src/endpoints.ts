@@ -6,10 +6,12 @@ import { signIn } from './accounts/sign-in.ts';
 import { registerDevice } from './accounts/register-device.ts';
 import { signOut } from './accounts/sign-out.ts';
 import { registerUser } from './accounts/sign-up.ts';
+import { blockUser, listBlockedUsers, unblockUser } from './blocking/blocks.ts';
 import type { PublicHandler, UserHandler } from './calls.ts';
 import { listCategories } from './categories/list.ts';
 import { readConversation } from './conversations/read.ts';
 import { replyToVote } from './conversations/reply.ts';
+import { getContact } from './moderation/contact.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
 import { listNotifications } from './notifications/list.ts';
 import { markAllRead, markQuestionRead } from './notifications/read-status.ts';
@@ -82,6 +84,10 @@ export const scripts: ScriptTable = {
   },
   'insertdata/reset_password': { schema: endpoints.insertdata.reset_password, access: 'public', handler: resetPassword },
   'insertdata/register_device': { schema: endpoints.insertdata.register_device, access: 'user', handler: registerDevice },
+  'insertdata/block_user': { schema: endpoints.insertdata.block_user, access: 'user', handler: blockUser },
+  'insertdata/get_blocked_users': { schema: endpoints.insertdata.get_blocked_users, access: 'user', handler: listBlockedUsers },
+  'insertdata/unblock_user': { schema: endpoints.insertdata.unblock_user, access: 'user', handler: unblockUser },
+  'insertdata/get_contact': { schema: endpoints.insertdata.get_contact, access: 'public', handler: getContact },
   'fetchdata/delete_user_account': {
     schema: endpoints.fetchdata.delete_user_account,
     access: 'user',

@@ -70,6 +70,8 @@ export interface Settings {
   readonly smtpUrl: string | null;
   /** The sender of the server's mail. */
   readonly mailFrom: string;
+  /** Where users reach the operator (reports, questions), shown on the Terms and About screens; empty when unset. */
+  readonly contactEmail: string;
 }
 
 export interface S3Settings {
@@ -180,6 +182,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const flagMinRatings = orZero('FLAG_MIN_RATINGS', 5);
   const flagsToHide = count('FLAGS_TO_HIDE', 3);
   const topMinVoters = count('TOP_MIN_VOTERS', 5);
+  const contactEmail = value('CONTACT_EMAIL') ?? '';
+  if (contactEmail !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contactEmail)) fail('CONTACT_EMAIL', `"${contactEmail}" is not an e-mail address`);
   const databaseConnectTimeoutMs = count('DATABASE_CONNECT_TIMEOUT_MS', 5000);
   const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
   const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
@@ -254,6 +258,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     topMinVoters,
     smtpUrl,
     mailFrom,
+    contactEmail,
   };
 }
 

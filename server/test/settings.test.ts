@@ -74,6 +74,7 @@ describe('settings', () => {
         FLAG_MIN_RATINGS: '12',
         FLAGS_TO_HIDE: '5',
         TOP_MIN_VOTERS: '7',
+        CONTACT_EMAIL: 'safety@example.org',
       },
       '/srv',
     );
@@ -109,6 +110,7 @@ describe('settings', () => {
       flagMinRatings: 12,
       flagsToHide: 5,
       topMinVoters: 7,
+      contactEmail: 'safety@example.org',
     });
   });
 
@@ -150,6 +152,7 @@ describe('settings', () => {
     ['FLAG_MIN_ACCOUNT_HOURS', '1.5', /FLAG_MIN_ACCOUNT_HOURS/],
     ['FLAGS_TO_HIDE', '0', /FLAGS_TO_HIDE/],
     ['TOP_MIN_VOTERS', '0', /TOP_MIN_VOTERS/],
+    ['CONTACT_EMAIL', 'safety at example.org', /CONTACT_EMAIL/],
     ['UPLOADS_IN_FLIGHT_PER_ACCOUNT', '0', /UPLOADS_IN_FLIGHT_PER_ACCOUNT/],
     ['UPLOAD_MIN_BYTES_PER_SECOND', '1 KiB', /UPLOAD_MIN_BYTES_PER_SECOND/],
     ['UPLOAD_MIN_RATE_WINDOW_MS', '0', /UPLOAD_MIN_RATE_WINDOW_MS/],

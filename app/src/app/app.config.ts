@@ -29,6 +29,7 @@ import { NetworkState, BrowserNetworkState, CapacitorNetworkState } from '../pla
 import { PhotoViewer, CapacitorPhotoViewer, ModalPhotoViewer } from '../platform/photo-viewer';
 import { BrowserShare, CapacitorShare, Share } from '../platform/share';
 import { PlatformReady, IonicPlatformReady } from '../platform/platform-ready';
+import { Releases, StoreReleases, WorkerReleases } from '../platform/releases';
 import { Positioning, CapacitorPositioning } from '../platform/positioning';
 import { Push, BrowserPush, CapacitorPush } from '../platform/push';
 import { ReverseGeocoder, BrowserReverseGeocoder, NativeReverseGeocoder } from '../platform/reverse-geocoder';
@@ -38,6 +39,7 @@ import { Toast, IonicToast } from '../platform/toast';
 import { LandingScreen } from '../services/session-lifecycle';
 import { SessionStore } from '../services/session-store';
 import { provideIonic } from './ionic-providers';
+import { provideReleaseNotice } from './release-notice';
 import { screenComponents } from './screen-components';
 
 const native = Capacitor.isNativePlatform();
@@ -61,6 +63,7 @@ const devicePorts: Provider[] = native
       { provide: PhotoViewer, useClass: CapacitorPhotoViewer },
       { provide: Share, useClass: CapacitorShare },
       { provide: AdPlugin, useClass: AdmobAdPlugin },
+      { provide: Releases, useClass: StoreReleases },
     ]
   : [
       { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
@@ -80,6 +83,7 @@ const devicePorts: Provider[] = native
       { provide: Share, useClass: BrowserShare },
       // Browser builds have no ad network; placeholders where the build turns them on.
       { provide: AdPlugin, useClass: adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },
+      { provide: Releases, useClass: WorkerReleases },
     ];
 
 export const appConfig: ApplicationConfig = {
@@ -106,6 +110,7 @@ export const appConfig: ApplicationConfig = {
     { provide: FileUpload, useClass: XhrFileUpload },
     { provide: Positioning, useClass: CapacitorPositioning },
     ...devicePorts,
+    provideReleaseNotice(),
     // The whole session record is in memory before the root component chooses the first screen,
     // whose code then loads while the rest of the app starts.
     provideAppInitializer(() => {

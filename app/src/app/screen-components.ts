@@ -21,4 +21,6 @@ export const screenComponents: ScreenComponents = {
   MyPicturesPage: () => import('../pages/my-pictures/my-pictures.page').then((m) => m.MyPicturesPage),
   UserupdatePage: () => import('../pages/userupdate/userupdate.page').then((m) => m.UserupdatePage),
   AboutusPage: () => import('../pages/aboutus/aboutus.page').then((m) => m.AboutusPage),
+  BlockedUsersPage: () => import('../pages/blocked-users/blocked-users.page').then((m) => m.BlockedUsersPage),
+  TermsPage: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
 };

@@ -31,6 +31,8 @@ export interface ScreenParams {
   MyPicturesPage: { userid: Id; fromdetails: 0 | 1 } | undefined;
   UserupdatePage: undefined;
   AboutusPage: undefined;
+  BlockedUsersPage: undefined;
+  TermsPage: undefined;
 }
 
 export type ScreenName = keyof ScreenParams;
@@ -52,4 +54,6 @@ export const screenSegments: Readonly<Record<ScreenName, string>> = {
   MyPicturesPage: 'my-pictures',
   UserupdatePage: 'userupdate',
   AboutusPage: 'aboutus',
+  BlockedUsersPage: 'blocked-users',
+  TermsPage: 'terms',
 };

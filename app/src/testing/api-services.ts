@@ -1,4 +1,5 @@
 import { AccountsApi } from '../services/api/accounts';
+import { BlockingApi } from '../services/api/blocking';
 import { ConversationsApi } from '../services/api/conversations';
 import { NotificationsApi } from '../services/api/notifications';
 import { ProfileApi } from '../services/api/profile';
@@ -12,6 +13,7 @@ import type { SessionStore } from '../services/session-store';
 export function apiServices(backend: BackendClient, session: SessionStore) {
   return {
     accounts: new AccountsApi(backend, session),
+    blocking: new BlockingApi(backend, session),
     conversations: new ConversationsApi(backend, session),
     notifications: new NotificationsApi(backend, session),
     profile: new ProfileApi(backend, session),

@@ -153,6 +153,16 @@ interface FlagsTable {
   reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+interface BlocksTable {
+  id: Generated<number>;
+  /** Who blocked. */
+  user_id: number;
+  blocked_user_id: number;
+  /** The anonymous question the block was made through, or 0 for a block by name. */
+  via_question_id: ColumnType<number, number | undefined, number>;
+  created_at: number;
+}
+
 interface ModerationLogTable {
   id: Generated<number>;
   at: number;
@@ -204,6 +214,7 @@ export interface Tables {
   moderation_log: ModerationLogTable;
   guests: GuestsTable;
   guest_votes: GuestVotesTable;
+  blocks: BlocksTable;
 }
 
 export type User = Selectable<UsersTable>;

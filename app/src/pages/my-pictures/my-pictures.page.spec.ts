@@ -59,6 +59,30 @@ describe('MyPicturesPage', () => {
     expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
   });
 
+  it.each([
+    ['another user\'s card', { userid: 31, fromdetails: 1 } as const, { ...card, userid: 31, username: 'bob' }, true],
+    ['the own card', undefined, card, false],
+    ['the own card opened by id', { userid: '17', fromdetails: 1 } as const, card, false],
+  ])('offers "Block" on %s: %s', async (_case, params, shownCard, offered) => {
+    const { page, transport, show } = await myPictures(params);
+    transport.answer({ resultedpics: pictures(1), resulteduser: [shownCard] });
+    await show();
+    expect(page.mayBlock(shownCard)).toBe(offered);
+  });
+
+  it('blocks the shown user once confirmed, and reads the card again without their pictures', async () => {
+    const bob = { ...card, userid: 31, username: 'bob' };
+    const { page, transport, alert, show } = await myPictures({ userid: 31, fromdetails: 1 });
+    transport.answer({ resultedpics: pictures(2), resulteduser: [bob] }).answer({ blocked: 1 }).answer({ resulteduser: [bob] });
+    await show();
+    const blocking = page.blockUser(bob);
+    await settle();
+    alert.press('Block');
+    await blocking;
+    expect(transport.bodies.slice(1)).toEqual([{ devicetoken: '', userid: '17', blockuserid: 31 }, { devicetoken: '', userid: 31 }]);
+    expect(page.images()).toEqual([]);
+  });
+
   it("shares one of the user's own questions by its link", async () => {
     const { page, share } = await myPictures();
     await page.sharequestion({ questionid: 104, picpath: 'https://opinello.test/media/4.jpg', question: 'Hat or no hat?' });

@@ -21,10 +21,14 @@ import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
 import { AccountsApi } from '../../services/api/accounts';
+import { BlockingApi } from '../../services/api/blocking';
 import { ProfileApi } from '../../services/api/profile';
 import { isPasswordRefused } from '../../services/backend-client';
+import { confirmBlock } from '../../services/blocking';
 import { DataExport } from '../../services/data-export';
+import { sameId } from '../../services/ids';
 import { SessionLifecycle } from '../../services/session-lifecycle';
+import { SessionStore } from '../../services/session-store';
 import { minutesText, minutesToWait } from '../../services/too-many-requests';
 import { QuestionSharing } from '../../services/share-question';
 import { showWriteFailed } from '../../services/write-failed';
@@ -55,6 +59,7 @@ export function gridRows<T>(pictures: readonly T[]): T[][] {
 export class MyPicturesPage {
   private readonly nav = inject(NavigationStack);
   private readonly lifecycle = inject(SessionLifecycle);
+  private readonly session = inject(SessionStore);
   private readonly profile = inject(ProfileApi);
   private readonly accounts = inject(AccountsApi);
   private readonly loading = inject(Loading);
@@ -62,6 +67,7 @@ export class MyPicturesPage {
   private readonly toast = inject(Toast);
   private readonly sharing = inject(QuestionSharing);
   private readonly dataExport = inject(DataExport);
+  private readonly blocking = inject(BlockingApi);
 
   /** The user to show; absent for the signed-in user. */
   userid: Id | undefined;
@@ -97,6 +103,17 @@ export class MyPicturesPage {
     } finally {
       indicator.dismiss();
     }
+  }
+
+  /** Another user's card. */
+  mayBlock(user: ShownUser): boolean {
+    return this.updatehide() === 0 && !sameId(user.userid, this.session.get('userid'));
+  }
+
+  /** "Block" on another user's card: their pictures are read again, which the block leaves out. */
+  async blockUser(user: ShownUser): Promise<void> {
+    const ports = { alert: this.alert, toast: this.toast, blocking: this.blocking };
+    if (await confirmBlock(ports, user.username, { blockuserid: user.userid })) await this.getQuestionList();
   }
 
   openpicdetails(questionid: Id): void {

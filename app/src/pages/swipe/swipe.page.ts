@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { commentMaxLength as protocolCommentMaxLength, FlagReason, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { close, flag, funnel, people, personCircleOutline } from 'ionicons/icons';
+import { ban, close, flag, funnel, people, personCircleOutline } from 'ionicons/icons';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { counterNearLimit } from '../../components/text-limit';
 import { SizedPictureDirective } from '../../components/sized-picture';
@@ -31,7 +31,9 @@ import { PlatformReady } from '../../platform/platform-ready';
 import { Toast } from '../../platform/toast';
 import { AdProvider, bannerY } from '../../services/ad-provider';
 import { isAnonymous } from '../../services/answer-flags';
+import { BlockingApi } from '../../services/api/blocking';
 import { VotingApi } from '../../services/api/voting';
+import { confirmBlock } from '../../services/blocking';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
@@ -39,7 +41,7 @@ import { minutesText, minutesToWait } from '../../services/too-many-requests';
 import { showWriteFailed } from '../../services/write-failed';
 import { RatingSliderComponent, type SliderColor } from './rating-slider';
 
-addIcons({ people, funnel, personCircleOutline, flag, close });
+addIcons({ people, funnel, personCircleOutline, flag, close, ban });
 
 type LikedStatus = SyncVoteDataBody['liked_status'];
 
@@ -130,6 +132,7 @@ export class SwipePage implements OnInit, OnDestroy {
   private readonly menus = inject(Menus);
   private readonly settings = inject(DeploymentSettings);
   private readonly logger = inject(Logger);
+  private readonly blocking = inject(BlockingApi);
 
   /** The deep link's path parameter; a question id there is shown like a shared link's. */
   itemId: string | undefined;
@@ -387,6 +390,13 @@ export class SwipePage implements OnInit, OnDestroy {
         { text: 'None', role: 'cancel' as const, handler: () => void this.flagpost(questionid) },
       ],
     });
+  }
+
+  /** "Block" in the poster panel, or on an anonymous card: the deck is asked again without that poster. */
+  async blockPoster(record: QuestionRecord): Promise<void> {
+    const name = posterShown(record) ? record.username : 'this poster';
+    const ports = { alert: this.alert, toast: this.toast, blocking: this.blocking };
+    if (await confirmBlock(ports, name, { questionid: record.questionid })) await this.getQuestionList();
   }
 
   /** Flags the question, which leaves the flagger's deck at once: the server offers it them no more. */
