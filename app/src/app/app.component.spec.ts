@@ -93,7 +93,7 @@ async function start(stored: Record<string, string> = {}, deployment: Deployment
       { provide: EventBus, useValue: events },
       { provide: CategoryFilter, useValue: filter },
       { provide: NetworkProvider, useValue: networkProvider },
-      { provide: AccountsApi, useValue: new AccountsApi(backend, session) },
+      { provide: AccountsApi, deps: [] },
       { provide: BackendClient, useValue: backend },
       { provide: DeploymentSettings, useValue: deployment },
       { provide: PlatformReady, useValue: platform },

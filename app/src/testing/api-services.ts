@@ -1,3 +1,4 @@
+import { Injector, runInInjectionContext, type Type } from '@angular/core';
 import { AccountsApi } from '../services/api/accounts';
 import { BlockingApi } from '../services/api/blocking';
 import { ConversationsApi } from '../services/api/conversations';
@@ -6,20 +7,27 @@ import { ProfileApi } from '../services/api/profile';
 import { QuestionsApi } from '../services/api/questions';
 import { ResultsApi } from '../services/api/results';
 import { VotingApi } from '../services/api/voting';
-import type { BackendClient } from '../services/backend-client';
-import type { SessionStore } from '../services/session-store';
+import { BackendClient } from '../services/backend-client';
+import { SessionStore } from '../services/session-store';
 
 /** Every API service over one backend client and session, as the app's injector makes them. */
 export function apiServices(backend: BackendClient, session: SessionStore) {
+  const injector = Injector.create({
+    providers: [
+      { provide: BackendClient, useValue: backend },
+      { provide: SessionStore, useValue: session },
+    ],
+  });
+  const make = <S>(service: Type<S>): S => runInInjectionContext(injector, () => new service());
   return {
-    accounts: new AccountsApi(backend, session),
-    blocking: new BlockingApi(backend, session),
-    conversations: new ConversationsApi(backend, session),
-    notifications: new NotificationsApi(backend, session),
-    profile: new ProfileApi(backend, session),
-    questions: new QuestionsApi(backend, session),
-    results: new ResultsApi(backend, session),
-    voting: new VotingApi(backend, session),
+    accounts: make(AccountsApi),
+    blocking: make(BlockingApi),
+    conversations: make(ConversationsApi),
+    notifications: make(NotificationsApi),
+    profile: make(ProfileApi),
+    questions: make(QuestionsApi),
+    results: make(ResultsApi),
+    voting: make(VotingApi),
   };
 }
 

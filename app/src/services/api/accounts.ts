@@ -1,10 +1,9 @@
 import { Injectable } from '@angular/core';
 import type { Id, OwnUser, RegisterUserBody, ResetPasswordAnswer, ValidateAppUserAnswer } from '@opinello/protocol';
 import { flagIs } from '../answer-flags';
-import { BackendClient } from '../backend-client';
 import { guestKeyOf } from '../guest-key';
 import type { SignedInAnswer } from '../session-lifecycle';
-import { SessionStore } from '../session-store';
+import { BackendApi } from './backend-api';
 
 /** The account a sign-in or sign-up opened, as the session keeps it. */
 export interface OpenedAccount extends SignedInAnswer {
@@ -32,12 +31,7 @@ export type Registration = Omit<RegisterUserBody, 'devicetoken' | 'guestkey'>;
 
 /** Accounts: signing in and out, signing up, a forgotten password and deleting one's own; the device's push registration goes with each sign-in. */
 @Injectable({ providedIn: 'root' })
-export class AccountsApi {
-  constructor(
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-  ) {}
-
+export class AccountsApi extends BackendApi {
   /** `username` may be the account's e-mail address. */
   async signIn(username: string, password: string): Promise<SignIn> {
     const answer: Partial<ValidateAppUserAnswer> = await this.backend.post('insertdata', 'validate_app_user', {
@@ -91,7 +85,7 @@ export class AccountsApi {
 
   /** Deletes the signed-in user's account; refused (`isPasswordRefused`) unless `currentpassword` is theirs. */
   async deleteAccount(currentpassword: string): Promise<void> {
-    await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid'), currentpassword });
+    await this.backend.post('fetchdata', 'delete_user_account', { ...this.caller(), currentpassword });
   }
 }
 

@@ -1,19 +1,13 @@
 import { Injectable } from '@angular/core';
 import type { BlockedUser, Id } from '@opinello/protocol';
-import { BackendClient } from '../backend-client';
-import { SessionStore } from '../session-store';
+import { BackendApi } from './backend-api';
 
 /** Whom to block: a user by id, or the poster of a question, who may be anonymous. */
 export type BlockTarget = { readonly blockuserid: Id } | { readonly questionid: Id };
 
 /** The signed-in user's blocks. */
 @Injectable({ providedIn: 'root' })
-export class BlockingApi {
-  constructor(
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-  ) {}
-
+export class BlockingApi extends BackendApi {
   async block(target: BlockTarget): Promise<void> {
     await this.backend.post('insertdata', 'block_user', { ...this.caller(), ...target });
   }
@@ -26,9 +20,5 @@ export class BlockingApi {
 
   async unblock(blockid: Id): Promise<void> {
     await this.backend.post('insertdata', 'unblock_user', { ...this.caller(), blockid });
-  }
-
-  private caller() {
-    return { devicetoken: '', userid: this.session.get('userid') } as const;
   }
 }

@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { ConversationAnswer, ConversationBody, Id, ReplyRecord } from '@opinello/protocol';
-import { BackendClient } from '../backend-client';
-import { SessionStore } from '../session-store';
+import { BackendApi } from './backend-api';
 
 /** The vote a conversation hangs under. */
 export type VoteRef = Pick<ConversationBody, 'questionid' | 'commentid' | 'questionuserid'>;
@@ -17,12 +16,7 @@ export interface Replies {
 
 /** The replies under a vote, written by the signed-in user and to them. */
 @Injectable({ providedIn: 'root' })
-export class ConversationsApi {
-  constructor(
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-  ) {}
-
+export class ConversationsApi extends BackendApi {
   /** The newest replies, or those before `before`; reads send what the reply field holds (`typed`) too. */
   async read(vote: VoteRef, typed: string, before?: Id): Promise<Replies> {
     const body = this.body(vote, typed);

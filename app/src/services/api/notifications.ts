@@ -1,8 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Id, NotificationRecord, QuestionRecord } from '@opinello/protocol';
-import { BackendClient } from '../backend-client';
 import { wholeNumberOrZero } from '../counts';
-import { SessionStore } from '../session-store';
+import { BackendApi } from './backend-api';
 
 /** What the home screen shows: the unread count as the badges read it (undefined when the answer has none) and today's top. */
 export interface HomeSummary {
@@ -12,12 +11,7 @@ export interface HomeSummary {
 
 /** The signed-in user's notifications: the list, their read marks and the unread count. */
 @Injectable({ providedIn: 'root' })
-export class NotificationsApi {
-  constructor(
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-  ) {}
-
+export class NotificationsApi extends BackendApi {
   /** The newest entries, in answer order. */
   async list(): Promise<NotificationRecord[]> {
     const answer = await this.backend.post('insertdata', 'get_notifications', {
@@ -43,9 +37,5 @@ export class NotificationsApi {
     const answer = await this.backend.post('fetchdata', 'get_notification_counts', { questionid: '', ...this.caller() });
     const count = answer.notificationcounts?.[0]?.totalnotecount;
     return { unread: count === undefined ? undefined : wholeNumberOrZero(count), topRated: answer.top_voted_question ?? [] };
-  }
-
-  private caller() {
-    return { devicetoken: '', userid: this.session.get('userid') } as const;
   }
 }

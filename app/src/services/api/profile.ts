@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Id, ProfileRecord, QuestionRecord, ShownUser, UpdateUserProfileDetailsBody } from '@opinello/protocol';
-import { BackendClient } from '../backend-client';
-import { SessionStore } from '../session-store';
+import { BackendApi } from './backend-api';
 
 /** A user's card and the pictures of theirs the reader may see. */
 export interface UserPictures {
@@ -14,12 +13,7 @@ export type ProfileEdit = Omit<UpdateUserProfileDetailsBody, 'devicetoken' | 'us
 
 /** Users' cards and pictures, and the signed-in user's own record. */
 @Injectable({ providedIn: 'root' })
-export class ProfileApi {
-  constructor(
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-  ) {}
-
+export class ProfileApi extends BackendApi {
   /** Without `userid`, the signed-in user's own. */
   async pictures(userid?: Id): Promise<UserPictures> {
     const answer = await this.backend.post('insertdata', 'get_pic_questions_for_me', {
@@ -31,7 +25,7 @@ export class ProfileApi {
 
   /** The signed-in user's editable record; empty when the answer holds none. */
   async ownRecord(): Promise<ProfileRecord[]> {
-    const answer = await this.backend.post('insertdata', 'get_user_profile_details', { devicetoken: '', userid: this.session.get('userid') });
+    const answer = await this.backend.post('insertdata', 'get_user_profile_details', this.caller());
     return answer.resulteduser ?? [];
   }
 
@@ -40,7 +34,7 @@ export class ProfileApi {
    * `currentpassword` is refused (`isPasswordRefused`).
    */
   async update(edit: ProfileEdit): Promise<ProfileRecord[]> {
-    const answer = await this.backend.post('insertdata', 'update_user_profile_details', { devicetoken: '', userid: this.session.get('userid'), ...edit });
+    const answer = await this.backend.post('insertdata', 'update_user_profile_details', { ...this.caller(), ...edit });
     return answer.resulteduser ?? [];
   }
 }

@@ -1,8 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { SyncDataBody } from '@opinello/protocol';
 import { flagIs } from '../answer-flags';
-import { BackendClient } from '../backend-client';
-import { SessionStore } from '../session-store';
+import { BackendApi } from './backend-api';
 
 /** A question as the ask form holds it; the picture is the handle it was uploaded under. */
 export interface NewQuestion {
@@ -17,12 +16,7 @@ export interface NewQuestion {
 
 /** Posting questions. */
 @Injectable({ providedIn: 'root' })
-export class QuestionsApi {
-  constructor(
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-  ) {}
-
+export class QuestionsApi extends BackendApi {
   /** Whether the server took the question; a failed call rejects. */
   async ask(question: NewQuestion): Promise<boolean> {
     const answer = await this.backend.post('fetchdata', 'sync_data', {

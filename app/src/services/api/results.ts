@@ -10,9 +10,8 @@ import type {
   ResultsListBody,
   VoteRecord,
 } from '@opinello/protocol';
-import { BackendClient } from '../backend-client';
 import { wholeNumberOrZero } from '../counts';
-import { SessionStore } from '../session-store';
+import { BackendApi } from './backend-api';
 
 /** Which lists a results request pages: 0 the first page of both, 1 "You Asked", 2 "You Helped". */
 export type ResultsListTab = ResultsListBody['tabvalue'];
@@ -55,20 +54,14 @@ export interface QuestionDetails {
 
 /** The signed-in user's results: the lists of questions asked and helped with, and each one's details. */
 @Injectable({ providedIn: 'root' })
-export class ResultsApi {
-  constructor(
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-  ) {}
-
+export class ResultsApi extends BackendApi {
   async lists({ tab, askedOffset, helpedOffset }: ResultsPageRequest): Promise<ResultsLists> {
     const answer = await this.backend.post('fetchdata_latest', 'sync_data', {
       tabvalue: tab,
       beforeincr: askedOffset,
       loaddatalimit: helpedOffset,
       isinsert: 0,
-      devicetoken: '',
-      userid: this.session.get('userid'),
+      ...this.caller(),
     });
     const asked = answer.inserted_pic_question ?? [];
     const first = asked[0];
@@ -88,11 +81,11 @@ export class ResultsApi {
 
   /** Deletes the user's own question. */
   async deleteQuestion(questionid: Id): Promise<void> {
-    await this.backend.post('insertdata', 'update_question_deleted_status', { questionid, devicetoken: '', userid: this.session.get('userid') });
+    await this.backend.post('insertdata', 'update_question_deleted_status', { questionid, ...this.caller() });
   }
 
   private detailsBody(questionid: Id): ResultDetailsBody {
-    return { isinsert: 0, devicetoken: '', userid: this.session.get('userid'), questionid };
+    return { isinsert: 0, ...this.caller(), questionid };
   }
 }
 

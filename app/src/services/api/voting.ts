@@ -3,8 +3,7 @@ import type { FlagReason, Id, QuestionRecord, SyncVoteDataBody } from '@opinello
 import { flagIs } from '../answer-flags';
 import { wholeNumberOrZero } from '../counts';
 import { guestKeyOf } from '../guest-key';
-import { BackendClient } from '../backend-client';
-import { SessionStore } from '../session-store';
+import { BackendApi } from './backend-api';
 
 /** A rating as the card gives it; `removedcategory` is the filter's, for the deck that follows. */
 export type Rating = Pick<SyncVoteDataBody, 'removedcategory' | 'liked_status' | 'questionid' | 'ratingvalue' | 'comment'>;
@@ -28,12 +27,7 @@ export interface GuestRatingAnswer {
 
 /** The deck of questions to rate, the ratings (members' and visitors') and the flags. */
 @Injectable({ providedIn: 'root' })
-export class VotingApi {
-  constructor(
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-  ) {}
-
+export class VotingApi extends BackendApi {
   /** The questions open to the user outside the categories switched off, the card on top last. */
   async deck(removedcategory: Id[]): Promise<QuestionRecord[]> {
     const answer = await this.backend.post('fetchdata', 'get_pic_questions_for_voting', {
