@@ -2,13 +2,12 @@ import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import type { ProfileRecord } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { call, camera, images, lockClosed, mail, person } from 'ionicons/icons';
+import { call, lockClosed, mail, person } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ProfileFieldComponent } from '../../components/profile-form/profile-field.component';
+import { ProfilePictureComponent } from '../../components/profile-form/profile-picture.component';
 import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
@@ -21,7 +20,7 @@ import { SessionLifecycle } from '../../services/session-lifecycle';
 import { showWriteFailed } from '../../services/write-failed';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
-addIcons({ camera, images, person, mail, call, lockClosed });
+addIcons({ person, mail, call, lockClosed });
 
 /** A record as the form edits it: the inputs write into it, and it is what "Update" sends. */
 export type EditedRecord = Partial<Omit<ProfileRecord, 'password'>> & { password?: string };
@@ -43,7 +42,7 @@ function missingEntries(record: EditedRecord): ReadonlySet<EditedText> {
   selector: 'page-userupdate',
   templateUrl: './userupdate.page.html',
   styleUrl: './userupdate.page.scss',
-  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonItem, IonInput],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonContent, ProfilePictureComponent, ProfileFieldComponent],
   providers: [providePictureUploader('UserupdatePage')],
 })
 export class UserupdatePage implements OnInit {

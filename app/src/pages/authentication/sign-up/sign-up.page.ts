@@ -4,13 +4,13 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { passwordMinLength as protocolPasswordMinLength } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { camera, images, lockClosed, mail, man, person, woman } from 'ionicons/icons';
+import { lockClosed, mail, man, person, woman } from 'ionicons/icons';
+import { ProfileFieldComponent } from '../../../components/profile-form/profile-field.component';
+import { ProfilePictureComponent } from '../../../components/profile-form/profile-picture.component';
 import { UploadProgressComponent } from '../../../components/upload-progress/upload-progress.component';
 import { NavigationStack } from '../../../navigation/navigation-stack';
 import { tabRoots } from '../../../navigation/screen-address';
@@ -24,7 +24,7 @@ import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 import { PictureUploader, providePictureUploader } from '../../picture-uploader/picture-uploader';
 
-addIcons({ man, woman, person, mail, camera, images, lockClosed });
+addIcons({ man, woman, person, mail, lockClosed });
 
 /** The address parts of the registration, copied from the geocoder where it has them. */
 type AddressParts = Pick<
@@ -49,7 +49,18 @@ const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
   selector: 'page-sign-up',
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, IonButton, IonItem, IonInput, IonInputPasswordToggle, UploadProgressComponent],
+  imports: [
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+    IonButton,
+    IonInputPasswordToggle,
+    ProfilePictureComponent,
+    ProfileFieldComponent,
+    UploadProgressComponent,
+  ],
   providers: [providePictureUploader('SignUpPage')],
 })
 export class SignUpPage implements OnInit {
