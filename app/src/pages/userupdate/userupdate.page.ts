@@ -3,8 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import type { ProfileRecord } from '@opinello/protocol';
-import { addIcons } from 'ionicons';
-import { call, lockClosed, mail, person } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ProfileFieldComponent } from '../../components/profile-form/profile-field.component';
 import { ProfilePictureComponent } from '../../components/profile-form/profile-picture.component';
@@ -20,12 +18,13 @@ import { SessionLifecycle } from '../../services/session-lifecycle';
 import { showWriteFailed } from '../../services/write-failed';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
 
-addIcons({ person, mail, call, lockClosed });
-
 /** A record as the form edits it: the inputs write into it, and it is what "Update" sends. */
 export type EditedRecord = Partial<Omit<ProfileRecord, 'password'>> & { password?: string };
 
 type EditedText = 'username' | 'email' | 'mobile' | 'password';
+
+/** The form's entries, top to bottom. */
+const editedEntries: readonly EditedText[] = ['username', 'email', 'mobile', 'password'];
 
 /** The entries "Update" needs, with what is said under each while it is empty. */
 const requiredEntries: Partial<Record<EditedText, string>> = {
@@ -63,6 +62,7 @@ export class UserupdatePage implements OnInit {
   readonly isprofileimage = signal(true);
   /** The required entries "Update" found empty, each said under its entry until it is entered. */
   readonly missing = signal<ReadonlySet<EditedText>>(new Set());
+  readonly entries = editedEntries;
   readonly lastImage = this.uploader.lastImage;
   readonly img1 = this.uploader.img1;
   readonly iscamera = this.uploader.iscamera;

@@ -8,7 +8,7 @@ import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle
 import { IonRow } from '@ionic/angular/ion-row';
 import type { passwordMinLength as protocolPasswordMinLength } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { lockClosed, mail, man, person, woman } from 'ionicons/icons';
+import { man, woman } from 'ionicons/icons';
 import { ProfileFieldComponent } from '../../../components/profile-form/profile-field.component';
 import { ProfilePictureComponent } from '../../../components/profile-form/profile-picture.component';
 import { UploadProgressComponent } from '../../../components/upload-progress/upload-progress.component';
@@ -24,7 +24,7 @@ import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 import { PictureUploader, providePictureUploader } from '../../picture-uploader/picture-uploader';
 
-addIcons({ man, woman, person, mail, lockClosed });
+addIcons({ man, woman });
 
 /** The address parts of the registration, copied from the geocoder where it has them. */
 type AddressParts = Pick<
