@@ -30,7 +30,7 @@ async function askPage({ stored = {}, position = new FakePositioning(), category
   await settle();
   const choosePicture = async (source: 'camera' | 'gallery' = 'gallery') => {
     camera.willAnswer(source === 'camera' ? 'file:///camera/IMG_5.jpg' : '/library/beach.jpg');
-    await (source === 'camera' ? page.addImage() : page.takePhoto());
+    await (source === 'camera' ? page.usecamera() : page.usegallery());
   };
   const fill = (question = 'Which colour suits me?', category: string | number = 2) => {
     page.data.question.set(question);

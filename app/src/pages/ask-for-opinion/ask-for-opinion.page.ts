@@ -76,12 +76,12 @@ export class AskForOpinionPage implements OnInit {
     void this.getCategories();
   }
 
-  addImage(): Promise<void> {
-    return this.uploader.addImage();
+  usecamera(): Promise<void> {
+    return this.uploader.fromCamera();
   }
 
-  takePhoto(): Promise<void> {
-    return this.uploader.takePhoto();
+  usegallery(): Promise<void> {
+    return this.uploader.fromGallery();
   }
 
   gotonotificationpage(): void {

@@ -96,7 +96,7 @@ export class HomePage implements OnInit {
     void this.nav.push('AboutusPage');
   }
 
-  presentNotifications(questionid: Id): void {
+  gotoresultdetails(questionid: Id): void {
     void this.nav.push('ResultdetailsPage', { questionid });
   }
 }

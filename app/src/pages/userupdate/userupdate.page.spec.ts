@@ -58,7 +58,7 @@ describe('UserupdatePage', () => {
   ])('says under each empty entry of %j what it needs, sending nothing, until it is entered', async (fields, notes) => {
     const { page, form, alert, loading, transport, uploads } = await userUpdate();
     const shown = () => (['username', 'password', 'email'] as const).map((field) => page.missingNote(field));
-    await page.takePhoto();
+    await page.usegallery();
     const record = Object.assign(form(), { password: 'secret' }, fields);
     await page.updateuserdata(record);
     expect(shown()).toEqual(notes);
@@ -99,8 +99,8 @@ describe('UserupdatePage', () => {
   });
 
   it.each([
-    ['Camera', 'addImage'],
-    ['Gallery', 'takePhoto'],
+    ['Camera', 'usecamera'],
+    ['Gallery', 'usegallery'],
   ] as const)('hides the stored picture as soon as "%s" is pressed, also when the pick is then cancelled', async (_button, handler) => {
     const { page, camera } = await userUpdate();
     camera.willAnswer(new Error('cancelled'));
@@ -112,8 +112,8 @@ describe('UserupdatePage', () => {
   });
 
   it.each([
-    ['a camera picture under its own name', 'addImage', 'file:///camera/IMG_0042.jpg', 'IMG_0042.jpg', 'file:///camera/IMG_0042.jpg'],
-    ['a gallery copy under its generated name', 'takePhoto', '/library/beach.png', '1767225600123.jpg', 'file:///data/opinello/files/1767225600123.jpg'],
+    ['a camera picture under its own name', 'usecamera', 'file:///camera/IMG_0042.jpg', 'IMG_0042.jpg', 'file:///camera/IMG_0042.jpg'],
+    ['a gallery copy under its generated name', 'usegallery', '/library/beach.png', '1767225600123.jpg', 'file:///data/opinello/files/1767225600123.jpg'],
   ] as const)('uploads %s and names it in the update, without waiting for the upload', async (_case, handler, picked, name, address) => {
     const { page, form, camera, uploads, transport } = await userUpdate();
     camera.willAnswer(picked);

@@ -98,14 +98,14 @@ export class UserupdatePage implements OnInit {
     return this.missing().has(field) ? (requiredEntries[field] ?? '') : '';
   }
 
-  addImage(): Promise<void> {
+  usecamera(): Promise<void> {
     this.isprofileimage.set(false);
-    return this.uploader.addImage();
+    return this.uploader.fromCamera();
   }
 
-  takePhoto(): Promise<void> {
+  usegallery(): Promise<void> {
     this.isprofileimage.set(false);
-    return this.uploader.takePhoto();
+    return this.uploader.fromGallery();
   }
 
   /** What the picture area shows: the stored picture until a new one is taken or chosen. */

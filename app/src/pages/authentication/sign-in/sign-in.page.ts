@@ -48,10 +48,6 @@ export class SignInPage {
   /** Why the last sign-in was refused, beside the form until either entry changes; empty when none. */
   readonly refusal = signal('');
 
-  goToProfile(): Promise<void> {
-    return this.getRemoteData();
-  }
-
   edited(entry: WritableSignal<string>, value: string | null | undefined): void {
     entry.set(value ?? '');
     this.refusal.set('');
@@ -59,10 +55,11 @@ export class SignInPage {
 
   /** Enter, or Go on a phone keyboard, signs in from either field; not while a composition is open. */
   keyPressed(event: Pick<KeyboardEvent, 'key' | 'isComposing'>): void {
-    if (event.key === 'Enter' && !event.isComposing) void this.goToProfile();
+    if (event.key === 'Enter' && !event.isComposing) void this.signin();
   }
 
-  async getRemoteData(): Promise<void> {
+  /** "Sign In": the user is signed in, or told why not. */
+  async signin(): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     let answer: SignIn;
     try {

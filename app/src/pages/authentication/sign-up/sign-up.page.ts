@@ -150,15 +150,15 @@ export class SignUpPage implements OnInit {
     else this.slide.update((shown) => shown - 1);
   }
 
-  addImage(): Promise<void> {
-    return this.uploader.addImage();
+  usecamera(): Promise<void> {
+    return this.uploader.fromCamera();
   }
 
-  takePhoto(): Promise<void> {
-    return this.uploader.takePhoto();
+  usegallery(): Promise<void> {
+    return this.uploader.fromGallery();
   }
 
-  async goToProfile(): Promise<void> {
+  async signup(): Promise<void> {
     if (this.sending() || this.registered()) return;
     this.sending.set(true);
     try {
