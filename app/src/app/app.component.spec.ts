@@ -14,6 +14,7 @@ import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { Toast } from '../platform/toast';
 import { AccountsApi } from '../services/api/accounts';
+import { NotificationsApi } from '../services/api/notifications';
 import { BackendClient } from '../services/backend-client';
 import { EventBus } from '../services/event-bus';
 import { GetcategoryProvider } from '../services/getcategory-provider';
@@ -94,6 +95,7 @@ async function start(stored: Record<string, string> = {}, deployment: Deployment
       { provide: CategoryFilter, useValue: filter },
       { provide: NetworkProvider, useValue: networkProvider },
       { provide: AccountsApi, deps: [] },
+      { provide: NotificationsApi, deps: [] },
       { provide: BackendClient, useValue: backend },
       { provide: DeploymentSettings, useValue: deployment },
       { provide: PlatformReady, useValue: platform },

@@ -22,7 +22,7 @@ import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { Toast } from '../platform/toast';
 import { AccountsApi } from '../services/api/accounts';
-import { BackendClient } from '../services/backend-client';
+import { NotificationsApi } from '../services/api/notifications';
 import { EventBus } from '../services/event-bus';
 import { NetworkProvider } from '../services/network-provider';
 import { SessionLifecycle } from '../services/session-lifecycle';
@@ -30,7 +30,7 @@ import { SessionStore } from '../services/session-store';
 import { CategoryFilter } from './category-filter.service';
 import { FilterMenu } from './filter-menu';
 import { NavigationMenu } from './navigation-menu';
-import { pushCountBody, pushOptions } from './push-messages';
+import { pushedQuestionId, pushOptions } from './push-messages';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -54,7 +54,7 @@ export class AppComponent {
   private readonly filter = inject(CategoryFilter);
   private readonly network = inject(NetworkProvider);
   private readonly accounts = inject(AccountsApi);
-  private readonly backend = inject(BackendClient);
+  private readonly notifications = inject(NotificationsApi);
   private readonly settings = inject(DeploymentSettings);
   private readonly platform = inject(PlatformReady);
   private readonly statusBar = inject(StatusBar);
@@ -171,13 +171,12 @@ export class AppComponent {
   }
 
   async onPushMessage(message: PushMessage): Promise<void> {
-    let answer;
+    let count;
     try {
-      answer = await this.backend.postPushCount(pushCountBody(message, this.session.get('userid')));
+      count = await this.notifications.pushCount(pushedQuestionId(message));
     } catch {
       return; // Logged by the backend client; no badge changes.
     }
-    const count = answer.notificationcounts?.[0]?.totalnotecount;
     if (count === undefined) {
       this.logger.warn('The push-count answer carries no count');
       return;

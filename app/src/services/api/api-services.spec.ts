@@ -8,13 +8,14 @@ import { BackendClient, BackendFailure } from '../backend-client';
 import { SessionStore } from '../session-store';
 
 const serverUrl = 'https://opinello.test/api/';
+const pushCountUrl = 'https://counts.test/api/insertdata.php?f=get_notification_counts';
 
 async function services() {
   const logger = new FakeLogger();
   const session = new SessionStore(new FakeKeyValueStorage({ serverurl: serverUrl, userid: '17', devicetoken: 'push-1' }), logger);
   await session.load();
   const transport = new FakeHttpTransport();
-  const backend = new BackendClient(transport, session, { serverUrl } as DeploymentSettings, logger);
+  const backend = new BackendClient(transport, session, { serverUrl, pushCountUrl } as DeploymentSettings, logger);
   return { transport, session, api: apiServices(backend, session) };
 }
 
@@ -180,6 +181,16 @@ describe('API services', () => {
     expect(transport.bodies[0]).toEqual({ devicetoken: 'push-1', ...registration, guestkey: 'g'.repeat(32) });
     expect(session.get('guestkey')).toBe(keptKey);
     expect(signUp.registered && signUp.guestRatingsTaken).toBe(taken ?? false);
+  });
+
+  it.each([
+    ['a message naming a question', 9, { questionid: 9, devicetoken: '', userid: '17' }, { notificationcounts: [{ totalnotecount: '4' }] }, '4'],
+    ['a message naming none, an answer without a count', undefined, { devicetoken: '', userid: '17' }, { notificationcounts: [] }, undefined],
+  ])('the push count for %s is asked at its own address and answered as it came', async (_case, questionid, body, answer, count) => {
+    const { transport, api } = await services();
+    transport.answer(answer);
+    expect(await api.notifications.pushCount(questionid)).toBe(count);
+    expect(transport.requests.map((request) => [request.url, request.body])).toEqual([[pushCountUrl, JSON.stringify(body)]]);
   });
 
   it('rejects with the failure when the call is refused', async () => {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { Id, NotificationRecord, QuestionRecord } from '@opinello/protocol';
+import type { Count, Id, NotificationRecord, QuestionRecord } from '@opinello/protocol';
 import { wholeNumberOrZero } from '../counts';
 import { BackendApi } from './backend-api';
 
@@ -31,6 +31,12 @@ export class NotificationsApi extends BackendApi {
 
   async markAllRead(): Promise<void> {
     await this.backend.post('insertdata', 'mark_all_notifications_read', this.caller());
+  }
+
+  /** The count asked for on a push message, at the push-count address, as it came; undefined when the answer has none. */
+  async pushCount(questionid: Id | undefined): Promise<Count | undefined> {
+    const answer = await this.backend.postPushCount({ ...(questionid !== undefined && { questionid }), ...this.caller() });
+    return answer.notificationcounts?.[0]?.totalnotecount;
   }
 
   async homeSummary(): Promise<HomeSummary> {
