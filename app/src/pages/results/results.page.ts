@@ -77,9 +77,9 @@ export class ResultsPage implements OnInit {
   readonly opinion = signal<ResultsSegment>('asked');
   readonly resultedquestions = signal<ResultRecord[]>([]);
   readonly helped_pic_question = signal<ResultRecord[]>([]);
-  /** The offsets sent for "You Asked" (`beforeincr`) and "You Helped"; moved before each page request. */
-  loadaskdatalimit = 0;
-  loaddatalimit = 0;
+  /** The offsets into "You Asked" and "You Helped"; moved before each page request. */
+  askedoffset = 0;
+  helpedoffset = 0;
   /** 1 once "You Helped" has been asked for since the last full load. */
   ishelpedtab: 0 | 1 = 0;
   readonly ispicdata = signal(false);
@@ -115,8 +115,8 @@ export class ResultsPage implements OnInit {
     // Answers to pages asked for before this load belong to lists it replaces.
     const generation = ++this.generation;
     this.ishelpedtab = 0;
-    this.loaddatalimit = 0;
-    this.loadaskdatalimit = 0;
+    this.helpedoffset = 0;
+    this.askedoffset = 0;
     this.helped_pic_question.set([]);
     this.resultedquestions.set([]);
     this.ispicdata.set(false);
@@ -141,14 +141,14 @@ export class ResultsPage implements OnInit {
     let firstHelpedPage = false;
     // Moved before the request: a page whose request fails is not asked for again.
     if (tab === 1) {
-      this.loadaskdatalimit += askedStep;
+      this.askedoffset += askedStep;
     } else if (this.ishelpedtab === 0) {
-      this.loaddatalimit = 0;
+      this.helpedoffset = 0;
       this.ishelpedtab = 1;
       firstHelpedPage = true;
       indicator = this.loading.show('Please wait...');
     } else {
-      this.loaddatalimit += helpedStep;
+      this.helpedoffset += helpedStep;
     }
     const answer = await this.request(tab);
     indicator?.dismiss();
@@ -202,7 +202,7 @@ export class ResultsPage implements OnInit {
   /** The lists at the current offsets, or undefined after a failure (logged by the backend client). */
   private async request(tab: ResultsListTab): Promise<ResultsLists | undefined> {
     try {
-      return await this.results.lists({ tab, askedOffset: this.loadaskdatalimit, helpedOffset: this.loaddatalimit });
+      return await this.results.lists({ tab, askedOffset: this.askedoffset, helpedOffset: this.helpedoffset });
     } catch {
       return undefined;
     }
