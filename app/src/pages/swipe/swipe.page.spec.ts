@@ -569,8 +569,8 @@ describe('SwipePage', () => {
 
     it('the filter button toggles the filter menu and hides the banner, which would cover it', async () => {
       const { page, menus, plugin } = await deck();
-      page.hideaddmenu();
-      page.hideaddmenu();
+      page.togglefilter();
+      page.togglefilter();
       await settle();
       expect(menus.toggled).toEqual(['right', 'right']);
       expect(plugin.operations).toEqual(['createBanner', 'hideBanner', 'hideBanner']);

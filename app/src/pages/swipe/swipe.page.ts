@@ -267,7 +267,7 @@ export class SwipePage implements OnInit, OnDestroy {
   }
 
   /** The filter button: opens or closes the category filter, which the banner would cover. */
-  hideaddmenu(): void {
+  togglefilter(): void {
     void this.menus.toggle('right');
     this.ads.hideBanner();
   }
