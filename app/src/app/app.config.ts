@@ -2,8 +2,7 @@ import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, type
 import { Capacitor } from '@capacitor/core';
 import { AdmobConfig, admobConfig, adPlaceholders } from '../assets/config/admob-config';
 import { DeploymentSettings, deploymentSettings } from '../assets/config/deployment-settings';
-import { firstScreens, laterScreens } from '../navigation/first-screen';
-import { afterFirstPaint } from '../platform/first-paint';
+import { firstScreens } from '../navigation/first-screen';
 import { IonicModals, Modals } from '../navigation/modals';
 import { RootStackLanding } from '../navigation/root-stack-landing';
 import { SCREEN_COMPONENTS, ScreenLoader } from '../navigation/screen-loader';
@@ -117,10 +116,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       const session = inject(SessionStore);
       const screens = inject(ScreenLoader);
-      return session.load().then(() => {
-        screens.preload(...firstScreens(session));
-        afterFirstPaint(() => screens.preload(...laterScreens(session)));
-      });
+      return session.load().then(() => screens.preload(...firstScreens(session)));
     }),
   ],
 };
