@@ -20,7 +20,7 @@ interface Pending {
 }
 
 /** Writes handed to the thread at once; as many as the grouped writes commit together. */
-const batchLimit = 100;
+export const batchLimit = 100;
 
 export interface ThreadedWriter {
   readonly votes: VoteWriter;
