@@ -1,10 +1,13 @@
 // Another client's calls during a scenario, from a thread of its own: timed on the load's own
-// thread, they would count the time that thread spends sending the load as the server's. It calls
-// the home screen's counts one after another (10 ms apart) until the bench posts a message, then
-// posts back each call's latency in ms.
+// thread, they would count the time that thread spends sending the load as the server's. It opens
+// its connection with a few calls first and posts 'ready' (a connection opened amid the load would
+// wait behind the load's own); then it calls the home screen's counts one after another (10 ms
+// apart) until the bench posts a message, and posts back each of those calls' latency in ms.
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parentPort, workerData } from 'node:worker_threads';
+
+const warmUpCalls = 20;
 
 export interface ProbeTask {
   readonly base: string;
@@ -33,5 +36,7 @@ if (parentPort !== null) {
   const port = parentPort;
   let going = true;
   port.once('message', () => (going = false));
+  await callRepeatedly(workerData as ProbeTask, () => true, warmUpCalls);
+  port.postMessage('ready');
   port.postMessage(await callRepeatedly(workerData as ProbeTask, () => going));
 }

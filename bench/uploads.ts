@@ -7,6 +7,7 @@
 // change is weighed against the code before it in one run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -80,6 +81,7 @@ interface Measured {
   readonly idleCallsP99: number;
   /** From a thread of its own: the server's answer times. */
   readonly busyCallsP99: number;
+  readonly busyCalls: number;
   /** The same calls timed on the thread that sends the uploads, which adds its own delays. */
   readonly busyCallsP99OnLoadThread: number;
 }
@@ -102,7 +104,7 @@ const table = (measured: Measured, ceiling: DecoderCeiling) => [
   { measure: '503 and 429 answers retried', value: measured.refusals, target: '' },
   { measure: 'peak resident memory, MiB', value: measured.peakResident === null ? 'n/a' : Math.round(measured.peakResident / 1024 ** 2), target: '≤ 1024' },
   { measure: 'other calls p99, idle, ms', value: Math.round(measured.idleCallsP99), target: '' },
-  { measure: 'other calls p99 meanwhile, ms', value: Math.round(measured.busyCallsP99), target: `≤ ${target.otherCallsP99Ms}` },
+  { measure: `other calls p99 meanwhile (${measured.busyCalls} calls), ms`, value: Math.round(measured.busyCallsP99), target: `≤ ${target.otherCallsP99Ms}` },
   { measure: '  the same timed on the uploads\' thread, ms', value: Math.round(measured.busyCallsP99OnLoadThread), target: '' },
 ];
 
@@ -146,7 +148,7 @@ async function measureCheckout(root: string, picture: Buffer): Promise<Measured>
     const idleCallsP99 = percentile(await callRepeatedly({ base, user }, () => true, 200), 0.99);
 
     let uploading = true;
-    const probe = probeInThread({ base, user });
+    const probe = await probeInThread({ base, user });
     const started = performance.now();
     const uploads = Promise.all(
       Array.from({ length: parallelUploads }, (_, i) => uploadUntilAccepted(base, others[i % uploaders] ?? user, picture, `parallel-${i}.jpg`)),
@@ -161,7 +163,7 @@ async function measureCheckout(root: string, picture: Buffer): Promise<Measured>
       refusals,
       peakResident: peakResidentBytes(child),
       idleCallsP99,
-      busyCallsP99: percentile(await probe.stop(), 0.99),
+      ...(await probe.stop().then((latencies) => ({ busyCallsP99: percentile(latencies, 0.99), busyCalls: latencies.length }))),
       busyCallsP99OnLoadThread: percentile(await callsOnLoadThread, 0.99),
     };
   } finally {
@@ -223,13 +225,12 @@ function post(url: string, headers: Record<string, string>, parts: readonly Buff
   });
 }
 
-/** `call-probe.ts` in a worker thread, calling until stopped; `stop` answers the calls' latencies. */
-function probeInThread(task: ProbeTask): { stop(): Promise<number[]> } {
+/** `call-probe.ts` in a worker thread, answered once its connection is open; `stop` answers the calls' latencies since. */
+async function probeInThread(task: ProbeTask): Promise<{ stop(): Promise<number[]> }> {
   const worker = new Worker(new URL('call-probe.ts', import.meta.url), { workerData: task });
-  const latencies = new Promise<number[]>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
+  // The latencies are posted only once told to stop, well after 'ready'.
+  await once(worker, 'message');
+  const latencies = once(worker, 'message').then(([answered]) => answered as number[]);
   return {
     async stop() {
       worker.postMessage('stop');
