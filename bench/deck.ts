@@ -91,7 +91,7 @@ function seedHeavyVoter(sqlite: BetterSqlite3.Database, id: number, now: number)
         select id, ?, 7, 1, '', ? from questions order by created_at desc limit ?`)
       .run(id, now, heavyVotes);
     sqlite
-      .prepare(`update questions set vote_count = vote_count + 1, like_count = like_count + 1, rating_sum = rating_sum + 7
+      .prepare(`update questions set vote_count = vote_count + 1, like_count = like_count + 1, rating_sum = rating_sum + 7, votes_of_7 = votes_of_7 + 1
         where id in (select question_id from votes where user_id = ?)`)
       .run(id);
     sqlite

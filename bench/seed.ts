@@ -4,6 +4,7 @@ import type { RegisterUserBody, SyncDataBody, SyncVoteDataBody } from '@opinello
 import type BetterSqlite3 from 'better-sqlite3';
 import { hashToken } from '../server/src/auth/tokens.ts';
 import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
+import { ratingCountColumns } from '../server/src/db/rating-counts.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { seedCategories } from '../server/src/db/seed.ts';
 
@@ -53,7 +54,8 @@ export function seedDatabase(sqlite: BetterSqlite3.Database, size: SeedSize, now
   const insertToken = sqlite.prepare('insert into tokens (user_id, token_hash, created_at, last_used_at) values (?, ?, ?, ?)');
   const insertUpload = sqlite.prepare('insert into uploads (user_id, handle, media_key, created_at) values (?, ?, ?, ?)');
   const insertQuestion = sqlite.prepare(`insert into questions (id, user_id, category_id, picture_handle, question, is_anonymous,
-    created_at, vote_count, like_count, dislike_count, comment_count, rating_sum) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    created_at, vote_count, like_count, dislike_count, comment_count, rating_sum, ${ratingCountColumns.join(', ')})
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${ratingCountColumns.map(() => '?').join(', ')})`);
   const insertVote = sqlite.prepare(
     'insert into votes (id, question_id, user_id, rating, liked_status, comment, created_at) values (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -86,7 +88,7 @@ export function seedDatabase(sqlite: BetterSqlite3.Database, size: SeedSize, now
         const voter = 1 + pick(size.users);
         if (voter !== poster) voters.add(voter);
       }
-      const counters = { votes: 0, likes: 0, dislikes: 0, comments: 0, ratings: 0 };
+      const counters = { votes: 0, likes: 0, dislikes: 0, comments: 0, ratings: 0, ofEachRating: ratingCountColumns.map(() => 0) };
       const votes: [number, number, number, number, string, number][] = [];
       for (const voter of voters) {
         const rating = 1 + pick(10);
@@ -99,10 +101,11 @@ export function seedDatabase(sqlite: BetterSqlite3.Database, size: SeedSize, now
         counters.dislikes += liked === -1 ? 1 : 0;
         counters.comments += comment === '' ? 0 : 1;
         counters.ratings += rating;
+        counters.ofEachRating[rating - 1] = (counters.ofEachRating[rating - 1] ?? 0) + 1;
       }
       const category = categories[pick(categories.length)]?.id ?? 1;
       insertQuestion.run(id, poster, category, handle, `Question ${id}: what do you think?`, next() < 0.2 ? 1 : 0, createdAt,
-        counters.votes, counters.likes, counters.dislikes, counters.comments, counters.ratings);
+        counters.votes, counters.likes, counters.dislikes, counters.comments, counters.ratings, ...counters.ofEachRating);
       for (const [vote, voter, rating, liked, comment, votedAt] of votes) {
         insertVote.run(vote, id, voter, rating, liked, comment, votedAt);
         // Most notifications have been read by now.

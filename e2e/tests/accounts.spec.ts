@@ -3,6 +3,7 @@ import { seedCategoryNames } from '../../server/src/db/seed.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { useSquare } from '../support/pictures.ts';
 import { overlap, phone } from '../support/phone.ts';
 import { signUp as signUpByServer } from '../support/users.ts';
 
@@ -71,6 +72,7 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   const chooser = page.waitForEvent('filechooser');
   await signUp.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: await photoFile(page) });
+  await useSquare(page);
   await expect(signUp.getByRole('img', { name: 'Profile picture' })).toBeVisible();
   await expectAccessible(page, 'the picture slide');
   await field(signUp, 'Password').fill('correct horse');
@@ -98,14 +100,14 @@ test('a newcomer signs up with a picture from the gallery, then signs in again e
   expect(picture).toMatch(new RegExp(`^${server.url}/media/[0-9a-f]{32}\\.jpg$`));
   const response = await again.request.get(picture ?? '');
   expect(response.headers()['content-type']).toBe('image/jpeg');
-  // The cropped 500×500 square, not a default avatar.
+  // The chosen square of the 900×600 photo, at its own 600 pixels (under the 1080 sent at most), not a default avatar.
   const size = await again.evaluate(async (address) => {
     const image = new Image();
     image.src = address;
     await image.decode();
     return [image.naturalWidth, image.naturalHeight];
   }, picture ?? '');
-  expect(size).toEqual([500, 500]);
+  expect(size).toEqual([600, 600]);
 });
 
 /** From the landing screen, signs up through the three slides without a picture. */

@@ -4,6 +4,7 @@ import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { phone } from '../support/phone.ts';
+import { useSquare } from '../support/pictures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
@@ -24,7 +25,7 @@ test.afterEach(async () => {
 
 /** A photo as a phone takes it: with the camera's and the place's metadata. */
 const taggedPhoto = (): Promise<Buffer> =>
-  sharp({ create: { width: 900, height: 600, channels: 3, background: { r: 30, g: 120, b: 200 } } })
+  sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 30, g: 120, b: 200 } } })
     .withExif({
       IFD0: { Artist: 'secret-artist' },
       IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 22/1 12/1', GPSLongitudeRef: 'E', GPSLongitude: '4/1 53/1 30/1' },
@@ -42,6 +43,7 @@ test('a signed-in user posts a gallery picture with a question, anonymously, and
   const chooser = page.waitForEvent('filechooser');
   await ask.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: await taggedPhoto() });
+  await useSquare(page);
   await expect(ask.getByRole('img', { name: 'Picture to rate' })).toBeVisible();
   await expectAccessible(page, 'the ask screen with a picture');
 
@@ -84,7 +86,8 @@ test('a signed-in user posts a gallery picture with a question, anonymously, and
   expect(picture.headers()['content-type']).toBe('image/jpeg');
   const bytes = await picture.body();
   const metadata = await sharp(bytes).metadata();
-  expect(metadata).toMatchObject({ format: 'jpeg', width: 500, height: 500 });
+  // The middle square, sent at 1080 pixels.
+  expect(metadata).toMatchObject({ format: 'jpeg', width: 1080, height: 1080 });
   expect([metadata.exif, metadata.icc, metadata.xmp, metadata.iptc, metadata.orientation]).toEqual([undefined, undefined, undefined, undefined, undefined]);
   expect(bytes.includes('secret-artist')).toBe(false);
 });
@@ -126,6 +129,7 @@ async function fillAskForm(page: Page): Promise<Locator> {
   const chooser = page.waitForEvent('filechooser');
   await ask.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'IMG_0043.jpg', mimeType: 'image/jpeg', buffer: await noisyPhoto() });
+  await useSquare(page);
   await expect(ask.getByRole('img', { name: 'Picture to rate' })).toBeVisible();
   await ask.locator('ion-select').click();
   await page.locator('ion-popover').getByText('Food', { exact: true }).click();
@@ -163,4 +167,34 @@ test('a failed upload says so and "Try again" sends it, the question kept', asyn
   await page.unroute('**/api/uploads.php');
   await ask.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('Post created successfully')).toBeVisible();
+});
+
+test('the poster moves the square before it is sent: a wide photo keeps its left end, not its middle', async ({ page }) => {
+  await page.goto(server.url);
+  await expect(page.locator('page-home')).toBeVisible();
+  await tabButton(page, 'Ask').click();
+  const ask = page.locator('page-ask-for-opinion');
+  // Red on the left third, blue elsewhere: the square in the middle would be blue.
+  const wide = await sharp({ create: { width: 1800, height: 600, channels: 3, background: { r: 20, g: 60, b: 220 } } })
+    .composite([{ input: { create: { width: 600, height: 600, channels: 3, background: { r: 220, g: 30, b: 30 } } }, left: 0, top: 0 }])
+    .jpeg()
+    .toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await ask.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0044.jpg', mimeType: 'image/jpeg', buffer: wide });
+  await expectAccessible(page, 'the crop step');
+  // Far to the left: the square stops at the picture's edge.
+  await useSquare(page, { x: -1000, y: 0 });
+  await ask.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('Food', { exact: true }).click();
+  await ask.locator('textarea').fill('Red enough?');
+  const posted = page.waitForResponse((response) => response.url().endsWith('?f=sync_data'));
+  await ask.getByRole('button', { name: 'Get Opinion' }).click();
+  const [record] = ((await (await posted).json()) as SyncDataAnswer).inserted_pic_question;
+  const stored = await (await page.request.get(record?.picpath ?? '')).body();
+  const { width, height } = await sharp(stored).metadata();
+  expect([width, height]).toEqual([600, 600]);
+  const { data } = await sharp(stored).extract({ left: 560, top: 300, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true });
+  expect(data[0]).toBeGreaterThan(150);
+  expect(data[2]).toBeLessThan(100);
 });

@@ -134,7 +134,8 @@ test('a vote, its notification, and the conversation of the poster and the voter
   const annPage = await openAs(browser, ann);
   let list = await openNotifications(annPage);
   const reaction = list.locator('ion-item', { hasText: 'bob' });
-  await expect(reaction).toHaveText(`bob reacted to your post "${question}"`);
+  // The row's words, then the score given and when.
+  await expect(reaction.locator('ion-label')).toHaveText(new RegExp(`^bob reacted to your post "${question.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"\\s*4 · \\S`));
   await expect(reaction.locator('b')).toHaveText(['bob', `"${question}"`]);
   await expect(reaction).toHaveClass(/unread/);
   await expect(reaction.getByRole('img', { name: 'bob' })).toBeVisible();
@@ -179,7 +180,8 @@ test('a vote, its notification, and the conversation of the poster and the voter
   const bobPage = await openAs(browser, bob, phone);
   list = await openNotifications(bobPage);
   const replied = list.locator('ion-item', { hasText: 'ann' });
-  await expect(replied).toHaveText('ann replied to your comment "Too dark"');
+  // A reply gives no score: only when it came.
+  await expect(replied.locator('ion-label')).toHaveText(/^ann replied to your comment "Too dark"\s*[^·\s][^·]*$/);
   await expect(replied).toHaveClass(/unread/);
   await replied.click();
   conversation = bobPage.locator('ion-modal page-replymodal');

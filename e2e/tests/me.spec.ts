@@ -3,6 +3,7 @@ import type { SyncDataAnswer } from '../../protocol/src/asking.ts';
 import { expectAccessible } from '../support/accessibility.ts';
 import { tabButton } from '../support/frame.ts';
 import { phone } from '../support/phone.ts';
+import { useSquare } from '../support/pictures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, storeSession, type SignedUpUser } from '../support/users.ts';
 
@@ -110,6 +111,7 @@ test('"Edit" changes the name and the picture, and the left menu’s card follow
   const chooser = page.waitForEvent('filechooser');
   await update.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'new-face.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#c02020') });
+  await useSquare(page);
   await expect(update.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', /^blob:|^data:/);
   await field(update, 'User Name').fill('annie');
   await field(update, 'Password').fill('a long enough password');

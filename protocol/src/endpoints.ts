@@ -15,6 +15,7 @@ import {
 import {
   HomeCountsAnswer,
   HomeCountsBody,
+  MarkAllNotificationsReadBody,
   GetNotificationsAnswer,
   GetNotificationsBody,
   PushCountsAnswer,
@@ -72,6 +73,7 @@ export const endpoints = {
     sync_data: endpoint(ResultDetailsBody, ResultDetailsAnswer),
     update_question_deleted_status: endpoint(DeleteQuestionBody, DeleteQuestionAnswer),
     update_notification_status: endpoint(UpdateNotificationStatusBody, UpdateNotificationStatusAnswer),
+    mark_all_notifications_read: endpoint(MarkAllNotificationsReadBody, UpdateNotificationStatusAnswer),
     get_comment_replys: endpoint(ConversationBody, ConversationAnswer),
     insert_comment_reply: endpoint(ConversationBody, ConversationAnswer),
     get_notifications: endpoint(GetNotificationsBody, GetNotificationsAnswer),

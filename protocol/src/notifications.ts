@@ -36,7 +36,10 @@ export const GetNotificationsBody = Body({
 });
 export type GetNotificationsBody = Static<typeof GetNotificationsBody>;
 
-/** What another user did: a vote on the reader's question (`commentsid` 0) or a reply under a vote. */
+/**
+ * What another user did: a vote on the reader's question (`commentsid` 0) or a reply under a vote;
+ * `rating` is the vote's, 0 for a reply, and `inserteddate` when it was done.
+ */
 export const NotificationRecord = Type.Object({
   questionid: Id,
   username: Type.String(),
@@ -47,6 +50,8 @@ export const NotificationRecord = Type.Object({
   readstatus: Type.Union([Type.Literal(0), Type.Literal(1)]),
   /** 1 when the question is anonymous, so that its poster sees the entry marked so. */
   is_anonymous: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  rating: Type.Integer({ minimum: 0, maximum: 10 }),
+  inserteddate: Type.String(),
 });
 export type NotificationRecord = Static<typeof NotificationRecord>;
 
@@ -60,3 +65,7 @@ export type UpdateNotificationStatusBody = Static<typeof UpdateNotificationStatu
 
 export const UpdateNotificationStatusAnswer = Type.Object({ update_notification: Type.Literal(1) });
 export type UpdateNotificationStatusAnswer = Static<typeof UpdateNotificationStatusAnswer>;
+
+/** "Mark all as read": every notification of the caller is read. */
+export const MarkAllNotificationsReadBody = Body({ devicetoken: EmptyText, userid: CallerId });
+export type MarkAllNotificationsReadBody = Static<typeof MarkAllNotificationsReadBody>;

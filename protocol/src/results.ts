@@ -22,18 +22,31 @@ export const ResultsListBody = Body({
 });
 export type ResultsListBody = Static<typeof ResultsListBody>;
 
+/** Further votes after which the average is unlikely to move by more than half a point; 0 once it is steady. */
+const VotesForSteady = Type.Integer({ minimum: 0 });
+
+/** A question of the results lists: its record and how far its result is from steady. */
+export const ResultRecord = Type.Object({ ...QuestionRecord.properties, votes_for_steady: VotesForSteady });
+export type ResultRecord = Static<typeof ResultRecord>;
+
 /** The caller's questions, newest first, and the questions the caller rated, most recent rating first. */
 export const ResultsListAnswer = Type.Object({
-  inserted_pic_question: Type.Array(QuestionRecord),
-  helped_pic_question: Type.Array(QuestionRecord),
+  inserted_pic_question: Type.Array(ResultRecord),
+  helped_pic_question: Type.Array(ResultRecord),
 });
 export type ResultsListAnswer = Static<typeof ResultsListAnswer>;
 
+/** The details carry a question's votes this many at a time: the app's vote offsets step by them. */
+export const votesPageSize = 25;
+
+/** Without `voteoffset`, the newest votes; `commentsid` names a vote to answer beside them. */
 export const ResultDetailsBody = Body({
   isinsert: Type.Literal(0),
   devicetoken: EmptyText,
   userid: CallerId,
   questionid: Id,
+  voteoffset: Type.Optional(Offset),
+  commentsid: Type.Optional(Id),
 });
 export type ResultDetailsBody = Static<typeof ResultDetailsBody>;
 
@@ -53,11 +66,28 @@ export const VoteRecord = Type.Object({
 });
 export type VoteRecord = Static<typeof VoteRecord>;
 
-/** The question in both lists (empty when it is gone) and its votes, newest first. */
+/** How a question's ratings fall, over all its votes. */
+export const RatingFigures = Type.Object({
+  /** The number of votes of each value, 1 to 10. */
+  counts: Type.Array(Type.Integer({ minimum: 0 }), { minItems: 10, maxItems: 10 }),
+  /** The middle rating, or halfway between the two middle ones; 0 without votes. */
+  median: Type.Number({ minimum: 0, maximum: 10 }),
+  votes_for_steady: VotesForSteady,
+});
+export type RatingFigures = Static<typeof RatingFigures>;
+
+/**
+ * The question in both lists (empty when it is gone), a page of its votes, newest first, the vote
+ * the body named (when it is the question's), the figures of all its votes, and whether the caller
+ * is one of its voters.
+ */
 export const ResultDetailsAnswer = Type.Object({
   inserted_pic_question: Type.Array(QuestionRecord),
   helped_pic_question: Type.Array(QuestionRecord),
   question_like_comments: Type.Array(VoteRecord),
+  named_vote: Type.Array(VoteRecord, { maxItems: 1 }),
+  rating_figures: RatingFigures,
+  viewer_voted: Type.Union([Type.Literal(1), Type.Literal(0)]),
 });
 export type ResultDetailsAnswer = Static<typeof ResultDetailsAnswer>;
 

@@ -7,3 +7,9 @@ import { Type, type Static } from 'typebox';
  */
 export const UploadAnswer = Type.Object({ uploaded: Type.Literal(1), profilepic_path: Type.String() });
 export type UploadAnswer = Static<typeof UploadAnswer>;
+
+/**
+ * The widths, besides the stored picture itself, at which `/media/w<width>/<key>` serves a stored
+ * picture, so that a list of small pictures need not load the large ones.
+ */
+export const sizedPictureWidths = [320, 640] as const;

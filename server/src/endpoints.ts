@@ -11,7 +11,7 @@ import { readConversation } from './conversations/read.ts';
 import { replyToVote } from './conversations/reply.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
 import { listNotifications } from './notifications/list.ts';
-import { markQuestionRead } from './notifications/read-status.ts';
+import { markAllRead, markQuestionRead } from './notifications/read-status.ts';
 import { askQuestion } from './questions/ask.ts';
 import { listPicturesOf } from './questions/pictures-of-user.ts';
 import { deleteQuestion } from './results/delete-question.ts';
@@ -106,6 +106,11 @@ export const scripts: ScriptTable = {
     schema: endpoints.insertdata.update_notification_status,
     access: 'user',
     handler: markQuestionRead,
+  },
+  'insertdata/mark_all_notifications_read': {
+    schema: endpoints.insertdata.mark_all_notifications_read,
+    access: 'user',
+    handler: markAllRead,
   },
   'fetchdata/get_pic_questions_for_voting': {
     schema: endpoints.fetchdata.get_pic_questions_for_voting,

@@ -129,6 +129,7 @@ describeOnEachDatabase('account deletion', (server) => {
       comment_count: 0,
       rating_sum: 0,
       flag_count: 0,
+      votes_of_9: 0,
     });
     expect(await question(bobsOtherQuestion)).toMatchObject({
       vote_count: 1,
@@ -137,6 +138,7 @@ describeOnEachDatabase('account deletion', (server) => {
       comment_count: 1,
       rating_sum: 7,
       flag_count: 1,
+      votes_of_7: 1,
     });
     expect((await countsCall(bob)).status).toBe(200);
     expect(await server().db.selectFrom('users').select('id').where('id', '=', bob.id).execute()).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { issueToken } from '../src/auth/tokens.ts';
+import { eachRatingCount } from '../src/db/rating-counts.ts';
 import type { NewUser, Tables } from '../src/db/tables.ts';
 import { storePushRegistration } from '../src/notifications/push-registrations.ts';
 
@@ -92,7 +93,14 @@ export async function addQuestion(db: Kysely<Tables>, question: QuestionFixture)
 /** A vote with its counters and the poster's unread notification, as rating records them; answers its id. */
 export async function addVote(
   db: Kysely<Tables>,
-  vote: { questionId: number; userId: number; rating: number; comment?: string },
+  vote: {
+    questionId: number;
+    userId: number;
+    rating: number;
+    comment?: string;
+    /** false on a schema from before the questions counted the votes of each rating. */
+    countsEachRating?: boolean;
+  },
 ): Promise<number> {
   const likedStatus = vote.rating <= 4 ? -1 : vote.rating === 5 ? 5 : 1;
   const comment = vote.comment ?? '';
@@ -117,6 +125,7 @@ export async function addVote(
         dislike_count: eb('dislike_count', '+', likedStatus === -1 ? 1 : 0),
         comment_count: eb('comment_count', '+', comment === '' ? 0 : 1),
         rating_sum: eb('rating_sum', '+', vote.rating),
+        ...(vote.countsEachRating === false ? {} : eachRatingCount((rating, column) => eb(column, '+', rating === vote.rating ? 1 : 0))),
       }))
       .where('id', '=', vote.questionId)
       .returning('user_id')
@@ -134,6 +143,67 @@ export async function addVote(
       .execute();
     return id;
   });
+}
+
+/**
+ * One vote of a new voter per rating, in bulk, with the question's counters but no notifications:
+ * for the figures of questions with thousands of votes. The voters hold no token.
+ */
+export async function addVotesInBulk(db: Kysely<Tables>, questionId: number, ratings: readonly number[]): Promise<void> {
+  const chunk = 1000;
+  const at = Date.now();
+  for (let start = 0; start < ratings.length; start += chunk) {
+    const slice = ratings.slice(start, start + chunk);
+    const voters = await db
+      .insertInto('users')
+      .values(
+        slice.map(() => {
+          const username = unique('voter');
+          return {
+            username,
+            email: `${username}@example.test`,
+            password_hash: 'no password',
+            gender: 'male',
+            mobile: null,
+            picture_handle: 'avatar5.png',
+            administrative_area: '',
+            sub_administrative_area: '',
+            locality: '',
+            sub_locality: '',
+            thoroughfare: '',
+            sub_thoroughfare: '',
+            created_at: at,
+          };
+        }),
+      )
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('votes')
+      .values(
+        slice.map((rating, n) => ({
+          question_id: questionId,
+          user_id: voters[n]?.id ?? 0,
+          rating,
+          liked_status: rating <= 4 ? -1 : rating === 5 ? 5 : 1,
+          comment: '',
+          created_at: at + start + n,
+        })),
+      )
+      .execute();
+  }
+  const of = (kept: (rating: number) => boolean) => ratings.filter(kept).length;
+  await db
+    .updateTable('questions')
+    .set((eb) => ({
+      vote_count: eb('vote_count', '+', ratings.length),
+      like_count: eb('like_count', '+', of((rating) => rating >= 6)),
+      dislike_count: eb('dislike_count', '+', of((rating) => rating <= 4)),
+      rating_sum: eb('rating_sum', '+', ratings.reduce((sum, rating) => sum + rating, 0)),
+      ...eachRatingCount((value, column) => eb(column, '+', of((rating) => rating === value))),
+    }))
+    .where('id', '=', questionId)
+    .execute();
 }
 
 export async function addFlag(db: Kysely<Tables>, questionId: number, userId: number): Promise<void> {

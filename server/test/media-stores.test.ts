@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { s3MediaStore } from '../src/media/s3-store.ts';
 import { diskMediaStore, type MediaStore } from '../src/media/store.ts';
@@ -76,6 +77,22 @@ describe.each(stores)('pictures in the $name store', (store) => {
       expect([403, 404]).toContain((await fetchPicture(mediaKey)).statusCode);
     },
   );
+
+  it('serves a stored picture 320 and 640 wide too, with the picture headers; no other width, and nothing for an unknown key', async () => {
+    const user = await addUser(server.db);
+    await upload(server.app, appForm(await plainJpeg(red, 1080, 1080), 'large.jpg'), user.token);
+    const [row] = await uploadsOf(user.id);
+    for (const width of [320, 640]) {
+      const response = await fetchPicture(`w${width}/${row?.media_key ?? ''}`);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers).toMatchObject({ 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=31536000, immutable' });
+      expect(await sharp(response.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width, height: width });
+      expect(near(await colourAt(response.rawPayload, 5, 5), red)).toBe(true);
+    }
+    expect((await fetchPicture(`w100/${row?.media_key ?? ''}`)).statusCode).toBe(404);
+    expect((await fetchPicture('w320/0123456789abcdef0123456789abcdef.jpg')).statusCode).toBe(404);
+    expect((await fetchPicture('w320/not-a-key')).statusCode).toBe(404);
+  });
 
   it('removes the picture a new upload of the same name replaces', async () => {
     const user = await addUser(server.db);

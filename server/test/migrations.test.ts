@@ -21,10 +21,10 @@ describe.each(dialects)('migrating a database that holds data (%s)', (dialect) =
       await seedCategories(db);
       const [poster, voter, other] = [await addUser(db), await addUser(db), await addUser(db)];
       const questionId = await addQuestion(db, { userId: poster.id });
-      const voteId = await addVote(db, { questionId, userId: voter.id, rating: 7 });
+      const voteId = await addVote(db, { questionId, userId: voter.id, rating: 7, countsEachRating: false });
       const replyId = await addReply(db, { questionId, voterId: voter.id, writerId: poster.id });
       // The newest notification goes: its id must not be given again.
-      const lastVote = await addVote(db, { questionId, userId: other.id, rating: 2 });
+      const lastVote = await addVote(db, { questionId, userId: other.id, rating: 2, countsEachRating: false });
       const { id: lastId } = await db.selectFrom('notifications').select('id').where('vote_id', '=', lastVote).executeTakeFirstOrThrow();
       await db.deleteFrom('votes').where('id', '=', lastVote).execute();
       for (const user of [poster, voter]) {
@@ -51,6 +51,9 @@ describe.each(dialects)('migrating a database that holds data (%s)', (dialect) =
       await migrate(database);
 
       expect(await rows()).toEqual(before);
+      // The votes there were are counted by their rating.
+      const counts = await db.selectFrom('questions').select(['votes_of_2', 'votes_of_7', 'votes_of_10']).where('id', '=', questionId).execute();
+      expect(counts).toEqual([{ votes_of_2: 0, votes_of_7: 1, votes_of_10: 0 }]);
       expect(await indexesOf(database, 'notifications')).toEqual(['notifications_list', 'notifications_reply', 'notifications_unread', 'notifications_vote']);
       if (dialect === 'sqlite') expect((await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)).rows).toEqual([{ foreign_keys: 1 }]);
       await addVote(db, { questionId, userId: other.id, rating: 3 });

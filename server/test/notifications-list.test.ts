@@ -35,6 +35,8 @@ describeOnEachDatabase('the notifications list', (server) => {
     comment: 'Nice light',
     readstatus: 0,
     is_anonymous: about === question.anonymous ? 1 : 0,
+    rating: isReply ? 0 : 9,
+    inserteddate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) as string,
   });
 
   beforeAll(async () => {
@@ -54,12 +56,12 @@ describeOnEachDatabase('the notifications list', (server) => {
     await reply(val, question.open, 'Me too');
   });
 
-  it('lists the caller’s votes and replies newest first, each with the acting user and the vote’s comment', async () => {
+  it('lists the caller’s votes and replies newest first, each with the acting user, the vote’s comment and score, and its time', async () => {
     const forPia = await list(pia);
     expect(forPia.status).toBe(200);
     expect(forPia.body.allnotifications).toEqual([
       entry(val, question.open, true),
-      { ...entry(val, question.open, false), comment: '', readstatus: 1 },
+      { ...entry(val, question.open, false), comment: '', readstatus: 1, rating: 2 },
       entry(vic, question.anonymous, false),
       entry(vic, question.open, false),
     ]);
@@ -74,6 +76,23 @@ describeOnEachDatabase('the notifications list', (server) => {
   it('answers an empty list to a user nothing happened to, and only to the signed-in user', async () => {
     expect((await list(olly)).body).toEqual({ allnotifications: [] });
     expect((await list(olly, String(pia.id))).status).toBe(401);
+  });
+
+  it('"Mark all as read" reads every notification of the caller, and only the caller’s', async () => {
+    const db = server().db;
+    const [ada, ben] = [await addUser(db), await addUser(db)];
+    for (const poster of [ada, ben]) {
+      for (const questionId of [await addQuestion(db, { userId: poster.id }), await addQuestion(db, { userId: poster.id })]) {
+        await addVote(db, { questionId, userId: olly.id, rating: 6 });
+      }
+    }
+    const markAll = (user: UserFixture, token = user.token) =>
+      call(server().app, 'insertdata', 'mark_all_notifications_read', { devicetoken: '', userid: String(user.id) }, token);
+    expect((await markAll(ada, ben.token)).status).toBe(401);
+    expect((await markAll(ada)).body).toEqual({ update_notification: 1 });
+    const readStatuses = async (user: UserFixture) => (await list(user)).body.allnotifications.map((record) => record.readstatus);
+    expect(await readStatuses(ada)).toEqual([1, 1]);
+    expect(await readStatuses(ben)).toEqual([0, 0]);
   });
 
   it('lists at most the newest 100', async () => {

@@ -6,6 +6,7 @@ import { groupedWriter } from '../src/db/grouped-writes.ts';
 import { WriteTurns } from '../src/db/write-turns.ts';
 import { threadedWriter } from '../src/sqlite-writer/threaded-writer.ts';
 import { voteWriter } from '../src/voting/vote-writer.ts';
+import { ratingCountColumn, ratingCountColumns, ratingValues } from '../src/db/rating-counts.ts';
 import { addDevice, addQuestion, addUser, addVote, type UserFixture } from './fixtures.ts';
 import { standInDelivery } from './push-service.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
@@ -95,6 +96,8 @@ describeOnEachDatabase(
       const state = await stateOf(server(), questionId);
       expect(state.counters).toEqual({ vote_count: 1, ...counters });
       expect(state.votes[0]?.liked_status).toBe(rating.liked_status);
+      const ofEachRating = await server().db.selectFrom('questions').select(ratingCountColumns).where('id', '=', questionId).executeTakeFirstOrThrow();
+      expect(ratingValues.map((value) => ofEachRating[ratingCountColumn(value)])).toEqual(ratingValues.map((value) => (value === rating.ratingvalue ? 1 : 0)));
     });
 
     it.each([

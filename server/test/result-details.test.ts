@@ -84,7 +84,14 @@ describeOnEachDatabase('a question’s details', (server) => {
   });
 
   it('answers empty lists for a question that is gone', async () => {
-    expect((await details(stranger, 999_999)).body).toEqual({ inserted_pic_question: [], helped_pic_question: [], question_like_comments: [] });
+    expect((await details(stranger, 999_999)).body).toEqual({
+      inserted_pic_question: [],
+      helped_pic_question: [],
+      question_like_comments: [],
+      named_vote: [],
+      rating_figures: { counts: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], median: 0, votes_for_steady: 5 },
+      viewer_voted: 0,
+    });
   });
 
   it('reads only for the signed-in user', async () => {

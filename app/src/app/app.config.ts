@@ -15,7 +15,7 @@ import { AppView, WindowAppView } from '../platform/app-view';
 import { BackKey, BrowserBackKey, CapacitorBackKey } from '../platform/back-key';
 import { Camera, BrowserCamera, CapacitorCamera } from '../platform/camera';
 import { Clock, SystemClock } from '../platform/clock';
-import { Cropping, CanvasCropping } from '../platform/cropping';
+import { Cropping, CropperCropping } from '../platform/cropping';
 import { DeepLinks, BrowserDeepLinks, CapacitorDeepLinks } from '../platform/deep-links';
 import { FileUpload, XhrFileUpload } from '../platform/file-upload';
 import { Files, BrowserFiles, CapacitorFiles } from '../platform/files';
@@ -96,7 +96,7 @@ export const appConfig: ApplicationConfig = {
     { provide: AdmobConfig, useValue: admobConfig() },
     // Read now: the address bar is rewritten as screens open.
     { provide: AppView, useValue: new WindowAppView(native ? undefined : location.href) },
-    { provide: Cropping, useClass: CanvasCropping },
+    { provide: Cropping, useClass: CropperCropping },
     { provide: FileUpload, useClass: XhrFileUpload },
     { provide: Positioning, useClass: CapacitorPositioning },
     ...devicePorts,

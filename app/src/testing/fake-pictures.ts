@@ -28,7 +28,7 @@ export class FakeCamera extends Camera {
   }
 }
 
-/** Answers "<address>.cropped.jpg?<n>" unless told otherwise; records what it was given. */
+/** Answers "<address>?<n>" (the user kept the square offered) unless told otherwise; records what it was given. */
 export class FakeCropping extends Cropping {
   readonly requests: { address: string; options: CropOptions }[] = [];
   private readonly outcomes: Outcome<string>[] = [];
@@ -40,7 +40,7 @@ export class FakeCropping extends Cropping {
 
   crop(address: string, options: CropOptions): Promise<string> {
     this.requests.push({ address, options });
-    return play(this.outcomes.shift() ?? `${address}.cropped.jpg?${this.requests.length}`, 'unreachable');
+    return play(this.outcomes.shift() ?? `${address}?${this.requests.length}`, 'unreachable');
   }
 }
 

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import { confirmPassword } from './current-password.ts';
+import { eachRatingCount, type RatingValue } from '../db/rating-counts.ts';
 import type { Tables } from '../db/tables.ts';
 
 /**
@@ -35,8 +36,9 @@ export const deleteAccount: UserHandler<'fetchdata', 'delete_user_account'> = as
  */
 async function uncountVotes(trx: Kysely<Tables>, userId: number): Promise<void> {
   /** How many of the user's votes on the question being updated match `filter` (0 or 1). */
-  const theirVotes = (eb: ExpressionBuilder<Tables, 'questions'>, filter: 'all' | 'liked' | 'disliked' | 'commented') => {
+  const theirVotes = (eb: ExpressionBuilder<Tables, 'questions'>, filter: 'all' | 'liked' | 'disliked' | 'commented' | RatingValue) => {
     let votes = eb.selectFrom('votes').whereRef('votes.question_id', '=', 'questions.id').where('votes.user_id', '=', userId);
+    if (typeof filter === 'number') votes = votes.where('votes.rating', '=', filter);
     if (filter === 'liked') votes = votes.where('votes.liked_status', '=', 1);
     if (filter === 'disliked') votes = votes.where('votes.liked_status', '=', -1);
     if (filter === 'commented') votes = votes.where('votes.comment', '!=', '');
@@ -54,6 +56,7 @@ async function uncountVotes(trx: Kysely<Tables>, userId: number): Promise<void> 
         '-',
         eb.selectFrom('votes').select('votes.rating').whereRef('votes.question_id', '=', 'questions.id').where('votes.user_id', '=', userId),
       ),
+      ...eachRatingCount((rating, column) => eb(column, '-', theirVotes(eb, rating))),
     }))
     .where('user_id', '!=', userId)
     .where('id', 'in', (eb) => eb.selectFrom('votes').select('question_id').where('user_id', '=', userId))

@@ -12,6 +12,7 @@ import { userEmailIndex } from './migrations/0008-user-email-index.ts';
 import { pushRegistrationSignIns } from './migrations/0009-push-registration-sign-ins.ts';
 import { moderation } from './migrations/0010-moderation.ts';
 import { userNameKeys } from './migrations/0011-user-name-keys.ts';
+import { ratingCounts } from './migrations/0012-rating-counts.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
 export const migrations = (dialect: Dialect): Record<string, Migration> => ({
@@ -26,6 +27,7 @@ export const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0009-push-registration-sign-ins': pushRegistrationSignIns,
   '0010-moderation': moderation(dialect),
   '0011-user-name-keys': userNameKeys,
+  '0012-rating-counts': ratingCounts,
 });
 
 /** Any fixed number; held by the one server migrating a PostgreSQL database. */

@@ -72,6 +72,17 @@ interface QuestionsTable {
   comment_count: Counter;
   rating_sum: Counter;
   flag_count: Counter;
+  // The votes of each rating, 1 to 10.
+  votes_of_1: Counter;
+  votes_of_2: Counter;
+  votes_of_3: Counter;
+  votes_of_4: Counter;
+  votes_of_5: Counter;
+  votes_of_6: Counter;
+  votes_of_7: Counter;
+  votes_of_8: Counter;
+  votes_of_9: Counter;
+  votes_of_10: Counter;
 }
 
 interface VotesTable {

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { defaultAvatarFiles } from './addresses.ts';
 import type { ObjectMediaStore } from './s3-store.ts';
+import { serveSizedPictures } from './sized.ts';
 import { mediaKeyPattern } from './store.ts';
 
 const immutable = 'public, max-age=31536000, immutable';
@@ -44,6 +45,8 @@ export async function serveMedia(app: FastifyInstance, source: PictureSource): P
       return reply.send(picture);
     });
   }
+
+  serveSizedPictures(app, source, setPictureHeaders);
 
   for (const file of defaultAvatarFiles) {
     const drawing = await readFile(new URL(`./defaults/${file}`, import.meta.url));

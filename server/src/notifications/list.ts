@@ -7,7 +7,8 @@ export const notificationsShown = 100;
 
 /**
  * The caller's notifications, newest first: votes on the caller's questions (`commentsid` 0) and
- * replies under votes the caller wrote or received. Each names the user who acted and the vote's comment.
+ * replies under votes the caller wrote or received. Each names the user who acted, the vote's comment,
+ * the vote's rating and when it happened.
  */
 export const listNotifications: UserHandler<'insertdata', 'get_notifications'> = async ({ userId, services }) => {
   const rows = await services.db
@@ -31,7 +32,9 @@ export const listNotifications: UserHandler<'insertdata', 'get_notifications'> =
       'n.vote_id',
       'n.reply_id',
       'v.comment',
+      'v.rating',
       'n.is_read',
+      'n.created_at',
     ])
     .where('n.user_id', '=', userId)
     .orderBy('n.created_at', 'desc')
@@ -50,6 +53,9 @@ export const listNotifications: UserHandler<'insertdata', 'get_notifications'> =
         comment: row.comment,
         readstatus: row.is_read,
         is_anonymous: row.is_anonymous,
+        // The score is the vote's own; a reply gives none.
+        rating: row.reply_id === null ? row.rating : 0,
+        inserteddate: new Date(row.created_at).toISOString(),
       };
     }),
   };

@@ -1,30 +1,48 @@
-import type { VoteRecord } from '@opinello/protocol';
+import { votesPageSize, type VoteRecord } from '@opinello/protocol';
+import type { InferResult } from 'kysely';
 import type { UserHandler } from '../calls.ts';
+import { compiledOnce } from '../db/compiled-once.ts';
 import { integerParameter } from '../db/integer-parameter.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import { unreadCounts } from '../notifications/unread.ts';
 import { selectQuestionRows, toQuestionRecord } from '../questions/record.ts';
+import { noVotesFigures, ratingFigureColumns, toRatingFigures } from './rating-figures.ts';
 
 /**
- * One question with every vote on it, newest first; any signed-in user may read them. The
- * question fills both lists, as the details screen reads some members from each.
+ * One question with a page of its votes, newest first, and the figures of all of them; any
+ * signed-in user may read them. The question fills both lists, as the details screen reads some
+ * members from each. A page, not every vote: a question may have thousands; a vote named by
+ * `commentsid` comes beside them, for the conversation the screen opens.
  */
 export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ body, userId, services }) => {
   const { db, media } = services;
   const questionId = Number(body.questionid);
-  const [row, votes, unread] = await Promise.all([
-    selectQuestionRows(db).where('q.id', '=', questionId).executeTakeFirst(),
-    votesOn(db, questionId, media),
+  const [row, votes, named, voted, unread] = await Promise.all([
+    questionOf(db, [questionId]).then(([found]) => found),
+    votesPage(db, questionId, body.voteoffset ?? 0, media),
+    namedVote(db, questionId, body.commentsid === undefined ? null : Number(body.commentsid), media),
+    hasVoted(db, questionId, userId),
     unreadCounts(db, userId),
   ]);
-  if (row === undefined) return { inserted_pic_question: [], helped_pic_question: [], question_like_comments: [] };
-  const record = toQuestionRecord(row, { userId, unread, flagsToHide: services.moderation.flagsToHide }, media);
-  return { inserted_pic_question: [record], helped_pic_question: [record], question_like_comments: votes };
+  const records = row === undefined ? [] : [toQuestionRecord(row, { userId, unread, flagsToHide: services.moderation.flagsToHide }, media)];
+  return {
+    inserted_pic_question: records,
+    helped_pic_question: records,
+    question_like_comments: row === undefined ? [] : votes,
+    named_vote: row === undefined ? [] : named,
+    rating_figures: row === undefined ? noVotesFigures : toRatingFigures(row),
+    viewer_voted: voted ? 1 : 0,
+  };
 };
 
-async function votesOn(db: ReadOnlyDb, questionId: number, media: MediaAddresses): Promise<VoteRecord[]> {
-  const rows = await db
+const questionOf = compiledOnce((db: ReadOnlyDb) =>
+  selectQuestionRows(db).select(ratingFigureColumns()).where('q.id', '=', integerParameter(0)),
+);
+
+/** Votes with their voters; callers pick which. */
+const selectVoteRows = (db: ReadOnlyDb) =>
+  db
     .selectFrom('votes as v')
     .innerJoin('users as u', 'u.id', 'v.user_id')
     .leftJoin('uploads as avatar', (join) =>
@@ -47,12 +65,42 @@ async function votesOn(db: ReadOnlyDb, questionId: number, media: MediaAddresses
         .select((count) => count.fn.countAll<number>().as('n'))
         .whereRef('r.vote_id', '=', 'v.id')
         .as('reply_count'),
-    ])
-    .where('v.question_id', '=', integerParameter(questionId))
+    ]);
+
+type VoteRow = InferResult<ReturnType<typeof selectVoteRows>>[number];
+
+const votesPageOf = compiledOnce((db: ReadOnlyDb) =>
+  selectVoteRows(db)
+    .where('v.question_id', '=', integerParameter(0))
     .orderBy('v.created_at', 'desc')
     .orderBy('v.id', 'desc')
-    .execute();
-  return rows.map((row) => ({
+    .limit(integerParameter(votesPageSize))
+    .offset(integerParameter(0)),
+);
+
+const votedOn = compiledOnce((db: ReadOnlyDb) =>
+  db.selectFrom('votes').select('id').where('question_id', '=', integerParameter(0)).where('user_id', '=', integerParameter(0)),
+);
+
+const hasVoted = async (db: ReadOnlyDb, questionId: number, userId: number): Promise<boolean> =>
+  (await votedOn(db, [questionId, userId])).length > 0;
+
+const namedVoteOf = compiledOnce((db: ReadOnlyDb) =>
+  selectVoteRows(db).where('v.id', '=', integerParameter(0)).where('v.question_id', '=', integerParameter(0)),
+);
+
+async function votesPage(db: ReadOnlyDb, questionId: number, offset: number, media: MediaAddresses): Promise<VoteRecord[]> {
+  return (await votesPageOf(db, [questionId, votesPageSize, offset])).map((row) => toVoteRecord(row, media));
+}
+
+/** The vote `voteId` when it is one of the question's, wherever it lies in the pages. */
+async function namedVote(db: ReadOnlyDb, questionId: number, voteId: number | null, media: MediaAddresses): Promise<VoteRecord[]> {
+  if (voteId === null) return [];
+  return (await namedVoteOf(db, [voteId, questionId])).map((row) => toVoteRecord(row, media));
+}
+
+function toVoteRecord(row: VoteRow, media: MediaAddresses): VoteRecord {
+  return {
     questionid: row.question_id,
     userid: row.user_id,
     username: row.username,
@@ -64,5 +112,5 @@ async function votesOn(db: ReadOnlyDb, questionId: number, media: MediaAddresses
     commentsid: row.id,
     totalreply: Number(row.reply_count ?? 0),
     inserteddate: new Date(row.created_at).toISOString(),
-  }));
+  };
 }

@@ -1,10 +1,12 @@
-import { askedPageSize, helpedPageSize, type ResultsListBody } from '@opinello/protocol';
+import { askedPageSize, helpedPageSize, type ResultRecord, type ResultsListBody } from '@opinello/protocol';
 import type { UserHandler } from '../calls.ts';
 import { compiledOnce } from '../db/compiled-once.ts';
 import { integerParameter } from '../db/integer-parameter.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
 import { unreadCounts } from '../notifications/unread.ts';
-import { selectQuestionRows, toQuestionRecord, type QuestionRow } from '../questions/record.ts';
+import { selectQuestionRows, toQuestionRecord, type QuestionRow, type Reader } from '../questions/record.ts';
+import type { MediaAddresses } from '../media/addresses.ts';
+import { votesForSteadyColumn } from './rating-figures.ts';
 
 interface Offsets {
   /** null: that list is not asked for. */
@@ -34,10 +36,17 @@ export const listResults: UserHandler<'fetchdata_latest', 'sync_data'> = async (
   ]);
   const reader = { userId, unread, flagsToHide: services.moderation.flagsToHide };
   return {
-    inserted_pic_question: asked.map((row) => toQuestionRecord(row, reader, media)),
-    helped_pic_question: helped.map((row) => toQuestionRecord(row, reader, media)),
+    inserted_pic_question: asked.map((row) => toResultRecord(row, reader, media)),
+    helped_pic_question: helped.map((row) => toResultRecord(row, reader, media)),
   };
 };
+
+type ResultRow = QuestionRow & { readonly votes_for_steady: number };
+
+const toResultRecord = (row: ResultRow, reader: Reader, media: MediaAddresses): ResultRecord => ({
+  ...toQuestionRecord(row, reader, media),
+  votes_for_steady: Number(row.votes_for_steady),
+});
 
 // Each page is picked from one index alone (questions by poster, votes by voter, both by time)
 // and only its few rows are joined into records. Both are built once: building a query costs
@@ -55,6 +64,7 @@ const askedPageOf = compiledOnce((db: ReadOnlyDb) => {
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.id', 'q.id')
+    .select(votesForSteadyColumn())
     .orderBy('page.created_at', 'desc')
     .orderBy('page.id', 'desc');
 });
@@ -71,12 +81,13 @@ const helpedPageOf = compiledOnce((db: ReadOnlyDb) => {
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.question_id', 'q.id')
+    .select(votesForSteadyColumn())
     .orderBy('page.created_at', 'desc')
     .orderBy('page.id', 'desc');
 });
 
-const askedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<QuestionRow[]> =>
+const askedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<ResultRow[]> =>
   askedPageOf(db, [userId, askedPageSize, offset]);
 
-const helpedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<QuestionRow[]> =>
+const helpedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<ResultRow[]> =>
   helpedPageOf(db, [userId, helpedPageSize, offset]);

@@ -2,6 +2,7 @@ import type { SyncVoteDataBody } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
 import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
+import { eachRatingCount, ratingValues } from '../db/rating-counts.ts';
 import type { Tables } from '../db/tables.ts';
 import { queuePushSteps } from '../notifications/push/outbox.ts';
 
@@ -46,6 +47,7 @@ const countVote = compiledOnce((db) =>
       dislike_count: eb('dislike_count', '+', 0),
       comment_count: eb('comment_count', '+', 0),
       rating_sum: eb('rating_sum', '+', 0),
+      ...eachRatingCount((_, column) => eb(column, '+', 0)),
     }))
     .where('id', '=', 0),
 );
@@ -68,7 +70,8 @@ export function* recordVoteSteps(db: Kysely<Tables>, { questionId, userId, body,
   if (vote === undefined) return null;
   const liked = likedStatus === 1 ? 1 : 0;
   const disliked = likedStatus === -1 ? 1 : 0;
-  yield* countVote.step(db, [1, liked, disliked, comment === '' ? 0 : 1, rating, questionId]);
+  const ofRating = ratingValues.map((value) => (value === rating ? 1 : 0));
+  yield* countVote.step(db, [1, liked, disliked, comment === '' ? 0 : 1, rating, ...ofRating, questionId]);
   const [notification] = yield* notifyPoster.step(db, [question.user_id, userId, questionId, vote.id, now]);
   if (notification === undefined) return { pushQueued: 0 };
   return { pushQueued: yield* queuePushSteps(db, { id: notification.id, recipientId: question.user_id }, now) };

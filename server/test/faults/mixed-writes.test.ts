@@ -107,6 +107,9 @@ async function writeEveryKind(server: TestServer, index: number, toFlag: number[
     await send('mark read', 'insertdata', 'update_notification_status', { ...me, questionid: own }, token);
     const unread = db.selectFrom('notifications').select('id').where('user_id', '=', userId).where('question_id', '=', own).where('is_read', '=', 0);
     expect(await unread.execute()).toEqual([]);
+    await addVote(db, { questionId: own, userId: (await addUser(db)).id, rating: 3 });
+    await send('mark all read', 'insertdata', 'mark_all_notifications_read', me, token);
+    expect(await db.selectFrom('notifications').select('id').where('user_id', '=', userId).where('is_read', '=', 0).execute()).toEqual([]);
     await send('delete question', 'insertdata', 'update_question_deleted_status', { ...me, questionid: own }, token);
     written.deleted.push(own);
 

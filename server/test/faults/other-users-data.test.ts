@@ -59,6 +59,11 @@ const replays: Replay[] = [
     status: 401,
   },
   {
+    title: "marking all of the owner's notifications read",
+    send: (app, intruder, target) => call(app, 'insertdata', 'mark_all_notifications_read', asOwner(target), intruder.token),
+    status: 401,
+  },
+  {
     title: "a push registration filed under the owner's name",
     send: (app, intruder, target) =>
       call(app, 'insertdata', 'register_device', { devicetoken: 'intruder-device', userid: String(target.owner.id) }, intruder.token),

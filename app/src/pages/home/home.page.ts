@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { thumbsUp } from 'ionicons/icons';
 import { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { SizedPictureDirective } from '../../components/sized-picture';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Analytics } from '../../platform/analytics';
 import { Logger } from '../../platform/logger';
@@ -35,7 +36,7 @@ export function postedBy({ is_anonymous, username }: Pick<QuestionRecord, 'is_an
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonCard, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
+  imports: [SizedPictureDirective, IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonCard, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
 })
 export class HomePage implements OnInit {
   /** The number on the bell button, as received. */

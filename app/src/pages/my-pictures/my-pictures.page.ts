@@ -12,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { Id, QuestionRecord, ShownUser } from '@opinello/protocol';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { SizedPictureDirective } from '../../components/sized-picture';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
@@ -40,7 +41,7 @@ export function gridRows<T>(pictures: readonly T[]): T[][] {
   selector: 'page-my-pictures',
   templateUrl: './my-pictures.page.html',
   styleUrl: './my-pictures.page.scss',
-  imports: [IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol],
+  imports: [SizedPictureDirective, IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol],
 })
 export class MyPicturesPage {
   /** The user to show; absent for the signed-in user. */

@@ -1,9 +1,9 @@
 import type { NotificationRecord } from '@opinello/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHttpTransport } from '../../testing/fake-backend';
-import { settle } from '../../testing/fake-device';
+import { FakeClock, settle } from '../../testing/fake-device';
 import { pageFixture } from '../../testing/page-fixture';
-import { NotificationsPage, rowLook, rowText } from './notifications.page';
+import { NotificationsPage, rowDetail, rowLook, rowText } from './notifications.page';
 
 const entry = (questionid: number, commentsid: number, readstatus: 0 | 1 = 0): NotificationRecord => ({
   questionid,
@@ -14,19 +14,22 @@ const entry = (questionid: number, commentsid: number, readstatus: 0 | 1 = 0): N
   comment: commentsid ? `Comment ${commentsid}` : '',
   readstatus,
   is_anonymous: 0,
+  rating: commentsid ? 0 : 7,
+  inserteddate: '2025-12-31T23:00:00.000Z',
 });
 
 async function notifications() {
-  const { nav, transport, backend, session, loading, logger } = await pageFixture(['ResultsPage', 'NotificationsPage'], {
+  const { nav, transport, backend, session, loading, logger, events } = await pageFixture(['ResultsPage', 'NotificationsPage'], {
     userid: '17',
     authtoken: 'token-17',
   });
-  const page = new NotificationsPage(nav, backend, session, loading);
+  const clock = new FakeClock();
+  const page = new NotificationsPage(nav, backend, session, loading, events, clock);
   const open = async () => {
     page.ngOnInit();
     await settle();
   };
-  return { page, nav, transport, loading, logger, open };
+  return { page, nav, transport, loading, logger, open, session, events, clock };
 }
 
 describe('NotificationsPage', () => {
@@ -118,5 +121,27 @@ describe('NotificationsPage', () => {
     page.goback();
     await settle();
     expect(nav.stack).toEqual(['ResultsPage']);
+  });
+  it.each([
+    ['a vote', { rating: 8, inserteddate: new Date(Date.UTC(2026, 0, 1) - 2 * 60_000).toISOString() }, /^8 · .*2/],
+    ['a reply, which gives no score', { rating: 0, inserteddate: new Date(Date.UTC(2026, 0, 1) - 3 * 3_600_000).toISOString() }, /^[^·]*3[^·]*$/],
+    ['an entry without score or time', {}, /^$/],
+  ])('tells the score and the time of %s', (_case, entry, detail) => {
+    expect(rowDetail(entry, Date.UTC(2026, 0, 1))).toMatch(detail);
+  });
+
+  it('"Mark all as read" reads every row, sets the badges to 0, and on failure leaves the rows as they were', async () => {
+    const { page, transport, open, session, events } = await notifications();
+    const published: unknown[] = [];
+    events.subscribe('newnotification:created', (count) => published.push(count));
+    transport.answer({ allnotifications: [entry(9, 0), entry(8, 40, 1)] }).failConnection().answer({ update_notification: 1 });
+    await open();
+    await page.markallread();
+    expect(page.allnotifications().map((shown) => shown.readstatus)).toEqual([0, 1]);
+    await page.markallread();
+    expect(transport.bodies[2]).toEqual({ devicetoken: '', userid: '17' });
+    expect(transport.requests[2]?.url).toBe('https://opinello.test/api/insertdata.php?f=mark_all_notifications_read');
+    expect(page.allnotifications().map((shown) => shown.readstatus)).toEqual([1, 1]);
+    expect([session.get('notificationcounts'), published]).toEqual(['0', [0]]);
   });
 });

@@ -1,5 +1,6 @@
 import { Component, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -12,11 +13,14 @@ import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { NavigationStack } from '../../navigation/navigation-stack';
+import { Clock } from '../../platform/clock';
 import { Loading } from '../../platform/loading';
 import { isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
+import { EventBus } from '../../services/event-bus';
 import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
+import { relativeTime } from './relative-time';
 
 export type RowLook = 'unread' | 'read';
 
@@ -41,6 +45,13 @@ export function rowText({ commentsid, question, comment }: Pick<NotificationReco
     : { action: 'replied to your comment', subject: comment };
 }
 
+/** The score a vote gave and when it came, "8 · 2 min. ago"; a reply has only its time. */
+export function rowDetail({ rating, inserteddate }: Partial<Pick<NotificationRecord, 'rating' | 'inserteddate'>>, now: number): string {
+  const when = inserteddate === undefined ? '' : relativeTime(inserteddate, now);
+  const score = rating !== undefined && rating > 0 ? String(rating) : '';
+  return [score, when].filter((part) => part !== '').join(' · ');
+}
+
 @Component({
   selector: 'page-notifications',
   templateUrl: './notifications.page.html',
@@ -48,6 +59,7 @@ export function rowText({ commentsid, question, comment }: Pick<NotificationReco
   imports: [
     IonHeader,
     PageHeaderComponent,
+    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -65,6 +77,9 @@ export class NotificationsPage implements OnInit {
   readonly loaded = signal(false);
   readonly rowLook = rowLook;
   readonly rowText = rowText;
+  /** The moment the rows' times are told from: when the list arrived. */
+  readonly loadedat = signal(0);
+  readonly rowDetail = rowDetail;
   readonly isAnonymous = isAnonymous;
 
   constructor(
@@ -72,6 +87,8 @@ export class NotificationsPage implements OnInit {
     private readonly backend: BackendClient,
     private readonly session: SessionStore,
     private readonly loading: Loading,
+    private readonly events: EventBus,
+    private readonly clock: Clock,
   ) {}
 
   ngOnInit(): void {
@@ -91,6 +108,7 @@ export class NotificationsPage implements OnInit {
         devicetoken: '',
         userid: this.session.get('userid'),
       });
+      this.loadedat.set(this.clock.now());
       this.allnotifications.set(answer.allnotifications ?? []);
       this.loaded.set(true);
     } catch {
@@ -110,6 +128,18 @@ export class NotificationsPage implements OnInit {
     // A reply's notification opens its conversation over the details.
     const commentsid = Number(entry.commentsid) === 0 ? undefined : entry.commentsid;
     void this.nav.push('ResultdetailsPage', commentsid === undefined ? { questionid } : { questionid, commentsid });
+  }
+
+  /** Every notification read: the rows lose their unread look and the badges go to 0. */
+  async markallread(): Promise<void> {
+    try {
+      await this.backend.post('insertdata', 'mark_all_notifications_read', { devicetoken: '', userid: this.session.get('userid') });
+    } catch {
+      return; // Logged by the backend client; the rows stay as they were.
+    }
+    this.allnotifications.update((entries) => entries.map((entry) => (rowLook(entry.readstatus) === 'unread' ? { ...entry, readstatus: 1 } : entry)));
+    this.session.set('notificationcounts', '0');
+    this.events.publish('newnotification:created', 0);
   }
 
   doRefresh(refresher: Completable): void {

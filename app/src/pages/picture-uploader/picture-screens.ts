@@ -1,3 +1,4 @@
+import { sentPictureSide } from '../../components/sized-picture';
 import type { ScreenName } from '../../navigation/screens';
 
 /** How one screen's picture routine differs from the others'. */
@@ -19,7 +20,7 @@ export interface PictureScreen {
 export const pictureScreens = {
   AskForOpinionPage: {
     libraryQuality: 75,
-    libraryFormat: { encoding: 'jpeg', targetWidth: 500, targetHeight: 500 },
+    libraryFormat: { encoding: 'jpeg', targetWidth: sentPictureSide, targetHeight: sentPictureSide },
     uploadedToast: null,
     profilePicture: false,
   },

@@ -48,19 +48,29 @@ async function uploaderFor(screen: PictureScreenName = 'SignUpPage', stored: Par
 
 describe('PictureUploader', () => {
   describe('camera', () => {
-    it('keeps the camera’s file and takes its name from the address', async () => {
-      const { uploader, camera } = await uploaderFor();
+    it('lets the user choose the square of the camera’s picture, and takes that file and its name', async () => {
+      const { uploader, camera, cropping } = await uploaderFor();
       camera.willAnswer('file:///storage/emulated/0/Pictures/IMG_0042.jpg');
+      cropping.willAnswer('file:///data/cache/cropped-77.jpg?77');
       await uploader.addImage();
 
       expect(camera.requests).toEqual([
-        { source: 'camera', quality: 50, allowEdit: true, encoding: 'jpeg', targetWidth: 500, targetHeight: 500 },
+        { source: 'camera', quality: 50, allowEdit: false, encoding: 'jpeg', targetWidth: 1080, targetHeight: 1080 },
       ]);
-      expect(uploader.img1()).toBe('file:///storage/emulated/0/Pictures/IMG_0042.jpg');
-      expect(uploader.filename()).toBe('IMG_0042.jpg');
-      expect(uploader.lastImage()).toBe('IMG_0042.jpg');
+      expect(cropping.requests).toEqual([{ address: 'file:///storage/emulated/0/Pictures/IMG_0042.jpg', options: { quality: 75, side: 1080 } }]);
+      expect(uploader.img1()).toBe('file:///data/cache/cropped-77.jpg');
+      expect(uploader.filename()).toBe('cropped-77.jpg');
+      expect(uploader.lastImage()).toBe('cropped-77.jpg');
       expect(uploader.iscamera()).toBe(true);
-      expect(uploader.preview()).toBe('shown:file:///storage/emulated/0/Pictures/IMG_0042.jpg');
+      expect(uploader.preview()).toBe('shown:file:///data/cache/cropped-77.jpg');
+    });
+
+    it('keeps the previous picture when the user gives up the crop', async () => {
+      const { uploader, camera, cropping } = await uploaderFor();
+      camera.willAnswer('file:///storage/emulated/0/Pictures/IMG_0042.jpg');
+      cropping.willAnswer(new Error('The crop was cancelled'));
+      await uploader.addImage();
+      expect([uploader.img1(), uploader.lastImage(), uploader.preview()]).toEqual(['', '', '']);
     });
   });
 
@@ -68,13 +78,13 @@ describe('PictureUploader', () => {
     it.each([
       ['SignUpPage', { quality: 50 }],
       ['UserupdatePage', { quality: 50 }],
-      ['AskForOpinionPage', { quality: 75, encoding: 'jpeg', targetWidth: 500, targetHeight: 500 }],
+      ['AskForOpinionPage', { quality: 75, encoding: 'jpeg', targetWidth: 1080, targetHeight: 1080 }],
     ] as const)('asks the library with the options of %s', async (screen, options) => {
       const { uploader, camera } = await uploaderFor(screen);
       camera.willAnswer('/picked.jpg');
       await uploader.takePhoto();
       expect(camera.requests).toEqual([
-        { source: 'library', ...options, allowEdit: true, saveToPhotoAlbum: false, correctOrientation: true },
+        { source: 'library', ...options, allowEdit: false, saveToPhotoAlbum: false, correctOrientation: true },
       ]);
     });
 
@@ -85,7 +95,7 @@ describe('PictureUploader', () => {
       await uploader.takePhoto();
 
       expect(cropping.requests).toEqual([
-        { address: 'file:///storage/emulated/0/DCIM/holiday.png', options: { quality: 75, targetWidth: 500, targetHeight: 500 } },
+        { address: 'file:///storage/emulated/0/DCIM/holiday.png', options: { quality: 75, side: 1080 } },
       ]);
       expect(files.copies).toEqual([
         { sourceDirectory: 'file:///data/cache/crops/', sourceName: 'cropped_77.jpg', newName: '1767225600123.jpg' },

@@ -1,5 +1,6 @@
 import { inject, signal, type Provider } from '@angular/core';
 import type { UploadAnswer } from '@opinello/protocol';
+import { sentPictureSide } from '../../components/sized-picture';
 import { Camera } from '../../platform/camera';
 import { Clock } from '../../platform/clock';
 import { Cropping } from '../../platform/cropping';
@@ -43,6 +44,7 @@ export class PictureUploader {
   readonly preview = signal('');
   /** How much of the picture under way has been sent, from 0 to 1; null while none is. */
   readonly progress = signal<number | null>(null);
+  private readonly cropOptions = { quality: 75, side: sentPictureSide };
   private readonly serverurl: string;
   private dataDirectory = '';
   private readonly dataDirectoryKnown: Promise<void>;
@@ -66,20 +68,23 @@ export class PictureUploader {
     );
   }
 
-  /** Takes a picture with the camera. */
+  /** Takes a picture with the camera; the user chooses its square. */
   async addImage(): Promise<void> {
     const previous = this.iscamera();
     this.iscamera.set(true);
     let address: string;
     try {
-      address = await this.camera.getPicture({
+      const taken = await this.camera.getPicture({
         source: 'camera',
         quality: 50,
-        allowEdit: true,
+        // The crop step below is the one edit: the system's own would come before it.
+        allowEdit: false,
         encoding: 'jpeg',
-        targetWidth: 500,
-        targetHeight: 500,
+        targetWidth: sentPictureSide,
+        targetHeight: sentPictureSide,
       });
+      const cropped = await this.cropping.crop(taken, this.cropOptions);
+      address = cropped.slice(0, cropped.lastIndexOf('?'));
     } catch (error) {
       // The picture is unchanged, so its source is too.
       this.iscamera.set(previous);
@@ -92,7 +97,7 @@ export class PictureUploader {
     await this.showPreview(address);
   }
 
-  /** Chooses a picture from the library, crops it and copies it into the data directory. */
+  /** Chooses a picture from the library, lets the user choose its square and copies that into the data directory. */
   async takePhoto(): Promise<void> {
     const previous = this.iscamera();
     this.iscamera.set(false);
@@ -102,11 +107,11 @@ export class PictureUploader {
         source: 'library',
         quality: this.screen.libraryQuality,
         ...this.screen.libraryFormat,
-        allowEdit: true,
+        allowEdit: false,
         saveToPhotoAlbum: false,
         correctOrientation: true,
       });
-      const cropped = await this.cropping.crop(`file://${path}`, { quality: 75, targetWidth: 500, targetHeight: 500 });
+      const cropped = await this.cropping.crop(`file://${path}`, this.cropOptions);
       const slash = cropped.lastIndexOf('/');
       copied = await this.copyFileToLocalDir(
         cropped.slice(0, slash + 1),

@@ -203,6 +203,24 @@ describe('ResultdetailsPage', () => {
     expect(page.resultedcommentsonly().map((copy) => copy.commentsid)).toEqual([1, 2]);
   });
 
+  it('loads the further votes a page at a time, for both lists, and keeps the figures of all of them', async () => {
+    const { page, transport, load } = await resultDetails();
+    const figures = { counts: [0, 0, 0, 0, 0, 0, 0, 26, 0, 0], median: 8, votes_for_steady: 0 };
+    const firstPage = Array.from({ length: 25 }, (_, n) => vote(100 - n, 5));
+    transport
+      .answer({ ...details([question()], [question()], firstPage), rating_figures: figures, viewer_voted: 1 })
+      .answer({ ...details([question()], [question()], [vote(50, 6, 'Blue')]), rating_figures: figures, viewer_voted: 1 });
+    await load();
+    expect([page.figures(), page.morevotes(), page.commenteduser]).toEqual([figures, true, true]);
+    const control = new FakeCompletable();
+    await page.loadmorevotes(control);
+    expect(transport.bodies[1]).toEqual({ isinsert: 0, devicetoken: '', userid: '17', questionid: 9, voteoffset: 25 });
+    expect(page.resultedcomments()?.map((shown) => shown.commentsid)).toEqual([...firstPage.map((shown) => shown.commentsid), 50]);
+    expect(page.resultedcommentsonly().map((shown) => shown.commentsid)).toEqual([50]);
+    // A short page is the last.
+    expect([page.morevotes(), control.completed]).toEqual([false, 1]);
+  });
+
   it.each([
     [7, 1, 7],
     ['7', -1, 7],
@@ -247,6 +265,15 @@ describe('ResultdetailsPage', () => {
     transport.answer(details([question({ userid: 17, username: 'ann' })], [question({ username: 'ann' })], [vote(40, 4), vote(41, 5, 'Try blue')]));
     await load();
     expect(modals.opened.map((opened) => opened.params)).toEqual([{ data: expect.objectContaining({ commentid: 41, tousername: 'voter 5' }) }]);
+  });
+
+  it('opened for a vote beyond the first page, names it and opens its conversation from the answer', async () => {
+    const { page, transport, modals, load } = await resultDetails('9');
+    page.commentsid = '7';
+    transport.answer({ ...details([question()], [question()], [vote(40, 4)]), named_vote: [vote(7, 5, 'Try blue')] });
+    await load();
+    expect(transport.bodies[0]).toEqual({ isinsert: 0, devicetoken: '', userid: '17', questionid: '9', commentsid: '7' });
+    expect(modals.opened.map((opened) => opened.params)).toEqual([{ data: expect.objectContaining({ commentid: 7, comment: 'Try blue' }) }]);
   });
 
   it("a reply written in a conversation shows in its vote's count at once, in both lists", async () => {

@@ -5,6 +5,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,11 +15,21 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import type { Count, Id, QuestionRecord, ResultDetailsAnswer, VoteRecord } from '@opinello/protocol';
+import type {
+  Count,
+  Id,
+  QuestionRecord,
+  RatingFigures,
+  ResultDetailsAnswer,
+  ResultDetailsBody,
+  VoteRecord,
+  votesPageSize,
+} from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { arrowUndo, chatbubbleOutline, star } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { SizedPictureDirective } from '../../components/sized-picture';
 import { Modals } from '../../navigation/modals';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
@@ -34,7 +46,8 @@ import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
-import { roundedPercentage } from '../results/rounded-percentage';
+import { averageRating, roundedPercentage } from '../results/rounded-percentage';
+import { RatingFiguresComponent } from './rating-figures.component';
 
 addIcons({ star, arrowUndo, chatbubbleOutline });
 
@@ -60,6 +73,14 @@ export function voteValue({ rating, liked_status }: Pick<VoteRecord, 'rating' | 
   }
 }
 
+/** The votes arrive a page at a time; the type fails the build if the backend's page changes. */
+const votesPage: typeof votesPageSize = 25;
+
+/** Something that is told when a further page has arrived, such as the load-more control. */
+export interface PageLoadFinished {
+  complete(): unknown;
+}
+
 const counted = (count: number, thing: string): string => `${count} ${thing}${count === 1 ? '' : 's'}`;
 
 /** The deletion's confirmation, naming what goes with the question. */
@@ -76,6 +97,7 @@ const hasComment = (comment: string | null | undefined): comment is string =>
   templateUrl: './resultdetails.page.html',
   styleUrl: './resultdetails.page.scss',
   imports: [
+    SizedPictureDirective,
     IonHeader,
     PageHeaderComponent,
     IonButton,
@@ -92,6 +114,9 @@ const hasComment = (comment: string | null | undefined): comment is string =>
     IonLabel,
     IonSegment,
     IonSegmentButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    RatingFiguresComponent,
   ],
 })
 export class ResultdetailsPage implements OnInit, OnDestroy {
@@ -124,6 +149,16 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   readonly average = computed(() =>
     roundedPercentage(this.total_n_votes(), this.total_p_votes(), this.avgvoting(), this.total_votes()),
   );
+  readonly preciseAverage = computed(() =>
+    averageRating(this.total_n_votes(), this.total_p_votes(), this.avgvoting(), this.total_votes()),
+  );
+  /** How all the votes fall, from the latest answer. */
+  readonly figures = signal<RatingFigures | undefined>(undefined);
+  /** The votes shown so far, the offset of the next page; whether a further page may follow. */
+  private votesShown = 0;
+  /** The vote named by `commentsid`, as the latest answer gave it. */
+  private namedvote: VoteRecord | undefined;
+  readonly morevotes = signal(false);
   /** The picture shows for either value of the flag, and not before the question has arrived. */
   readonly showpicture = computed(() => ['0', '1'].includes(String(this.is_anonymous())));
   readonly voteValue = voteValue;
@@ -169,12 +204,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     const indicator = this.loading.show('Please wait...');
     let answer: Partial<ResultDetailsAnswer>;
     try {
-      answer = await this.backend.post('insertdata', 'sync_data', {
-        isinsert: 0,
-        devicetoken: '',
-        userid: this.session.get('userid'),
-        questionid: this.questionid,
-      });
+      answer = await this.backend.post('insertdata', 'sync_data', this.detailsBody());
     } catch {
       indicator.dismiss();
       return; // Logged by the backend client; the screen keeps what it showed.
@@ -184,13 +214,14 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     const [helped] = answer.helped_pic_question ?? [];
     const votes = answer.question_like_comments ?? [];
     if (asked && sameId(asked.userid, viewer)) this.deletehide.set(1);
-    if (votes.length > 0) this.resultedcomments.set(votes);
-    const commented: CommentedVote[] = [];
-    for (const vote of votes) {
-      if (sameId(vote.userid, viewer) || this.deletehide() === 1) this.commenteduser = true;
-      if (hasComment(vote.comment)) commented.push(commentedVote(vote));
+    if (votes.length > 0) {
+      this.resultedcomments.set(votes);
+      this.votesShown = votes.length;
+      this.morevotes.set(votes.length >= votesPage);
     }
-    this.resultedcommentsonly.update((shown) => [...shown, ...commented]);
+    this.showVotes(votes, answer);
+    if (answer.rating_figures) this.figures.set(answer.rating_figures);
+    this.namedvote = answer.named_vote?.[0];
     if (asked) {
       this.showQuestion(asked);
       // The poster's name and the rating sum come from the other list; without it the average falls back to the counts.
@@ -202,6 +233,22 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
       this.avgvoting.set(helped.sumofrating);
     }
     indicator.dismiss();
+  }
+
+  /** The next page of votes, for both lists; `source` is told once it has arrived or failed. */
+  async loadmorevotes(source: PageLoadFinished): Promise<void> {
+    try {
+      const answer = await this.backend.post('insertdata', 'sync_data', this.detailsBody(this.votesShown));
+      const votes = answer.question_like_comments ?? [];
+      this.resultedcomments.update((shown) => [...(shown ?? []), ...votes]);
+      this.votesShown += votes.length;
+      this.morevotes.set(votes.length >= votesPage);
+      this.showVotes(votes, answer);
+    } catch {
+      // Logged by the backend client; the control may fire again.
+    } finally {
+      source.complete();
+    }
   }
 
   showimage(url: string): void {
@@ -272,10 +319,30 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     closeAfterPull(refresher);
   }
 
+  /** The first page names the vote whose conversation is to open, which may lie on a later page; further pages name their offset. */
+  private detailsBody(voteoffset?: number): ResultDetailsBody {
+    const body: ResultDetailsBody = { isinsert: 0, devicetoken: '', userid: this.session.get('userid'), questionid: this.questionid };
+    if (voteoffset !== undefined) return { ...body, voteoffset };
+    return this.commentsid === undefined ? body : { ...body, commentsid: this.commentsid };
+  }
+
+  /** Adds a page's commented votes to "Just Comments", and learns from it whether the viewer may reply. */
+  private showVotes(votes: readonly VoteRecord[], answer: Partial<ResultDetailsAnswer>): void {
+    const viewer = this.session.get('userid');
+    // The viewer's own vote may lie on a page not loaded yet; the answer says whether there is one.
+    if (answer.viewer_voted === 1) this.commenteduser = true;
+    const commented: CommentedVote[] = [];
+    for (const vote of votes) {
+      if (sameId(vote.userid, viewer) || this.deletehide() === 1) this.commenteduser = true;
+      if (hasComment(vote.comment)) commented.push(commentedVote(vote));
+    }
+    this.resultedcommentsonly.update((shown) => [...shown, ...commented]);
+  }
+
   private openNamedConversation(): void {
     const { commentsid } = this;
     if (commentsid === undefined) return;
-    const vote = this.resultedcomments()?.find((shown) => sameId(shown.commentsid, commentsid));
+    const vote = this.resultedcomments()?.find((shown) => sameId(shown.commentsid, commentsid)) ?? this.namedvote;
     if (vote) this.openModal(vote.commentsid, vote.userid, vote.username, vote.comment, vote.profilepic_path);
   }
 

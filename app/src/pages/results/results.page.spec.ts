@@ -1,11 +1,11 @@
-import type { QuestionRecord, ResultsListBody } from '@opinello/protocol';
+import type { ResultRecord, ResultsListBody } from '@opinello/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCompletable } from '../../testing/fake-completable';
 import { settle } from '../../testing/fake-device';
 import { pageFixture } from '../../testing/page-fixture';
 import { ResultsPage } from './results.page';
 
-const record = (questionid: number, totalnotecount: number | string = 0): QuestionRecord => ({
+const record = (questionid: number, totalnotecount: number | string = 0): ResultRecord => ({
   questionid,
   userid: 17,
   username: 'ann',
@@ -24,9 +24,10 @@ const record = (questionid: number, totalnotecount: number | string = 0): Questi
   notecount: 1,
   totalnotecount,
   created_at: '2026-01-01T00:00:00.000Z',
+  votes_for_steady: 3,
 });
 
-const lists = (asked: QuestionRecord[], helped: QuestionRecord[] = []) => ({ inserted_pic_question: asked, helped_pic_question: helped });
+const lists = (asked: ResultRecord[], helped: ResultRecord[] = []) => ({ inserted_pic_question: asked, helped_pic_question: helped });
 
 async function results(stored: Record<string, string> = {}) {
   const fixture = await pageFixture(['ResultsPage'], { userid: '17', authtoken: 'token-17', notificationcounts: '3', ...stored });

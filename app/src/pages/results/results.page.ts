@@ -17,13 +17,14 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type {
   askedPageSize,
   helpedPageSize,
-  QuestionRecord,
+  ResultRecord,
   ResultsListAnswer,
   ResultsListBody,
 } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, star } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { SizedPictureDirective } from '../../components/sized-picture';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading, type LoadingHandle } from '../../platform/loading';
 import { isAnonymous } from '../../services/answer-flags';
@@ -34,6 +35,7 @@ import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { roundedPercentage } from './rounded-percentage';
+import { steadyResult } from './steady-result';
 
 addIcons({ star, chatbubbleOutline });
 
@@ -50,6 +52,7 @@ const helpedStep: typeof helpedPageSize = 7;
   templateUrl: './results.page.html',
   styleUrl: './results.page.scss',
   imports: [
+    SizedPictureDirective,
     IonHeader,
     PageHeaderComponent,
     IonIcon,
@@ -70,8 +73,8 @@ const helpedStep: typeof helpedPageSize = 7;
 })
 export class ResultsPage implements OnInit {
   readonly opinion = signal<ResultsSegment>('asked');
-  readonly resultedquestions = signal<QuestionRecord[]>([]);
-  readonly helped_pic_question = signal<QuestionRecord[]>([]);
+  readonly resultedquestions = signal<ResultRecord[]>([]);
+  readonly helped_pic_question = signal<ResultRecord[]>([]);
   /** The offsets sent for "You Asked" (`beforeincr`) and "You Helped"; moved before each page request. */
   loadaskdatalimit = 0;
   loaddatalimit = 0;
@@ -85,6 +88,7 @@ export class ResultsPage implements OnInit {
   private generation = 0;
   readonly roundedPercentage = roundedPercentage;
   readonly wholeNumberOrZero = wholeNumberOrZero;
+  readonly steadyResult = steadyResult;
   readonly isAnonymous = isAnonymous;
 
 
@@ -177,7 +181,7 @@ export class ResultsPage implements OnInit {
     this.opinion.set(value === 'helped' ? 'helped' : 'asked');
   }
 
-  gotoresultpage(row: QuestionRecord): void {
+  gotoresultpage(row: ResultRecord): void {
     const { questionid } = row;
     this.backend
       .post('insertdata', 'update_notification_status', { questionid, devicetoken: '', userid: this.session.get('userid') })

@@ -3,9 +3,20 @@ import { wholeNumberOrZero } from '../../services/counts';
 
 /**
  * The average rating shown with a star, a whole number from 0 to 10 (not a percentage, despite
- * its name). Without a rating sum each vote weighs by its kind: a like 10, a dislike 4, any other 5.
+ * its name).
  */
 export function roundedPercentage(
+  dislikes: Count,
+  likes: Count,
+  ratingSum: Count | null | undefined,
+  votes: Count,
+): number {
+  // Halves upwards: 7.5 shows as 8.
+  return Math.round(averageRating(dislikes, likes, ratingSum, votes));
+}
+
+/** The average rating from 0 to 10; without a rating sum each vote weighs by its kind: a like 10, a dislike 4, any other 5. */
+export function averageRating(
   dislikes: Count,
   likes: Count,
   ratingSum: Count | null | undefined,
@@ -16,7 +27,5 @@ export function roundedPercentage(
   const sum = wholeNumberOrZero(ratingSum);
   const n = wholeNumberOrZero(dislikes);
   const p = wholeNumberOrZero(likes);
-  const average = sum === 0 ? (4 * n + 10 * p + 5 * (total - n - p)) / total : sum / total;
-  // Halves upwards: 7.5 shows as 8.
-  return Math.round(average);
+  return sum === 0 ? (4 * n + 10 * p + 5 * (total - n - p)) / total : sum / total;
 }

@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { close, flag, funnel, people, personCircleOutline } from 'ionicons/icons';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { counterNearLimit } from '../../components/text-limit';
+import { SizedPictureDirective } from '../../components/sized-picture';
 import { isSet } from '../../navigation/first-screen';
 import { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { ActiveStacks } from '../../navigation/active-stacks';
@@ -87,6 +88,7 @@ const commentMaxLength: typeof protocolCommentMaxLength = 500;
   templateUrl: './swipe.page.html',
   styleUrl: './swipe.page.scss',
   imports: [
+    SizedPictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
