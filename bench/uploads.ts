@@ -30,22 +30,28 @@ const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export async function benchUploads(otherRoots: readonly string[] = []): Promise<void> {
   const picture = await twelveMegapixelPhoto();
-  const checkouts = [{ name: 'this checkout', root: repositoryRoot }, ...otherRoots.map((root) => ({ name: root, root: resolve(root) }))];
   console.log(`\nPicture uploads: ${parallelUploads} parallel 12-megapixel JPEGs (${(picture.length / 1e6).toFixed(1)} MB each), ${availableParallelism()} cores`);
-  const ceiling = await decoderCeiling(picture);
+  // Before and after this checkout's uploads, so that a machine busier in one moment than the other weighs on both sides.
+  const before = await decoderCeiling(picture);
+  const own = await measureCheckout(repositoryRoot, picture);
+  const after = await decoderCeiling(picture);
+  const ceiling = {
+    jobs: before.jobs,
+    picturesPerSecond: (before.picturesPerSecond + after.picturesPerSecond) / 2,
+    peakResident: Math.max(before.peakResident, after.peakResident),
+  };
   console.log(
-    `Decoder ceiling (sharp alone, ${ceiling.jobs} jobs at once, no HTTP): ${ceiling.picturesPerSecond.toFixed(1)} pictures/s, ` +
-      `peak ${Math.round(ceiling.peakResident / 1024 ** 2)} MiB`,
+    `Decoder ceiling (sharp alone, ${ceiling.jobs} jobs at once, no HTTP): ${ceiling.picturesPerSecond.toFixed(1)} pictures/s ` +
+      `(${before.picturesPerSecond.toFixed(1)} before the uploads, ${after.picturesPerSecond.toFixed(1)} after), peak ${Math.round(ceiling.peakResident / 1024 ** 2)} MiB`,
   );
-  let met = true;
-  for (const [index, { name, root }] of checkouts.entries()) {
-    const measured = await measureCheckout(root, picture);
+  const rows = [{ name: 'this checkout', measured: own }];
+  for (const root of otherRoots) rows.push({ name: root, measured: await measureCheckout(resolve(root), picture) });
+  for (const { name, measured } of rows) {
     console.log(name);
     console.table(table(measured, ceiling));
-    // The targets judge this checkout; the others are there to compare with.
-    if (index === 0) met = meetsTargets(measured, ceiling);
   }
-  console.log(met ? 'Upload targets met' : 'UPLOAD TARGET MISSED');
+  // The targets judge this checkout; the others are there to compare with.
+  console.log(meetsTargets(own, ceiling) ? 'Upload targets met' : 'UPLOAD TARGET MISSED');
 }
 
 interface DecoderCeiling {
