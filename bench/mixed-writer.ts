@@ -23,8 +23,8 @@ export type Kind =
   | 'delete question'
   | 'delete account';
 
-/** Kinds whose cost is a password hash, which the votes' load cannot make shorter. */
-export const hashingKinds = new Set<Kind>(['sign-up', 'sign-in with a push registration', 'profile']);
+/** Kinds whose cost is a password hash (deleting an account checks the current password), which the votes' load cannot make shorter. */
+export const hashingKinds = new Set<Kind>(['sign-up', 'sign-in with a push registration', 'profile', 'delete account']);
 
 export interface WriterTask {
   readonly address: string;

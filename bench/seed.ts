@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { RegisterUserBody, SyncDataBody, SyncVoteDataBody } from '@opinello/protocol';
+import { signUpBody } from '../server/test/bodies.ts';
 import type BetterSqlite3 from 'better-sqlite3';
 import { hashToken } from '../server/src/auth/tokens.ts';
 import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
@@ -140,22 +141,7 @@ export async function prepareSeededDatabase(dataDir: string, size: SeedSize): Pr
 
 /** A sign-up as the app sends it, with a default avatar and no place. */
 export function registration(username: string, password: string): RegisterUserBody {
-  return {
-    devicetoken: null,
-    username,
-    filename: 'avatar5.png',
-    email: `${username}@example.test`,
-    password,
-    gender: 'male',
-    administrativeArea: '',
-    subAdministrativeArea: '',
-    locality: '',
-    subLocality: '',
-    thoroughfare: '',
-    subThoroughfare: '',
-    latitude: '',
-    longitude: '',
-  };
+  return signUpBody(username, { password });
 }
 
 /** A rating as the vote deck sends it. */

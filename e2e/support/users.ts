@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { RegisterUserAnswer, RegisterUserBody } from '../../protocol/src/accounts.ts';
+import type { RegisterUserAnswer } from '../../protocol/src/accounts.ts';
+import { signUpBody } from '../../server/test/bodies.ts';
 
 export interface SignedUpUser {
   readonly userid: string;
@@ -11,22 +12,7 @@ export interface SignedUpUser {
 
 /** Signs a new user up through the server's own sign-up endpoint. */
 export async function signUp(serverUrl: string, username = 'ann'): Promise<SignedUpUser> {
-  const body: RegisterUserBody = {
-    devicetoken: null,
-    username,
-    filename: 'avatar3.png',
-    email: `${username}@example.test`,
-    password: 'a long enough password',
-    gender: 'female',
-    administrativeArea: '',
-    subAdministrativeArea: '',
-    locality: '',
-    subLocality: '',
-    thoroughfare: '',
-    subThoroughfare: '',
-    latitude: '',
-    longitude: '',
-  };
+  const body = signUpBody(username, { password: 'a long enough password' });
   const response = await fetch(`${serverUrl}/api/fetchdata_new.php?f=registeruser`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

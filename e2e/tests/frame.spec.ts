@@ -324,6 +324,14 @@ test('an address of open screens opens them, as after a reload', async ({ page }
   await page.goBack();
   await expect(page.locator('page-home')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs-controller\/home$/);
+
+  // A tab other than the opening one, and a screen above its root.
+  await page.goto(`${server.url}/tabs-controller/ask-for-opinion/notifications`);
+  await expect(page.locator('page-notifications')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs-controller\/ask-for-opinion\/notifications$/);
+  await page.goBack();
+  await expect(page.locator('page-ask-for-opinion')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Ask' })).toHaveAttribute('aria-selected', 'true');
 });
 
 test('after signing in on the sign-in screen, the back button closes the side menu and bottom toasts lie above the tab bar', async ({ browser }) => {

@@ -4,6 +4,7 @@ import { overlap, phone } from '../support/phone.ts';
 import { postQuestion } from '../support/questions.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { signUp, type SignedUpUser } from '../support/users.ts';
+import { rateAsGuest } from '../support/sharing.ts';
 import { chooseRating, openDeck, submit, topCard } from '../support/voting.ts';
 
 let server: RunningServer;
@@ -39,6 +40,12 @@ test("B's deck shows A's newest question on top; rating it with a suggestion mov
   await expect(viewer.locator('img')).toHaveAttribute('src', /\/media\//);
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
+  // The browser's back button closes it too, and leaves the deck where it was.
+  await topCard(page).getByRole('button', { name: newer.question }).click({ position: { x: 20, y: 20 } });
+  await expect(viewer).toBeVisible();
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(topCard(page).getByRole('img', { name: newer.question })).toBeVisible();
 
   const rated = page.waitForRequest((request) => request.url().endsWith('?f=sync_vote_data'));
   await submit(page, 8, 'Try it in daylight');
@@ -104,7 +111,7 @@ for (const [link, address] of [
   ['the deep link', (id: string) => `/swipe/${id}`],
   ['a shared link', (id: string) => `/swipe/vote?f=${id}`],
 ] as const) {
-  test(`${link} opened by a browser without a user shows the question, and "Submit" asks to sign in`, async ({ page }) => {
+  test(`${link} opened by a browser without a user shows the question, and "Submit" records a guest rating, not a member's`, async ({ page }) => {
     const posted = await postQuestion(server.url, ann, 'Which frame?');
     await page.goto(`${server.url}${address(posted.questionid)}`);
     await expect(topCard(page).getByRole('img', { name: posted.question })).toBeVisible();
@@ -113,10 +120,8 @@ for (const [link, address] of [
     page.on('request', (request) => {
       if (request.url().endsWith('?f=sync_vote_data')) rated.push(request.url());
     });
-    await chooseRating(page, 6);
-    await topCard(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(page.locator('ion-toast', { hasText: 'Sign in to rate' })).toBeVisible();
-    await expect(page.locator('page-sign-in')).toBeVisible();
+    const result = await rateAsGuest(page, 6);
+    await expect(result.locator('.guest-average')).toHaveText('Average so far: 6 from 1 vote');
     expect(rated).toEqual([]);
   });
 }
@@ -153,26 +158,6 @@ test.describe('on a phone', () => {
       emptied.getByRole('button', { name: 'Check again' }),
     ];
     for (const control of offered) expect(overlap(thanksBox, await control.boundingBox())).toBe(false);
-  });
-
-  test('"Sign in to rate" leaves the sign-in form it opens free', async ({ page }) => {
-    const posted = await postQuestion(server.url, ann, 'Which frame?');
-    await page.goto(`${server.url}/swipe/${posted.questionid}`);
-    await chooseRating(page, 6);
-    await topCard(page).getByRole('button', { name: 'Submit' }).tap();
-    const toast = page.locator('ion-toast', { hasText: 'Sign in to rate' });
-    await expect(toast).toBeVisible();
-    const signIn = page.locator('page-sign-in');
-    await expect(signIn).toBeVisible();
-    const toastBox = await toast.locator('.toast-wrapper').boundingBox();
-    const form = [
-      signIn.locator('ion-item').first(),
-      signIn.locator('ion-item').last(),
-      signIn.getByRole('button', { name: 'Sign In', exact: true }),
-      signIn.getByRole('button', { name: 'NEW HERE? SIGN UP' }),
-      signIn.getByRole('button', { name: 'Back' }),
-    ];
-    for (const control of form) expect(overlap(toastBox, await control.boundingBox())).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Body, CallerId, Id, IgnoredId, Text } from './common.ts';
+import { GuestKey } from './voting.ts';
 
 /** The push registration id, JSON null while the device has none. */
 const DeviceToken = Type.Union([Text(4096), Type.Null()]);
@@ -60,6 +61,8 @@ export const RegisterUserBody = Body({
   latitude: Coordinate,
   longitude: Coordinate,
   userid: Type.Optional(IgnoredId),
+  /** The device's guest key: its guest ratings become the new member's votes. */
+  guestkey: Type.Optional(GuestKey),
 });
 export type RegisterUserBody = Static<typeof RegisterUserBody>;
 

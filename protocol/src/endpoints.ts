@@ -45,6 +45,8 @@ import {
   FlagPostBody,
   GetGuestQuestionBody,
   GetVoteDeckBody,
+  SyncGuestVoteAnswer,
+  SyncGuestVoteBody,
   SyncVoteDataAnswer,
   SyncVoteDataBody,
   VoteDeckAnswer,
@@ -95,6 +97,7 @@ export const endpoints = {
   },
   fetchdata_web: {
     get_guest_question: endpoint(GetGuestQuestionBody, VoteDeckAnswer),
+    sync_guest_vote: endpoint(SyncGuestVoteBody, SyncGuestVoteAnswer),
   },
 } as const satisfies Record<ScriptName, Record<string, EndpointSchemas>>;
 

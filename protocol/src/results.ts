@@ -66,6 +66,15 @@ export const VoteRecord = Type.Object({
 });
 export type VoteRecord = Static<typeof VoteRecord>;
 
+/** A suggestion that came with a rating from a shared link, without an account. */
+export const GuestCommentRecord = Type.Object({
+  commentsid: Id,
+  comment: Type.String(),
+  rating: Type.Integer(),
+  inserteddate: Type.String(),
+});
+export type GuestCommentRecord = Static<typeof GuestCommentRecord>;
+
 /** How a question's ratings fall, over all its votes. */
 export const RatingFigures = Type.Object({
   /** The number of votes of each value, 1 to 10. */
@@ -79,7 +88,9 @@ export type RatingFigures = Static<typeof RatingFigures>;
 /**
  * The question in both lists (empty when it is gone), a page of its votes, newest first, the vote
  * the body named (when it is the question's), the figures of all its votes, and whether the caller
- * is one of its voters.
+ * is one of its voters; apart from them, the ratings from shared links without an account
+ * (`guest_votes`, and `guest_comments`: those with a suggestion, newest first), counted in none of
+ * the question's own figures.
  */
 export const ResultDetailsAnswer = Type.Object({
   inserted_pic_question: Type.Array(QuestionRecord),
@@ -88,6 +99,8 @@ export const ResultDetailsAnswer = Type.Object({
   named_vote: Type.Array(VoteRecord, { maxItems: 1 }),
   rating_figures: RatingFigures,
   viewer_voted: Type.Union([Type.Literal(1), Type.Literal(0)]),
+  guest_votes: Type.Object({ total_votes: Type.Integer({ minimum: 0 }), sumofrating: Type.Integer({ minimum: 0 }) }),
+  guest_comments: Type.Array(GuestCommentRecord),
 });
 export type ResultDetailsAnswer = Static<typeof ResultDetailsAnswer>;
 

@@ -50,6 +50,36 @@ export const SyncVoteDataAnswer = Type.Object({
 });
 export type SyncVoteDataAnswer = Static<typeof SyncVoteDataAnswer>;
 
+/** The key the server gives a device without an account with its first guest rating; the device keeps it. */
+export const GuestKey = Type.String({ pattern: '^[A-Za-z0-9_-]{32}$' });
+
+/** A rating from a shared link without an account; `guestkey` empty until the server has given one. */
+export const SyncGuestVoteBody = Body({
+  devicetoken: EmptyText,
+  questionid: Id,
+  liked_status: LikedStatus,
+  ratingvalue: Type.Integer({ minimum: 1, maximum: 10 }),
+  comment: Type.String({ maxLength: commentMaxLength }),
+  guestkey: Type.Union([EmptyText, GuestKey]),
+  userid: IgnoredId,
+});
+export type SyncGuestVoteBody = Static<typeof SyncGuestVoteBody>;
+
+/**
+ * `isopen` 0 when the question takes no ratings (gone, or hidden for review); `update_vote_questions`
+ * 0 when this device had rated it already. `total_votes` and `sumofrating` count everyone's
+ * ratings, members' and guests', as they stand after this one.
+ */
+export const SyncGuestVoteAnswer = Type.Object({
+  isopen: Type.Union([Type.Literal(1), Type.Literal(0)]),
+  update_vote_questions: Type.Union([Type.Literal(1), Type.Literal(0)]),
+  /** The device's key from now on; the one sent (possibly empty) when the question is not open. */
+  guestkey: Type.Union([EmptyText, GuestKey]),
+  total_votes: Type.Integer({ minimum: 0 }),
+  sumofrating: Type.Integer({ minimum: 0 }),
+});
+export type SyncGuestVoteAnswer = Static<typeof SyncGuestVoteAnswer>;
+
 /** Why a question is flagged, when the flagger says: the sheet after the flag dialog offers these. */
 export const FlagReason = Type.Union([Type.Literal('nudity'), Type.Literal('harassment'), Type.Literal('spam'), Type.Literal('other')]);
 export type FlagReason = Static<typeof FlagReason>;

@@ -58,6 +58,7 @@ export interface BuildOptions {
 const bodyLimit = 64 * 1024;
 const minute = 60 * 1000;
 const hour = 60 * minute;
+const day = 24 * hour;
 /** Readings of users' cards and pictures a user may make a minute: browsing is far below it, walking every id far above. */
 const cardReadingsPerMinute = 120;
 
@@ -181,6 +182,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       questions: redis === null ? new QuotaGuard(settings.questionQuota) : sharedQuotaGate(redis, 'question-quota', settings.questionQuota),
     },
     signUp: windowGate('sign-up-address', settings.signUpsPerHour, hour),
+    guestVotes: {
+      byAddress: windowGate('guest-votes-address', settings.guestVotesPerAddressPerHour, hour),
+      byQuestion: windowGate('guest-votes-question', settings.guestVotesPerQuestionPerDay, day),
+    },
     cardReadings: windowGate('card-readings', cardReadingsPerMinute, minute),
     tokens: new TokenChecker(database.db, write, redis === null ? null : sharedRevocations(redis)),
     todaysTop: new TodaysTop(database.db, options.todaysTopMaxAgeMs ?? 1000, { minVoters: settings.topMinVoters, standing, flagsToHide: settings.flagsToHide }),

@@ -35,6 +35,8 @@ export interface Services {
   readonly quotas: { readonly uploads: QuotaGate; readonly questions: QuotaGate };
   /** Sign-ups per client address and hour. */
   readonly signUp: WindowGate;
+  /** Guest ratings per client address and hour, and per question and day. */
+  readonly guestVotes: { readonly byAddress: WindowGate; readonly byQuestion: WindowGate };
   /** Readings of users' cards and pictures per reader and minute. */
   readonly cardReadings: WindowGate;
   readonly tokens: TokenChecker;

@@ -20,6 +20,7 @@ import { listResults } from './results/list.ts';
 import { voteDeck } from './voting/deck.ts';
 import { flagPost } from './voting/flag.ts';
 import { guestQuestion } from './voting/guest-question.ts';
+import { guestVote } from './voting/guest-vote.ts';
 import { rate } from './voting/rate.ts';
 
 /**
@@ -122,6 +123,7 @@ export const scripts: ScriptTable = {
     access: 'public',
     handler: guestQuestion,
   },
+  'fetchdata_web/sync_guest_vote': { schema: endpoints.fetchdata_web.sync_guest_vote, access: 'public', handler: guestVote },
   'fetchdata/sync_vote_data': { schema: endpoints.fetchdata.sync_vote_data, access: 'user', handler: rate },
   'insertdata/flag_post': { schema: endpoints.insertdata.flag_post, access: 'user', handler: flagPost },
 };

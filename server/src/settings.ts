@@ -40,6 +40,9 @@ export interface Settings {
   readonly databaseStatementTimeoutMs: number;
   /** Sign-ups accepted per client address and hour; beyond them, 429. */
   readonly signUpsPerHour: number;
+  /** Guest ratings accepted per client address and hour, and per question and day; beyond them, 429. */
+  readonly guestVotesPerAddressPerHour: number;
+  readonly guestVotesPerQuestionPerDay: number;
   /** How long a client may take to send a request's headers, and the whole request; beyond them, 408. */
   readonly headersTimeoutMs: number;
   readonly requestTimeoutMs: number;
@@ -192,6 +195,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const databaseConnectTimeoutMs = count('DATABASE_CONNECT_TIMEOUT_MS', 5000);
   const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
   const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
+  const guestVotesPerAddressPerHour = count('GUEST_VOTES_PER_ADDRESS_PER_HOUR', 30);
+  const guestVotesPerQuestionPerDay = count('GUEST_VOTES_PER_QUESTION_PER_DAY', 200);
   const uploadsInFlight = count('UPLOADS_IN_FLIGHT', 256);
   const uploadsInFlightPerAccount = count('UPLOADS_IN_FLIGHT_PER_ACCOUNT', 2);
   const uploadMinRate = {
@@ -237,6 +242,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     databaseConnectTimeoutMs,
     databaseStatementTimeoutMs,
     signUpsPerHour,
+    guestVotesPerAddressPerHour,
+    guestVotesPerQuestionPerDay,
     headersTimeoutMs,
     requestTimeoutMs,
     uploadsInFlight,

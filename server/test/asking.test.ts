@@ -184,8 +184,7 @@ describeOnEachDatabase('asking for an opinion', (server) => {
     });
 
     it('makes a post and a profile update naming a handle wait for a write of the same user that takes it', async ({ skip }) => {
-      // PostgreSQL runs transactions side by side; SQLite writes one at a time.
-      if (server().dialect !== 'postgres') skip();
+      if (server().dialect !== 'postgres') skip('PostgreSQL only: it runs transactions side by side, SQLite writes one at a time');
       const ann = await addUser(server().db, { password_hash: await hashPassword('secret') });
       const held = await server().db.startTransaction().execute();
       await held.selectFrom('users').select('id').where('id', '=', ann.id).forUpdate().execute();

@@ -91,6 +91,8 @@ describeOnEachDatabase('a question’s details', (server) => {
       named_vote: [],
       rating_figures: { counts: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], median: 0, votes_for_steady: 5 },
       viewer_voted: 0,
+      guest_votes: { total_votes: 0, sumofrating: 0 },
+      guest_comments: [],
     });
   });
 

@@ -13,9 +13,12 @@ export default class SkipReasons implements Reporter {
     for (const module of modules) {
       for (const test of module.children.allTests()) {
         if (/\(sqlite\)/.test(test.fullName)) onSqlite++;
-        if (test.result().state !== 'skipped') continue;
+        const result = test.result();
+        if (result.state !== 'skipped') continue;
         const at = test.fullName.indexOf(skipMarker);
-        const reason = at < 0 ? 'no reason given' : test.fullName.slice(at + skipMarker.length).split(' > ')[0] ?? '';
+        const marked = at < 0 ? undefined : test.fullName.slice(at + skipMarker.length).split(' > ')[0];
+        // A test that skips itself says why through `skip(note)`.
+        const reason = marked ?? result.note ?? 'no reason given';
         reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
       }
     }

@@ -146,8 +146,7 @@ describeOnEachDatabase('picture uploads', (server) => {
   });
 
   it('removes the file of an upload of the same handle that commits while this one is stored', async ({ skip }) => {
-    // PostgreSQL runs transactions side by side; SQLite writes one at a time.
-    if (server().dialect !== 'postgres') skip();
+    if (server().dialect !== 'postgres') skip('PostgreSQL only: it runs transactions side by side, SQLite writes one at a time');
     const user = await addUser(server().db);
     const held = await server().db.startTransaction().execute();
     await held.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();

@@ -25,6 +25,7 @@ import {
 } from '../testing/fake-device';
 import { FakeLogger } from '../testing/fake-logger';
 import { FakeModals } from '../testing/fake-modals';
+import { FakePhotoViewer } from '../testing/fake-photo-viewer';
 import { FakeNavigationStack, FakeTabShell } from '../testing/fake-navigation';
 import { FakeAlert, FakeMenus, FakeToast } from '../testing/fake-overlays';
 import { AppComponent } from './app.component';
@@ -39,6 +40,7 @@ const settings: DeploymentSettings = {
   pushSenderId: '1234',
   pushServiceUrl: 'https://opinello.test/api/push-key',
   guestQuestionId: '320',
+  sharedLinkBaseUrl: 'https://opinello.test',
 };
 
 const categoriesAnswer = (...names: [number, string][]) => ({
@@ -67,7 +69,7 @@ async function start(stored: Record<string, string> = {}, deployment: Deployment
   const root = new FakeNavigationStack('LandingPage');
   stacks.setRoot(root);
   const networkProvider = new NetworkProvider(network, events, logger);
-  const policy = new BackKeyPolicy(stacks, new FakeClock(), toast, new FakeAppExit(), alert, new FakeMenus(), new FakeModals());
+  const policy = new BackKeyPolicy(stacks, new FakeClock(), toast, new FakeAppExit(), alert, new FakeMenus(), new FakeModals(), new FakePhotoViewer());
   const filter = new CategoryFilter(new GetcategoryProvider(backend, session), events);
   const fakes = { logger, session, transport, events, network, platform, statusBar, splash, analytics, alert, toast };
   const arrange = (configure: (f: typeof fakes) => void) => configure(fakes);

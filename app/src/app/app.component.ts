@@ -98,9 +98,9 @@ export class AppComponent {
     this.events.subscribe('network:offline', () => void this.toast.show({ message: 'No Connection', duration: 3000, cssClass: 'noconn' }));
     this.events.subscribe('network:online', () => void this.toast.show({ message: 'Back Online', duration: 3000, cssClass: 'conn' }));
     this.deepLinks.listen((path) => void this.openDeepLink(path));
-    this.backKey.listen(() => {
-      this.backKeyPolicy.press(this.backKey.source).catch((error: unknown) => this.logger.warn('The back key failed', errorText(error)));
-    });
+    this.backKey.listen(() =>
+      this.backKeyPolicy.press(this.backKey.source).catch((error: unknown) => this.logger.warn('The back key failed', errorText(error))),
+    );
     this.setUpPush();
   }
 

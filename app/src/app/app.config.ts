@@ -26,6 +26,7 @@ import { Logger, ConsoleLogger } from '../platform/logger';
 import { Menus, IonicMenus } from '../platform/menus';
 import { NetworkState, BrowserNetworkState, CapacitorNetworkState } from '../platform/network-state';
 import { PhotoViewer, CapacitorPhotoViewer, ModalPhotoViewer } from '../platform/photo-viewer';
+import { BrowserShare, CapacitorShare, Share } from '../platform/share';
 import { PlatformReady, IonicPlatformReady } from '../platform/platform-ready';
 import { Positioning, CapacitorPositioning } from '../platform/positioning';
 import { Push, BrowserPush, CapacitorPush } from '../platform/push';
@@ -56,6 +57,7 @@ const devicePorts: Provider[] = native
       { provide: Files, useClass: CapacitorFiles },
       { provide: ReverseGeocoder, useClass: NativeReverseGeocoder },
       { provide: PhotoViewer, useClass: CapacitorPhotoViewer },
+      { provide: Share, useClass: CapacitorShare },
       { provide: AdPlugin, useClass: AdmobAdPlugin },
     ]
   : [
@@ -72,6 +74,7 @@ const devicePorts: Provider[] = native
       { provide: Files, useClass: BrowserFiles },
       { provide: ReverseGeocoder, useClass: BrowserReverseGeocoder },
       { provide: PhotoViewer, useClass: ModalPhotoViewer },
+      { provide: Share, useClass: BrowserShare },
       // Browser builds have no ad network; placeholders where the build turns them on.
       { provide: AdPlugin, useClass: adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },
     ];

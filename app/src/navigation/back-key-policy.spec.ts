@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeAddressBar, FakeAppExit, FakeClock } from '../testing/fake-device';
 import { FakeNavigationStack, FakeTabShell } from '../testing/fake-navigation';
 import { FakeModals } from '../testing/fake-modals';
+import { FakePhotoViewer } from '../testing/fake-photo-viewer';
 import { FakeAlert, FakeMenus, FakeToast } from '../testing/fake-overlays';
 import { ActiveStacks } from './active-stacks';
 import { BackKeyPolicy } from './back-key-policy';
@@ -17,7 +18,8 @@ function policyOver(root: FakeNavigationStack, tabs?: FakeNavigationStack) {
   const alert = new FakeAlert();
   const menus = new FakeMenus();
   const modals = new FakeModals();
-  return { policy: new BackKeyPolicy(stacks, clock, toast, appExit, alert, menus, modals), clock, toast, appExit, alert, menus, modals };
+  const photos = new FakePhotoViewer();
+  return { policy: new BackKeyPolicy(stacks, clock, toast, appExit, alert, menus, modals, photos), clock, toast, appExit, alert, menus, modals, photos };
 }
 
 const exitToast = { message: 'Press back again to exit the app.', duration: 3000, position: 'bottom' };
@@ -132,22 +134,24 @@ describe('BackKeyPolicy', () => {
       expect([toast.shown, appExit.exits]).toEqual([[], 1]);
     });
 
-    it('first closes an open alert, then an open modal, then an open menu, one a press', async () => {
+    it('first closes an open alert, then an open modal, then a full-screen picture, then an open menu, one a press', async () => {
       const tab = new FakeNavigationStack('HomePage', 'ResultdetailsPage');
-      const { policy, alert, modals, menus, appExit } = policyOver(new FakeNavigationStack('TabsControllerPage'), tab);
+      const { policy, alert, modals, photos, menus, appExit } = policyOver(new FakeNavigationStack('TabsControllerPage'), tab);
       await menus.toggle('left');
+      await photos.show('https://opinello.test/media/1.jpg');
       await modals.open('AboutusPage', undefined, { backdropDismiss: false, label: 'About' });
       await alert.show({ message: 'Do you want to delete this?' });
       const states = [];
-      for (let press = 0; press < 4; press++) {
+      for (let press = 0; press < 5; press++) {
         await policy.press('browser');
-        states.push([alert.open, modals.stillOpen, menus.opened, tab.stack.length]);
+        states.push([alert.open, modals.stillOpen, photos.open, menus.opened, tab.stack.length]);
       }
       expect(states).toEqual([
-        [0, 1, 'left', 2],
-        [0, 0, 'left', 2],
-        [0, 0, null, 2],
-        [0, 0, null, 1],
+        [0, 1, true, 'left', 2],
+        [0, 0, true, 'left', 2],
+        [0, 0, false, 'left', 2],
+        [0, 0, false, null, 2],
+        [0, 0, false, null, 1],
       ]);
       expect(appExit.exits).toBe(0);
     });

@@ -4,6 +4,7 @@ import { AppExit } from '../platform/app-exit';
 import type { BackKeySource } from '../platform/back-key';
 import { Clock } from '../platform/clock';
 import { Menus } from '../platform/menus';
+import { PhotoViewer } from '../platform/photo-viewer';
 import { Toast } from '../platform/toast';
 import { ActiveStacks } from './active-stacks';
 import { Modals } from './modals';
@@ -38,13 +39,15 @@ export class BackKeyPolicy {
     private readonly alert: Alert,
     private readonly menus: Menus,
     private readonly modals: Modals,
+    private readonly photos: PhotoViewer,
   ) {}
 
   async press(source: BackKeySource): Promise<void> {
     const pressedAt = this.clock.now();
-    // As on Android: the key first closes what lies over the screen (an alert over a menu or a modal first), and does nothing else.
+    // As on Android: the key first closes what lies over the screen (an alert, a modal, a full-screen picture, a menu), and does nothing else.
     if (await this.alert.dismissOpen()) return;
     if (await this.modals.closeOpen()) return;
+    if (this.photos.closeOpen()) return;
     if (await this.menus.closeOpen()) return;
     const stack = await this.stacks.active();
     if (source === 'browser') {

@@ -83,6 +83,8 @@ export class TabStacksComponent implements TabStacks, OnInit, AfterViewInit, OnD
 
   @ViewChildren(IonTab, { read: ElementRef }) private panes?: QueryList<ElementRef<HTMLIonTabElement>>;
   private readonly tabStacks: (NavigationStack | undefined)[] = [];
+  /** Waiting for a tab's stack, which the view makes once the tab is first shown. */
+  private readonly stackWaiters = new Map<number, ((stack: NavigationStack) => void)[]>();
   private enteredBefore = false;
   private unregister: (() => void) | undefined;
 
@@ -119,6 +121,8 @@ export class TabStacksComponent implements TabStacks, OnInit, AfterViewInit, OnD
   /** A tab's stack exists. */
   stackCreated(index: number, stack: NavigationStack): void {
     this.tabStacks[index] = stack;
+    this.stackWaiters.get(index)?.forEach((resolve) => resolve(stack));
+    this.stackWaiters.delete(index);
   }
 
   /** A tab button was tapped: Ionic's `ionTabButtonClick`, also sent for Enter and Space, names its tab. */
@@ -151,7 +155,14 @@ export class TabStacksComponent implements TabStacks, OnInit, AfterViewInit, OnD
     if (!tab) return;
     const wasSelected = index === this.selectedIndex();
     this.tappedTab(tab.name);
-    if (!wasSelected) await this.selected()?.popToRoot();
+    // A tab shown for the first time gets its stack as the view next renders: shown once it is there.
+    if (!wasSelected) await (await this.stackAt(index)).popToRoot();
+  }
+
+  private stackAt(index: number): Promise<NavigationStack> {
+    const stack = this.tabStacks[index];
+    if (stack) return Promise.resolve(stack);
+    return new Promise((resolve) => this.stackWaiters.set(index, [...(this.stackWaiters.get(index) ?? []), resolve]));
   }
 
   /**

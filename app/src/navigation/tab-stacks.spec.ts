@@ -91,6 +91,19 @@ describe('TabStacksComponent', () => {
     expect(selections).toEqual([1, 0]);
   });
 
+  it('shows a tab never shown before once its new stack is there, which is then the active stack', async () => {
+    const { component, stacks, tabStacks, selections } = openTabs();
+    let shown = false;
+    void component.show(2).then(() => (shown = true));
+    await settle();
+    expect([shown, component.created()]).toEqual([false, [true, false, true]]);
+    component.stackCreated(2, tabStacks[2] ?? new FakeNavigationStack('ResultsPage'));
+    await settle();
+    expect(shown).toBe(true);
+    expect(await stacks.active()).toBe(tabStacks[2]);
+    expect(selections).toEqual([2]);
+  });
+
   it('keeps every tab stack across switches, makes the selected one the active stack and shows it in the address bar', async () => {
     const { component, stacks, addressBar, tabStacks, tap } = openTabs();
     await tabStacks[0]?.push('ResultdetailsPage', { questionid: 4 });

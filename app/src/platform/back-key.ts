@@ -8,15 +8,16 @@ export type BackKeySource = 'device' | 'browser';
 /** The device back key; a listener replaces the platform's own back handling. */
 export abstract class BackKey {
   abstract readonly source: BackKeySource;
-  abstract listen(handler: () => void): void;
+  /** `handler` settles once the press is handled (the browser guards its back button again then, unless the press left). */
+  abstract listen(handler: () => Promise<void>): void;
 }
 
 @Injectable()
 export class CapacitorBackKey extends BackKey {
   readonly source = 'device';
 
-  listen(handler: () => void): void {
-    void App.addListener('backButton', () => handler());
+  listen(handler: () => Promise<void>): void {
+    void App.addListener('backButton', () => void handler());
   }
 }
 
@@ -29,7 +30,7 @@ export class BrowserBackKey extends BackKey {
     super();
   }
 
-  listen(handler: () => void): void {
+  listen(handler: () => Promise<void>): void {
     this.browserHistory.guardBack(handler);
   }
 }

@@ -3,6 +3,8 @@ import { Injectable } from '@angular/core';
 /** Shows one picture full screen, over everything, until the user closes it. */
 export abstract class PhotoViewer {
   abstract show(url: string): Promise<void>;
+  /** Closes the picture shown, as "Close" would; answers whether one was. */
+  abstract closeOpen(): boolean;
 }
 
 /** The device's own full-screen viewer, through the photo-viewer plug-in (loaded on first use). */
@@ -12,6 +14,11 @@ export class CapacitorPhotoViewer extends PhotoViewer {
     const { PhotoViewer: plugin } = await import('@capacitor-community/photoviewer');
     const shown = await plugin.show({ images: [{ url }], mode: 'one', options: { share: false, title: false } });
     if (shown.result === false) throw new Error(shown.message ?? 'the photo viewer could not show the picture');
+  }
+
+  /** The device's viewer is a screen of its own, which takes the back key itself. */
+  closeOpen(): boolean {
+    return false;
   }
 }
 
@@ -30,6 +37,14 @@ function styled<E extends HTMLElement>(element: E, style: Partial<CSSStyleDeclar
  */
 @Injectable()
 export class ModalPhotoViewer extends PhotoViewer {
+  private dismissShown: (() => void) | undefined;
+
+  closeOpen(): boolean {
+    const dismiss = this.dismissShown;
+    dismiss?.();
+    return dismiss !== undefined;
+  }
+
   async show(url: string): Promise<void> {
     const overlay = styled(document.createElement('div'), {
       position: 'fixed',
@@ -79,7 +94,9 @@ export class ModalPhotoViewer extends PhotoViewer {
     const dismiss = (): void => {
       overlay.remove();
       removeEventListener('keydown', onKey);
+      if (this.dismissShown === dismiss) this.dismissShown = undefined;
     };
+    this.dismissShown = dismiss;
     const onKey = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') dismiss();
     };

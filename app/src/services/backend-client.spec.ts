@@ -14,6 +14,7 @@ const settings: DeploymentSettings = {
   pushSenderId: '',
   pushServiceUrl: 'https://opinello.test/api/push-key',
   guestQuestionId: '320',
+  sharedLinkBaseUrl: 'https://opinello.test',
 };
 
 function client(stored: Record<string, string> = {}) {

@@ -14,6 +14,8 @@ const sessionKeys = [
   'notificationcounts',
   /** The session token the server gives at sign-in and sign-up. */
   'authtoken',
+  /** The key the server gave this device with its first rating without an account; sign-up hands its ratings over. */
+  'guestkey',
 ] as const;
 
 export type SessionKey = (typeof sessionKeys)[number];

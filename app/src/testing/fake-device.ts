@@ -130,9 +130,9 @@ export class FakeDeepLinks extends DeepLinks {
 
 export class FakeBackKey extends BackKey {
   readonly source = 'device';
-  private handler: (() => void) | undefined;
+  private handler: (() => Promise<void>) | undefined;
 
-  listen(handler: () => void): void {
+  listen(handler: () => Promise<void>): void {
     this.handler = handler;
   }
 
@@ -141,7 +141,7 @@ export class FakeBackKey extends BackKey {
   }
 
   press(): void {
-    this.handler?.();
+    void this.handler?.();
   }
 }
 

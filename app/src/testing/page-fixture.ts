@@ -15,7 +15,7 @@ import { FakeNavigationStack, FakeTabShell } from './fake-navigation';
 import { FakeAlert, FakeLoading, FakeMenus, FakeToast } from './fake-overlays';
 import { FakeCamera, FakeCropping, FakeFileUpload, FakeFiles } from './fake-pictures';
 
-const pageSettings = { serverUrl: 'https://opinello.test/api/' } as DeploymentSettings;
+const pageSettings = { serverUrl: 'https://opinello.test/api/', sharedLinkBaseUrl: 'https://opinello.test' } as DeploymentSettings;
 
 /**
  * What a page is built with: the real session (loaded from a device store holding the server

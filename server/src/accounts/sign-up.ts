@@ -7,6 +7,7 @@ import { nameKey } from '../db/name-keys.ts';
 import type { NewUser } from '../db/tables.ts';
 import { HttpError } from '../errors.ts';
 import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
+import { handOverGuestVotes } from '../voting/guest-hand-over.ts';
 import { retryAfterHeader } from '../limits/window-limits.ts';
 import { loadOwnUser } from './own-user.ts';
 import { isReservedName } from './user-names.ts';
@@ -17,7 +18,8 @@ const nameTaken: RegisterUserAnswer = { ...refused, usernametaken: 1 };
 /**
  * Creates the account and signs it in; a taken, reserved or missing name or a missing e-mail is
  * refused (the schema refuses a password shorter than its minimum). A name is taken when
- * another's shares its key (`name-keys.ts`).
+ * another's shares its key (`name-keys.ts`). A guest key hands the device's guest ratings over
+ * to the new account in the same transaction.
  */
 export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = async ({ body, services, address }) => {
   const { db, now } = services;
@@ -38,7 +40,7 @@ export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = asyn
 
   const passwordHash = await hashPassword(body.password);
   const at = now();
-  let registered: { userId: number; token: string };
+  let registered: { userId: number; token: string; pushQueued: number };
   try {
     registered = await services.write(async (trx) => {
       const { id } = await trx
@@ -50,7 +52,9 @@ export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = asyn
       if (pushable(body.devicetoken, services)) {
         await storePushRegistration(trx, { userId: id, tokenId: issued.id, registration: body.devicetoken, now: at });
       }
-      return { userId: id, token: issued.token };
+      const pushQueued =
+        body.guestkey === undefined ? 0 : await handOverGuestVotes(trx, body.guestkey, id, at, services.moderation.flagsToHide);
+      return { userId: id, token: issued.token, pushQueued };
     });
   } catch (error) {
     // Someone took the name between the check and the insert.
@@ -58,6 +62,7 @@ export const registerUser: PublicHandler<'fetchdata_new', 'registeruser'> = asyn
     throw error;
   }
 
+  if (registered.pushQueued > 0) services.push.sendQueued();
   return {
     issingedup: 1,
     userid: registered.userId,

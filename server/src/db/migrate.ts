@@ -13,6 +13,7 @@ import { pushRegistrationSignIns } from './migrations/0009-push-registration-sig
 import { moderation } from './migrations/0010-moderation.ts';
 import { userNameKeys } from './migrations/0011-user-name-keys.ts';
 import { ratingCounts } from './migrations/0012-rating-counts.ts';
+import { guestVotes } from './migrations/0013-guest-votes.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
 export const migrations = (dialect: Dialect): Record<string, Migration> => ({
@@ -28,6 +29,7 @@ export const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0010-moderation': moderation(dialect),
   '0011-user-name-keys': userNameKeys,
   '0012-rating-counts': ratingCounts,
+  '0013-guest-votes': guestVotes(dialect),
 });
 
 /** Any fixed number; held by the one server migrating a PostgreSQL database. */

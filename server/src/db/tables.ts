@@ -95,6 +95,25 @@ interface VotesTable {
   created_at: number;
 }
 
+/** A device without an account that rated through a shared link. */
+interface GuestsTable {
+  id: Generated<number>;
+  /** SHA-256 of the guest's key, hex: the key itself stays on the device. */
+  key_hash: string;
+  created_at: number;
+}
+
+/** A guest's rating, kept out of every member figure. */
+interface GuestVotesTable {
+  id: Generated<number>;
+  question_id: number;
+  guest_id: number;
+  rating: number;
+  liked_status: number;
+  comment: string;
+  created_at: number;
+}
+
 interface RepliesTable {
   id: Generated<number>;
   vote_id: number;
@@ -174,6 +193,8 @@ export interface Tables {
   push_registrations: PushRegistrationsTable;
   push_outbox: PushOutboxTable;
   moderation_log: ModerationLogTable;
+  guests: GuestsTable;
+  guest_votes: GuestVotesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,4 +1,4 @@
-import { votesPageSize, type VoteRecord } from '@opinello/protocol';
+import { votesPageSize, type GuestCommentRecord, type ResultDetailsAnswer, type VoteRecord } from '@opinello/protocol';
 import type { InferResult } from 'kysely';
 import type { UserHandler } from '../calls.ts';
 import { compiledOnce } from '../db/compiled-once.ts';
@@ -18,11 +18,12 @@ import { noVotesFigures, ratingFigureColumns, toRatingFigures } from './rating-f
 export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ body, userId, services }) => {
   const { db, media } = services;
   const questionId = Number(body.questionid);
-  const [row, votes, named, voted, unread] = await Promise.all([
+  const [row, votes, named, voted, guests, unread] = await Promise.all([
     questionOf(db, [questionId]).then(([found]) => found),
     votesPage(db, questionId, body.voteoffset ?? 0, media),
     namedVote(db, questionId, body.commentsid === undefined ? null : Number(body.commentsid), media),
     hasVoted(db, questionId, userId),
+    guestVotesOn(db, questionId),
     unreadCounts(db, userId),
   ]);
   const records = row === undefined ? [] : [toQuestionRecord(row, { userId, unread, flagsToHide: services.moderation.flagsToHide }, media)];
@@ -33,8 +34,38 @@ export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ bo
     named_vote: row === undefined ? [] : named,
     rating_figures: row === undefined ? noVotesFigures : toRatingFigures(row),
     viewer_voted: voted ? 1 : 0,
+    ...guests,
   };
 };
+
+/** Guests' suggestions shown at most: a day's ratings of a question from shared links are limited to a few hundred. */
+const guestCommentsShown = 100;
+
+/** The ratings from shared links without an account: their count and sum, and the newest with a suggestion. */
+async function guestVotesOn(db: ReadOnlyDb, questionId: number): Promise<Pick<ResultDetailsAnswer, 'guest_votes' | 'guest_comments'>> {
+  const [totals, comments] = await Promise.all([
+    db
+      .selectFrom('guest_votes')
+      .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.sum<number | string | null>('rating').as('sum')])
+      .where('question_id', '=', integerParameter(questionId))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('guest_votes')
+      .select(['id', 'rating', 'comment', 'created_at'])
+      .where('question_id', '=', integerParameter(questionId))
+      .where('comment', '!=', '')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(guestCommentsShown)
+      .execute(),
+  ]);
+  return {
+    guest_votes: { total_votes: Number(totals.count), sumofrating: Number(totals.sum ?? 0) },
+    guest_comments: comments.map(
+      (row): GuestCommentRecord => ({ commentsid: row.id, comment: row.comment, rating: row.rating, inserteddate: new Date(row.created_at).toISOString() }),
+    ),
+  };
+}
 
 const questionOf = compiledOnce((db: ReadOnlyDb) =>
   selectQuestionRows(db).select(ratingFigureColumns()).where('q.id', '=', integerParameter(0)),

@@ -1,4 +1,3 @@
-import type { SyncVoteDataBody } from '@opinello/protocol';
 import type { Kysely } from 'kysely';
 import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
@@ -9,7 +8,8 @@ import { queuePushSteps } from '../notifications/push/outbox.ts';
 export interface NewVote {
   readonly questionId: number;
   readonly userId: number;
-  readonly body: SyncVoteDataBody;
+  /** What the voter sent: a rating's body, or a guest's rating handed over at sign-up. */
+  readonly body: { readonly ratingvalue: number; readonly liked_status: number; readonly comment: string };
   readonly now: number;
   /** A question with this many flags waits for the operator's review, and takes no votes. */
   readonly flagsToHide: number;

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Tables } from '../../src/db/tables.ts';
+import { guestKeyHash } from '../../src/voting/guest-vote.ts';
+import { addQuestion, addUser } from '../fixtures.ts';
 import { dialects } from '../server.ts';
 import { signUpBody } from '../bodies.ts';
 import { createStore, type ServerProcess } from './server-process.ts';
@@ -28,6 +30,21 @@ const doubleSubmits: DoubleSubmit[] = [
       return { status, accepted: status === 200 && body.issingedup === 1 };
     },
     count: async (db) => (await db.selectFrom('users').select('id').where('username', '=', 'twice').execute()).length,
+  },
+  {
+    title: "guest ratings of one device make one rating",
+    prepare: async (db) => {
+      const poster = await addUser(db);
+      const questionid = await addQuestion(db, { userId: poster.id });
+      const guestkey = 'k'.repeat(32);
+      await db.insertInto('guests').values({ key_hash: guestKeyHash(guestkey), created_at: Date.now() }).execute();
+      const body = { devicetoken: '', questionid, liked_status: 1, ratingvalue: 7, comment: '', guestkey, userid: '' };
+      return async (server) => {
+        const { status, body: answer } = await server.call('fetchdata_web', 'sync_guest_vote', body);
+        return { status, accepted: status === 200 && answer.update_vote_questions === 1 };
+      };
+    },
+    count: async (db) => (await db.selectFrom('guest_votes').select('id').execute()).length,
   },
 ];
 

@@ -1,14 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AnswerOf, FunctionName, ScriptName } from '@opinello/protocol';
 import { openDatabase, type Database, type Dialect } from '../../src/db/database.ts';
-import { freePort } from '../free-port.ts';
 import { createScratchDatabase } from '../server.ts';
-
-const mainScript = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
+import { spawnServer } from '../spawn-server.ts';
 
 /** The real server (`npm start`'s process), listening on a loopback port of its own. */
 export interface ServerProcess {
@@ -68,29 +64,7 @@ export async function createStore(dialect: Dialect): Promise<Store> {
 }
 
 async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  // Only the settings given here, whatever the calling shell has configured.
-  const inherited = { ...process.env };
-  delete inherited['DATABASE_URL'];
-  const child = spawn(process.execPath, [mainScript], {
-    env: {
-      ...inherited,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUBLIC_URL: url,
-      LOG_LEVEL: 'warn',
-      WEB_ROOT: join(env['DATA_DIR'] ?? tmpdir(), 'no-web-build'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000));
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await waitForHealth(url, child, () => output);
+  const { url, port, child, exited } = await spawnServer({ WEB_ROOT: join(env['DATA_DIR'] ?? tmpdir(), 'no-web-build'), ...env });
   let killed = false;
 
   return {
@@ -116,19 +90,4 @@ async function startServerProcess(env: Record<string, string>): Promise<ServerPr
       await exited;
     },
   };
-}
-
-async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server exited early:\n${output()}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`The server did not become healthy:\n${output()}`);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deploymentSettings } from './deployment-settings';
+import { deploymentSettings, sharedLink } from './deployment-settings';
 
 describe('deploymentSettings', () => {
   it('talks to the serving origin when the build sets nothing', () => {
@@ -10,6 +10,14 @@ describe('deploymentSettings', () => {
       pushSenderId: '',
       pushServiceUrl: 'https://opinello.example/api/push-key',
       guestQuestionId: '320',
+      sharedLinkBaseUrl: 'https://opinello.example',
     });
+  });
+
+  it.each([
+    ['https://opinello.example', 57, 'https://opinello.example/#/tabs-controller/swipe/vote?f=57'],
+    ['https://opinello.example/app', '12', 'https://opinello.example/app/#/tabs-controller/swipe/vote?f=12'],
+  ])('links a question from %s', (sharedLinkBaseUrl, questionid, link) => {
+    expect(sharedLink({ sharedLinkBaseUrl }, questionid)).toBe(link);
   });
 });

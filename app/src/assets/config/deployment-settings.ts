@@ -9,6 +9,7 @@ declare const OPINELLO_ANALYTICS_TRACKER_ID: string | undefined;
 declare const OPINELLO_PUSH_SENDER_ID: string | undefined;
 declare const OPINELLO_PUSH_SERVICE_URL: string | undefined;
 declare const OPINELLO_GUEST_QUESTION_ID: string | undefined;
+declare const OPINELLO_SHARED_LINK_BASE_URL: string | undefined;
 
 export abstract class DeploymentSettings {
   /** Absolute base address of the backend scripts, ending in "/". */
@@ -23,6 +24,13 @@ export abstract class DeploymentSettings {
   abstract readonly pushServiceUrl: string;
   /** The question the vote deck shows to someone who is not signed in. */
   abstract readonly guestQuestionId: string;
+  /** Where the browser build that shared links open is served, without a final "/". */
+  abstract readonly sharedLinkBaseUrl: string;
+}
+
+/** The link that opens a question in the browser build, for anyone, with an account or without. */
+export function sharedLink(settings: Pick<DeploymentSettings, 'sharedLinkBaseUrl'>, questionid: string | number): string {
+  return `${settings.sharedLinkBaseUrl}/#/tabs-controller/swipe/vote?f=${encodeURIComponent(String(questionid))}`;
 }
 
 /** The settings of this build, for an app served from `origin`. An empty override keeps the default. */
@@ -41,5 +49,9 @@ export function deploymentSettings(origin: string): DeploymentSettings {
         ? OPINELLO_PUSH_SERVICE_URL
         : `${serverUrl}push-key`,
     guestQuestionId: typeof OPINELLO_GUEST_QUESTION_ID === 'string' && OPINELLO_GUEST_QUESTION_ID ? OPINELLO_GUEST_QUESTION_ID : '320',
+    sharedLinkBaseUrl: (typeof OPINELLO_SHARED_LINK_BASE_URL === 'string' && OPINELLO_SHARED_LINK_BASE_URL
+      ? OPINELLO_SHARED_LINK_BASE_URL
+      : origin
+    ).replace(/\/+$/, ''),
   };
 }

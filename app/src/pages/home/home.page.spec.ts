@@ -12,6 +12,7 @@ const settings: DeploymentSettings = {
   pushSenderId: '',
   pushServiceUrl: '',
   guestQuestionId: '320',
+  sharedLinkBaseUrl: 'https://opinello.test',
 };
 
 const record = (questionid: number, is_anonymous: 0 | 1 = 0): QuestionRecord => ({

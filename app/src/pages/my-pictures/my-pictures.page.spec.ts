@@ -4,6 +4,9 @@ import type { ScreenParams } from '../../navigation/screens';
 import { settle } from '../../testing/fake-device';
 import { FakeNavigationStack } from '../../testing/fake-navigation';
 import { pageFixture, sessionLifecycleFor } from '../../testing/page-fixture';
+import type { DeploymentSettings } from '../../assets/config/deployment-settings';
+import { QuestionSharing } from '../../services/share-question';
+import { FakeShare } from '../../testing/fake-share';
 import { gridRows, MyPicturesPage } from './my-pictures.page';
 
 const card = { userid: 17, username: 'ann', gender: 'female', profilepic_path: 'https://opinello.test/media/a.jpg' };
@@ -19,13 +22,15 @@ async function myPictures(params: ScreenParams['MyPicturesPage'] = undefined) {
   });
   const { nav: tab, storage, transport, backend, session, events, loading, alert, toast } = fixture;
   const root = new FakeNavigationStack('TabsControllerPage');
-  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, loading, alert, toast);
+  const share = new FakeShare();
+  const sharing = new QuestionSharing(share, toast, { sharedLinkBaseUrl: 'https://opinello.test' } as DeploymentSettings, fixture.logger);
+  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, loading, alert, toast, sharing);
   Object.assign(page, params);
   const show = async () => {
     page.ionViewWillEnter();
     await settle();
   };
-  return { page, tab, root, transport, storage, events, loading, alert, toast, show };
+  return { page, tab, root, transport, storage, events, loading, alert, toast, share, show };
 }
 
 describe('MyPicturesPage', () => {
@@ -44,6 +49,12 @@ describe('MyPicturesPage', () => {
     expect(page.images()).toEqual(pictures(2));
     expect(page.userdetails()).toEqual([card]);
     expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
+  });
+
+  it("shares one of the user's own questions by its link", async () => {
+    const { page, share } = await myPictures();
+    await page.sharequestion({ questionid: 104, picpath: 'https://opinello.test/media/4.jpg', question: 'Hat or no hat?' });
+    expect(share.shared).toEqual(['What do you think? Hat or no hat? https://opinello.test/#/tabs-controller/swipe/vote?f=104']);
   });
 
   it('loads again each time it is about to be shown; an answer without pictures empties the grid', async () => {

@@ -6,11 +6,14 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { Id, QuestionRecord, ShownUser } from '@opinello/protocol';
+import { addIcons } from 'ionicons';
+import { shareSocial } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SizedPictureDirective } from '../../components/sized-picture';
 import { NavigationStack } from '../../navigation/navigation-stack';
@@ -20,7 +23,10 @@ import { Toast } from '../../platform/toast';
 import { BackendClient, isPasswordRefused } from '../../services/backend-client';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
+import { QuestionSharing } from '../../services/share-question';
 import { showWriteFailed } from '../../services/write-failed';
+
+addIcons({ shareSocial });
 
 /** The account deletion's confirmation, naming what goes with the account. */
 export function accountDeletionQuestion(questions: number): string {
@@ -41,7 +47,7 @@ export function gridRows<T>(pictures: readonly T[]): T[][] {
   selector: 'page-my-pictures',
   templateUrl: './my-pictures.page.html',
   styleUrl: './my-pictures.page.scss',
-  imports: [SizedPictureDirective, IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol],
+  imports: [SizedPictureDirective, IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol, IonIcon],
 })
 export class MyPicturesPage {
   /** The user to show; absent for the signed-in user. */
@@ -63,7 +69,13 @@ export class MyPicturesPage {
     private readonly loading: Loading,
     private readonly alert: Alert,
     private readonly toast: Toast,
+    private readonly sharing: QuestionSharing,
   ) {}
+
+  /** "Share" on one of the user's own pictures: its question's link. */
+  sharequestion(picture: GridPicture): Promise<void> {
+    return this.sharing.shareQuestion(picture.questionid, picture.question);
+  }
 
   ionViewWillEnter(): void {
     this.fromdetails ??= 0;

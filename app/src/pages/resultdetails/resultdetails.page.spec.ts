@@ -6,7 +6,10 @@ import { FakeAdPlugin, settle } from '../../testing/fake-device';
 import { FakeModals } from '../../testing/fake-modals';
 import { FakePhotoViewer } from '../../testing/fake-photo-viewer';
 import { pageFixture } from '../../testing/page-fixture';
-import { ResultdetailsPage, voteValue } from './resultdetails.page';
+import type { DeploymentSettings } from '../../assets/config/deployment-settings';
+import { QuestionSharing } from '../../services/share-question';
+import { FakeShare } from '../../testing/fake-share';
+import { guestSummary, ResultdetailsPage, voteValue } from './resultdetails.page';
 
 const question = (overrides: Partial<QuestionRecord> = {}): QuestionRecord => ({
   questionid: 9,
@@ -57,13 +60,15 @@ async function resultDetails(questionid: number | string = 9) {
   const photos = new FakePhotoViewer();
   const plugin = new FakeAdPlugin();
   const ads = new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, logger);
-  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, toast, modals, photos, ads, logger);
+  const share = new FakeShare();
+  const sharing = new QuestionSharing(share, toast, { sharedLinkBaseUrl: 'https://opinello.test' } as DeploymentSettings, logger);
+  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, toast, modals, photos, ads, logger, sharing);
   page.questionid = questionid;
   const load = async () => {
     page.ngOnInit();
     await settle();
   };
-  return { ...fixture, page, modals, photos, plugin, load };
+  return { ...fixture, page, modals, photos, plugin, share, load };
 }
 
 afterEach(() => {
@@ -337,6 +342,42 @@ describe('ResultdetailsPage', () => {
       expect(nav.stack).toEqual(['ResultsPage', 'ResultdetailsPage']);
       expect(toast.shown).toEqual([{ message: 'Could not delete this question. Please try again.', duration: 5000, position: 'middle' }]);
     });
+  });
+
+  describe('guests', () => {
+    it.each([
+      [{ total_votes: 0, sumofrating: 0 }, ''],
+      [{ total_votes: 1, sumofrating: 7 }, 'Guests: 1 vote, average 7'],
+      [{ total_votes: 4, sumofrating: 26 }, 'Guests: 4 votes, average 6.5'],
+      [{ total_votes: 3, sumofrating: 20 }, 'Guests: 3 votes, average 6.7'],
+    ])('%j reads "%s"', (votes, text) => {
+      expect(guestSummary(votes)).toBe(text);
+    });
+
+    it("shows the guests' figures and suggestions apart from the members' votes", async () => {
+      const { page, transport, load } = await resultDetails();
+      const guest_comments = [{ commentsid: 3, comment: 'Brighter light', rating: 7, inserteddate: '2026-01-02T10:00:00.000Z' }];
+      transport.answer({ ...details([question()], [question()], [vote(1, 30)]), guest_votes: { total_votes: 4, sumofrating: 26 }, guest_comments });
+      await load();
+      expect(page.guests()).toBe('Guests: 4 votes, average 6.5');
+      expect(page.guestcomments()).toEqual(guest_comments);
+      expect(page.resultedcomments()).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    ['shared', []],
+    ['copied', ['Link copied']],
+    ['cancelled', []],
+    ['failed', ['Could not share this question. Please try again.']],
+  ] as const)('"Share" hands on the question with its link; %s tells %j', async (outcome, toasts) => {
+    const { page, transport, load, share, toast } = await resultDetails();
+    transport.answer(details([question()], [question()]));
+    await load();
+    share.outcome = outcome;
+    await page.sharequestion();
+    if (outcome !== 'failed') expect(share.shared).toEqual(['What do you think? Red or blue? https://opinello.test/#/tabs-controller/swipe/vote?f=9']);
+    expect(toast.messages).toEqual(toasts);
   });
 
   it('hides the banner each time it is about to be shown', async () => {

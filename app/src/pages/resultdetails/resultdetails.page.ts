@@ -17,6 +17,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import type {
   Count,
+  GuestCommentRecord,
   Id,
   QuestionRecord,
   RatingFigures,
@@ -26,7 +27,7 @@ import type {
   votesPageSize,
 } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { arrowUndo, chatbubbleOutline, star } from 'ionicons/icons';
+import { arrowUndo, chatbubbleOutline, shareSocial, star } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SizedPictureDirective } from '../../components/sized-picture';
@@ -44,12 +45,13 @@ import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { sameId } from '../../services/ids';
 import { SessionStore } from '../../services/session-store';
+import { QuestionSharing } from '../../services/share-question';
 import { showWriteFailed } from '../../services/write-failed';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { averageRating, roundedPercentage } from '../results/rounded-percentage';
 import { RatingFiguresComponent } from './rating-figures.component';
 
-addIcons({ star, arrowUndo, chatbubbleOutline });
+addIcons({ star, arrowUndo, chatbubbleOutline, shareSocial });
 
 /** A vote with a comment, as the "Just Comments" list keeps it. */
 export type CommentedVote = Pick<
@@ -87,6 +89,13 @@ const counted = (count: number, thing: string): string => `${count} ${thing}${co
 export function deletionQuestion(votes: number, conversations: number): string {
   const going = [votes > 0 ? counted(votes, 'vote') : '', conversations > 0 ? counted(conversations, 'conversation') : ''].filter(Boolean);
   return `Delete this question${going.length > 0 ? ` with its ${going.join(' and ')}` : ''}? This cannot be undone.`;
+}
+
+/** The ratings from shared links without an account, apart from the members': "Guests: 4 votes, average 6.5". */
+export function guestSummary({ total_votes, sumofrating }: ResultDetailsAnswer['guest_votes']): string {
+  if (total_votes <= 0) return '';
+  const average = Math.round((sumofrating / total_votes) * 10) / 10;
+  return `Guests: ${counted(total_votes, 'vote')}, average ${average}`;
 }
 
 const hasComment = (comment: string | null | undefined): comment is string =>
@@ -146,6 +155,9 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   readonly resultedcomments = signal<VoteRecord[] | undefined>(undefined);
   readonly resultedcommentsonly = signal<CommentedVote[]>([]);
   readonly opinion = signal<'asked' | 'helped'>('asked');
+  /** The guests' ratings as one line, empty while there are none. */
+  readonly guests = signal('');
+  readonly guestcomments = signal<GuestCommentRecord[]>([]);
   readonly average = computed(() =>
     roundedPercentage(this.total_n_votes(), this.total_p_votes(), this.avgvoting(), this.total_votes()),
   );
@@ -179,6 +191,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     private readonly photos: PhotoViewer,
     private readonly ads: AdProvider,
     private readonly logger: Logger,
+    private readonly sharing: QuestionSharing,
   ) {
     this.unsubscribe = events.subscribe('reply:created', (commentsid, totalreply) => this.showReplyCount(commentsid, totalreply));
   }
@@ -222,6 +235,8 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     this.showVotes(votes, answer);
     if (answer.rating_figures) this.figures.set(answer.rating_figures);
     this.namedvote = answer.named_vote?.[0];
+    if (answer.guest_votes) this.guests.set(guestSummary(answer.guest_votes));
+    this.guestcomments.set(answer.guest_comments ?? []);
     if (asked) {
       this.showQuestion(asked);
       // The poster's name and the rating sum come from the other list; without it the average falls back to the counts.
@@ -233,6 +248,11 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
       this.avgvoting.set(helped.sumofrating);
     }
     indicator.dismiss();
+  }
+
+  /** "Share": the question's link, for friends with or without the app. */
+  sharequestion(): Promise<void> {
+    return this.sharing.shareQuestion(this.questionid, this.question());
   }
 
   /** The next page of votes, for both lists; `source` is told once it has arrived or failed. */

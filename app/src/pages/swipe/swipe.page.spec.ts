@@ -371,15 +371,95 @@ describe('SwipePage', () => {
       expect(toast.messages).toEqual(['Thank you for your feedback']);
     });
 
-    it('without a stored user asks to sign in and sends nothing', async () => {
-      const { page, enterWith, rate, transport, toast, root, session } = await deck({ stored: {} });
+  });
+
+  describe('a visitor', () => {
+    const guestAnswer = (fields: Record<string, unknown> = {}) => ({
+      isopen: 1,
+      update_vote_questions: 1,
+      guestkey: 'k'.repeat(32),
+      total_votes: 4,
+      sumofrating: 27,
+      ...fields,
+    });
+
+    it('rates as a guest under the key the server gives, then sees the average', async () => {
+      const { page, enterWith, rate, transport, session, calls } = await deck({ stored: {} });
       await enterWith(record(320));
-      await rate(8);
+      transport.answer(guestAnswer());
+      await rate(7, 'Brighter light');
+      expect(calls()[1]).toEqual([
+        'sync_guest_vote',
+        { devicetoken: '', questionid: 320, liked_status: 1, ratingvalue: 7, comment: 'Brighter light', guestkey: '', userid: '' },
+      ]);
+      expect(session.get('guestkey')).toBe('k'.repeat(32));
+      expect(page.guestresult()).toEqual({ average: '6.8', votes: 4, counted: true });
+      expect(page.allquestions()).toEqual([]);
+      expect([page.comment(), page.ratingvalue()]).toEqual(['', 0]);
+      expect(session.get('isreloadpage')).toBeNull();
+    });
+
+    it.each([
+      ['a repeat', { update_vote_questions: 0 }, { average: '6.8', votes: 4, counted: false }, false],
+      ['a question no longer open', { isopen: 0, guestkey: '', total_votes: 0, sumofrating: 0 }, undefined, true],
+    ])('told %s, says so', async (_case, fields, result, gone) => {
+      const { page, enterWith, rate, transport, session } = await deck({ stored: { guestkey: 'g'.repeat(32) } });
+      await enterWith(record(320));
+      transport.answer(guestAnswer(fields));
+      await rate(3);
+      expect(JSON.parse(transport.requests[1]?.body ?? '{}')).toMatchObject({ guestkey: 'g'.repeat(32) });
+      expect(page.guestresult()).toEqual(result);
+      expect(page.linkgone()).toBe(gone);
+      expect(session.get('guestkey')).toBe(gone ? 'g'.repeat(32) : 'k'.repeat(32));
+    });
+
+    it.each([
+      ['too many ratings', (transport: FakeHttpTransport) => transport.reply(429, '{"error":"refused"}', '120'), 'Too many ratings from here. Try again in 2 minutes.'],
+      ['a failure', (transport: FakeHttpTransport) => transport.failConnection(), 'Could not save your rating. Please try again.'],
+    ])('keeps the card, the rating and the suggestion after %s', async (_case, refuse, message) => {
+      const { page, enterWith, rate, transport, toast } = await deck({ stored: {} });
+      await enterWith(record(320));
+      refuse(transport);
+      await rate(8, 'Try blue');
+      expect(toast.messages).toEqual([message]);
+      expect(page.allquestions().map((question) => question.questionid)).toEqual([320]);
+      expect([page.ratingvalue(), page.comment(), page.guestresult()]).toEqual([8, 'Try blue', undefined]);
+    });
+
+    it.each([
+      [record(5), 'rita'],
+      [record(5, 3, 1), 'Someone'],
+    ])('is told who asks', async (question, asker) => {
+      const { page, enterWith } = await deck({ stored: {} });
+      await enterWith(question);
+      expect(page.asker()).toBe(asker);
+    });
+  });
+
+  describe("a shared link's question that is gone", () => {
+    it('tells a visitor so, and the entry loads no other question', async () => {
+      const { page, calls, enter } = await deck({ stored: {}, openedAt: 'https://opinello.example/swipe/vote?f=57', answers: [deckOf()] });
       await settle();
-      expect(toast.shown).toEqual([{ message: 'Sign in to rate', duration: 5000, position: 'bottom' }]);
-      expect(root.pushes).toEqual([{ name: 'SignInPage', params: undefined }]);
-      expect(transport.requests).toHaveLength(1);
-      expect([session.get('isreloadpage'), page.ratingvalue()]).toEqual([null, 8]);
+      await enter();
+      expect(page.linkgone()).toBe(true);
+      expect(calls().map(([fn]) => fn)).toEqual(['get_guest_question']);
+    });
+
+    it('tells a signed-in user so, and shows the regular deck', async () => {
+      const { page, calls, toast } = await deck({ openedAt: 'https://opinello.example/swipe/vote?f=57', answers: [deckOf(), deckOf(record(61))] });
+      await settle();
+      expect(toast.messages).toEqual(['This question is no longer open']);
+      expect(calls().map(([fn]) => fn)).toEqual(['get_guest_question', 'get_pic_questions_for_voting']);
+      expect(page.allquestions().map((question) => question.questionid)).toEqual([61]);
+      expect(page.linkgone()).toBe(false);
+    });
+
+    it('is loaded once when the page address and the deep link name it both', async () => {
+      const { page, calls } = await deck({ stored: {}, openedAt: 'https://opinello.example/#/tabs-controller/swipe/vote?f=57', answers: [deckOf(record(57))] });
+      page.itemId = '57';
+      page.ngOnInit();
+      await settle();
+      expect(calls()).toEqual([['get_guest_question', { devicetoken: '', removedcategory: 1, userid: '', questionid: '57' }]]);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, computed, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -34,7 +34,9 @@ import { flagIs, isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
+import { guestKeyOf } from '../../services/guest-key';
 import { SessionStore } from '../../services/session-store';
+import { minutesText, minutesToWait } from '../../services/too-many-requests';
 import { showWriteFailed } from '../../services/write-failed';
 import { RatingSliderComponent, type SliderColor } from './rating-slider';
 
@@ -71,6 +73,18 @@ export function adCounter(stored: string | null): number {
 
 /** Whether a card may show its poster: the flag 0, its text, or the empty text. */
 export const posterShown = (record: Pick<QuestionRecord, 'is_anonymous'>): boolean => !isAnonymous(record.is_anonymous);
+
+/** What a guest sees after rating: everyone's average so far, and whether this rating was counted. */
+export interface GuestResult {
+  readonly average: string;
+  readonly votes: number;
+  readonly counted: boolean;
+}
+
+/** Everyone's average so far, to one decimal; empty before any rating. */
+export function averageText(sumofrating: number, votes: number): string {
+  return votes > 0 ? String(Math.round((sumofrating / votes) * 10) / 10) : '';
+}
 
 /** The reasons a flag may give, as the flag's second box offers them. */
 const flagReasons: readonly { readonly text: string; readonly reason: FlagReason }[] = [
@@ -125,6 +139,19 @@ export class SwipePage implements OnInit, OnDestroy {
   removedcategory: Id[] = [];
   deviceheight: number | undefined;
   private loadsUnderWay = 0;
+  /** Someone without an account, who rates as a guest. */
+  readonly visitor: boolean;
+  /** Set once the visitor's rating is answered: the card gives way to the average. */
+  readonly guestresult = signal<GuestResult | undefined>(undefined);
+  /** Who asks the question on top, as a visitor may see it. */
+  readonly asker = computed(() => {
+    const top = this.allquestions().at(-1);
+    return top !== undefined && posterShown(top) ? top.username : 'Someone';
+  });
+  /** A shared link's question that takes no ratings any more. */
+  readonly linkgone = signal(false);
+  /** The shared links' questions opened here: theirs, not the default guest question, fill the deck. */
+  private readonly linkedIds = new Set<string>();
   /** The indicator appears a moment after "Submit": a second tap before it sends nothing. */
   private rating = false;
   readonly posterShown = posterShown;
@@ -151,6 +178,7 @@ export class SwipePage implements OnInit, OnDestroy {
     platform: PlatformReady,
     private readonly logger: Logger,
   ) {
+    this.visitor = !isSet(session.get('userid'));
     void platform.ready().then(() => (this.deviceheight = view.height()));
     ads.createBanner();
     this.unsubscribe = events.subscribe('catselected:created', (decats) => {
@@ -158,7 +186,7 @@ export class SwipePage implements OnInit, OnDestroy {
       void this.getQuestionList();
     });
     const address = view.takeOpenedAt();
-    if (address !== undefined) for (const id of sharedLinkIds(address)) void this.getguestQuestionList(id);
+    if (address !== undefined) for (const id of sharedLinkIds(address)) void this.openLink(id);
   }
 
   ngOnDestroy(): void {
@@ -166,20 +194,21 @@ export class SwipePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    if (this.itemId !== undefined && /^[0-9]{1,18}$/.test(this.itemId)) void this.getguestQuestionList(this.itemId);
+    if (this.itemId !== undefined && /^[0-9]{1,18}$/.test(this.itemId)) void this.openLink(this.itemId);
   }
 
   ionViewDidEnter(): void {
     this.loadad();
     this.ads.showBanner(0, bannerY(this.deviceheight));
-    // A load under way (a shared link's) fills the deck itself.
-    if (this.allquestions().length > 0 || this.loadsUnderWay > 0) return;
+    // A load under way (a shared link's) fills the deck itself; a link's question that is gone has said so.
+    if (this.allquestions().length > 0 || this.loadsUnderWay > 0 || this.linkgone() || this.guestresult() !== undefined) return;
     void this.reload();
   }
 
   /** The deck anew: the regular one for a signed-in user, else the guest question. */
-  reload(): Promise<void> {
-    return isSet(this.session.get('userid')) ? this.getQuestionList() : this.getguestQuestionList(this.settings.guestQuestionId);
+  async reload(): Promise<void> {
+    if (isSet(this.session.get('userid'))) await this.getQuestionList();
+    else if (this.linkedIds.size === 0) await this.getguestQuestionList(this.settings.guestQuestionId);
   }
 
   /** Pull to refresh: questions posted meanwhile reach the deck. */
@@ -198,8 +227,8 @@ export class SwipePage implements OnInit, OnDestroy {
   }
 
   /** The regular deck: the questions open to the signed-in user, outside the filtered categories. */
-  getQuestionList(): Promise<void> {
-    return this.loadDeck(() =>
+  async getQuestionList(): Promise<void> {
+    await this.loadDeck(() =>
       this.backend.post('fetchdata', 'get_pic_questions_for_voting', {
         devicetoken: '',
         removedcategory: this.removedcategory,
@@ -209,10 +238,33 @@ export class SwipePage implements OnInit, OnDestroy {
   }
 
   /** One question, for anyone: a shared link's, or the guest question. */
-  getguestQuestionList(questionid: Id): Promise<void> {
+  getguestQuestionList(questionid: Id): Promise<boolean | undefined> {
     return this.loadDeck(() =>
       this.backend.post('fetchdata_web', 'get_guest_question', { devicetoken: '', removedcategory: 1, userid: '', questionid }),
     );
+  }
+
+  /**
+   * A shared link's question. One that is gone says so: a signed-in user goes on to the regular
+   * deck, a visitor is offered to sign up.
+   */
+  private async openLink(questionid: Id): Promise<void> {
+    // The page address and the deep link made of it name the same question.
+    if (this.linkedIds.has(String(questionid))) return;
+    this.linkedIds.add(String(questionid));
+    if ((await this.getguestQuestionList(questionid)) !== false) return;
+    if (this.visitor) {
+      this.shownoresults.set(false);
+      this.linkgone.set(true);
+      return;
+    }
+    void this.toast.show({ message: 'This question is no longer open', duration: 3000, position: 'top' });
+    void this.getQuestionList();
+  }
+
+  /** The visitor's "Sign up": a new account, which takes the visitor's guest ratings along. */
+  signup(): void {
+    void this.stacks.root().then((root) => root.setRoot('SignUpPage'));
   }
 
   /** The header's results button: the ratings and comments of the question on the deck. */
@@ -259,14 +311,11 @@ export class SwipePage implements OnInit, OnDestroy {
       return;
     }
     const userid = this.session.get('userid');
-    // Without a user the server must refuse the rating: ask to sign in instead of sending it.
+    if (this.rating) return;
     if (!isSet(userid)) {
-      // At the bottom, below the sign-in form that opens now.
-      void this.toast.show({ message: 'Sign in to rate', duration: 5000, position: 'bottom' });
-      void this.stacks.root().then((root) => root.push('SignInPage'));
+      await this.guestrating(comment, questionid, ratingvalue);
       return;
     }
-    if (this.rating) return;
     const counter = adCounter(this.session.get('addcount'));
     this.session.set('isreloadpage', '1');
     const indicator = this.loading.show('Please wait...');
@@ -306,6 +355,43 @@ export class SwipePage implements OnInit, OnDestroy {
     if (!shown && !flagIs(answer.update_vote_questions, 1)) void this.getQuestionList();
     // At the top, clear of the next card's slider and of "No Results Found".
     void this.toast.show({ message: 'Thank you for your feedback', duration: 2000, position: 'top' });
+  }
+
+  /** A visitor's rating: recorded as a guest's, under the key the server gives this device. */
+  private async guestrating(comment: string, questionid: Id, ratingvalue: number): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    let answer;
+    this.rating = true;
+    try {
+      answer = await this.backend.post('fetchdata_web', 'sync_guest_vote', {
+        devicetoken: '',
+        questionid,
+        liked_status: this.status,
+        ratingvalue,
+        comment,
+        guestkey: guestKeyOf(this.session.get('guestkey')),
+        userid: '',
+      });
+    } catch (failure) {
+      // Logged by the backend client; the card, the rating and the suggestion stay for another try.
+      const minutes = minutesToWait(failure);
+      if (minutes === null) void showWriteFailed(this.toast, 'save your rating');
+      else void this.toast.show({ message: `Too many ratings from here. Try again in ${minutesText(minutes)}.`, duration: 5000, position: 'top' });
+      return;
+    } finally {
+      this.rating = false;
+      indicator.dismiss();
+    }
+    if (answer.guestkey !== '') this.session.set('guestkey', answer.guestkey);
+    this.comment.set('');
+    this.startNeutral();
+    this.allquestions.set([]);
+    if (!flagIs(answer.isopen, 1)) {
+      this.linkgone.set(true);
+      return;
+    }
+    const votes = wholeNumberOrZero(answer.total_votes);
+    this.guestresult.set({ average: averageText(wholeNumberOrZero(answer.sumofrating), votes), votes, counted: flagIs(answer.update_vote_questions, 1) });
   }
 
   /** The flag button: asks before flagging, then offers the reasons, which the user may skip. */
@@ -352,7 +438,8 @@ export class SwipePage implements OnInit, OnDestroy {
     else void this.getQuestionList();
   }
 
-  private async loadDeck(call: () => Promise<{ inserted_vote_question?: QuestionRecord[] | null }>): Promise<void> {
+  /** Answers whether the deck shows questions now; undefined when the call failed. */
+  private async loadDeck(call: () => Promise<{ inserted_vote_question?: QuestionRecord[] | null }>): Promise<boolean | undefined> {
     this.shownoresults.set(false);
     const indicator = this.loading.show('Please wait...');
     this.loadsUnderWay++;
@@ -360,12 +447,14 @@ export class SwipePage implements OnInit, OnDestroy {
     try {
       answer = await call();
     } catch {
-      return; // Logged by the backend client; the deck keeps its records.
+      return undefined; // Logged by the backend client; the deck keeps its records.
     } finally {
       this.loadsUnderWay--;
       indicator.dismiss();
     }
-    if (!this.replaceDeck(answer.inserted_vote_question)) this.totalbadge.set(0);
+    const shown = this.replaceDeck(answer.inserted_vote_question);
+    if (!shown) this.totalbadge.set(0);
+    return shown;
   }
 
   /**

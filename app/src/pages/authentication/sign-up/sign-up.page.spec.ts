@@ -3,6 +3,7 @@ import type { GeocodedAddress } from '../../../platform/reverse-geocoder';
 import { settle } from '../../../testing/fake-device';
 import { FakePositioning, FakeReverseGeocoder } from '../../../testing/fake-pictures';
 import { pageFixture, pictureUploaderFor, sessionLifecycleFor } from '../../../testing/page-fixture';
+import type { SessionKey } from '../../../services/session-store';
 import { SignUpPage } from './sign-up.page';
 
 const signedUp = (issingedup: unknown = 1) => ({
@@ -15,10 +16,11 @@ const signedUp = (issingedup: unknown = 1) => ({
 interface Setup {
   readonly position?: FakePositioning;
   readonly geocoder?: FakeReverseGeocoder;
+  readonly stored?: Partial<Record<SessionKey, string>>;
 }
 
-async function signUpPage({ position = new FakePositioning(), geocoder = new FakeReverseGeocoder() }: Setup = {}) {
-  const fixture = await pageFixture(['SignUpPage']);
+async function signUpPage({ position = new FakePositioning(), geocoder = new FakeReverseGeocoder(), stored = {} }: Setup = {}) {
+  const fixture = await pageFixture(['SignUpPage'], stored);
   const { session, transport, backend, events, nav, loading, toast, logger } = fixture;
   const { uploader, camera, uploads } = pictureUploaderFor('SignUpPage', fixture);
   const page = new SignUpPage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, loading, toast, position, geocoder, logger);
@@ -188,6 +190,19 @@ describe('SignUpPage', () => {
     ]);
     expect(nav.roots).toEqual([{ name: 'TabsControllerPage', params: undefined }]);
     expect(loading.open).toBe(0);
+  });
+
+  it.each([
+    ['a guest key', 'k'.repeat(32), 'k'.repeat(32), { tabIndex: 2 }],
+    ['a malformed guest key', 'not a key', undefined, undefined],
+  ])('with %s stored, hands the ratings it names over, forgets it and opens the tab it leads to', async (_case, stored, sentKey, params) => {
+    const { page, fill, transport, session, nav, sent } = await signUpPage({ stored: { guestkey: stored } });
+    fill();
+    transport.answer(signedUp());
+    await page.goToProfile();
+    expect(sent()[0]?.['guestkey']).toBe(sentKey);
+    expect(session.get('guestkey')).toBeNull();
+    expect(nav.roots).toEqual([{ name: 'TabsControllerPage', params }]);
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { camera, images, lockClosed, mail, man, person, woman } from 'ionicons/icons';
 import { UploadProgressComponent } from '../../../components/upload-progress/upload-progress.component';
 import { NavigationStack } from '../../../navigation/navigation-stack';
+import { tabRoots } from '../../../navigation/screen-address';
 import { Loading } from '../../../platform/loading';
 import { Logger } from '../../../platform/logger';
 import { Positioning } from '../../../platform/positioning';
@@ -22,6 +23,7 @@ import { flagIs } from '../../../services/answer-flags';
 import { BackendClient } from '../../../services/backend-client';
 import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { SessionStore } from '../../../services/session-store';
+import { guestKeyOf } from '../../../services/guest-key';
 import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 import { PictureUploader, providePictureUploader } from '../../picture-uploader/picture-uploader';
 
@@ -72,6 +74,8 @@ export class SignUpPage implements OnInit {
   readonly sending = signal(false);
   /** The account is made; only its picture is left to send. */
   readonly registered = signal(false);
+  /** The account took over ratings this device gave without one. */
+  private handedOver = false;
   /** The picture could not be sent: "Try again" sends it again. */
   readonly pictureFailed = signal(false);
 
@@ -168,7 +172,7 @@ export class SignUpPage implements OnInit {
     if (this.sending()) return;
     this.sending.set(true);
     try {
-      if (await this.sendPicture()) await this.nav.setRoot('TabsControllerPage');
+      if (await this.sendPicture()) await this.openApp();
     } finally {
       this.sending.set(false);
     }
@@ -218,10 +222,17 @@ export class SignUpPage implements OnInit {
     }
     this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, username);
     this.registered.set(true);
+    if (guestKeyOf(this.session.get('guestkey')) !== '') this.handedOver = true;
+    this.session.remove('guestkey');
     indicator.dismiss();
     // Uploads need the token, which has only now been stored; the screen shows the picture's progress.
     if (chosen && !(await this.sendPicture())) return;
-    await this.nav.setRoot('TabsControllerPage');
+    await this.openApp();
+  }
+
+  /** The tab shell; after ratings given without an account, which are the account's votes now, its Vote tab. */
+  private openApp(): Promise<void> {
+    return this.nav.setRoot('TabsControllerPage', this.handedOver ? { tabIndex: tabRoots.indexOf('SwipePage') } : undefined);
   }
 
   private async sendPicture(): Promise<boolean> {
@@ -284,6 +295,8 @@ export class SignUpPage implements OnInit {
       ...this.address,
       latitude: this.latitude,
       longitude: this.longitude,
+      // The ratings this device gave without an account become the new account's votes.
+      ...(guestKeyOf(this.session.get('guestkey')) !== '' && { guestkey: guestKeyOf(this.session.get('guestkey')) }),
     };
   }
 }
