@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { hashesAtOnce, hashMemoryMiB, hashPassword, passwordHashing, verifyPassword } from '../src/auth/passwords.ts';
 
 describe('password hashes', () => {
@@ -34,6 +34,23 @@ describe('password hashes', () => {
     await Promise.all(Array.from({ length: 2 * size + 1 }, (_, i) => hashPassword(`password ${i}`)));
     clearInterval(sampling);
     expect(most).toBe(size);
+  });
+
+  it('run no more at once than HASH_MEMORY_MIB holds, 128 MiB each', async () => {
+    vi.stubEnv('HASH_MEMORY_MIB', '256');
+    vi.resetModules();
+    try {
+      const bounded = await import('../src/auth/passwords.ts');
+      let most = 0;
+      const sampling = setInterval(() => (most = Math.max(most, bounded.passwordHashing().active)), 1);
+      await Promise.all(Array.from({ length: 5 }, (_, i) => bounded.hashPassword(`password ${i}`)));
+      clearInterval(sampling);
+      expect(bounded.passwordHashing().size).toBeLessThanOrEqual(2);
+      expect(most).toBe(bounded.passwordHashing().size);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 
   const mib = 1024 ** 2;
