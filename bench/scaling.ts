@@ -52,13 +52,18 @@ export async function benchScaling(): Promise<void> {
     console.log(`\nScaling over server processes on a throwaway PostgreSQL at ${new URL(serverUrl).host} (set BENCH_DATABASE_URL to use another)`);
   }
   try {
-    await benchOn(serverUrl);
+    await benchOn(serverUrl, throwaway === undefined ? null : postmasterOf(throwaway));
   } finally {
     throwaway?.stop();
   }
 }
 
-async function benchOn(serverUrl: string): Promise<void> {
+/** The postmaster's pid: the first line of its data folder's postmaster.pid. */
+function postmasterOf(postgres: ThrowawayPostgres): number {
+  return Number(readFileSync(join(postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+async function benchOn(serverUrl: string, postmaster: number | null): Promise<void> {
   const name = `opinello_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -79,8 +84,9 @@ async function benchOn(serverUrl: string): Promise<void> {
       const server = await startWorkers(workers, { DATABASE_URL: databaseUrl, REDIS_URL: redis.url, DATA_DIR: dataDir });
       try {
         const busy = machineBusy();
-        const count = await measuredWithCpu(clients, server, 'count');
-        const vote = await measuredWithCpu(clients, server, 'vote');
+        const parts = { primary: server.pid, postmaster, redis: redis.child.pid ?? 0 };
+        const count = await measuredWithCpu(clients, server.address, parts, 'count');
+        const vote = await measuredWithCpu(clients, server.address, parts, 'vote');
         rows.push({ workers, count, vote, busy: machineBusy(busy), ceiling: await clients.ceiling(databaseUrl, { ...load, connections: poolPerProcess * workers }) });
       } finally {
         await server.stop();
@@ -124,14 +130,19 @@ async function copyTable(sqlite: ReturnType<typeof openSqliteFile>, db: Kysely<T
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(db);
 }
 
-/** A measured run, with the CPUs that the server processes and PostgreSQL kept busy meanwhile. */
-async function measuredWithCpu(clients: LoadClients, server: { address: string; pid: number }, kind: RequestKind): Promise<MeasuredWithCpu> {
-  const before = cpuByPart(server.pid);
+/** A measured run, with the CPUs that the server processes, PostgreSQL and Redis kept busy meanwhile. */
+async function measuredWithCpu(clients: LoadClients, address: string, parts: Parts, kind: RequestKind): Promise<MeasuredWithCpu> {
+  const before = cpuByPart(parts);
   const started = performance.now();
-  const measured = await clients.measure(server.address, kind, load);
-  const after = cpuByPart(server.pid);
+  const measured = await clients.measure(address, kind, load);
+  const after = cpuByPart(parts);
   const micros = (performance.now() - started) * 1000;
-  return { ...measured, serverCpus: (after.servers - before.servers) / micros, postgresCpus: (after.postgres - before.postgres) / micros };
+  return {
+    ...measured,
+    serverCpus: (after.servers - before.servers) / micros,
+    postgresCpus: (after.postgres - before.postgres) / micros,
+    redisCpus: (after.redis - before.redis) / micros,
+  };
 }
 
 /** `npm start`'s server with `workers` processes, at the production log level, listening on a free port. */
@@ -181,12 +192,20 @@ function machineBusy(since?: { busy: number; total: number }): { busy: number; t
   return since === undefined ? { busy, total } : { busy: busy - since.busy, total: total - since.total };
 }
 
+/** The processes whose CPU the bench counts: the server's primary, PostgreSQL's postmaster (null: any PostgreSQL process), Redis. */
+interface Parts {
+  readonly primary: number;
+  readonly postmaster: number | null;
+  readonly redis: number;
+}
+
 /**
  * CPU time in microseconds, from /proc (Linux, 100 ticks a second), of the server processes (the
- * primary and its forks) and of every PostgreSQL process on the machine.
+ * primary and its forks), of PostgreSQL (the postmaster and its backends, or, for a server the
+ * bench did not start, every PostgreSQL process on the machine) and of Redis.
  */
-function cpuByPart(primary: number): { servers: number; postgres: number } {
-  const used = { servers: 0, postgres: 0 };
+function cpuByPart({ primary, postmaster, redis }: Parts): { servers: number; postgres: number; redis: number } {
+  const used = { servers: 0, postgres: 0, redis: 0 };
   for (const pid of readdirSync('/proc').filter((name) => /^[0-9]+$/.test(name))) {
     let stat: string;
     try {
@@ -197,8 +216,10 @@ function cpuByPart(primary: number): { servers: number; postgres: number } {
     const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const micros = (Number(fields[11]) + Number(fields[12])) * 10_000;
-    if (Number(pid) === primary || Number(fields[1]) === primary) used.servers += micros;
-    else if (comm === 'postgres') used.postgres += micros;
+    const ofProcess = (root: number) => Number(pid) === root || Number(fields[1]) === root;
+    if (ofProcess(primary)) used.servers += micros;
+    else if (postmaster === null ? comm === 'postgres' : ofProcess(postmaster)) used.postgres += micros;
+    else if (Number(pid) === redis) used.redis += micros;
   }
   return used;
 }
@@ -210,9 +231,10 @@ function withDatabase(url: string, name: string): string {
 }
 
 interface MeasuredWithCpu extends MeasuredByClients {
-  /** CPUs kept busy on average over the run (its warm-up included), by the server processes and by PostgreSQL. */
+  /** CPUs kept busy on average over the run (its warm-up included), by the server processes, PostgreSQL and Redis. */
   readonly serverCpus: number;
   readonly postgresCpus: number;
+  readonly redisCpus: number;
 }
 
 interface Row {
@@ -231,7 +253,7 @@ function report(baseline: { count: MeasuredByClients; vote: MeasuredByClients },
     `\nServer processes on one PostgreSQL and one Redis, ${load.connections} connections from ${clientProcesses} load processes, ` +
       `${load.seconds} s each, on 127.0.0.1 (${cpus().length} CPUs)`,
   );
-  const cpusOf = (m: MeasuredWithCpu) => `${m.serverCpus.toFixed(1)}/${m.postgresCpus.toFixed(1)}/${m.clientCpus.toFixed(1)}`;
+  const cpusOf = (m: MeasuredWithCpu) => [m.serverCpus, m.postgresCpus, m.redisCpus, m.clientCpus].map((cpus) => cpus.toFixed(1)).join('/');
   console.table([
     {
       processes: 'bare Fastify echo',
@@ -243,8 +265,8 @@ function report(baseline: { count: MeasuredByClients; vote: MeasuredByClients },
       'rating p99 ms': baseline.vote.p99,
       'PostgreSQL ceiling votes/s': '',
       'non-2xx or errors': baseline.count.failures + baseline.vote.failures,
-      'CPUs server/PostgreSQL/load, count': `-/-/${baseline.count.clientCpus.toFixed(1)}`,
-      'CPUs server/PostgreSQL/load, rating': `-/-/${baseline.vote.clientCpus.toFixed(1)}`,
+      'CPUs server/PostgreSQL/Redis/load, count': `-/-/-/${baseline.count.clientCpus.toFixed(1)}`,
+      'CPUs server/PostgreSQL/Redis/load, rating': `-/-/-/${baseline.vote.clientCpus.toFixed(1)}`,
     },
     ...rows.map((row) => ({
       processes: row.workers,
@@ -256,8 +278,8 @@ function report(baseline: { count: MeasuredByClients; vote: MeasuredByClients },
       'rating p99 ms': row.vote.p99,
       'PostgreSQL ceiling votes/s': `${Math.round(row.ceiling.requestsPerSecond)} (${poolPerProcess * row.workers} connections, p99 ${row.ceiling.p99} ms)`,
       'non-2xx or errors': row.count.failures + row.vote.failures,
-      'CPUs server/PostgreSQL/load, count': cpusOf(row.count),
-      'CPUs server/PostgreSQL/load, rating': cpusOf(row.vote),
+      'CPUs server/PostgreSQL/Redis/load, count': cpusOf(row.count),
+      'CPUs server/PostgreSQL/Redis/load, rating': cpusOf(row.vote),
       'machine CPU busy': `${Math.round((100 * row.busy.busy) / row.busy.total)} %`,
     })),
   ]);
