@@ -141,11 +141,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs'],
+    files: ['scripts/**/*.mjs', 'app/build.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
   {
     files: ['app/src/sw.js'],
-    languageOptions: { globals: { self: 'readonly', caches: 'readonly', fetch: 'readonly', clients: 'readonly', URL: 'readonly', Response: 'readonly', Promise: 'readonly' } },
+    languageOptions: { globals: { self: 'readonly', caches: 'readonly', URL: 'readonly', RegExp: 'readonly', Promise: 'readonly' } },
   },
 );

@@ -1,5 +1,6 @@
 // The vote deck and rating against the bare echo, on a database of their own: the seeded users
-// and votes over 1,000,000 questions, and a heavy voter who has rated the 100,000 newest. Rating
+// and votes over 1,000,000 questions, and a heavy voter who has rated the 100,000 newest; users
+// have blocked a few others, and the heavy voter has blocked and been blocked by a hundred. Rating
 // is also weighed against its ceiling: better-sqlite3 alone writing the same rows on the same file.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -8,13 +9,16 @@ import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { hashToken } from '../server/src/auth/tokens.ts';
 import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
-import { batchLimit } from '../server/src/sqlite-writer/threaded-writer.ts';
+import { batchLimit } from '../server/src/db/write-batches.ts';
 import { measure, startServer, type Load, type Measured } from './load.ts';
 import { migratedDatabase, pick, ratingBody, seedDatabase, type SeededUser } from './seed.ts';
 import { sqliteCeiling, type Ceiling, type CeilingVote } from './vote-ceiling.ts';
 
 const size = { users: 10_000, questions: 1_000_000, votes: 1_000_000 };
 const heavyVotes = 100_000;
+// Blocks each seeded user made, and those the heavy voter made and received: every deck probes them.
+const blocksPerUser = 3;
+const heavyBlocks = 100;
 // Latency of one deck at a time; throughput of votes under the home bench's load.
 const deckLoad: Load = { connections: 1, warmUpSeconds: 2, seconds: 10 };
 export const voteLoad: Load = { connections: 50, warmUpSeconds: 2, seconds: 10 };
@@ -67,6 +71,7 @@ export async function prepare(dataDir: string): Promise<Seeded> {
   const now = Date.now();
   const users = seedDatabase(sqlite, size, now);
   const heavy = seedHeavyVoter(sqlite, size.users + 1, now);
+  seedBlocks(sqlite, heavy.id, now);
   const unrated = sqlite.prepare('select id, user_id from questions where vote_count = 0 order by id').all() as Seeded['unrated'];
   sqlite.close();
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
@@ -100,6 +105,20 @@ function seedHeavyVoter(sqlite: BetterSqlite3.Database, id: number, now: number)
       .run(id);
   })();
   return { id, token };
+}
+
+/** Blocks both ways: each user of a few others, and the heavy voter of and by a hundred. */
+function seedBlocks(sqlite: BetterSqlite3.Database, heavyId: number, now: number): void {
+  const insert = sqlite.prepare('insert or ignore into blocks (user_id, blocked_user_id, created_at) values (?, ?, ?)');
+  sqlite.transaction(() => {
+    for (let id = 1; id <= size.users; id++) {
+      for (let k = 1; k <= blocksPerUser; k++) insert.run(id, ((id + k * 997) % size.users) + 1, now);
+    }
+    for (let k = 1; k <= heavyBlocks; k++) {
+      insert.run(heavyId, k * 37, now);
+      insert.run(k * 41, heavyId, now);
+    }
+  })();
 }
 
 function deckRequest(user: SeededUser) {

@@ -24,10 +24,12 @@ interface Build {
   readonly project: string;
   /** The Angular CLI of the build's own checkout. */
   readonly ng: string;
+  /** Built by the project's `npm run build` (the app with its caching worker) rather than `ng build` alone. */
+  readonly npmBuild: boolean;
 }
 
-const opinello: Build = { name: 'opinello', label: 'Opinello', project: join(repoRoot, 'app'), ng: ngOf(repoRoot) };
-const onePage: Build = { name: 'one-page', label: 'one-page Ionic app', project: join(repoRoot, 'bench/one-page-app'), ng: ngOf(repoRoot) };
+const opinello: Build = { name: 'opinello', label: 'Opinello', project: join(repoRoot, 'app'), ng: ngOf(repoRoot), npmBuild: true };
+const onePage: Build = { name: 'one-page', label: 'one-page Ionic app', project: join(repoRoot, 'bench/one-page-app'), ng: ngOf(repoRoot), npmBuild: false };
 
 type Profile = 'fast' | 'slow';
 
@@ -51,7 +53,7 @@ const verdict = (met: boolean) => (met ? 'met' : 'missed');
 export async function benchWebStart(otherRoots: readonly string[] = []): Promise<void> {
   const others = otherRoots.map((root, index): Build => {
     const checkout = resolve(root);
-    return { name: `other-${index + 1}`, label: `Opinello at ${root}`, project: join(checkout, 'app'), ng: ngOf(checkout) };
+    return { name: `other-${index + 1}`, label: `Opinello at ${root}`, project: join(checkout, 'app'), ng: ngOf(checkout), npmBuild: true };
   });
   const builds = [opinello, ...others, onePage];
   const missing = missingPrerequisite();
@@ -61,7 +63,11 @@ export async function benchWebStart(otherRoots: readonly string[] = []): Promise
   }
   const workDir = await mkdtemp(join(tmpdir(), 'opinello-web-start-'));
   try {
-    for (const build of builds) await run(process.execPath, [build.ng, 'build', '--output-path', join(workDir, build.name)], build.project);
+    for (const build of builds) {
+      const outputPath = ['--output-path', join(workDir, build.name)];
+      if (build.npmBuild) await run('npm', ['run', 'build', '--', ...outputPath], build.project);
+      else await run(process.execPath, [build.ng, 'build', ...outputPath], build.project);
+    }
     const reportPath = join(workDir, 'webperf.json');
     const apps = builds.map((build) => `${build.name}=${join(workDir, build.name)}`);
     await run(process.execPath, [toolPath, '--runs', String(runs), '--chromium', chromiumPath, '--json', reportPath, ...apps], repoRoot);

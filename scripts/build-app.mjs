@@ -6,7 +6,7 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const appDir = join(root, 'app');
 const builtIndex = join(appDir, 'dist', 'browser', 'index.html');
-const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json', join('..', 'protocol', 'src')];
+const sources = ['src', 'angular.json', 'build.mjs', 'tsconfig.json', 'tsconfig.app.json', 'package.json', join('..', 'protocol', 'src')];
 
 function newestMtime(path) {
   const stat = statSync(path);

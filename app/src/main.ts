@@ -6,10 +6,8 @@ import { appConfig } from './app/app.config';
 import { registerCachingWorker } from './platform/caching-worker';
 
 // The caching worker makes the browser build work offline and receives its Web Push messages.
-// It is registered under this build's id (the hash in main-<hash>.js), so each release gets a fresh cache.
 if (!isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
-  const build = /main-([\w-]+)\.js$/.exec(import.meta.url)?.[1] ?? 'unhashed';
-  registerCachingWorker(build).catch((error: unknown) => console.warn('The caching worker could not be registered', error));
+  registerCachingWorker().catch((error: unknown) => console.warn('The caching worker could not be registered', error));
 }
 
 bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => console.error(error));

@@ -142,7 +142,7 @@ test('"Sign out" revokes this device\'s token and ends on the landing screen, wh
 
   await page.locator('page-home').getByRole('button', { name: 'Menu' }).click();
   const menu = page.locator('app-navigation-menu');
-  await expect(menu.locator('ion-list ion-label')).toHaveText(['Home', 'Ask', 'Vote', 'Results', 'Me', 'Sign out']);
+  await expect(menu.locator('ion-list ion-label')).toHaveText(['Home', 'Ask', 'Vote', 'Results', 'Me', 'Blocked users', 'Sign out']);
   await expectAccessible(page, 'the left menu');
   await menu.locator('ion-item', { hasText: 'Sign out' }).click();
 

@@ -1,5 +1,10 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
+import { phone } from '../support/phone.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 
 let server: RunningServer;
@@ -44,4 +49,39 @@ test('the connection notices show at once, their overlay loaded while the networ
   await expect(page.locator('ion-toast.noconn')).toHaveText('No Connection');
   await context.setOffline(false);
   await expect(page.locator('ion-toast.conn')).toHaveText('Back Online');
+});
+
+test.describe('a new release', () => {
+  test.use(phone);
+
+  test('is offered once its worker has installed, and "Reload" starts it', async ({ page }) => {
+    // A copy of the build, so that the next release can be made without touching the build.
+    const webRoot = mkdtempSync(join(tmpdir(), 'opinello-release-'));
+    cpSync(fileURLToPath(new URL('../../app/dist/browser', import.meta.url)), webRoot, { recursive: true });
+    const released = await startServer({ WEB_ROOT: webRoot });
+    try {
+      await page.goto(released.url);
+      await expect(page.locator('page-landing')).toBeVisible();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await expect(page.locator('ion-toast.release')).toHaveCount(0);
+
+      appendFileSync(join(webRoot, 'sw.js'), '\n// the next release\n');
+      await page.evaluate(async () => {
+        (window as { beforeReload?: boolean }).beforeReload = true;
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      const notice = page.locator('ion-toast.release');
+      await expect(notice).toContainText('A new version is available');
+      await notice.getByRole('button', { name: 'Reload' }).click();
+
+      await page.waitForFunction(() => (window as { beforeReload?: boolean }).beforeReload === undefined);
+      await expect(page.locator('page-landing')).toBeVisible();
+      const waiting = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null);
+      expect(waiting).toBeNull();
+      await expect(page.locator('ion-toast.release')).toHaveCount(0);
+    } finally {
+      await released.dispose();
+      rmSync(webRoot, { recursive: true, force: true });
+    }
+  });
 });

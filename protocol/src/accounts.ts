@@ -93,3 +93,32 @@ export type SignOutBody = Static<typeof SignOutBody>;
 
 export const SignOutAnswer = Type.Object({ signed_out: Type.Literal(1) });
 export type SignOutAnswer = Static<typeof SignOutAnswer>;
+
+/** Asks for a password-reset link by user name or e-mail address. */
+export const RequestPasswordResetBody = Body({
+  username: Text(320),
+  userid: Type.Optional(IgnoredId),
+});
+export type RequestPasswordResetBody = Static<typeof RequestPasswordResetBody>;
+
+/** The same answer whether or not an account matched. */
+export const RequestPasswordResetAnswer = Type.Object({ requested: Type.Literal(1) });
+export type RequestPasswordResetAnswer = Static<typeof RequestPasswordResetAnswer>;
+
+/** Sets a new password with the token of a reset link, and signs in on this device. */
+export const ResetPasswordBody = Body({
+  resettoken: Text(100),
+  password: Type.String({ minLength: passwordMinLength, maxLength: 1000 }),
+  devicetoken: DeviceToken,
+  userid: Type.Optional(IgnoredId),
+});
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+
+/** `reset` 0: the link is unknown, used or expired; 1 carries the user, their id and a session token, as a sign-in does. */
+export const ResetPasswordAnswer = Type.Object({
+  reset: Type.Union([Type.Literal(1), Type.Literal(0)]),
+  userid: Type.Optional(Id),
+  get_user: Type.Array(OwnUser),
+  token: Type.Optional(Type.String()),
+});
+export type ResetPasswordAnswer = Static<typeof ResetPasswordAnswer>;

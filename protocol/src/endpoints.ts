@@ -1,5 +1,15 @@
 import type { Static, TSchema } from 'typebox';
 import { SyncDataAnswer, SyncDataBody } from './asking.ts';
+import {
+  BlockUserAnswer,
+  BlockUserBody,
+  GetBlockedUsersAnswer,
+  GetBlockedUsersBody,
+  GetContactAnswer,
+  GetContactBody,
+  UnblockUserAnswer,
+  UnblockUserBody,
+} from './blocking.ts';
 import { ConversationAnswer, ConversationBody } from './conversations.ts';
 import { GetCategoriesAnswer, GetCategoriesBody } from './categories.ts';
 import {
@@ -7,6 +17,10 @@ import {
   RegisterDeviceBody,
   RegisterUserAnswer,
   RegisterUserBody,
+  RequestPasswordResetAnswer,
+  RequestPasswordResetBody,
+  ResetPasswordAnswer,
+  ResetPasswordBody,
   SignOutAnswer,
   SignOutBody,
   ValidateAppUserAnswer,
@@ -81,6 +95,12 @@ export const endpoints = {
     get_notifications: endpoint(GetNotificationsBody, GetNotificationsAnswer),
     sign_out: endpoint(SignOutBody, SignOutAnswer),
     register_device: endpoint(RegisterDeviceBody, RegisterDeviceAnswer),
+    request_password_reset: endpoint(RequestPasswordResetBody, RequestPasswordResetAnswer),
+    reset_password: endpoint(ResetPasswordBody, ResetPasswordAnswer),
+    block_user: endpoint(BlockUserBody, BlockUserAnswer),
+    get_blocked_users: endpoint(GetBlockedUsersBody, GetBlockedUsersAnswer),
+    unblock_user: endpoint(UnblockUserBody, UnblockUserAnswer),
+    get_contact: endpoint(GetContactBody, GetContactAnswer),
   },
   fetchdata: {
     get_notification_counts: endpoint(HomeCountsBody, HomeCountsAnswer),

@@ -9,4 +9,5 @@ export * from './voting.ts';
 export * from './results.ts';
 export * from './conversations.ts';
 export * from './uploads.ts';
+export * from './blocking.ts';
 export * from './endpoints.ts';

@@ -9,6 +9,7 @@ import type { MediaAddresses } from './media/addresses.ts';
 import type { ModerationRules } from './moderation/standing.ts';
 import type { MediaStore } from './media/store.ts';
 import type { PushSender } from './notifications/push/sender.ts';
+import type { ResetLinks } from './accounts/reset-links.ts';
 import type { QuestionPoster } from './questions/post-question.ts';
 import type { TodaysTop } from './questions/todays-top.ts';
 import type { QuotaGate } from './limits/quotas.ts';
@@ -31,6 +32,11 @@ export interface Services {
   readonly passwords: PasswordChecks;
   readonly push: PushSender;
   readonly questions: QuestionPoster;
+  /** Password-reset links, and the requests for them per client address and per typed name. */
+  readonly resetLinks: ResetLinks;
+  readonly resetRequests: { readonly perAddress: WindowGate; readonly perName: WindowGate };
+  /** Data exports per user. */
+  readonly exports: WindowGate;
   /** How many uploads and questions each account may send. */
   readonly quotas: { readonly uploads: QuotaGate; readonly questions: QuotaGate };
   /** Sign-ups per client address and hour. */
@@ -48,6 +54,8 @@ export interface Services {
    */
   readonly write: Writer;
   readonly now: () => number;
+  /** The operator's address for reports, as `CONTACT_EMAIL` gives it; empty when unset. */
+  readonly contactEmail: string;
 }
 
 export interface PublicCall<Body, Answer = unknown> {

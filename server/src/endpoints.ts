@@ -1,14 +1,17 @@
 import { endpoints, type Endpoints, type FunctionName, type ScriptName } from '@opinello/protocol';
 import { deleteAccount } from './accounts/delete-account.ts';
+import { requestPasswordReset, resetPassword } from './accounts/password-reset.ts';
 import { getProfile, updateProfile } from './accounts/profile.ts';
 import { signIn } from './accounts/sign-in.ts';
 import { registerDevice } from './accounts/register-device.ts';
 import { signOut } from './accounts/sign-out.ts';
 import { registerUser } from './accounts/sign-up.ts';
+import { blockUser, listBlockedUsers, unblockUser } from './blocking/blocks.ts';
 import type { PublicHandler, UserHandler } from './calls.ts';
 import { listCategories } from './categories/list.ts';
 import { readConversation } from './conversations/read.ts';
 import { replyToVote } from './conversations/reply.ts';
+import { getContact } from './moderation/contact.ts';
 import { homeCounts, pushCounts } from './notifications/counts.ts';
 import { listNotifications } from './notifications/list.ts';
 import { markAllRead, markQuestionRead } from './notifications/read-status.ts';
@@ -74,7 +77,17 @@ export const scripts: ScriptTable = {
     handler: updateProfile,
   },
   'insertdata/sign_out': { schema: endpoints.insertdata.sign_out, access: 'user', handler: signOut },
+  'insertdata/request_password_reset': {
+    schema: endpoints.insertdata.request_password_reset,
+    access: 'public',
+    handler: requestPasswordReset,
+  },
+  'insertdata/reset_password': { schema: endpoints.insertdata.reset_password, access: 'public', handler: resetPassword },
   'insertdata/register_device': { schema: endpoints.insertdata.register_device, access: 'user', handler: registerDevice },
+  'insertdata/block_user': { schema: endpoints.insertdata.block_user, access: 'user', handler: blockUser },
+  'insertdata/get_blocked_users': { schema: endpoints.insertdata.get_blocked_users, access: 'user', handler: listBlockedUsers },
+  'insertdata/unblock_user': { schema: endpoints.insertdata.unblock_user, access: 'user', handler: unblockUser },
+  'insertdata/get_contact': { schema: endpoints.insertdata.get_contact, access: 'public', handler: getContact },
   'fetchdata/delete_user_account': {
     schema: endpoints.fetchdata.delete_user_account,
     access: 'user',

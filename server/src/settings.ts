@@ -66,6 +66,12 @@ export interface Settings {
   readonly flagsToHide: number;
   /** Voters with standing a question needs before today's top lists it. */
   readonly topMinVoters: number;
+  /** Where mail is sent (`smtp://user:pass@host:587`); `null`: a password-reset link is only logged. */
+  readonly smtpUrl: string | null;
+  /** The sender of the server's mail. */
+  readonly mailFrom: string;
+  /** Where users reach the operator (reports, questions), shown on the Terms and About screens; empty when unset. */
+  readonly contactEmail: string;
   /** Memory (MiB) password hashes may take at once, 128 each; `null`: half this process's share of its memory limit. */
   readonly hashMemoryMiB: number | null;
 }
@@ -192,6 +198,8 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   const flagMinRatings = orZero('FLAG_MIN_RATINGS', 5);
   const flagsToHide = count('FLAGS_TO_HIDE', 3);
   const topMinVoters = count('TOP_MIN_VOTERS', 5);
+  const contactEmail = value('CONTACT_EMAIL') ?? '';
+  if (contactEmail !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contactEmail)) fail('CONTACT_EMAIL', `"${contactEmail}" is not an e-mail address`);
   const databaseConnectTimeoutMs = count('DATABASE_CONNECT_TIMEOUT_MS', 5000);
   const databaseStatementTimeoutMs = count('DATABASE_STATEMENT_TIMEOUT_MS', 5000);
   const signUpsPerHour = count('SIGNUPS_PER_HOUR', 10);
@@ -216,6 +224,14 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
   if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
   const fcmServiceAccountText = value('FCM_SERVICE_ACCOUNT');
   const fcmServiceAccount = fcmServiceAccountText === undefined ? null : resolve(cwd, fcmServiceAccountText);
+  const smtpUrl = value('SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\/[^/\s?]+\/?(\?\S*)?$/.test(smtpUrl)) {
+    fail('SMTP_URL', 'must be an smtp: or smtps: address without a path, such as smtp://user:pass@host:587');
+  }
+  const mailFrom = value('MAIL_FROM') ?? 'Opinello <no-reply@localhost>';
+  if (!/^([^<>@\s][^<>@]*<[^<>@\s]+@[^<>@\s]+>|[^<>@\s]+@[^<>@\s]+)$/.test(mailFrom)) {
+    fail('MAIL_FROM', `"${mailFrom}" is not an address such as no-reply@example.org or Opinello <no-reply@example.org>`);
+  }
   const workers = count('WORKERS', 1);
   const hashMemoryMiB = readHashMemoryMiB(env);
   // Limits and revocations kept in one process's memory would hold for that process only.
@@ -257,6 +273,9 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     flagMinRatings,
     flagsToHide,
     topMinVoters,
+    smtpUrl,
+    mailFrom,
+    contactEmail,
     hashMemoryMiB,
   };
 }

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
-import { AccessLog, refusalReportMs, reportRefusalsEveryInterval } from '../src/http/access-log.ts';
+import { AccessLog, refusalReportMs, reportRefusalsEveryInterval, requestLine } from '../src/http/access-log.ts';
 import { HttpError, handleErrors } from '../src/errors.ts';
 
 async function linesLogged(level: 'info' | 'debug', url: string): Promise<{ msg: string; res?: { statusCode: number } }[]> {
@@ -35,6 +35,23 @@ describe('the access log', () => {
     const logged = (await linesLogged(level, url)).filter((line) => line.res !== undefined);
     expect(logged.map((line) => line.msg)).toEqual(messages);
   });
+});
+
+it("never writes a reset link's token, at any level", async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, next) {
+      lines.push(chunk.toString());
+      next();
+    },
+  });
+  const app = Fastify({ logger: { level: 'trace', stream, serializers: { req: requestLine } }, logController: new AccessLog(200) });
+  // The web build's page, which the link opens.
+  app.get('/new-password/:token', async () => 'the page');
+  await app.inject({ method: 'GET', url: '/new-password/secret-reset-token?from=mail' });
+  await app.close();
+  expect(lines.join('')).not.toContain('secret-reset-token');
+  expect(lines.join('')).toContain('/new-password/[redacted]?from=mail');
 });
 
 describe('refusals without a sign-in', () => {

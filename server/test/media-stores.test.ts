@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +13,7 @@ import { blue, colourAt, near, plainJpeg, red } from './pictures.ts';
 import { startS3StandIn, type S3StandIn } from './s3-stand-in.ts';
 import { startServer, type TestServer } from './server.ts';
 import { appForm, upload } from './upload-form.ts';
+import { readZip } from './zip-archive.ts';
 
 const hour = 60 * 60 * 1000;
 
@@ -68,6 +72,34 @@ describe.each(stores)('pictures in the $name store', (store) => {
       });
     }
     expect(near(await colourAt((await fetchPicture(row?.media_key ?? '')).rawPayload, 5, 5), red)).toBe(true);
+  });
+
+  it('closes once a client has left a large picture part-way', async () => {
+    const own = await startServer('sqlite', { env: store.env() });
+    const mediaKey = await store.open(own).save(randomBytes(40 * 1024 * 1024));
+    await own.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = own.app.server.address() as AddressInfo;
+    await new Promise<void>((resolve, reject) => {
+      get({ port, host: '127.0.0.1', path: `/media/${mediaKey}` }, (response) => {
+        response.once('data', () => {
+          response.destroy();
+          resolve();
+        });
+      }).on('error', reject);
+    });
+    const closed = own.close().then(() => 'closed');
+    const stuck = new Promise((resolve) => setTimeout(() => resolve('still open after 10 s'), 10_000));
+    expect(await Promise.race([closed, stuck])).toBe('closed');
+  }, 60_000);
+
+  it('puts the profile picture in the data export as it is served', async () => {
+    const user = await addUser(server.db, { picture_handle: 'me.jpg' });
+    expect((await upload(server.app, appForm(await plainJpeg(blue), 'me.jpg'), user.token)).statusCode).toBe(200);
+    const [row] = await uploadsOf(user.id);
+    const exported = await server.app.inject({ method: 'GET', url: '/api/export.php', headers: { authorization: `Bearer ${user.token}` } });
+    expect(exported.statusCode).toBe(200);
+    const entries = await readZip(exported.rawPayload);
+    expect(entries.get('pictures/profile.jpg')).toEqual((await fetchPicture(row?.media_key ?? '')).rawPayload);
   });
 
   it.each(['0123456789abcdef0123456789abcdef.jpg', 'not-a-key', '..%2Fopinello.sqlite', '.0123456789abcdef0123456789abcdef.jpg.partial'])(

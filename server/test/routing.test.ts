@@ -228,8 +228,8 @@ describe('serving', () => {
       headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' },
       payload: { devicetoken: '', userid: null },
     });
-    // Else the app on a device could not read how long a 429 asks it to wait.
-    expect(call.headers['access-control-expose-headers']).toBe('Retry-After');
+    // Else the app on a device could not read how long a 429 asks it to wait, nor a download's name.
+    expect(call.headers['access-control-expose-headers']).toBe('Retry-After, Content-Disposition');
   });
 
   it('answers an internal failure without detail', async () => {

@@ -114,6 +114,11 @@ export class AppComponent {
     void this.stacks.root().then((root) => root.push('MyPicturesPage'));
   }
 
+  /** Left menu "Blocked users": over the tab shell, as "Me". */
+  roottoblockedusers(): void {
+    void this.stacks.root().then((root) => root.push('BlockedUsersPage'));
+  }
+
   /** The user card of the left menu. */
   roottouserupdate(): void {
     void this.stacks.root().then((root) => root.push('UserupdatePage'));

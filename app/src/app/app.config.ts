@@ -17,6 +17,7 @@ import { Camera, BrowserCamera, CapacitorCamera } from '../platform/camera';
 import { Clock, SystemClock } from '../platform/clock';
 import { Cropping, CropperCropping } from '../platform/cropping';
 import { DeepLinks, BrowserDeepLinks, CapacitorDeepLinks } from '../platform/deep-links';
+import { BrowserFileDownload, CapacitorFileDownload, FileDownload } from '../platform/file-download';
 import { FileUpload, XhrFileUpload } from '../platform/file-upload';
 import { Files, BrowserFiles, CapacitorFiles } from '../platform/files';
 import { HttpTransport, FetchHttpTransport } from '../platform/http-transport';
@@ -28,6 +29,7 @@ import { NetworkState, BrowserNetworkState, CapacitorNetworkState } from '../pla
 import { PhotoViewer, CapacitorPhotoViewer, ModalPhotoViewer } from '../platform/photo-viewer';
 import { BrowserShare, CapacitorShare, Share } from '../platform/share';
 import { PlatformReady, IonicPlatformReady } from '../platform/platform-ready';
+import { Releases, StoreReleases, WorkerReleases } from '../platform/releases';
 import { Positioning, CapacitorPositioning } from '../platform/positioning';
 import { Push, BrowserPush, CapacitorPush } from '../platform/push';
 import { ReverseGeocoder, BrowserReverseGeocoder, NativeReverseGeocoder } from '../platform/reverse-geocoder';
@@ -37,6 +39,7 @@ import { Toast, IonicToast } from '../platform/toast';
 import { LandingScreen } from '../services/session-lifecycle';
 import { SessionStore } from '../services/session-store';
 import { provideIonic } from './ionic-providers';
+import { provideReleaseNotice } from './release-notice';
 import { screenComponents } from './screen-components';
 
 const native = Capacitor.isNativePlatform();
@@ -55,10 +58,12 @@ const devicePorts: Provider[] = native
       { provide: AddressBar, useClass: NativeAddressBar },
       { provide: Camera, useClass: CapacitorCamera },
       { provide: Files, useClass: CapacitorFiles },
+      { provide: FileDownload, useClass: CapacitorFileDownload },
       { provide: ReverseGeocoder, useClass: NativeReverseGeocoder },
       { provide: PhotoViewer, useClass: CapacitorPhotoViewer },
       { provide: Share, useClass: CapacitorShare },
       { provide: AdPlugin, useClass: AdmobAdPlugin },
+      { provide: Releases, useClass: StoreReleases },
     ]
   : [
       { provide: KeyValueStorage, useClass: BrowserKeyValueStorage },
@@ -72,11 +77,13 @@ const devicePorts: Provider[] = native
       { provide: AddressBar, useClass: BrowserAddressBar },
       { provide: Camera, useClass: BrowserCamera },
       { provide: Files, useClass: BrowserFiles },
+      { provide: FileDownload, useClass: BrowserFileDownload },
       { provide: ReverseGeocoder, useClass: BrowserReverseGeocoder },
       { provide: PhotoViewer, useClass: ModalPhotoViewer },
       { provide: Share, useClass: BrowserShare },
       // Browser builds have no ad network; placeholders where the build turns them on.
       { provide: AdPlugin, useClass: adPlaceholders() ? PlaceholderAdPlugin : NoAdPlugin },
+      { provide: Releases, useClass: WorkerReleases },
     ];
 
 export const appConfig: ApplicationConfig = {
@@ -103,6 +110,7 @@ export const appConfig: ApplicationConfig = {
     { provide: FileUpload, useClass: XhrFileUpload },
     { provide: Positioning, useClass: CapacitorPositioning },
     ...devicePorts,
+    provideReleaseNotice(),
     // The whole session record is in memory before the root component chooses the first screen,
     // whose code then loads while the rest of the app starts.
     provideAppInitializer(() => {

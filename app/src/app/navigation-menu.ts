@@ -7,15 +7,18 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { addIcons } from 'ionicons';
-import { home, logOutOutline, megaphone, person, podium, thumbsUp } from 'ionicons/icons';
+import { ban, home, logOutOutline, megaphone, person, podium, thumbsUp } from 'ionicons/icons';
 
-addIcons({ home, megaphone, thumbsUp, podium, person, logOutOutline });
+addIcons({ home, megaphone, thumbsUp, podium, person, ban, logOutOutline });
 
-/** An entry of the left menu: the tabs by position, "Me", which opens the user's own pictures, and "Sign out". */
+/**
+ * An entry of the left menu: the tabs by position, "Me", which opens the user's own pictures,
+ * "Blocked users" and "Sign out".
+ */
 interface MenuEntry {
   readonly title: string;
   readonly icon: string;
-  readonly target: number | 'me' | 'sign-out';
+  readonly target: number | 'me' | 'blocked' | 'sign-out';
 }
 
 const entries: readonly MenuEntry[] = [
@@ -24,6 +27,7 @@ const entries: readonly MenuEntry[] = [
   { title: 'Vote', icon: 'thumbs-up', target: 2 },
   { title: 'Results', icon: 'podium', target: 3 },
   { title: 'Me', icon: 'person', target: 'me' },
+  { title: 'Blocked users', icon: 'ban', target: 'blocked' },
   { title: 'Sign out', icon: 'log-out-outline', target: 'sign-out' },
 ];
 
@@ -47,12 +51,15 @@ export class NavigationMenu {
   readonly tab = output<number>();
   /** "Me" was tapped. */
   readonly me = output();
+  /** "Blocked users" was tapped. */
+  readonly blocked = output();
   /** "Sign out" was tapped. */
   readonly signOut = output();
   readonly entries = entries;
 
   open({ target }: MenuEntry): void {
     if (target === 'me') this.me.emit();
+    else if (target === 'blocked') this.blocked.emit();
     else if (target === 'sign-out') this.signOut.emit();
     else this.tab.emit(target);
   }

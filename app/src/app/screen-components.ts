@@ -9,6 +9,7 @@ export const screenComponents: ScreenComponents = {
   LandingPage: async () => LandingPage,
   SignInPage: () => import('../pages/authentication/sign-in/sign-in.page').then((m) => m.SignInPage),
   SignUpPage: () => import('../pages/authentication/sign-up/sign-up.page').then((m) => m.SignUpPage),
+  NewPasswordPage: () => import('../pages/new-password/new-password.page').then((m) => m.NewPasswordPage),
   TabsControllerPage: () => import('../pages/tabs-controller/tabs-controller.page').then((m) => m.TabsControllerPage),
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   AskForOpinionPage: () => import('../pages/ask-for-opinion/ask-for-opinion.page').then((m) => m.AskForOpinionPage),
@@ -20,4 +21,6 @@ export const screenComponents: ScreenComponents = {
   MyPicturesPage: () => import('../pages/my-pictures/my-pictures.page').then((m) => m.MyPicturesPage),
   UserupdatePage: () => import('../pages/userupdate/userupdate.page').then((m) => m.UserupdatePage),
   AboutusPage: () => import('../pages/aboutus/aboutus.page').then((m) => m.AboutusPage),
+  BlockedUsersPage: () => import('../pages/blocked-users/blocked-users.page').then((m) => m.BlockedUsersPage),
+  TermsPage: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
 };

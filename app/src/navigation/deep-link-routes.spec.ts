@@ -8,6 +8,8 @@ describe('matchDeepLink', () => {
     ['/swipe/12', { screen: 'SwipePage', params: { itemId: '12' } }],
     ['/swipe', undefined],
     ['/swipe/12/more', undefined],
+    ['/new-password/Tok_en-43', { screen: 'NewPasswordPage', params: { resettoken: 'Tok_en-43' } }],
+    ['/new-password', undefined],
     ['/aboutus', undefined],
     ['/', undefined],
   ])('%s → %j', (path, match) => {

@@ -8,7 +8,7 @@ type NeedsNothing<N extends ScreenName> = undefined extends ScreenParams[N] ? N 
 
 /** Screens that an address may open over a tab's root or over the tab shell. */
 type AddressScreen = NeedsNothing<
-  'AskForOpinionPage' | 'SwipePage' | 'ResultsPage' | 'NotificationsPage' | 'MyPicturesPage' | 'UserupdatePage' | 'AboutusPage'
+  'AskForOpinionPage' | 'SwipePage' | 'ResultsPage' | 'NotificationsPage' | 'MyPicturesPage' | 'UserupdatePage' | 'AboutusPage' | 'BlockedUsersPage'
 >;
 const addressScreens: ReadonlySet<ScreenName> = new Set<AddressScreen>([
   'AskForOpinionPage',
@@ -18,6 +18,7 @@ const addressScreens: ReadonlySet<ScreenName> = new Set<AddressScreen>([
   'MyPicturesPage',
   'UserupdatePage',
   'AboutusPage',
+  'BlockedUsersPage',
 ]);
 
 const screenOfSegment = new Map(Object.entries(screenSegments).map(([name, segment]) => [segment, name as ScreenName]));

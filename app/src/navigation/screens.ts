@@ -17,6 +17,8 @@ export interface ScreenParams {
   LandingPage: undefined;
   SignInPage: undefined;
   SignUpPage: undefined;
+  /** Opened by a password-reset link, which carries the token. */
+  NewPasswordPage: { resettoken: string };
   TabsControllerPage: { tabIndex: number } | undefined;
   HomePage: undefined;
   AskForOpinionPage: undefined;
@@ -29,6 +31,8 @@ export interface ScreenParams {
   MyPicturesPage: { userid: Id; fromdetails: 0 | 1 } | undefined;
   UserupdatePage: undefined;
   AboutusPage: undefined;
+  BlockedUsersPage: undefined;
+  TermsPage: undefined;
 }
 
 export type ScreenName = keyof ScreenParams;
@@ -38,6 +42,7 @@ export const screenSegments: Readonly<Record<ScreenName, string>> = {
   LandingPage: 'landing',
   SignInPage: 'sign-in',
   SignUpPage: 'sign-up',
+  NewPasswordPage: 'new-password',
   TabsControllerPage: 'tabs-controller',
   HomePage: 'home',
   AskForOpinionPage: 'ask-for-opinion',
@@ -49,4 +54,6 @@ export const screenSegments: Readonly<Record<ScreenName, string>> = {
   MyPicturesPage: 'my-pictures',
   UserupdatePage: 'userupdate',
   AboutusPage: 'aboutus',
+  BlockedUsersPage: 'blocked-users',
+  TermsPage: 'terms',
 };

@@ -2,12 +2,15 @@ import { EnvironmentInjector, Injectable } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { OnFirstUse } from './on-first-use';
 
-/** A masked text field of the alert; its text reaches the button handlers under `name`. */
+/** A text field of the alert, masked for a password; its text reaches the button handlers under `name`. */
 export interface AlertInput {
   readonly name: string;
-  readonly type: 'password';
+  /** `username`: a user name or e-mail address, unmasked, without capitals forced. */
+  readonly type: 'password' | 'username';
   /** Also the field's accessible name. */
   readonly placeholder: string;
+  /** The text the field opens with. */
+  readonly value?: string;
 }
 
 /** The texts typed into the alert's fields, by field name. */
@@ -50,7 +53,11 @@ export class IonicAlert extends Alert {
     const alert = await alerts.create({
       ...(header && { header }),
       message,
-      inputs: inputs.map((input) => ({ ...input, attributes: { 'aria-label': input.placeholder, autocomplete: 'current-password' } })),
+      inputs: inputs.map(({ type, ...input }) =>
+        type === 'password'
+          ? { ...input, type, attributes: { 'aria-label': input.placeholder, autocomplete: 'current-password' } }
+          : { ...input, type: 'text' as const, attributes: { 'aria-label': input.placeholder, autocomplete: 'username', autocapitalize: 'off' } },
+      ),
       buttons: buttons.map(({ handler, ...button }) => ({
         ...button,
         // Ionic hands a button the fields' values by name, or nothing when the alert has no fields.

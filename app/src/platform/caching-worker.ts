@@ -4,13 +4,12 @@ import { afterFirstPaint } from './first-paint';
 let registration: Promise<ServiceWorkerRegistration> | undefined;
 
 /**
- * Registers the caching worker under this build's id, so that each release gets a fresh cache, once
- * the first screen has painted: its installation then does not compete with the first screen's start.
+ * Registers the caching worker once the first screen has painted: its installation then does not
+ * compete with the first screen's start. Each release's worker differs (it lists the release's files),
+ * so the browser installs it beside the one serving the page.
  */
-export function registerCachingWorker(build: string): Promise<ServiceWorkerRegistration> {
-  registration ??= new Promise((resolve, reject) =>
-    afterFirstPaint(() => void navigator.serviceWorker.register(`/sw.js?build=${build}`).then(resolve, reject)),
-  );
+export function registerCachingWorker(): Promise<ServiceWorkerRegistration> {
+  registration ??= new Promise((resolve, reject) => afterFirstPaint(() => void navigator.serviceWorker.register('/sw.js').then(resolve, reject)));
   return registration;
 }
 

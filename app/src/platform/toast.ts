@@ -4,12 +4,15 @@ import { OnFirstUse } from './on-first-use';
 
 export interface ToastOptions {
   readonly message: string;
+  /** In milliseconds; 0: until it is closed. */
   readonly duration: number;
   /** Absent: the platform's default position. Top toasts lie under the header, bottom ones above the tab bar. */
   readonly position?: 'top' | 'middle' | 'bottom';
   readonly cssClass?: string;
   /** A CSS colour for the background; absent: the platform's own. */
   readonly background?: string;
+  /** A button on the toast, which closes it and then runs `handler`. */
+  readonly action?: { readonly text: string; readonly handler: () => void };
 }
 
 /**
@@ -45,7 +48,7 @@ export class IonicToast extends Toast {
     this.toasts.preloadAfterFirstScreen();
   }
 
-  async show({ message, duration, position, cssClass, background }: ToastOptions): Promise<void> {
+  async show({ message, duration, position, cssClass, background, action }: ToastOptions): Promise<void> {
     // Ionic's default position is the bottom too.
     const anchor = position === 'middle' ? undefined : position === 'top' ? lowestHeader() : highestTabBar();
     const toasts = await this.toasts.get();
@@ -55,6 +58,7 @@ export class IonicToast extends Toast {
       ...(position && { position }),
       ...(cssClass && { cssClass }),
       ...(anchor && { positionAnchor: anchor }),
+      ...(action && { buttons: [{ text: action.text, handler: action.handler }] }),
     });
     if (background) toast.style.setProperty('--background', background);
     await toast.present();

@@ -26,6 +26,12 @@ export class BackendFailure extends Error {
     super(message);
     this.name = 'BackendFailure';
   }
+
+  /** A non-2xx answer, with the wait its `Retry-After` names. */
+  static ofStatus(status: number, retryAfter: string | undefined): BackendFailure {
+    const seconds = retryAfterSeconds(retryAfter);
+    return new BackendFailure('status', `status ${status}`, { status, ...(seconds !== undefined && { retryAfterSeconds: seconds }) });
+  }
 }
 
 /** A call that needs the user's current password was refused it: missing or wrong. */
@@ -73,6 +79,12 @@ export class BackendClient {
     return this.send(`${this.serverUrl()}${script}.php?f=${fn}`, body);
   }
 
+  /** A GET of `serverurl` + `path` as a call would make it: the session token, for the server that issued it. */
+  getRequest(path: string): { readonly url: string; readonly headers: readonly (readonly [string, string])[] } {
+    const url = `${this.serverUrl()}${path}`;
+    return { url, headers: this.headersFor(url).filter(([name]) => name === 'Authorization') };
+  }
+
   /** The notification count asked for on a push message, at the push-count address. */
   postPushCount(body: PushCountBody): Promise<PushCountAnswer> {
     return this.send(this.settings.pushCountUrl, body);
@@ -99,13 +111,7 @@ export class BackendClient {
     } catch (error) {
       throw new BackendFailure('network', `no answer: ${error instanceof Error ? error.message : String(error)}`);
     }
-    if (response.status < 200 || response.status > 299) {
-      const seconds = retryAfterSeconds(response.retryAfter);
-      throw new BackendFailure('status', `status ${response.status}`, {
-        status: response.status,
-        ...(seconds !== undefined && { retryAfterSeconds: seconds }),
-      });
-    }
+    if (response.status < 200 || response.status > 299) throw BackendFailure.ofStatus(response.status, response.retryAfter);
     let answer: unknown;
     try {
       answer = JSON.parse(response.text);

@@ -32,8 +32,8 @@ export async function issueToken(db: Kysely<Tables>, userId: number, now: number
   return { token, id };
 }
 
-const tokenByHash = compiledOnce((db: ReadOnlyDb) =>
-  db.selectFrom('tokens').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', ''),
+const tokenByHash = compiledOnce((db: ReadOnlyDb, $: { tokenHash: string }) =>
+  db.selectFrom('tokens').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', $.tokenHash),
 );
 
 /** How long a checked token is trusted before it is read again. */
@@ -140,11 +140,11 @@ export class TokenChecker {
     this.#checked.delete(token);
     const revocations = this.#revocations;
     const tokenHash = hashToken(token);
-    let [row] = await tokenByHash(this.#db, [tokenHash]);
+    let [row] = await tokenByHash(this.#db, { tokenHash });
     if (row === undefined) return undefined;
     const mark = this.#bus === null ? null : await this.#bus.markOf(row.user_id);
     // A revocation elsewhere may have deleted the row after it was read: read it again after the mark.
-    if (mark !== null) [row] = await tokenByHash(this.#db, [tokenHash]);
+    if (mark !== null) [row] = await tokenByHash(this.#db, { tokenHash });
     if (row === undefined) return undefined;
     const checked = { id: row.id, userId: row.user_id, mark, createdAt: row.created_at, lastUsedAt: row.last_used_at, checkedAt: now };
     // The row may have been deleted while it was read: this call may use it, later ones read again.

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { areBlocked } from '../blocking/between.ts';
 import type { UserHandler } from '../calls.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { Tables } from '../db/tables.ts';
@@ -18,7 +19,8 @@ export const replyLimits = [
 
 /**
  * Adds the caller's reply under a vote and answers the conversation's newest page. The question's
- * poster and those who rated the question may write; a text of blanks is stored as it was sent.
+ * poster and those who rated the question may write, but never to someone they blocked or who
+ * blocked them; a text of blanks is stored as it was sent.
  * Who posted and who voted come from the database, never from the body's `questionuserid`.
  */
 export const replyToVote: UserHandler<'insertdata', 'insert_comment_reply'> = async ({ body, userId, services }) => {
@@ -30,6 +32,9 @@ export const replyToVote: UserHandler<'insertdata', 'insert_comment_reply'> = as
     throw new HttpError(403, 'Only the poster of the question and the users who rated it may reply');
   }
   const notified = recipientsOf(conversation, userId);
+  for (const recipientId of notified) {
+    if (await areBlocked(db, userId, recipientId)) throw new HttpError(403, 'You and this user have blocked each other; neither may reply to the other');
+  }
   const pushed = await services.write(async (trx) => {
     // Held first on PostgreSQL, so that replies at once cannot all pass the limits.
     await services.lockUser(trx, userId);

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from './database.ts';
 import type { ReadOnlyDb } from './read-only.ts';
 import type { Tables } from './tables.ts';
+import { writeBatches } from './write-batches.ts';
 import type { WriteTurns } from './write-turns.ts';
 
 /** Runs `work` in a transaction and answers its result once that has committed. */
@@ -38,15 +39,6 @@ function immediateWriter(db: Kysely<Tables>): Writer {
     });
 }
 
-/** Writes committed together on SQLite, where every commit waits for the disk. */
-const batchLimit = 100;
-
-interface Waiting {
-  readonly work: (trx: Kysely<Tables>) => Promise<unknown>;
-  readonly resolve: (result: unknown) => void;
-  readonly reject: (error: unknown) => void;
-}
-
 /**
  * PostgreSQL commits concurrent transactions together by itself. SQLite has one writer and
  * syncs the disk at every commit, so the writes that arrive while one is written go into the
@@ -58,31 +50,24 @@ export function groupedWriter({ db, dialect }: Pick<Database, 'db' | 'dialect'>,
   const transaction = immediateWriter(db);
   const alone: Writer = turns === undefined ? transaction : (work) => turns.take(() => transaction(work));
 
-  const waiting: Waiting[] = [];
-  let scheduled = false;
-  const writeWaiting = async () => {
-    const batch = waiting.splice(0, batchLimit);
+  type Work = (trx: Kysely<Tables>) => Promise<unknown>;
+  const fulfilled = (value: unknown): PromiseSettledResult<unknown> => ({ status: 'fulfilled', value });
+  const rejected = (reason: unknown): PromiseSettledResult<unknown> => ({ status: 'rejected', reason });
+  const enqueue = writeBatches<Work, unknown>(async (batch) => {
     try {
       const results = await alone(async (trx) => {
         const written: unknown[] = [];
-        for (const { work } of batch) written.push(await work(trx));
+        for (const work of batch) written.push(await work(trx));
         return written;
       });
-      for (const [index, { resolve }] of batch.entries()) resolve(results[index]);
+      return results.map(fulfilled);
     } catch {
       // One failing write must not fail the others: each is tried again on its own.
-      for (const { work, resolve, reject } of batch) await alone(work).then(resolve, reject);
+      const outcomes: PromiseSettledResult<unknown>[] = [];
+      for (const work of batch) outcomes.push(await alone(work).then(fulfilled, rejected));
+      return outcomes;
     }
-    scheduled = waiting.length > 0;
-    // A turn of the event loop lets the requests that arrived meanwhile join the next batch.
-    if (scheduled) setImmediate(() => void writeWaiting());
-  };
-  return <Result>(work: (trx: Kysely<Tables>) => Promise<Result>) =>
-    new Promise<Result>((resolve, reject) => {
-      waiting.push({ work, resolve: resolve as (result: unknown) => void, reject });
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(() => void writeWaiting());
-      }
-    });
+  });
+  // Each work's promise answers what that work returned.
+  return <Result>(work: (trx: Kysely<Tables>) => Promise<Result>) => enqueue(work) as Promise<Result>;
 }

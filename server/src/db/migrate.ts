@@ -14,6 +14,8 @@ import { moderation } from './migrations/0010-moderation.ts';
 import { userNameKeys } from './migrations/0011-user-name-keys.ts';
 import { ratingCounts } from './migrations/0012-rating-counts.ts';
 import { guestVotes } from './migrations/0013-guest-votes.ts';
+import { passwordResets } from './migrations/0014-password-resets.ts';
+import { blocks } from './migrations/0015-blocks.ts';
 
 /** Listed here rather than found by a folder scan, so the set is the same wherever the code runs. */
 export const migrations = (dialect: Dialect): Record<string, Migration> => ({
@@ -30,6 +32,8 @@ export const migrations = (dialect: Dialect): Record<string, Migration> => ({
   '0011-user-name-keys': userNameKeys,
   '0012-rating-counts': ratingCounts,
   '0013-guest-votes': guestVotes(dialect),
+  '0014-password-resets': passwordResets,
+  '0015-blocks': blocks(dialect),
 });
 
 /** Any fixed number; held by the one server migrating a PostgreSQL database. */

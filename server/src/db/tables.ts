@@ -40,6 +40,14 @@ interface TokensTable {
   last_used_at: number;
 }
 
+interface PasswordResetsTable {
+  /** SHA-256 of the link's token, hex. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  claimed_until: ColumnType<number, number | undefined, number>;
+}
+
 interface CategoriesTable {
   id: Generated<number>;
   name: string;
@@ -145,6 +153,16 @@ interface FlagsTable {
   reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+interface BlocksTable {
+  id: Generated<number>;
+  /** Who blocked. */
+  user_id: number;
+  blocked_user_id: number;
+  /** The anonymous question the block was made through, or 0 for a block by name. */
+  via_question_id: ColumnType<number, number | undefined, number>;
+  created_at: number;
+}
+
 interface ModerationLogTable {
   id: Generated<number>;
   at: number;
@@ -183,6 +201,7 @@ interface PushOutboxTable {
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
+  password_resets: PasswordResetsTable;
   categories: CategoriesTable;
   uploads: UploadsTable;
   questions: QuestionsTable;
@@ -195,6 +214,7 @@ export interface Tables {
   moderation_log: ModerationLogTable;
   guests: GuestsTable;
   guest_votes: GuestVotesTable;
+  blocks: BlocksTable;
 }
 
 export type User = Selectable<UsersTable>;

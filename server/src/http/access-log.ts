@@ -61,3 +61,11 @@ export function reportRefusalsEveryInterval(accessLog: AccessLog, log: FastifyBa
     accessLog.reportRefusals(log);
   };
 }
+
+/** A password reset link's token, which opens the account: never written to the log. */
+const resetToken = /(\/new-password\/)[^/?#]+/;
+
+/** A request as its log lines name it, the secret of a reset link masked. */
+export function requestLine(request: FastifyRequest): { method: string; url: string; host: string | undefined; remoteAddress: string } {
+  return { method: request.method, url: request.url.replace(resetToken, '$1[redacted]'), host: request.host, remoteAddress: request.ip };
+}

@@ -2,14 +2,13 @@ import { mkdir, readFile } from 'node:fs/promises';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { defaultAvatarFiles } from './addresses.ts';
-import type { ObjectMediaStore } from './s3-store.ts';
 import { serveSizedPictures } from './sized.ts';
-import { mediaKeyPattern } from './store.ts';
+import { mediaKeyPattern, type MediaStore } from './store.ts';
 
 const immutable = 'public, max-age=31536000, immutable';
 
-/** Where the stored pictures are read from: a folder of this server, or a store read through. */
-export type PictureSource = { readonly folder: string } | { readonly store: ObjectMediaStore };
+/** Where the stored pictures are served from: a folder of this server, or a store read through (S3). */
+export type PictureSource = { readonly folder: string } | { readonly store: MediaStore };
 
 /** Keys are never reused: a replaced picture gets a new key. */
 function setPictureHeaders(reply: FastifyReply): void {

@@ -4,14 +4,8 @@ import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, NoSuchKey,
 import type { S3Settings } from '../settings.ts';
 import { mediaKeyPattern, type MediaStore } from './store.ts';
 
-/** A store whose pictures are read back through the server rather than from a folder it serves. */
-export interface ObjectMediaStore extends MediaStore {
-  /** The picture's bytes as they arrive, or null when nothing is stored under the key. */
-  open(mediaKey: string): Promise<Readable | null>;
-}
-
 /** Pictures as objects of an S3 bucket, under the same server-made keys as on disk. */
-export function s3MediaStore({ endpoint, bucket, region }: S3Settings): ObjectMediaStore {
+export function s3MediaStore({ endpoint, bucket, region }: S3Settings): MediaStore {
   // Credentials come from the SDK's usual sources (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY first).
   const client = new S3Client({ region, ...(endpoint === null ? {} : { endpoint, forcePathStyle: true }) });
   const checked = (mediaKey: string): string => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
 /** Stored pictures under server-made keys; a client's name never reaches a path. */
 export interface MediaStore {
@@ -8,6 +9,8 @@ export interface MediaStore {
   save(jpeg: Buffer): Promise<string>;
   /** Removes a stored picture; a key that is already gone is no error. */
   remove(mediaKey: string): Promise<void>;
+  /** The picture's bytes as they arrive, or null when nothing is stored under the key. */
+  open(mediaKey: string): Promise<Readable | null>;
   /** Removes what a crash left half-written, and pictures stored by `storedBy` that no row names. */
   removeLeftovers(isNamed: (mediaKey: string) => boolean, storedBy: number): Promise<void>;
 }
@@ -41,6 +44,14 @@ export function diskMediaStore(root: string): MediaStore {
     async remove(mediaKey) {
       if (!mediaKeyPattern.test(mediaKey)) throw new Error(`Not a media key: ${mediaKey}`);
       await rm(join(root, mediaKey), { force: true });
+    },
+    async open(mediaKey) {
+      if (!mediaKeyPattern.test(mediaKey)) throw new Error(`Not a media key: ${mediaKey}`);
+      const file = await open(join(root, mediaKey), 'r').catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      });
+      return file?.createReadStream() ?? null;
     },
     async removeLeftovers(isNamed, storedBy) {
       for (const name of await readdir(root).catch(() => [])) {

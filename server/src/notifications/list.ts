@@ -1,4 +1,5 @@
 import type { NotificationRecord } from '@opinello/protocol';
+import { blockedUsersOf } from '../blocking/between.ts';
 import type { UserHandler } from '../calls.ts';
 import { shownUser } from '../questions/anonymity.ts';
 
@@ -8,7 +9,7 @@ export const notificationsShown = 100;
 /**
  * The caller's notifications, newest first: votes on the caller's questions (`commentsid` 0) and
  * replies under votes the caller wrote or received. Each names the user who acted, the vote's comment,
- * the vote's rating and when it happened.
+ * the vote's rating and when it happened; what users blocked either way did is left out.
  */
 export const listNotifications: UserHandler<'insertdata', 'get_notifications'> = async ({ userId, services }) => {
   const rows = await services.db
@@ -37,6 +38,7 @@ export const listNotifications: UserHandler<'insertdata', 'get_notifications'> =
       'n.created_at',
     ])
     .where('n.user_id', '=', userId)
+    .where('n.actor_id', 'not in', blockedUsersOf(services.db, userId))
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(notificationsShown)

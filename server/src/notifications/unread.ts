@@ -10,13 +10,13 @@ export interface UnreadCounts {
 /** Users read by one statement at most; a longer batch is read in several. */
 const batchLimit = 64;
 
-/** The statement for each number of users, built once. */
-const unreadOfUsers = Array.from({ length: batchLimit }, (_, index) =>
-  compiledOnce((db: ReadOnlyDb) =>
+/** A statement for each number of users, each built once. */
+const unreadOfUsers = Array.from({ length: batchLimit }, () =>
+  compiledOnce((db: ReadOnlyDb, $: { userIds: number[] }) =>
     db
       .selectFrom('notifications')
       .select(['user_id', 'question_id'])
-      .where('user_id', 'in', Array<number>(index + 1).fill(0))
+      .where('user_id', 'in', $.userIds)
       .where('is_read', '=', sql.lit(0)),
   ),
 );
@@ -58,7 +58,7 @@ function readBatch(db: ReadOnlyDb, batch: Waiting): void {
     const ids = userIds.slice(from, from + batchLimit);
     const read = unreadOfUsers[ids.length - 1];
     if (read === undefined) throw new Error(`no statement reads ${ids.length} users`);
-    read(db, ids).then(
+    read(db, { userIds: ids }).then(
       (rows) => {
         const byUser = new Map(ids.map((id) => [id, { total: 0, byQuestion: new Map<number, number>() }]));
         for (const { user_id: userId, question_id: questionId } of rows) {

@@ -1,3 +1,4 @@
+import { blockedUsersOf } from '../blocking/between.ts';
 import type { UserHandler } from '../calls.ts';
 import { HttpError } from '../errors.ts';
 import { retryAfterHeader } from '../limits/window-limits.ts';
@@ -8,8 +9,9 @@ import { selectQuestionRows, suspendedUsers, toQuestionRecord } from './record.t
 /**
  * A user's card and the questions they posted, newest first. Any signed-in user may look; another
  * reader sees neither the anonymous questions (they would name their poster) nor the e-mail, nor
- * the questions kept out of every list (hidden by flags, or of a suspended account). Readings are
- * limited per reader and minute.
+ * the questions kept out of every list (hidden by flags, or of a suspended account), nor any
+ * when the two have blocked each other, either way (but for the reader's blocks through an
+ * anonymous question: an empty grid would name who asked). Readings are limited per reader and minute.
  */
 export const listPicturesOf: UserHandler<'insertdata', 'get_pic_questions_for_me'> = async ({ body, userId, services }) => {
   const { db, media } = services;
@@ -27,7 +29,8 @@ export const listPicturesOf: UserHandler<'insertdata', 'get_pic_questions_for_me
     questions = questions
       .where('q.is_anonymous', '=', 0)
       .where('q.flag_count', '<', flagsToHide)
-      .where('q.user_id', 'not in', suspendedUsers(db));
+      .where('q.user_id', 'not in', suspendedUsers(db))
+      .where('q.user_id', 'not in', blockedUsersOf(db, userId, false));
   }
   const [rows, unread] = await Promise.all([
     questions.orderBy('q.created_at', 'desc').orderBy('q.id', 'desc').execute(),

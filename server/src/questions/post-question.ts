@@ -21,15 +21,26 @@ export interface NewQuestion {
 export type QuestionPoster = (question: NewQuestion) => Promise<QuestionRow | null>;
 
 // Built once: building a query costs more than running these indexed ones.
-const category = compiledOnce((db) => db.selectFrom('categories').select('id').where('id', '=', 0));
-const profileNamed = compiledOnce((db) => db.selectFrom('users').select('id').where('id', '=', 0).where('picture_handle', '=', ''));
-const insertQuestion = compiledOnce((db) =>
+const category = compiledOnce((db, $: { categoryId: number }) => db.selectFrom('categories').select('id').where('id', '=', $.categoryId));
+const profileNamed = compiledOnce((db, $: { userId: number; pictureHandle: string }) =>
+  db.selectFrom('users').select('id').where('id', '=', $.userId).where('picture_handle', '=', $.pictureHandle),
+);
+const insertQuestion = compiledOnce((db, $: NewQuestion) =>
   db
     .insertInto('questions')
-    .values({ user_id: 0, category_id: 0, picture_handle: '', question: '', is_anonymous: 0, latitude: 0, longitude: 0, created_at: 0 })
+    .values({
+      user_id: $.userId,
+      category_id: $.categoryId,
+      picture_handle: $.pictureHandle,
+      question: $.question,
+      is_anonymous: $.isAnonymous,
+      latitude: $.latitude,
+      longitude: $.longitude,
+      created_at: $.now,
+    })
     .returning('id'),
 );
-const insertedRow = compiledOnce((db) => selectQuestionRows(db).where('q.id', '=', 0));
+const insertedRow = compiledOnce((db, $: { questionId: number }) => selectQuestionRows(db).where('q.id', '=', $.questionId));
 
 /**
  * Inserts the question, as the steps of one transaction of `db`. Its picture must be its own,
@@ -38,16 +49,15 @@ const insertedRow = compiledOnce((db) => selectQuestionRows(db).where('q.id', '=
  * back in the same transaction, for the answer.
  */
 export function* postQuestionSteps(db: Kysely<Tables>, question: NewQuestion): Steps<QuestionRow | null> {
-  const { userId, categoryId, pictureHandle, now } = question;
-  const [known] = yield* category.step(db, [categoryId]);
+  const { userId, categoryId, pictureHandle } = question;
+  const [known] = yield* category.step(db, { categoryId });
   if (known === undefined) return null;
-  const [profile] = yield* profileNamed.step(db, [userId, pictureHandle]);
+  const [profile] = yield* profileNamed.step(db, { userId, pictureHandle });
   if (profile !== undefined) return null;
-  const [other] = yield* questionNamingPicture.step(db, [userId, pictureHandle]);
+  const [other] = yield* questionNamingPicture.step(db, { userId, handle: pictureHandle });
   if (other !== undefined) return null;
-  const values = [userId, categoryId, pictureHandle, question.question, question.isAnonymous, question.latitude, question.longitude, now];
-  const [inserted] = yield* insertQuestion.step(db, values);
-  const [row] = inserted === undefined ? [] : yield* insertedRow.step(db, [inserted.id]);
+  const [inserted] = yield* insertQuestion.step(db, question);
+  const [row] = inserted === undefined ? [] : yield* insertedRow.step(db, { questionId: inserted.id });
   if (row === undefined) throw new Error('the question was not inserted');
   return row;
 }

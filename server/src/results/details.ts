@@ -1,5 +1,7 @@
 import { votesPageSize, type GuestCommentRecord, type ResultDetailsAnswer, type VoteRecord } from '@opinello/protocol';
 import type { InferResult } from 'kysely';
+import { blockedUsersOf } from '../blocking/between.ts';
+import { figuresWithout, hiddenVotesOn, withoutHidden } from '../blocking/counts-shown.ts';
 import type { UserHandler } from '../calls.ts';
 import { compiledOnce } from '../db/compiled-once.ts';
 import { integerParameter } from '../db/integer-parameter.ts';
@@ -11,28 +13,34 @@ import { noVotesFigures, ratingFigureColumns, toRatingFigures } from './rating-f
 
 /**
  * One question with a page of its votes, newest first, and the figures of all of them; any
- * signed-in user may read them. The question fills both lists, as the details screen reads some
+ * signed-in user may read them, less the votes of users blocked either way, which its counts and
+ * figures leave out too. The question fills both lists, as the details screen reads some
  * members from each. A page, not every vote: a question may have thousands; a vote named by
  * `commentsid` comes beside them, for the conversation the screen opens.
  */
 export const resultDetails: UserHandler<'insertdata', 'sync_data'> = async ({ body, userId, services }) => {
   const { db, media } = services;
   const questionId = Number(body.questionid);
-  const [row, votes, named, voted, guests, unread] = await Promise.all([
-    questionOf(db, [questionId]).then(([found]) => found),
-    votesPage(db, questionId, body.voteoffset ?? 0, media),
-    namedVote(db, questionId, body.commentsid === undefined ? null : Number(body.commentsid), media),
+  const [row, votes, named, voted, guests, unread, hidden] = await Promise.all([
+    questionOf(db, { questionId }).then(([found]) => found),
+    votesPage(db, questionId, userId, body.voteoffset ?? 0, media),
+    namedVote(db, questionId, userId, body.commentsid === undefined ? null : Number(body.commentsid), media),
     hasVoted(db, questionId, userId),
     guestVotesOn(db, questionId),
     unreadCounts(db, userId),
+    hiddenVotesOn(db, userId, [questionId]).then((found) => found.get(questionId)),
   ]);
-  const records = row === undefined ? [] : [toQuestionRecord(row, { userId, unread, flagsToHide: services.moderation.flagsToHide }, media)];
+  if (row === undefined) {
+    const none = { inserted_pic_question: [], helped_pic_question: [], question_like_comments: [], named_vote: [] };
+    return { ...none, rating_figures: noVotesFigures, viewer_voted: 0, ...guests };
+  }
+  const record = toQuestionRecord(withoutHidden(row, hidden), { userId, unread, flagsToHide: services.moderation.flagsToHide }, media);
   return {
-    inserted_pic_question: records,
-    helped_pic_question: records,
-    question_like_comments: row === undefined ? [] : votes,
-    named_vote: row === undefined ? [] : named,
-    rating_figures: row === undefined ? noVotesFigures : toRatingFigures(row),
+    inserted_pic_question: [record],
+    helped_pic_question: [record],
+    question_like_comments: votes,
+    named_vote: named,
+    rating_figures: hidden === undefined ? toRatingFigures(row) : await figuresWithout(db, questionId, hidden),
     viewer_voted: voted ? 1 : 0,
     ...guests,
   };
@@ -67,8 +75,8 @@ async function guestVotesOn(db: ReadOnlyDb, questionId: number): Promise<Pick<Re
   };
 }
 
-const questionOf = compiledOnce((db: ReadOnlyDb) =>
-  selectQuestionRows(db).select(ratingFigureColumns()).where('q.id', '=', integerParameter(0)),
+const questionOf = compiledOnce((db: ReadOnlyDb, $: { questionId: number }) =>
+  selectQuestionRows(db).select(ratingFigureColumns()).where('q.id', '=', integerParameter($.questionId)),
 );
 
 /** Votes with their voters; callers pick which. */
@@ -100,34 +108,38 @@ const selectVoteRows = (db: ReadOnlyDb) =>
 
 type VoteRow = InferResult<ReturnType<typeof selectVoteRows>>[number];
 
-const votesPageOf = compiledOnce((db: ReadOnlyDb) =>
+const votesPageOf = compiledOnce((db: ReadOnlyDb, $: { questionId: number; readerId: number; offset: number }) =>
   selectVoteRows(db)
-    .where('v.question_id', '=', integerParameter(0))
+    .where('v.question_id', '=', integerParameter($.questionId))
+    .where('v.user_id', 'not in', blockedUsersOf(db, $.readerId))
     .orderBy('v.created_at', 'desc')
     .orderBy('v.id', 'desc')
     .limit(integerParameter(votesPageSize))
-    .offset(integerParameter(0)),
+    .offset(integerParameter($.offset)),
 );
 
-const votedOn = compiledOnce((db: ReadOnlyDb) =>
-  db.selectFrom('votes').select('id').where('question_id', '=', integerParameter(0)).where('user_id', '=', integerParameter(0)),
+const votedOn = compiledOnce((db: ReadOnlyDb, $: { questionId: number; userId: number }) =>
+  db.selectFrom('votes').select('id').where('question_id', '=', integerParameter($.questionId)).where('user_id', '=', integerParameter($.userId)),
 );
 
 const hasVoted = async (db: ReadOnlyDb, questionId: number, userId: number): Promise<boolean> =>
-  (await votedOn(db, [questionId, userId])).length > 0;
+  (await votedOn(db, { questionId, userId })).length > 0;
 
-const namedVoteOf = compiledOnce((db: ReadOnlyDb) =>
-  selectVoteRows(db).where('v.id', '=', integerParameter(0)).where('v.question_id', '=', integerParameter(0)),
+const namedVoteOf = compiledOnce((db: ReadOnlyDb, $: { voteId: number; questionId: number; readerId: number }) =>
+  selectVoteRows(db)
+    .where('v.id', '=', integerParameter($.voteId))
+    .where('v.question_id', '=', integerParameter($.questionId))
+    .where('v.user_id', 'not in', blockedUsersOf(db, $.readerId)),
 );
 
-async function votesPage(db: ReadOnlyDb, questionId: number, offset: number, media: MediaAddresses): Promise<VoteRecord[]> {
-  return (await votesPageOf(db, [questionId, votesPageSize, offset])).map((row) => toVoteRecord(row, media));
+async function votesPage(db: ReadOnlyDb, questionId: number, readerId: number, offset: number, media: MediaAddresses): Promise<VoteRecord[]> {
+  return (await votesPageOf(db, { questionId, readerId, offset })).map((row) => toVoteRecord(row, media));
 }
 
 /** The vote `voteId` when it is one of the question's, wherever it lies in the pages. */
-async function namedVote(db: ReadOnlyDb, questionId: number, voteId: number | null, media: MediaAddresses): Promise<VoteRecord[]> {
+async function namedVote(db: ReadOnlyDb, questionId: number, readerId: number, voteId: number | null, media: MediaAddresses): Promise<VoteRecord[]> {
   if (voteId === null) return [];
-  return (await namedVoteOf(db, [voteId, questionId])).map((row) => toVoteRecord(row, media));
+  return (await namedVoteOf(db, { voteId, questionId, readerId })).map((row) => toVoteRecord(row, media));
 }
 
 function toVoteRecord(row: VoteRow, media: MediaAddresses): VoteRecord {

@@ -1,4 +1,5 @@
 import { askedPageSize, helpedPageSize, type ResultRecord, type ResultsListBody } from '@opinello/protocol';
+import { countsShownTo } from '../blocking/counts-shown.ts';
 import type { UserHandler } from '../calls.ts';
 import { compiledOnce } from '../db/compiled-once.ts';
 import { integerParameter } from '../db/integer-parameter.ts';
@@ -25,13 +26,16 @@ function offsetsOf(body: ResultsListBody): Offsets {
   }
 }
 
-/** The caller's questions, newest first, and the questions they rated, most recent rating first; a page of each. */
+/**
+ * The caller's questions, newest first, and the questions they rated, most recent rating first; a
+ * page of each, counted without the votes of users blocked either way.
+ */
 export const listResults: UserHandler<'fetchdata_latest', 'sync_data'> = async ({ body, userId, services }) => {
   const { db, media } = services;
   const offsets = offsetsOf(body);
   const [asked, helped, unread] = await Promise.all([
-    offsets.asked === null ? [] : askedPage(db, userId, offsets.asked),
-    offsets.helped === null ? [] : helpedPage(db, userId, offsets.helped),
+    offsets.asked === null ? [] : askedPage(db, userId, offsets.asked).then((rows) => countsShownTo(db, userId, rows)),
+    offsets.helped === null ? [] : helpedPage(db, userId, offsets.helped).then((rows) => countsShownTo(db, userId, rows)),
     unreadCounts(db, userId),
   ]);
   const reader = { userId, unread, flagsToHide: services.moderation.flagsToHide };
@@ -52,15 +56,15 @@ const toResultRecord = (row: ResultRow, reader: Reader, media: MediaAddresses): 
 // and only its few rows are joined into records. Both are built once: building a query costs
 // about as much as running it.
 
-const askedPageOf = compiledOnce((db: ReadOnlyDb) => {
+const askedPageOf = compiledOnce((db: ReadOnlyDb, $: { userId: number; offset: number }) => {
   const page = db
     .selectFrom('questions')
     .select(['id', 'created_at'])
-    .where('user_id', '=', integerParameter(0))
+    .where('user_id', '=', integerParameter($.userId))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(integerParameter(askedPageSize))
-    .offset(integerParameter(0))
+    .offset(integerParameter($.offset))
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.id', 'q.id')
@@ -69,15 +73,15 @@ const askedPageOf = compiledOnce((db: ReadOnlyDb) => {
     .orderBy('page.id', 'desc');
 });
 
-const helpedPageOf = compiledOnce((db: ReadOnlyDb) => {
+const helpedPageOf = compiledOnce((db: ReadOnlyDb, $: { userId: number; offset: number }) => {
   const page = db
     .selectFrom('votes')
     .select(['id', 'question_id', 'created_at'])
-    .where('user_id', '=', integerParameter(0))
+    .where('user_id', '=', integerParameter($.userId))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(integerParameter(helpedPageSize))
-    .offset(integerParameter(0))
+    .offset(integerParameter($.offset))
     .as('page');
   return selectQuestionRows(db)
     .innerJoin(page, 'page.question_id', 'q.id')
@@ -87,7 +91,7 @@ const helpedPageOf = compiledOnce((db: ReadOnlyDb) => {
 });
 
 const askedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<ResultRow[]> =>
-  askedPageOf(db, [userId, askedPageSize, offset]);
+  askedPageOf(db, { userId, offset });
 
 const helpedPage = (db: ReadOnlyDb, userId: number, offset: number): Promise<ResultRow[]> =>
-  helpedPageOf(db, [userId, helpedPageSize, offset]);
+  helpedPageOf(db, { userId, offset });

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { areBlockedStep } from '../blocking/between.ts';
 import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
 import { eachRatingCount, ratingValues } from '../db/rating-counts.ts';
@@ -24,55 +25,67 @@ export interface RecordedVote {
 export type VoteWriter = (vote: NewVote) => Promise<RecordedVote | null>;
 
 // Built once: building a query costs more than running these indexed ones.
-const posterOf = compiledOnce((db) =>
+const posterOf = compiledOnce((db, $: { questionId: number }) =>
   db
     .selectFrom('questions as q')
     .innerJoin('users as u', 'u.id', 'q.user_id')
     .select(['q.user_id', 'q.flag_count', 'u.suspended_at'])
-    .where('q.id', '=', 0),
+    .where('q.id', '=', $.questionId),
 );
-const insertVote = compiledOnce((db) =>
+const insertVote = compiledOnce((db, $: { questionId: number; userId: number; rating: number; likedStatus: number; comment: string; now: number }) =>
   db
     .insertInto('votes')
-    .values({ question_id: 0, user_id: 0, rating: 0, liked_status: 0, comment: '', created_at: 0 })
+    .values({ question_id: $.questionId, user_id: $.userId, rating: $.rating, liked_status: $.likedStatus, comment: $.comment, created_at: $.now })
     .onConflict((conflict) => conflict.columns(['question_id', 'user_id']).doNothing())
     .returning('id'),
 );
-const countVote = compiledOnce((db) =>
+/** What a vote adds to its question's counters; `ofRating` holds 1 at the rating given (1 to 10), 0 elsewhere. */
+interface CounterChanges {
+  readonly questionId: number;
+  readonly liked: number;
+  readonly disliked: number;
+  readonly commented: number;
+  readonly rating: number;
+  readonly ofRating: readonly number[];
+}
+const countVote = compiledOnce((db, $: CounterChanges) =>
   db
     .updateTable('questions')
     .set((eb) => ({
       vote_count: eb('vote_count', '+', 1),
-      like_count: eb('like_count', '+', 0),
-      dislike_count: eb('dislike_count', '+', 0),
-      comment_count: eb('comment_count', '+', 0),
-      rating_sum: eb('rating_sum', '+', 0),
-      ...eachRatingCount((_, column) => eb(column, '+', 0)),
+      like_count: eb('like_count', '+', $.liked),
+      dislike_count: eb('dislike_count', '+', $.disliked),
+      comment_count: eb('comment_count', '+', $.commented),
+      rating_sum: eb('rating_sum', '+', $.rating),
+      ...eachRatingCount((rating, column) => eb(column, '+', $.ofRating[rating - 1] ?? 0)),
     }))
-    .where('id', '=', 0),
+    .where('id', '=', $.questionId),
 );
-const notifyPoster = compiledOnce((db) =>
-  db.insertInto('notifications').values({ user_id: 0, actor_id: 0, question_id: 0, vote_id: 0, created_at: 0 }).returning('id'),
+const notifyPoster = compiledOnce((db, $: { posterId: number; voterId: number; questionId: number; voteId: number; now: number }) =>
+  db
+    .insertInto('notifications')
+    .values({ user_id: $.posterId, actor_id: $.voterId, question_id: $.questionId, vote_id: $.voteId, created_at: $.now })
+    .returning('id'),
 );
 
 /**
  * Records the vote, the question's counters, the poster's notification and its push message, as
  * the steps of one transaction of `db`. Nothing is recorded for a missing question, one's own, a
- * hidden one (flagged out, or its poster suspended), or a repeat, which the unique (question,
- * user) pair turns away even when requests race.
+ * hidden one (flagged out, or its poster suspended), one whose poster and voter blocked each
+ * other, or a repeat, which the unique (question, user) pair turns away even when requests race.
  */
 export function* recordVoteSteps(db: Kysely<Tables>, { questionId, userId, body, now, flagsToHide }: NewVote): Steps<RecordedVote | null> {
-  const [question] = yield* posterOf.step(db, [questionId]);
+  const [question] = yield* posterOf.step(db, { questionId });
   if (question === undefined || question.user_id === userId) return null;
   if (question.flag_count >= flagsToHide || question.suspended_at !== null) return null;
+  if (yield* areBlockedStep(db, userId, question.user_id)) return null;
   const { ratingvalue: rating, liked_status: likedStatus, comment } = body;
-  const [vote] = yield* insertVote.step(db, [questionId, userId, rating, likedStatus, comment, now]);
+  const [vote] = yield* insertVote.step(db, { questionId, userId, rating, likedStatus, comment, now });
   if (vote === undefined) return null;
-  const liked = likedStatus === 1 ? 1 : 0;
-  const disliked = likedStatus === -1 ? 1 : 0;
+  const counts = { liked: likedStatus === 1 ? 1 : 0, disliked: likedStatus === -1 ? 1 : 0, commented: comment === '' ? 0 : 1 };
   const ofRating = ratingValues.map((value) => (value === rating ? 1 : 0));
-  yield* countVote.step(db, [1, liked, disliked, comment === '' ? 0 : 1, rating, ...ofRating, questionId]);
-  const [notification] = yield* notifyPoster.step(db, [question.user_id, userId, questionId, vote.id, now]);
+  yield* countVote.step(db, { questionId, rating, ...counts, ofRating });
+  const [notification] = yield* notifyPoster.step(db, { posterId: question.user_id, voterId: userId, questionId, voteId: vote.id, now });
   if (notification === undefined) return { pushQueued: 0 };
   return { pushQueued: yield* queuePushSteps(db, { id: notification.id, recipientId: question.user_id }, now) };
 }

@@ -119,6 +119,7 @@ async function everything(db: Kysely<Tables>) {
     notifications: await db.selectFrom('notifications').selectAll().orderBy('id').execute(),
     flags: await db.selectFrom('flags').selectAll().execute(),
     pushRegistrations: await db.selectFrom('push_registrations').selectAll().orderBy('id').execute(),
+    blocks: await db.selectFrom('blocks').selectAll().orderBy('id').execute(),
   };
 }
 

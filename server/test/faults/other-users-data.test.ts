@@ -14,6 +14,8 @@ interface Target {
   readonly voteId: number;
   readonly pictureHandle: string;
   readonly mediaKey: string;
+  /** The owner's block of the rater. */
+  readonly blockId: number;
 }
 
 interface Replay {
@@ -153,6 +155,22 @@ const replays: Replay[] = [
     status: 401,
   },
   {
+    title: 'a block made in the owner’s name',
+    send: (app, intruder, target) => call(app, 'insertdata', 'block_user', { ...asOwner(target), blockuserid: intruder.id }, intruder.token),
+    status: 401,
+  },
+  {
+    title: "the owner's blocked users",
+    send: (app, intruder, target) => call(app, 'insertdata', 'get_blocked_users', asOwner(target), intruder.token),
+    status: 401,
+  },
+  {
+    title: "the owner's block, lifted by the intruder",
+    send: (app, intruder, target) =>
+      call(app, 'insertdata', 'unblock_user', { devicetoken: '', userid: intruder.id, blockid: target.blockId }, intruder.token),
+    status: 404,
+  },
+  {
     title: 'a reply written as the owner',
     send: (app, intruder, target) =>
       call(app, 'insertdata', 'insert_comment_reply', conversation(target, target.owner, 'In your name'), intruder.token),
@@ -183,6 +201,7 @@ async function ownersRows(db: Kysely<Tables>, ownerId: number) {
     notifications: await db.selectFrom('notifications').selectAll().where('user_id', '=', ownerId).orderBy('id').execute(),
     flags: await db.selectFrom('flags').selectAll().where('question_id', 'in', questionIds).execute(),
     pushRegistrations: await db.selectFrom('push_registrations').selectAll().where('user_id', '=', ownerId).execute(),
+    blocks: await db.selectFrom('blocks').selectAll().where('user_id', '=', ownerId).execute(),
   };
 }
 
@@ -207,7 +226,12 @@ describeOnEachDatabase("another user's data", (server) => {
       .where('user_id', '=', owner.id)
       .where('handle', '=', pictureHandle)
       .executeTakeFirstOrThrow();
-    target = { owner, questionId, voteId, pictureHandle, mediaKey };
+    const { id: blockId } = await db
+      .insertInto('blocks')
+      .values({ user_id: owner.id, blocked_user_id: rater.id, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    target = { owner, questionId, voteId, pictureHandle, mediaKey, blockId };
   });
 
   it.each(replays)("answers $status to $title, sent with another user's token, and leaves the owner's data as it was", async (replay) => {

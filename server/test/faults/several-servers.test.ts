@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken } from '../../src/auth/tokens.ts';
 import type { Database } from '../../src/db/database.ts';
 import { seedCategoryNames } from '../../src/db/seed.ts';
 import { addQuestion, addUser } from '../fixtures.ts';
@@ -57,6 +58,17 @@ describe.skipIf(!onPostgres || !hasRedisServer)(`two servers on one PostgreSQL a
     expect((await b.call('fetchdata', 'get_notification_counts', counts, user.token)).status).toBe(200);
     expect((await a.call('insertdata', 'sign_out', { userid: String(user.id) }, user.token)).status).toBe(200);
     expect((await b.call('fetchdata', 'get_notification_counts', counts, user.token)).status).toBe(401);
+  });
+
+  it('refuses a token on B as soon as a reset link has set a new password on A', async () => {
+    const user = await addUser(database.db);
+    await database.db.insertInto('password_resets').values({ token_hash: hashToken('shared-link'), user_id: user.id, created_at: Date.now() }).execute();
+    const counts = { questionid: '', devicetoken: '', userid: String(user.id) };
+    expect((await b.call('fetchdata', 'get_notification_counts', counts, user.token)).status).toBe(200);
+    const reset = await a.call('insertdata', 'reset_password', { resettoken: 'shared-link', password: 'a new secret', devicetoken: null });
+    expect(reset.body.reset).toBe(1);
+    expect((await b.call('fetchdata', 'get_notification_counts', counts, user.token)).status).toBe(401);
+    expect((await b.call('fetchdata', 'get_notification_counts', counts, reset.body.token)).status).toBe(200);
   });
 
   it('serves on B a picture uploaded through A', async () => {

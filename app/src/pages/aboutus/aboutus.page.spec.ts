@@ -3,6 +3,8 @@ import { ActiveStacks } from '../../navigation/active-stacks';
 import type { ScreenName } from '../../navigation/screens';
 import { FakeAddressBar, settle } from '../../testing/fake-device';
 import { FakeNavigationStack, FakeTabShell } from '../../testing/fake-navigation';
+import { OperatorContact } from '../../services/operator-contact';
+import { pageFixture } from '../../testing/page-fixture';
 import { AboutusPage } from './aboutus.page';
 
 describe('AboutusPage', () => {
@@ -15,10 +17,21 @@ describe('AboutusPage', () => {
     stacks.setRoot(root);
     const shell = new FakeTabShell(new FakeNavigationStack(...tabScreens));
     stacks.registerTabs(shell);
-    new AboutusPage(stacks).roottotabs();
+    const fixture = await pageFixture(['HomePage']);
+    new AboutusPage(stacks, new OperatorContact(fixture.backend, fixture.session)).roottotabs();
     await settle();
     expect(root.stack).toEqual(['TabsControllerPage']);
     expect(root.pushes).toEqual([]);
     expect(shell.shown).toEqual([0]);
+  });
+
+  it('shows the operator’s contact address as the server gives it', async () => {
+    const fixture = await pageFixture(['HomePage']);
+    fixture.transport.answer({ contactemail: 'safety@example.org' });
+    const page = new AboutusPage(fixture.stacks, new OperatorContact(fixture.backend, fixture.session));
+    page.ngOnInit();
+    await settle();
+    expect(page.contact()).toBe('safety@example.org');
+    expect(fixture.transport.requests.map((request) => request.url)).toEqual([expect.stringContaining('insertdata.php?f=get_contact')]);
   });
 });

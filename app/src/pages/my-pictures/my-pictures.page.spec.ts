@@ -1,7 +1,9 @@
 import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { describe, expect, it } from 'vitest';
 import type { ScreenParams } from '../../navigation/screens';
+import { DataExport } from '../../services/data-export';
 import { settle } from '../../testing/fake-device';
+import { FakeFileDownload } from '../../testing/fake-file-download';
 import { FakeNavigationStack } from '../../testing/fake-navigation';
 import { pageFixture, sessionLifecycleFor } from '../../testing/page-fixture';
 import type { DeploymentSettings } from '../../assets/config/deployment-settings';
@@ -24,13 +26,15 @@ async function myPictures(params: ScreenParams['MyPicturesPage'] = undefined) {
   const root = new FakeNavigationStack('TabsControllerPage');
   const share = new FakeShare();
   const sharing = new QuestionSharing(share, toast, { sharedLinkBaseUrl: 'https://opinello.test' } as DeploymentSettings, fixture.logger);
-  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, loading, alert, toast, sharing);
+  const downloads = new FakeFileDownload();
+  const dataExport = new DataExport(backend, downloads, session);
+  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, loading, alert, toast, sharing, dataExport);
   Object.assign(page, params);
   const show = async () => {
     page.ionViewWillEnter();
     await settle();
   };
-  return { page, tab, root, transport, storage, events, loading, alert, toast, share, show };
+  return { page, tab, root, transport, storage, events, loading, alert, toast, share, downloads, show };
 }
 
 describe('MyPicturesPage', () => {
@@ -49,6 +53,30 @@ describe('MyPicturesPage', () => {
     expect(page.images()).toEqual(pictures(2));
     expect(page.userdetails()).toEqual([card]);
     expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
+  });
+
+  it.each([
+    ['another user\'s card', { userid: 31, fromdetails: 1 } as const, { ...card, userid: 31, username: 'bob' }, true],
+    ['the own card', undefined, card, false],
+    ['the own card opened by id', { userid: '17', fromdetails: 1 } as const, card, false],
+  ])('offers "Block" on %s: %s', async (_case, params, shownCard, offered) => {
+    const { page, transport, show } = await myPictures(params);
+    transport.answer({ resultedpics: pictures(1), resulteduser: [shownCard] });
+    await show();
+    expect(page.mayBlock(shownCard)).toBe(offered);
+  });
+
+  it('blocks the shown user once confirmed, and reads the card again without their pictures', async () => {
+    const bob = { ...card, userid: 31, username: 'bob' };
+    const { page, transport, alert, show } = await myPictures({ userid: 31, fromdetails: 1 });
+    transport.answer({ resultedpics: pictures(2), resulteduser: [bob] }).answer({ blocked: 1 }).answer({ resulteduser: [bob] });
+    await show();
+    const blocking = page.blockUser(bob);
+    await settle();
+    alert.press('Block');
+    await blocking;
+    expect(transport.bodies.slice(1)).toEqual([{ devicetoken: '', userid: '17', blockuserid: 31 }, { devicetoken: '', userid: 31 }]);
+    expect(page.images()).toEqual([]);
   });
 
   it("shares one of the user's own questions by its link", async () => {
@@ -111,9 +139,18 @@ describe('MyPicturesPage', () => {
       page.images.set(Array.from({ length: questions }, (_, n) => ({ questionid: n + 1, picpath: '', question: '' })));
       page.presentConfirm();
       expect(alert.shown[0]).toMatchObject({ header: 'Delete Account', message });
-      expect(alert.shown[0]?.buttons?.map((button) => button.text)).toEqual(['Cancel', 'OK']);
+      expect(alert.shown[0]?.buttons?.map((button) => button.text)).toEqual(['Download my data', 'Cancel', 'OK']);
       alert.press('Cancel');
       await settle();
+      expect(transport.requests).toEqual([]);
+    });
+
+    it('offers a copy of the data first, which deletes nothing', async () => {
+      const { page, alert, transport, downloads } = await myPictures();
+      page.presentConfirm();
+      alert.press('Download my data');
+      await settle();
+      expect(downloads.requests).toHaveLength(1);
       expect(transport.requests).toEqual([]);
     });
 
@@ -146,6 +183,30 @@ describe('MyPicturesPage', () => {
       expect(loading.open).toBe(0);
       expect(root.roots).toEqual([]);
       expect(storage.stored.get('userid')).toBe('17');
+    });
+  });
+
+  describe('a copy of the data', () => {
+    it('downloads the export with the session token and says so', async () => {
+      const { page, downloads, toast, loading } = await myPictures();
+      await page.downloadData();
+      expect(downloads.requests).toEqual([
+        { url: 'https://opinello.test/api/export.php', headers: [['Authorization', 'Bearer token-17']], fileName: 'opinello-ann.zip' },
+      ]);
+      expect(toast.messages).toEqual(['Your data has been downloaded']);
+      expect(loading.open).toBe(0);
+    });
+
+    it.each([
+      ['refused for now', { saved: false, status: 429, retryAfter: '1800' } as const, 'You can download your data again in 30 minutes.'],
+      ['answered 500', { saved: false, status: 500 } as const, 'Could not download your data. Please try again.'],
+      ['lost', 'lost' as const, 'Could not download your data. Please try again.'],
+    ])('a download %s says so', async (_case, outcome, message) => {
+      const { page, downloads, toast, loading } = await myPictures();
+      downloads.answer(outcome);
+      await page.downloadData();
+      expect(toast.shown).toEqual([{ message, duration: 5000, position: 'middle' }]);
+      expect(loading.open).toBe(0);
     });
   });
 });

@@ -21,8 +21,12 @@ import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
 import { BackendClient, isPasswordRefused } from '../../services/backend-client';
+import { confirmBlock } from '../../services/blocking';
+import { DataExport } from '../../services/data-export';
+import { sameId } from '../../services/ids';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { SessionStore } from '../../services/session-store';
+import { minutesText, minutesToWait } from '../../services/too-many-requests';
 import { QuestionSharing } from '../../services/share-question';
 import { showWriteFailed } from '../../services/write-failed';
 
@@ -70,6 +74,7 @@ export class MyPicturesPage {
     private readonly alert: Alert,
     private readonly toast: Toast,
     private readonly sharing: QuestionSharing,
+    private readonly dataExport: DataExport,
   ) {}
 
   /** "Share" on one of the user's own pictures: its question's link. */
@@ -104,6 +109,17 @@ export class MyPicturesPage {
     }
   }
 
+  /** Another user's card. */
+  mayBlock(user: ShownUser): boolean {
+    return this.updatehide() === 0 && !sameId(user.userid, this.session.get('userid'));
+  }
+
+  /** "Block" on another user's card: their pictures are read again, which the block leaves out. */
+  async blockUser(user: ShownUser): Promise<void> {
+    const ports = { alert: this.alert, toast: this.toast, backend: this.backend, session: this.session };
+    if (await confirmBlock(ports, user.username, { blockuserid: user.userid })) await this.getQuestionList();
+  }
+
   openpicdetails(questionid: Id): void {
     void this.nav.push('ResultdetailsPage', { questionid });
   }
@@ -126,11 +142,30 @@ export class MyPicturesPage {
       header: 'Delete Account',
       message: accountDeletionQuestion(this.images()?.length ?? 0),
       inputs: [{ name: 'currentpassword', type: 'password', placeholder: 'Password' }],
+      // A copy of the data is offered first: after the deletion there is nothing left to download.
       buttons: [
+        { text: 'Download my data', handler: () => void this.downloadData() },
         { text: 'Cancel', role: 'cancel' },
         { text: 'OK', handler: ({ currentpassword }) => void this.deleteaccount(currentpassword ?? '') },
       ],
     });
+  }
+
+  /** A zip of the user's questions, votes, conversations and pictures, saved as a file. */
+  async downloadData(): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    try {
+      await this.dataExport.save();
+    } catch (failure) {
+      const minutes = minutesToWait(failure);
+      const message =
+        minutes === null ? 'Could not download your data. Please try again.' : `You can download your data again in ${minutesText(minutes)}.`;
+      void this.toast.show({ message, duration: 5000, position: 'middle' });
+      return;
+    } finally {
+      indicator.dismiss();
+    }
+    void this.toast.show({ message: 'Your data has been downloaded', duration: 3000, position: 'bottom' });
   }
 
   async deleteaccount(currentpassword: string): Promise<void> {

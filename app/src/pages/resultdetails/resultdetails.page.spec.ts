@@ -405,4 +405,27 @@ describe('ResultdetailsPage', () => {
     expect(photos.shown).toEqual(['https://opinello.test/media/9.jpg']);
     expect(logger.warnings).toEqual(['The photo viewer could not open']);
   });
+
+  it('offers "Block" on others\' votes of the viewer\'s own question, and reads the details again without the blocked voter', async () => {
+    const { page, transport, alert, load } = await resultDetails();
+    const own = question({ userid: 17 });
+    transport.answer(details([own], [own], [vote(1, 4, 'Too dark'), vote(2, 17)]));
+    await load();
+    expect(page.resultedcomments()?.map((shown) => page.mayBlock(shown))).toEqual([true, false]);
+    transport.answer({ blocked: 1 }).answer(details([question({ userid: 17, total_votes: 1 })], [own], [vote(2, 17)]));
+    const blocking = page.blockVoter(vote(1, 4, 'Too dark'));
+    await settle();
+    alert.press('Block');
+    await blocking;
+    expect(transport.bodies.at(-2)).toEqual({ devicetoken: '', userid: '17', blockuserid: 4 });
+    expect(page.resultedcomments()?.map((shown) => shown.commentsid)).toEqual([2]);
+    expect(page.resultedcommentsonly()).toEqual([]);
+  });
+
+  it('offers no "Block" on another user\'s question', async () => {
+    const { page, transport, load } = await resultDetails();
+    transport.answer(details([question()], [question()], [vote(1, 4)]));
+    await load();
+    expect(page.resultedcomments()?.map((shown) => page.mayBlock(shown))).toEqual([false]);
+  });
 });

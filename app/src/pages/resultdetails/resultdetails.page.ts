@@ -41,6 +41,7 @@ import { Toast } from '../../platform/toast';
 import { AdProvider } from '../../services/ad-provider';
 import { isAnonymous } from '../../services/answer-flags';
 import { BackendClient } from '../../services/backend-client';
+import { confirmBlock } from '../../services/blocking';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { sameId } from '../../services/ids';
@@ -248,6 +249,22 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
       this.avgvoting.set(helped.sumofrating);
     }
     indicator.dismiss();
+  }
+
+  /** A vote on the viewer's own question, by someone else. */
+  mayBlock(vote: VoteRecord): boolean {
+    return this.deletehide() === 1 && !sameId(vote.userid, this.session.get('userid'));
+  }
+
+  /** "Block" on a vote row: the details are read again, without that voter's votes and counts. */
+  async blockVoter(vote: VoteRecord): Promise<void> {
+    const ports = { alert: this.alert, toast: this.toast, backend: this.backend, session: this.session };
+    if (!(await confirmBlock(ports, vote.username, { blockuserid: vote.userid }))) return;
+    this.resultedcomments.set(undefined);
+    this.resultedcommentsonly.set([]);
+    this.votesShown = 0;
+    this.morevotes.set(false);
+    await this.getselectedquestions();
   }
 
   /** "Share": the question's link, for friends with or without the app. */

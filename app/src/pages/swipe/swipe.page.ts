@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { commentMaxLength as protocolCommentMaxLength, FlagReason, Id, QuestionRecord, SyncVoteDataBody } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { close, flag, funnel, people, personCircleOutline } from 'ionicons/icons';
+import { ban, close, flag, funnel, people, personCircleOutline } from 'ionicons/icons';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';
 import { counterNearLimit } from '../../components/text-limit';
 import { SizedPictureDirective } from '../../components/sized-picture';
@@ -31,6 +31,7 @@ import { PlatformReady } from '../../platform/platform-ready';
 import { Toast } from '../../platform/toast';
 import { AdProvider, bannerY } from '../../services/ad-provider';
 import { flagIs, isAnonymous } from '../../services/answer-flags';
+import { confirmBlock } from '../../services/blocking';
 import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
@@ -40,7 +41,7 @@ import { minutesText, minutesToWait } from '../../services/too-many-requests';
 import { showWriteFailed } from '../../services/write-failed';
 import { RatingSliderComponent, type SliderColor } from './rating-slider';
 
-addIcons({ people, funnel, personCircleOutline, flag, close });
+addIcons({ people, funnel, personCircleOutline, flag, close, ban });
 
 type LikedStatus = SyncVoteDataBody['liked_status'];
 
@@ -416,6 +417,13 @@ export class SwipePage implements OnInit, OnDestroy {
         { text: 'None', role: 'cancel' as const, handler: () => void this.flagpost(questionid) },
       ],
     });
+  }
+
+  /** "Block" in the poster panel, or on an anonymous card: the deck is asked again without that poster. */
+  async blockPoster(record: QuestionRecord): Promise<void> {
+    const name = posterShown(record) ? record.username : 'this poster';
+    const ports = { alert: this.alert, toast: this.toast, backend: this.backend, session: this.session };
+    if (await confirmBlock(ports, name, { questionid: record.questionid })) await this.getQuestionList();
   }
 
   /** Flags the question, which leaves the flagger's deck at once: the server offers it them no more. */

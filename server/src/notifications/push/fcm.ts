@@ -50,7 +50,11 @@ const renewalMarginMs = 60_000;
 
 const base64url = (value: string | Buffer): string => Buffer.from(value).toString('base64url');
 
-/** The signed assertion traded for an access token (OAuth 2.0 JWT bearer grant, RS256). */
+/**
+ * The signed assertion traded for an access token (OAuth 2.0 JWT bearer grant, RS256). Signed here
+ * rather than by google-auth-library, whose JWT client posts to a fixed token address whatever the
+ * key file's `token_uri` says, over an HTTP client of its own beside this module's connections.
+ */
 function assertion(credentials: FcmCredentials, nowSeconds: number): string {
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(

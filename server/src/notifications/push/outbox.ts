@@ -4,9 +4,9 @@ import type { DatabaseAccess, Writer } from '../../db/grouped-writes.ts';
 import type { ReadOnlyDb } from '../../db/read-only.ts';
 import type { Tables } from '../../db/tables.ts';
 
-const devicesOf = compiledOnce((db) => db.selectFrom('push_registrations').select('id').where('user_id', '=', 0));
-const queueForDevice = compiledOnce((db) =>
-  db.insertInto('push_outbox').values({ notification_id: 0, registration_id: 0, created_at: 0 }),
+const devicesOf = compiledOnce((db, $: { userId: number }) => db.selectFrom('push_registrations').select('id').where('user_id', '=', $.userId));
+const queueForDevice = compiledOnce((db, $: { notificationId: number; registrationId: number; now: number }) =>
+  db.insertInto('push_outbox').values({ notification_id: $.notificationId, registration_id: $.registrationId, created_at: $.now }),
 );
 
 /**
@@ -16,8 +16,8 @@ const queueForDevice = compiledOnce((db) =>
  * none, so the devices are read first: a look at one index, and no insert at all.
  */
 export function* queuePushSteps(db: Kysely<Tables>, notification: { id: number; recipientId: number }, now: number): Steps<number> {
-  const devices = yield* devicesOf.step(db, [notification.recipientId]);
-  for (const device of devices) yield* queueForDevice.step(db, [notification.id, device.id, now]);
+  const devices = yield* devicesOf.step(db, { userId: notification.recipientId });
+  for (const device of devices) yield* queueForDevice.step(db, { notificationId: notification.id, registrationId: device.id, now });
   return devices.length;
 }
 
@@ -26,15 +26,15 @@ export function queuePush(db: Kysely<Tables>, trx: Kysely<Tables>, notification:
   return runSteps(trx, queuePushSteps(db, notification, now));
 }
 
-const dueRows = compiledOnce((db: ReadOnlyDb) =>
+const dueRows = compiledOnce((db: ReadOnlyDb, $: { now: number; limit: number }) =>
   db
     .selectFrom('push_outbox')
     .select('id')
-    .where('next_attempt_at', '<=', 0)
-    .where('claimed_until', '<=', 0)
+    .where('next_attempt_at', '<=', $.now)
+    .where('claimed_until', '<=', $.now)
     .orderBy('next_attempt_at')
     .orderBy('id')
-    .limit(0),
+    .limit($.limit),
 );
 
 /** A queued message with what it says and the device it goes to. */
@@ -61,7 +61,7 @@ export interface QueuedPush {
  */
 export async function claimDue({ db, write }: DatabaseAccess, now: number, claimMs: number, limit: number): Promise<QueuedPush[]> {
   // Asked after nearly every rating: an index read first, a write only when something is due.
-  const due = await dueRows(db, [now, now, limit]);
+  const due = await dueRows(db, { now, limit });
   if (due.length === 0) return [];
   const claimed = await write((trx) =>
     trx

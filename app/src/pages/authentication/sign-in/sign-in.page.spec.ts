@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { FakeHttpTransport } from '../../../testing/fake-backend';
+import { settle } from '../../../testing/fake-device';
 import type { SessionKey } from '../../../services/session-store';
 import { pageFixture, sessionLifecycleFor } from '../../../testing/page-fixture';
 import { SignInPage } from './sign-in.page';
@@ -12,11 +14,11 @@ const accepted = (validuser: unknown = 1) => ({
 
 async function signInPage(stored: Partial<Record<SessionKey, string>> = {}) {
   const fixture = await pageFixture(['SignInPage'], stored);
-  const { session, storage, transport, backend, events, nav, loading, toast } = fixture;
-  const page = new SignInPage(backend, session, sessionLifecycleFor(fixture, nav), nav, loading, toast);
+  const { session, storage, transport, backend, events, nav, loading, toast, alert } = fixture;
+  const page = new SignInPage(backend, session, sessionLifecycleFor(fixture, nav), nav, loading, toast, alert);
   const published: unknown[][] = [];
   events.subscribe('user:created', (...values) => published.push(values));
-  return { page, session, storage, transport, events, nav, loading, toast, published };
+  return { page, session, storage, transport, events, nav, loading, toast, alert, published };
 }
 
 describe('SignInPage', () => {
@@ -169,5 +171,42 @@ describe('SignInPage', () => {
     const { page, nav } = await signInPage();
     await page[handler]();
     expect(nav.roots).toEqual([{ name: screen, params: undefined }]);
+  });
+
+  describe('forgotten password', () => {
+    it('asks for the name or address, starting from what is typed, and answers alike whatever the server found', async () => {
+      const { page, transport, alert, loading } = await signInPage();
+      page.username.set('ann@example.test');
+      page.forgotPassword();
+      expect(alert.shown[0]?.inputs).toEqual([{ name: 'username', type: 'username', placeholder: 'User name or e-mail', value: 'ann@example.test' }]);
+      transport.answer({ requested: 1 });
+      alert.press('Send link', { username: ' Ann ' });
+      await settle();
+      expect(transport.requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=request_password_reset');
+      expect(transport.bodies).toEqual([{ username: ' Ann ' }]);
+      expect(alert.shown[1]).toEqual({ header: 'Forgot password?', message: 'If an account matches, we sent a link.' });
+      expect(loading.open).toBe(0);
+    });
+
+    it('"Cancel" sends nothing', async () => {
+      const { page, transport, alert } = await signInPage();
+      page.forgotPassword();
+      alert.press('Cancel');
+      await settle();
+      expect(transport.requests).toEqual([]);
+    });
+
+    it.each([
+      ['refused for now', (transport: FakeHttpTransport) => transport.reply(429, '{"error":"Too many"}', '600'), 'Too many requests for a link. Try again in 10 minutes.', []],
+      ['lost', (transport: FakeHttpTransport) => transport.failConnection(), '', ['Could not send the link. Please try again.']],
+    ])('a request %s says so and shows no "sent"', async (_case, fail, refusal, toasts) => {
+      const { page, transport, alert, toast, loading } = await signInPage();
+      fail(transport);
+      await page.sendResetLink('Ann');
+      expect(page.refusal()).toBe(refusal);
+      expect(toast.messages).toEqual(toasts);
+      expect(alert.shown).toEqual([]);
+      expect(loading.open).toBe(0);
+    });
   });
 });

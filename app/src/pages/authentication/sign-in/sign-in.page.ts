@@ -10,6 +10,7 @@ import type { ValidateAppUserAnswer } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
 import { NavigationStack } from '../../../navigation/navigation-stack';
+import { Alert } from '../../../platform/alert';
 import { Loading } from '../../../platform/loading';
 import { Toast } from '../../../platform/toast';
 import { flagIs } from '../../../services/answer-flags';
@@ -17,6 +18,7 @@ import { BackendClient, BackendFailure } from '../../../services/backend-client'
 import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { SessionStore } from '../../../services/session-store';
 import { minutesText, minutesToWait } from '../../../services/too-many-requests';
+import { showWriteFailed } from '../../../services/write-failed';
 
 addIcons({ person, lockClosed });
 
@@ -48,6 +50,7 @@ export class SignInPage {
     private readonly nav: NavigationStack,
     private readonly loading: Loading,
     private readonly toast: Toast,
+    private readonly alert: Alert,
   ) {}
 
   goToProfile(): Promise<void> {
@@ -96,6 +99,35 @@ export class SignInPage {
     await this.nav.setRoot('TabsControllerPage');
     // Once the tab bar is on screen, so that the toast is placed above it.
     void this.toast.show({ message: 'Signed in successfully', duration: 5000, position: 'bottom' });
+  }
+
+  /** "Forgot password?": asks for the name or address, with what is typed in the form already. */
+  forgotPassword(): void {
+    void this.alert.show({
+      header: 'Forgot password?',
+      message: 'Enter your user name or e-mail address. We will send a link to choose a new password to the account’s e-mail address.',
+      inputs: [{ name: 'username', type: 'username', placeholder: 'User name or e-mail', value: this.username() }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Send link', handler: ({ username }) => void this.sendResetLink(username ?? '') },
+      ],
+    });
+  }
+
+  /** The answer is the same whether or not an account matches: it tells no one who has an account. */
+  async sendResetLink(typed: string): Promise<void> {
+    const indicator = this.loading.show('Please wait...');
+    try {
+      await this.backend.post('insertdata', 'request_password_reset', { username: typed });
+    } catch (failure) {
+      indicator.dismiss();
+      const minutes = minutesToWait(failure);
+      if (minutes !== null) this.refusal.set(`Too many requests for a link. Try again in ${minutesText(minutes)}.`);
+      else void showWriteFailed(this.toast, 'send the link');
+      return;
+    }
+    indicator.dismiss();
+    void this.alert.show({ header: 'Forgot password?', message: 'If an account matches, we sent a link.' });
   }
 
   async goToSignUpPage(): Promise<void> {

@@ -242,6 +242,12 @@ export class SignUpPage implements OnInit {
     return sent;
   }
 
+  /** The terms open over this screen, which keeps what was typed. */
+  openTerms(event: Event): void {
+    event.preventDefault();
+    void this.nav.push('TermsPage');
+  }
+
   async goToSignInPage(): Promise<void> {
     await this.nav.setRoot('SignInPage');
   }

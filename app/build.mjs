@@ -1,0 +1,53 @@
+// `npm run build`: `ng build` with the arguments given, then the caching worker. `src/sw.js` is
+// bundled with the Workbox modules it imports, and Workbox's injectManifest writes the list of the
+// build's files into it, each with its revision, for the worker to precache.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { injectManifest } from 'workbox-build';
+
+const appDir = new URL('.', import.meta.url).pathname;
+const args = process.argv.slice(2);
+
+const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const built = spawnSync(process.execPath, [ng, 'build', ...args], { cwd: appDir, stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+/** Where `ng build` wrote the browser build: `--output-path` (either spelling), else angular.json's `dist`. */
+function browserDir() {
+  const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  const outputPath = at === -1 ? 'dist' : args[at].includes('=') ? args[at].slice(args[at].indexOf('=') + 1) : args[at + 1];
+  return join(resolve(appDir, outputPath), 'browser');
+}
+
+const webRoot = browserDir();
+const workDir = await mkdtemp(join(tmpdir(), 'opinello-worker-'));
+try {
+  const bundled = join(workDir, 'sw.js');
+  // Workbox leaves out its development logging when NODE_ENV says production.
+  await build({
+    entryPoints: [join(appDir, 'src/sw.js')],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    outfile: bundled,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  const { count, size, warnings } = await injectManifest({
+    swSrc: bundled,
+    swDest: join(webRoot, 'sw.js'),
+    globDirectory: webRoot,
+    globPatterns: ['**/*.{html,js,css,webmanifest,png,svg,woff2}'],
+    globIgnores: ['sw.js'],
+    // Angular's hashed names change with their content: the name is the revision.
+    dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
+  });
+  for (const warning of warnings) console.warn(warning);
+  console.log(`Caching worker: ${count} files to precache, ${(size / 1024).toFixed(0)} KiB`);
+} finally {
+  await rm(workDir, { recursive: true, force: true });
+}

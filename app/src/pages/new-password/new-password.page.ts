@@ -1,0 +1,101 @@
+import { Component, computed, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import type { passwordMinLength as protocolPasswordMinLength, ResetPasswordAnswer } from '@opinello/protocol';
+import { addIcons } from 'ionicons';
+import { lockClosed } from 'ionicons/icons';
+import { NavigationStack } from '../../navigation/navigation-stack';
+import { Loading } from '../../platform/loading';
+import { Toast } from '../../platform/toast';
+import { BackendClient, BackendFailure } from '../../services/backend-client';
+import { SessionLifecycle } from '../../services/session-lifecycle';
+import { SessionStore } from '../../services/session-store';
+import { showWriteFailed } from '../../services/write-failed';
+
+addIcons({ lockClosed });
+
+const passwordMinLength: typeof protocolPasswordMinLength = 8;
+
+/** The server's answer for an account the operator has suspended. */
+const suspended = 403;
+
+/**
+ * Where a password-reset link leads: the user chooses a new password, which ends every other
+ * session of the account, and is signed in here.
+ */
+@Component({
+  selector: 'page-new-password',
+  templateUrl: './new-password.page.html',
+  styleUrl: './new-password.page.scss',
+  imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonInputPasswordToggle, IonButton],
+})
+export class NewPasswordPage {
+  /** The link's token. */
+  resettoken = '';
+  readonly password = signal('');
+  readonly passwordMinLength = passwordMinLength;
+  /** Set by the first "Set Password": from then on, a short password is said beside the field. */
+  private readonly checked = signal(false);
+  readonly passwordError = computed(() =>
+    this.checked() && this.password().length < passwordMinLength ? `A password needs at least ${passwordMinLength} characters` : '',
+  );
+  /** Why the last try was refused, beside the form until the entry changes; empty when none. */
+  readonly refusal = signal('');
+
+  constructor(
+    private readonly backend: BackendClient,
+    private readonly session: SessionStore,
+    private readonly lifecycle: SessionLifecycle,
+    private readonly nav: NavigationStack,
+    private readonly loading: Loading,
+    private readonly toast: Toast,
+  ) {}
+
+  edited(value: string | null | undefined): void {
+    this.password.set(value ?? '');
+    this.refusal.set('');
+  }
+
+  /** Enter, or Go on a phone keyboard, sets the password; not while a composition is open. */
+  keyPressed(event: Pick<KeyboardEvent, 'key' | 'isComposing'>): void {
+    if (event.key === 'Enter' && !event.isComposing) void this.save();
+  }
+
+  async save(): Promise<void> {
+    this.checked.set(true);
+    if (this.password().length < passwordMinLength) return;
+    const indicator = this.loading.show('Please wait...');
+    // The server's schema promises the members; a broken server may still leave them out.
+    let answer: Partial<ResetPasswordAnswer>;
+    try {
+      answer = await this.backend.post('insertdata', 'reset_password', {
+        resettoken: this.resettoken,
+        password: this.password(),
+        devicetoken: this.session.get('devicetoken'),
+      });
+    } catch (failure) {
+      indicator.dismiss();
+      if (failure instanceof BackendFailure && failure.refused?.status === suspended) this.refusal.set('This account is suspended.');
+      else void showWriteFailed(this.toast, 'set your password');
+      return;
+    }
+    indicator.dismiss();
+    const user = answer.get_user?.[0];
+    if (answer.reset !== 1 || !user) {
+      this.refusal.set('This link has expired or was already used. Ask for a new one with "Forgot password?" on the sign-in screen.');
+      return;
+    }
+    this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, user.username);
+    await this.nav.setRoot('TabsControllerPage');
+    void this.toast.show({ message: 'Your new password is set', duration: 5000, position: 'bottom' });
+  }
+
+  async goToSignInPage(): Promise<void> {
+    await this.nav.setRoot('SignInPage');
+  }
+}
