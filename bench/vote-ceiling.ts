@@ -1,10 +1,17 @@
-// The ceiling of votes: the rows a vote writes (its question's poster read, the vote, the
-// question's counters, the poster's notification, the poster's devices read, as
-// server/src/voting/vote-writer.ts does), written by the database client alone, with no HTTP and no
-// server between, in the transactions the server groups them in.
+// The ceiling of votes: the statements a vote runs (server/src/voting/vote-writer.ts: the poster
+// read, the blocks probed, the vote, the question's counters, the poster's notification, the
+// poster's devices read), run by the database client alone, with no HTTP and no server between,
+// in the transactions the server groups them in.
 import { performance } from 'node:perf_hooks';
 import type BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import type { Steps } from '../server/src/db/compiled-once.ts';
+import { sqliteKysely } from '../server/src/db/database.ts';
+import { synchronousSteps } from '../server/src/db/synchronous-steps.ts';
+import type { Tables } from '../server/src/db/tables.ts';
+import { readSettings } from '../server/src/settings.ts';
+import { recordVoteSteps, type NewVote } from '../server/src/voting/vote-writer.ts';
 
 export interface CeilingVote {
   readonly questionId: number;
@@ -18,47 +25,15 @@ export interface Ceiling {
   readonly total: number;
 }
 
-const rating = { value: 8, liked: 1, comment: 'Try a brighter background' };
+const { flagsToHide } = readSettings({});
 
-const statements = {
-  poster: 'select q.user_id, q.flag_count, u.suspended_at from questions q join users u on u.id = q.user_id where q.id = ?',
-  vote: `insert into votes (question_id, user_id, rating, liked_status, comment, created_at) values (?, ?, ?, ?, ?, ?)
-    on conflict (question_id, user_id) do nothing returning id`,
-  count: `update questions set vote_count = vote_count + ?, like_count = like_count + ?, dislike_count = dislike_count + ?,
-    comment_count = comment_count + ?, rating_sum = rating_sum + ? where id = ?`,
-  notify: 'insert into notifications (user_id, actor_id, question_id, vote_id, created_at) values (?, ?, ?, ?, ?) returning id',
-  devices: 'select id from push_registrations where user_id = ?',
-} as const;
-
-type Name = keyof typeof statements;
-type Rows = Record<string, unknown>[];
-
-/** One vote's statements, whichever client runs them; a repeat stops after the insert, as the server's does. */
-function* voteStatements({ questionId, voterId }: CeilingVote, now: number): Generator<[Name, unknown[]], void, Rows> {
-  const [question] = yield ['poster', [questionId]];
-  if (question === undefined || question['user_id'] === voterId) return;
-  const [vote] = yield ['vote', [questionId, voterId, rating.value, rating.liked, rating.comment, now]];
-  if (vote === undefined) return;
-  yield ['count', [1, 1, 0, 1, rating.value, questionId]];
-  yield ['notify', [question['user_id'], voterId, questionId, vote['id'], now]];
-  yield ['devices', [question['user_id']]];
-}
-
-async function runVote(run: (name: Name, values: readonly unknown[]) => Promise<Rows>, vote: CeilingVote): Promise<void> {
-  const steps = voteStatements(vote, Date.now());
-  for (let next = steps.next([]); next.done !== true; ) {
-    const [sql, values] = next.value;
-    next = steps.next(await run(sql, values));
-  }
-}
-
-function runVoteSync(run: (name: Name, values: readonly unknown[]) => Rows, vote: CeilingVote): void {
-  const steps = voteStatements(vote, Date.now());
-  for (let next = steps.next([]); next.done !== true; ) {
-    const [sql, values] = next.value;
-    next = steps.next(run(sql, values));
-  }
-}
+const newVote = ({ questionId, voterId }: CeilingVote): NewVote => ({
+  questionId,
+  userId: voterId,
+  body: { ratingvalue: 8, liked_status: 1, comment: 'Try a brighter background' },
+  now: Date.now(),
+  flagsToHide,
+});
 
 /**
  * better-sqlite3 on `sqlite` (opened as the server opens it: WAL, synchronous=FULL, its page
@@ -66,16 +41,11 @@ function runVoteSync(run: (name: Name, values: readonly unknown[]) => Rows, vote
  * and then for `seconds`.
  */
 export function sqliteCeiling(sqlite: BetterSqlite3.Database, next: () => CeilingVote, batch: number, warmUpSeconds: number, seconds: number): Ceiling {
-  const prepared = new Map(Object.entries(statements).map(([name, sql]) => [name, sqlite.prepare(sql)]));
-  const run = (name: Name, values: readonly unknown[]) => {
-    const statement = prepared.get(name);
-    if (statement === undefined) throw new Error(`no statement ${name}`);
-    if (statement.reader) return statement.all(...values) as Rows;
-    statement.run(...values);
-    return [];
-  };
+  // Kysely only compiles the statements; they run straight on the connection.
+  const db = sqliteKysely(sqlite);
+  const run = synchronousSteps(sqlite);
   const write = sqlite.transaction((votes: readonly CeilingVote[]) => {
-    for (const vote of votes) runVoteSync(run, vote);
+    for (const vote of votes) run(recordVoteSteps(db, newVote(vote)));
   });
   const writeFor = (ms: number) => {
     const commits: number[] = [];
@@ -97,12 +67,13 @@ export function sqliteCeiling(sqlite: BetterSqlite3.Database, next: () => Ceilin
 /** A plain pg client on `url`: `clients` connections, each writing one vote per transaction, as the server does on PostgreSQL. */
 export async function postgresCeiling(url: string, next: () => CeilingVote, clients: number, warmUpSeconds: number, seconds: number): Promise<Ceiling> {
   const pool = new pg.Pool({ connectionString: url, max: clients });
-  const numbered = Object.fromEntries(
-    Object.entries(statements).map(([name, sql]) => {
-      let n = 0;
-      return [name, sql.replace(/\?/g, () => `$${++n}`)];
-    }),
-  ) as Record<Name, string>;
+  // Kysely only compiles the statements; each connection runs them itself.
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const runOn = async (client: pg.PoolClient, steps: Steps<unknown>) => {
+    for (let step = steps.next(); step.done !== true; ) {
+      step = steps.next((await client.query(step.value.sql, [...step.value.parameters])).rows);
+    }
+  };
   try {
     const writeFor = async (ms: number) => {
       const commits: number[] = [];
@@ -111,11 +82,10 @@ export async function postgresCeiling(url: string, next: () => CeilingVote, clie
         Array.from({ length: clients }, async () => {
           const client = await pool.connect();
           try {
-            const run = async (name: Name, values: readonly unknown[]) => (await client.query({ name, text: numbered[name], values: [...values] })).rows as Rows;
             while (performance.now() - started < ms) {
               const begun = performance.now();
               await client.query('begin');
-              await runVote(run, next());
+              await runOn(client, recordVoteSteps(db, newVote(next())));
               await client.query('commit');
               commits.push(performance.now() - begun);
             }
@@ -130,7 +100,7 @@ export async function postgresCeiling(url: string, next: () => CeilingVote, clie
     const { commits, ms } = await writeFor(seconds * 1000);
     return { votesPerSecond: (commits.length * 1000) / ms, p99: percentile(commits, 0.99), total: commits.length };
   } finally {
-    await pool.end();
+    await db.destroy();
   }
 }
 
