@@ -216,8 +216,12 @@ function cpuByPart({ primary, postmaster, redis }: Parts): { servers: number; po
     const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const micros = (Number(fields[11]) + Number(fields[12])) * 10_000;
-    const ofProcess = (root: number) => Number(pid) === root || Number(fields[1]) === root;
-    if (ofProcess(primary)) used.servers += micros;
+    // A parent's own time, and that of its children that ended (backends of closed connections), once reaped.
+    const withEnded = micros + (Number(fields[13]) + Number(fields[14])) * 10_000;
+    const ofProcess = (root: number) => Number(fields[1]) === root;
+    if (Number(pid) === primary) used.servers += withEnded;
+    else if (ofProcess(primary)) used.servers += micros;
+    else if (postmaster !== null && Number(pid) === postmaster) used.postgres += withEnded;
     else if (postmaster === null ? comm === 'postgres' : ofProcess(postmaster)) used.postgres += micros;
     else if (Number(pid) === redis) used.redis += micros;
   }
