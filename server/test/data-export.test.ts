@@ -10,7 +10,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { attachmentHeader } from '../src/export/route.ts';
 import { addQuestion, addReply, addUpload, addUser, addVote } from './fixtures.ts';
-import { describeOnEachDatabase, startServer, dialects, type TestServer } from './server.ts';
+import { call, describeOnEachDatabase, startServer, dialects, type TestServer } from './server.ts';
 import { readZip } from './zip-archive.ts';
 
 /** Writes bytes under a media key of the disk store, as an arrived upload. */
@@ -34,6 +34,7 @@ interface DataJson {
   ratings: { questionid: number; poster: string; suggestion: string; conversation: { username: string; message: string }[] }[];
   replies: { questionid: number; to: string; message: string }[];
   notifications: { kind: string; username: string; questionid: number }[];
+  blocked_users: { user: string; since: string }[];
 }
 
 describeOnEachDatabase('data export', (server) => {
@@ -70,6 +71,12 @@ describeOnEachDatabase('data export', (server) => {
     const evesQuestion = await addQuestion(db, { userId: eve.id });
     const evesText = (await db.selectFrom('questions').select('question').where('id', '=', evesQuestion).executeTakeFirstOrThrow()).question;
 
+    // Ann blocks Dora by name and Carl through his anonymous question, which must not name him.
+    const blockBy = (target: { blockuserid: number } | { questionid: number }) =>
+      call(server().app, 'insertdata', 'block_user', { devicetoken: '', userid: String(ann.id), ...target }, ann.token);
+    expect((await blockBy({ blockuserid: dora.id })).status).toBe(200);
+    expect((await blockBy({ questionid: carlsQuestion })).status).toBe(200);
+
     // Whatever the query names, the token says whose data it is.
     const response = await exportOf(ann.token, `?userid=${eve.id}`);
     expect(response.statusCode).toBe(200);
@@ -102,6 +109,7 @@ describeOnEachDatabase('data export', (server) => {
       { kind: 'rating', username: 'bob-export', questionid: annsQuestion },
       { kind: 'reply', username: 'Anonymous', questionid: carlsQuestion },
     ]);
+    expect(data.blocked_users.map(({ user }) => user)).toEqual(['Someone you blocked from a question', 'dora-export']);
   });
 
   it('refuses a call without a live token, and a fourth export within the hour', async () => {

@@ -53,17 +53,22 @@ export const blockUser: UserHandler<'insertdata', 'block_user'> = async ({ body,
   return { blocked: 1 };
 };
 
-/** The caller's blocks, newest first; one made through an anonymous question names nobody. */
-export const listBlockedUsers: UserHandler<'insertdata', 'get_blocked_users'> = async ({ userId, services }) => {
-  const rows = await services.db
+/** The user's blocks, newest first, with whom each names; one made through an anonymous question names nobody. */
+export function blocksOf(db: ReadOnlyDb, userId: number) {
+  return db
     .selectFrom('blocks as b')
     .innerJoin('users as u', 'u.id', 'b.blocked_user_id')
     .leftJoin('uploads as avatar', (join) => join.onRef('avatar.user_id', '=', 'u.id').onRef('avatar.handle', '=', 'u.picture_handle'))
-    .select(['b.id', 'b.via_question_id', 'u.username', 'u.gender', 'u.picture_handle', 'avatar.media_key'])
+    .select(['b.id', 'b.via_question_id', 'b.created_at', 'u.username', 'u.gender', 'u.picture_handle', 'avatar.media_key'])
     .where('b.user_id', '=', userId)
     .orderBy('b.created_at', 'desc')
     .orderBy('b.id', 'desc')
     .execute();
+}
+
+/** The caller's blocks, newest first; one made through an anonymous question names nobody. */
+export const listBlockedUsers: UserHandler<'insertdata', 'get_blocked_users'> = async ({ userId, services }) => {
+  const rows = await blocksOf(services.db, userId);
   return {
     blockedusers: rows.map(
       (row): BlockedUser =>

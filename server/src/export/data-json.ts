@@ -2,6 +2,7 @@ import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { MediaAddresses } from '../media/addresses.ts';
 import { masksUser, shownUser, type Posting } from '../questions/anonymity.ts';
 import { selectQuestionRows } from '../questions/record.ts';
+import { blocksOf } from '../blocking/blocks.ts';
 
 /** Rows are read this many at a time, so an account of any size is exported in bounded memory. */
 const pageSize = 200;
@@ -20,7 +21,7 @@ const at = (millis: number) => new Date(millis).toISOString();
 /**
  * Writes `data.json`: the user's profile, own questions with their votes and conversations as
  * the poster sees them, the user's ratings and replies on others' questions (their posters
- * masked exactly as on screen), and notifications. Answers the pictures the archive should carry.
+ * masked exactly as on screen), notifications and blocked users. Answers the pictures the archive should carry.
  */
 export async function writeDataJson(db: ReadOnlyDb, userId: number, media: MediaAddresses, write: Write): Promise<ExportedPicture[]> {
   const pictures: ExportedPicture[] = [];
@@ -68,7 +69,12 @@ export async function writeDataJson(db: ReadOnlyDb, userId: number, media: Media
   await writeList(write, (after) => repliesOnOthers(db, userId, after));
   await write('],\n"notifications":[');
   await writeList(write, (after) => notifications(db, userId, after));
-  await write(']}\n');
+  const blocked = (await blocksOf(db, userId)).map((row) => ({
+    // As the list of blocked users shows them: a block made through an anonymous question names nobody.
+    user: row.via_question_id === 0 ? row.username : 'Someone you blocked from a question',
+    since: at(row.created_at),
+  }));
+  await write(`],\n"blocked_users":${JSON.stringify(blocked)}}\n`);
   return pictures;
 }
 

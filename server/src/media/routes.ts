@@ -3,12 +3,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { defaultAvatarFiles } from './addresses.ts';
 import { serveSizedPictures } from './sized.ts';
-import { mediaKeyPattern, type MediaStore } from './store.ts';
+import { mediaKeyPattern, type PictureSource } from './store.ts';
 
 const immutable = 'public, max-age=31536000, immutable';
-
-/** Where the stored pictures are served from: a folder of this server, or a store read through (S3). */
-export type PictureSource = { readonly folder: string } | { readonly store: MediaStore };
 
 /** Keys are never reused: a replaced picture gets a new key. */
 function setPictureHeaders(reply: FastifyReply): void {

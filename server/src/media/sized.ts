@@ -5,8 +5,7 @@ import { sizedPictureWidths } from '@opinello/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { pictureJobs } from './pictures.ts';
-import type { PictureSource } from './routes.ts';
-import { mediaKeyPattern } from './store.ts';
+import { mediaKeyPattern, type PictureSource } from './store.ts';
 
 async function bytesOf(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];

@@ -15,6 +15,9 @@ export interface MediaStore {
   removeLeftovers(isNamed: (mediaKey: string) => boolean, storedBy: number): Promise<void>;
 }
 
+/** Where the stored pictures are served from: a folder of this server, or a store read through (S3). */
+export type PictureSource = { readonly folder: string } | { readonly store: MediaStore };
+
 export const mediaKeyPattern = /^[0-9a-f]{32}\.jpg$/;
 const partialPicture = /^\.[0-9a-f]{32}\.jpg\.partial$/;
 
