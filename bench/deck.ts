@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { hashToken } from '../server/src/auth/tokens.ts';
 import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
+import { checkpointInBackground } from '../server/src/db/wal-checkpoints.ts';
 import { batchLimit } from '../server/src/db/write-batches.ts';
 import { measure, startServer, type Load, type Measured } from './load.ts';
 import { migratedDatabase, pick, ratingBody, seedDatabase, type SeededUser } from './seed.ts';
@@ -58,7 +59,7 @@ export async function benchDeck(): Promise<void> {
     const vote = await measure(opinello.address, votePath, voteLoad, voteRequests(seeded));
     await opinello.stop();
     const recorded = countVotes(dataDir) - votesBefore;
-    report(baseline, { heavyDeck, averageDeck, vote }, voteCeiling(dataDir, seeded.users), recorded);
+    report(baseline, { heavyDeck, averageDeck, vote }, await voteCeiling(dataDir, seeded.users), recorded);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -151,13 +152,19 @@ export function markTokensUsed(dataDir: string): void {
   sqlite.close();
 }
 
-/** The ceiling on the votes' own file, once the server has stopped, rating the questions still unrated. */
-export function voteCeiling(dataDir: string, users: readonly SeededUser[]): Ceiling {
-  const sqlite = openSqliteFile(join(dataDir, sqliteFileName));
+/**
+ * The ceiling on the votes' own file, once the server has stopped, rating the questions still
+ * unrated; its checkpoints run in a thread of their own, as the server's do, not in its commits.
+ */
+export async function voteCeiling(dataDir: string, users: readonly SeededUser[]): Promise<Ceiling> {
+  const file = join(dataDir, sqliteFileName);
+  const sqlite = openSqliteFile(file);
+  const checkpoints = checkpointInBackground(sqlite, file);
   try {
     const unrated = sqlite.prepare('select id, user_id from questions where vote_count = 0 order by id').all() as Seeded['unrated'];
     return sqliteCeiling(sqlite, ceilingVotes({ users, unrated }), ceilingBatch, voteLoad.warmUpSeconds, voteLoad.seconds);
   } finally {
+    await checkpoints.stop();
     sqlite.close();
   }
 }

@@ -42,7 +42,7 @@ interface Scenario {
   /** A new source of requests, the same for every server. */
   readonly requests: () => () => { headers: Record<string, string>; body: string };
   /** Measures the scenario's ceiling on a data directory of its own, where it has one. */
-  readonly ceiling?: (dataDir: string) => Ceiling;
+  readonly ceiling?: (dataDir: string) => Promise<Ceiling>;
   readonly met: (measured: Measured, ratio: number, ceiling: Ceiling | undefined) => boolean;
 }
 
@@ -67,7 +67,7 @@ async function compare(seededDir: string, scenario: Scenario): Promise<void> {
   const echo = await startServer('echo.ts', {});
   const baseline = await measure(echo.address, scenario.path, scenario.load, scenario.requests());
   await echo.stop();
-  const ceiling = scenario.ceiling?.(await seededCopy(seededDir, 'ceiling'));
+  const ceiling = await scenario.ceiling?.(await seededCopy(seededDir, 'ceiling'));
   const dataDirs = await Promise.all(checkouts.map((_, index) => seededCopy(seededDir, `server${index}`)));
   const servers: Server[] = await Promise.all(
     checkouts.map(({ script }, index) => startServer(script, { DATA_DIR: dataDirs[index] ?? '', LOG_LEVEL: 'info' })),
