@@ -34,6 +34,9 @@ const portsOnlyPaths = [
   { name: '@ionic/angular/platform', message: 'Use the platform port instead.' },
 ];
 
+/** The backend's scripts (`scriptNames` of the protocol's endpoint table). */
+const backendScripts = ['insertdata', 'fetchdata', 'fetchdata_latest', 'fetchdata_new', 'fetchdata_web'];
+
 const capacitorThroughPorts = { group: ['@capacitor/*'], message: 'Use the platform port instead.' };
 
 /**
@@ -99,6 +102,14 @@ export default tseslint.config(
     files: ['app/src/pages/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { paths: portsOnlyPaths, patterns: [capacitorThroughPorts, importsFrom('app')] }],
+      // Screens call the API services (services/api/), which build the bodies and read the answers.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `Literal[value=/^(${backendScripts.join('|')})$/]`,
+          message: 'Pages call the backend through the API services in services/api/, never by script name.',
+        },
+      ],
     },
   },
   {

@@ -1,6 +1,20 @@
+import { Injector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import type { DeploymentSettings } from '../assets/config/deployment-settings';
+import { DeploymentSettings } from '../assets/config/deployment-settings';
 import { ActiveStacks } from '../navigation/active-stacks';
+import { Alert } from '../platform/alert';
+import { Analytics } from '../platform/analytics';
+import { BackKey } from '../platform/back-key';
+import { DeepLinks } from '../platform/deep-links';
+import { Logger } from '../platform/logger';
+import { Menus } from '../platform/menus';
+import { PlatformReady } from '../platform/platform-ready';
+import { Push } from '../platform/push';
+import { SplashScreen } from '../platform/splash-screen';
+import { StatusBar } from '../platform/status-bar';
+import { Toast } from '../platform/toast';
+import { AccountsApi } from '../services/api/accounts';
+import { NotificationsApi } from '../services/api/notifications';
 import { BackendClient } from '../services/backend-client';
 import { EventBus } from '../services/event-bus';
 import { GetcategoryProvider } from '../services/getcategory-provider';
@@ -73,29 +87,34 @@ async function start(stored: Record<string, string> = {}, deployment: Deployment
   const filter = new CategoryFilter(new GetcategoryProvider(backend, session), events);
   const fakes = { logger, session, transport, events, network, platform, statusBar, splash, analytics, alert, toast };
   const arrange = (configure: (f: typeof fakes) => void) => configure(fakes);
-  const create = () =>
-    new AppComponent(
-      session,
-      events,
-      filter,
-      networkProvider,
-      backend,
-      deployment,
-      platform,
-      statusBar,
-      splash,
-      analytics,
-      alert,
-      toast,
-      deepLinks,
-      backKey,
-      policy,
-      push,
-      stacks,
-      new SessionLifecycle(session, events, new RootStackLanding(stacks), push),
-      logger,
-      new FakeMenus(),
-    );
+  const lifecycle = new SessionLifecycle(session, events, new RootStackLanding(stacks), push);
+  const injector = Injector.create({
+    providers: [
+      { provide: SessionStore, useValue: session },
+      { provide: EventBus, useValue: events },
+      { provide: CategoryFilter, useValue: filter },
+      { provide: NetworkProvider, useValue: networkProvider },
+      { provide: AccountsApi, deps: [] },
+      { provide: NotificationsApi, deps: [] },
+      { provide: BackendClient, useValue: backend },
+      { provide: DeploymentSettings, useValue: deployment },
+      { provide: PlatformReady, useValue: platform },
+      { provide: StatusBar, useValue: statusBar },
+      { provide: SplashScreen, useValue: splash },
+      { provide: Analytics, useValue: analytics },
+      { provide: Alert, useValue: alert },
+      { provide: Toast, useValue: toast },
+      { provide: DeepLinks, useValue: deepLinks },
+      { provide: BackKey, useValue: backKey },
+      { provide: BackKeyPolicy, useValue: policy },
+      { provide: Push, useValue: push },
+      { provide: ActiveStacks, useValue: stacks },
+      { provide: SessionLifecycle, useValue: lifecycle },
+      { provide: Logger, useValue: logger },
+      { provide: Menus, useValue: new FakeMenus() },
+    ],
+  });
+  const create = () => runInInjectionContext(injector, () => new AppComponent());
   return { ...fakes, deepLinks, backKey, push, root, stacks, networkProvider, policy, filter, arrange, create };
 }
 

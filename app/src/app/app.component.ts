@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -21,7 +21,8 @@ import { Push, type PushMessage } from '../platform/push';
 import { SplashScreen } from '../platform/splash-screen';
 import { StatusBar } from '../platform/status-bar';
 import { Toast } from '../platform/toast';
-import { BackendClient } from '../services/backend-client';
+import { AccountsApi } from '../services/api/accounts';
+import { NotificationsApi } from '../services/api/notifications';
 import { EventBus } from '../services/event-bus';
 import { NetworkProvider } from '../services/network-provider';
 import { SessionLifecycle } from '../services/session-lifecycle';
@@ -29,7 +30,7 @@ import { SessionStore } from '../services/session-store';
 import { CategoryFilter } from './category-filter.service';
 import { FilterMenu } from './filter-menu';
 import { NavigationMenu } from './navigation-menu';
-import { pushCountBody, pushOptions } from './push-messages';
+import { pushedQuestionId, pushOptions } from './push-messages';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -48,29 +49,31 @@ export class AppComponent {
   /** The count of the last push-count answer. */
   readonly notificationcount = signal<Count | null | ''>('');
 
-  constructor(
-    private readonly session: SessionStore,
-    private readonly events: EventBus,
-    filter: CategoryFilter,
-    private readonly network: NetworkProvider,
-    private readonly backend: BackendClient,
-    private readonly settings: DeploymentSettings,
-    platform: PlatformReady,
-    private readonly statusBar: StatusBar,
-    private readonly splashScreen: SplashScreen,
-    private readonly analytics: Analytics,
-    private readonly alert: Alert,
-    private readonly toast: Toast,
-    private readonly deepLinks: DeepLinks,
-    private readonly backKey: BackKey,
-    private readonly backKeyPolicy: BackKeyPolicy,
-    private readonly push: Push,
-    private readonly stacks: ActiveStacks,
-    private readonly lifecycle: SessionLifecycle,
-    private readonly logger: Logger,
-    protected readonly menus: Menus,
-  ) {
-    session.set('serverurl', settings.serverUrl);
+  private readonly session = inject(SessionStore);
+  private readonly events = inject(EventBus);
+  private readonly filter = inject(CategoryFilter);
+  private readonly network = inject(NetworkProvider);
+  private readonly accounts = inject(AccountsApi);
+  private readonly notifications = inject(NotificationsApi);
+  private readonly settings = inject(DeploymentSettings);
+  private readonly platform = inject(PlatformReady);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splashScreen = inject(SplashScreen);
+  private readonly analytics = inject(Analytics);
+  private readonly alert = inject(Alert);
+  private readonly toast = inject(Toast);
+  private readonly deepLinks = inject(DeepLinks);
+  private readonly backKey = inject(BackKey);
+  private readonly backKeyPolicy = inject(BackKeyPolicy);
+  private readonly push = inject(Push);
+  private readonly stacks = inject(ActiveStacks);
+  private readonly lifecycle = inject(SessionLifecycle);
+  private readonly logger = inject(Logger);
+  protected readonly menus = inject(Menus);
+
+  constructor() {
+    const { session, events, filter } = this;
+    session.set('serverurl', this.settings.serverUrl);
     if (isSet(session.get('username'))) {
       this.showUserCard(session.get('username') ?? '', session.get('email') ?? '', session.get('profilepic_path') ?? '');
     }
@@ -80,7 +83,7 @@ export class AppComponent {
     });
     this.rootPage = firstScreen(session);
     if (this.rootPage === 'TabsControllerPage') void filter.loadCategories();
-    void platform.ready().then(() => this.onPlatformReady());
+    void this.platform.ready().then(() => this.onPlatformReady());
   }
 
   onPlatformReady(): void {
@@ -130,7 +133,7 @@ export class AppComponent {
    * session forgets it.
    */
   async signout(): Promise<void> {
-    const revoked = this.backend.post('insertdata', 'sign_out', { userid: this.session.get('userid') });
+    const revoked = this.accounts.signOut();
     await this.lifecycle.signedOut();
     // Logged by the backend client; a token the server never heard of again lapses unused.
     await revoked.catch(() => undefined);
@@ -168,13 +171,12 @@ export class AppComponent {
   }
 
   async onPushMessage(message: PushMessage): Promise<void> {
-    let answer;
+    let count;
     try {
-      answer = await this.backend.postPushCount(pushCountBody(message, this.session.get('userid')));
+      count = await this.notifications.pushCount(pushedQuestionId(message));
     } catch {
       return; // Logged by the backend client; no badge changes.
     }
-    const count = answer.notificationcounts?.[0]?.totalnotecount;
     if (count === undefined) {
       this.logger.warn('The push-count answer carries no count');
       return;
@@ -208,7 +210,7 @@ export class AppComponent {
     const userid = this.session.get('userid');
     if (known || !isSet(userid)) return;
     // Logged by the backend client; the next sign-in carries the registration again.
-    this.backend.post('insertdata', 'register_device', { devicetoken: registrationId, userid }).catch(() => undefined);
+    this.accounts.registerDevice(registrationId).catch(() => undefined);
   }
 
   private showUserCard(username: string, email: string, picture: string): void {

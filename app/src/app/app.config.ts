@@ -2,7 +2,8 @@ import { inject, provideAppInitializer, provideBrowserGlobalErrorListeners, type
 import { Capacitor } from '@capacitor/core';
 import { AdmobConfig, admobConfig, adPlaceholders } from '../assets/config/admob-config';
 import { DeploymentSettings, deploymentSettings } from '../assets/config/deployment-settings';
-import { firstScreens } from '../navigation/first-screen';
+import { firstScreens, laterScreens } from '../navigation/first-screen';
+import { afterFirstPaint } from '../platform/first-paint';
 import { IonicModals, Modals } from '../navigation/modals';
 import { RootStackLanding } from '../navigation/root-stack-landing';
 import { SCREEN_COMPONENTS, ScreenLoader } from '../navigation/screen-loader';
@@ -116,7 +117,10 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       const session = inject(SessionStore);
       const screens = inject(ScreenLoader);
-      return session.load().then(() => screens.preload(...firstScreens(session)));
+      return session.load().then(() => {
+        screens.preload(...firstScreens(session));
+        afterFirstPaint(() => screens.preload(...laterScreens(session)));
+      });
     }),
   ],
 };

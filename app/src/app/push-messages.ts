@@ -1,4 +1,4 @@
-import type { BodyOf } from '@opinello/protocol';
+import type { Id } from '@opinello/protocol';
 import type { DeploymentSettings } from '../assets/config/deployment-settings';
 import type { PushMessage, PushOptions } from '../platform/push';
 
@@ -12,15 +12,8 @@ export function pushOptions(settings: DeploymentSettings): PushOptions {
   };
 }
 
-/** The count request for one push message; `questionid` only when the message carries one. */
-export function pushCountBody(
-  message: PushMessage,
-  userid: string | null,
-): BodyOf<'insertdata', 'get_notification_counts'> {
+/** The question a push message is about, when it names one. */
+export function pushedQuestionId(message: PushMessage): Id | undefined {
   const questionid = message.additionalData['questionid'];
-  return {
-    ...((typeof questionid === 'string' || typeof questionid === 'number') && { questionid }),
-    devicetoken: '',
-    userid,
-  };
+  return typeof questionid === 'string' || typeof questionid === 'number' ? questionid : undefined;
 }

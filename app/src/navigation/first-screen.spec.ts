@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SessionStore } from '../services/session-store';
 import { FakeKeyValueStorage } from '../testing/fake-device';
 import { FakeLogger } from '../testing/fake-logger';
-import { firstScreens } from './first-screen';
+import { firstScreens, laterScreens } from './first-screen';
 
 describe('firstScreens', () => {
   it.each([
@@ -14,5 +14,15 @@ describe('firstScreens', () => {
     const session = new SessionStore(storage, new FakeLogger());
     await session.load();
     expect(firstScreens(session)).toEqual(screens);
+  });
+
+  it('are followed, for a signed-in user only, by the other tabs', async () => {
+    const later = async (userid?: string) => {
+      const session = new SessionStore(new FakeKeyValueStorage(userid === undefined ? {} : { userid }), new FakeLogger());
+      await session.load();
+      return laterScreens(session);
+    };
+    expect(await later('7')).toEqual(['AskForOpinionPage', 'SwipePage', 'ResultsPage', 'MyPicturesPage']);
+    expect(await later()).toEqual([]);
   });
 });

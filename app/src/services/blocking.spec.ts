@@ -6,7 +6,7 @@ import { confirmBlock } from './blocking';
 
 async function blocking() {
   const fixture = await pageFixture(['SwipePage'], { userid: '17', authtoken: 'token-17' });
-  return { ...fixture, ports: { alert: fixture.alert, toast: fixture.toast, backend: fixture.backend, session: fixture.session } };
+  return { ...fixture, ports: { alert: fixture.alert, toast: fixture.toast, blocking: fixture.api.blocking } };
 }
 
 describe('confirmBlock', () => {

@@ -1,29 +1,23 @@
-import type { Id } from '@opinello/protocol';
 import type { Alert } from '../platform/alert';
 import type { Toast } from '../platform/toast';
-import type { BackendClient } from './backend-client';
-import type { SessionStore } from './session-store';
+import type { BlockingApi, BlockTarget } from './api/blocking';
 import { showWriteFailed } from './write-failed';
-
-/** Whom to block: a user by id, or the poster of a question, who may be anonymous. */
-export type BlockTarget = { readonly blockuserid: Id } | { readonly questionid: Id };
 
 export interface BlockingPorts {
   readonly alert: Alert;
   readonly toast: Toast;
-  readonly backend: BackendClient;
-  readonly session: SessionStore;
+  readonly blocking: BlockingApi;
 }
 
 /**
  * Asks before blocking `name`, then blocks; answers whether the block was made, so that the
  * screen can drop what it shows of that user. A failed call says so and blocks nothing.
  */
-export function confirmBlock({ alert, toast, backend, session }: BlockingPorts, name: string, target: BlockTarget): Promise<boolean> {
+export function confirmBlock({ alert, toast, blocking }: BlockingPorts, name: string, target: BlockTarget): Promise<boolean> {
   return new Promise((resolve) => {
     const block = async () => {
       try {
-        await backend.post('insertdata', 'block_user', { devicetoken: '', userid: session.get('userid'), ...target });
+        await blocking.block(target);
       } catch {
         // Logged by the backend client.
         void showWriteFailed(toast, `block ${name}`);

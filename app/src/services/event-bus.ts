@@ -4,7 +4,7 @@ import type { Count, Id } from '@opinello/protocol';
 /** Every topic with the values its publishers hand over. */
 export interface Topics {
   'user:created': [username: string, email: string, profilepic_path: string];
-  /** The notification count exactly as the server sent it. */
+  /** The unread count: a number from the API services, or the push-count answer's as it came. */
   'newnotification:created': [count: Count | null];
   /** The filter menu's own exclusion list (not a copy). */
   'catselected:created': [decats: Id[]];

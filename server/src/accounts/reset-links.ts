@@ -3,13 +3,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WindowGate } from '../limits/window-limits.ts';
 import { hashToken } from '../auth/tokens.ts';
 import type { DatabaseAccess } from '../db/grouped-writes.ts';
-import type { ReadOnlyDb } from '../db/read-only.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { accountsNamed, type NamedAccount } from './accounts-named.ts';
 
 /** How long a reset link stays good. */
 export const resetLinkLifetimeMs = 30 * 60 * 1000;
-/** Accounts sharing one e-mail address that are each sent a link. */
-const accountsPerAddress = 3;
 
 /** Password-reset links, sent in the background so that an answer never tells whether an account matched. */
 export interface ResetLinks {
@@ -30,39 +28,12 @@ export interface ResetLinkOptions extends DatabaseAccess {
   readonly now: () => number;
 }
 
-interface Account {
-  readonly id: number;
-  readonly username: string;
-  readonly email: string;
-}
-
-/** The user name as typed or trimmed, else the accounts of that e-mail address (any case); as sign-in reads it. */
-async function accountsNamed(db: ReadOnlyDb, typed: string): Promise<readonly Account[]> {
-  const trimmed = typed.trim();
-  if (trimmed === '') return [];
-  const byName = await db
-    .selectFrom('users')
-    .select(['id', 'username', 'email'])
-    .where('username', 'in', [...new Set([typed, trimmed])])
-    .execute();
-  const named = byName.find((user) => user.username === typed) ?? byName[0];
-  if (named !== undefined) return [named];
-  if (!trimmed.includes('@')) return [];
-  return db
-    .selectFrom('users')
-    .select(['id', 'username', 'email'])
-    .where((eb) => eb(eb.fn('lower', ['email']), '=', trimmed.toLowerCase()))
-    .orderBy('id')
-    .limit(accountsPerAddress)
-    .execute();
-}
-
 export function resetLinks(options: ResetLinkOptions): ResetLinks {
   const { db, write, mailer, log, publicUrl, perAccount, now } = options;
   const pending = new Set<Promise<void>>();
 
   /** A new link voids the account's older ones. */
-  async function issue(account: Account): Promise<string> {
+  async function issue(account: NamedAccount): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const at = now();
     await write(async (trx) => {
@@ -72,7 +43,7 @@ export function resetLinks(options: ResetLinkOptions): ResetLinks {
     return `${publicUrl}/new-password/${token}`;
   }
 
-  async function send(account: Account): Promise<void> {
+  async function send(account: NamedAccount): Promise<void> {
     if ((await perAccount.admit(String(account.id), now())) > 0) {
       log.info({ userId: account.id }, 'password reset: no link sent, the account had its links for this hour');
       return;

@@ -3,45 +3,12 @@ import { warnedAttempts } from '../auth/password-checks.ts';
 import { decoyHash, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import type { PublicHandler } from '../calls.ts';
-import type { ReadOnlyDb } from '../db/read-only.ts';
 import { HttpError } from '../errors.ts';
 import { pushable, storePushRegistration } from '../notifications/push-registrations.ts';
+import { accountsNamed, type NamedAccount } from './accounts-named.ts';
 import { loadOwnUser } from './own-user.ts';
 
-/** Accounts sharing one e-mail address whose passwords are tried; each try costs a hash. */
-const accountsTriedPerEmail = 3;
-
-interface Candidate {
-  readonly id: number;
-  readonly password_hash: string;
-  readonly suspended_at: number | null;
-}
-
-/**
- * The accounts a typed name may mean, in the order they are tried: the user name exactly as typed,
- * else as trimmed (phone keyboards add a space), else the accounts of that e-mail address.
- * A user name always wins over an e-mail address.
- */
-async function accountsNamed(db: ReadOnlyDb, typed: string): Promise<readonly Candidate[]> {
-  const trimmed = typed.trim();
-  const byName = await db
-    .selectFrom('users')
-    .select(['id', 'username', 'password_hash', 'suspended_at'])
-    .where('username', 'in', [...new Set([typed, trimmed])])
-    .execute();
-  const named = byName.find((user) => user.username === typed) ?? byName[0];
-  if (named !== undefined) return [named];
-  if (!trimmed.includes('@')) return [];
-  return db
-    .selectFrom('users')
-    .select(['id', 'password_hash', 'suspended_at'])
-    .where((eb) => eb(eb.fn('lower', ['email']), '=', trimmed.toLowerCase()))
-    .orderBy('id')
-    .limit(accountsTriedPerEmail)
-    .execute();
-}
-
-async function firstWithPassword(candidates: readonly Candidate[], password: string): Promise<Candidate | undefined> {
+async function firstWithPassword(candidates: readonly NamedAccount[], password: string): Promise<NamedAccount | undefined> {
   if (candidates.length === 0) {
     await verifyPassword(password, await decoyHash());
     return undefined;

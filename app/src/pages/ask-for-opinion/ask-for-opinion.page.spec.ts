@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { GetcategoryProvider } from '../../services/getcategory-provider';
+import { PictureUploader } from '../picture-uploader/picture-uploader';
+import { Positioning } from '../../platform/positioning';
 import type { SessionKey } from '../../services/session-store';
 import { settle } from '../../testing/fake-device';
 import { FakePositioning } from '../../testing/fake-pictures';
-import { pageFixture, pictureUploaderFor } from '../../testing/page-fixture';
+import { createPage, pageFixture, pictureUploaderFor } from '../../testing/page-fixture';
 import { AskForOpinionPage } from './ask-for-opinion.page';
 
 const categories = { resultedcategory: [{ catid: 1, categoryname: 'Fashion' }, { catid: '2', categoryname: 'Food' }] };
@@ -17,16 +18,19 @@ interface Setup {
 
 async function askPage({ stored = {}, position = new FakePositioning(), categoryAnswer = categories }: Setup = {}) {
   const fixture = await pageFixture(['AskForOpinionPage'], { userid: '17', authtoken: 'token-17', ...stored });
-  const { session, transport, backend, events, nav, stacks, shell, loading, toast, logger } = fixture;
+  const { session, transport, events, nav, shell, loading, toast, logger } = fixture;
   if (categoryAnswer === null) transport.failConnection();
   else transport.answer(categoryAnswer);
   const { uploader, camera, uploads } = pictureUploaderFor('AskForOpinionPage', fixture);
-  const page = new AskForOpinionPage(uploader, backend, session, new GetcategoryProvider(backend, session), nav, stacks, loading, toast, position, logger);
+  const page = createPage(fixture, AskForOpinionPage, [
+    { provide: PictureUploader, useValue: uploader },
+    { provide: Positioning, useValue: position },
+  ]);
   page.ngOnInit();
   await settle();
   const choosePicture = async (source: 'camera' | 'gallery' = 'gallery') => {
     camera.willAnswer(source === 'camera' ? 'file:///camera/IMG_5.jpg' : '/library/beach.jpg');
-    await (source === 'camera' ? page.addImage() : page.takePhoto());
+    await (source === 'camera' ? page.usecamera() : page.usegallery());
   };
   const fill = (question = 'Which colour suits me?', category: string | number = 2) => {
     page.data.question.set(question);

@@ -1,4 +1,4 @@
-import { Component, computed, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import type { Category, Id, questionMaxLength as protocolQuestionMaxLength, SyncDataAnswer, SyncDataBody } from '@opinello/protocol';
+import type { Category, Id, questionMaxLength as protocolQuestionMaxLength } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { camera, images, pricetag } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -20,8 +20,7 @@ import { Loading } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
 import { Positioning } from '../../platform/positioning';
 import { Toast } from '../../platform/toast';
-import { flagIs } from '../../services/answer-flags';
-import { BackendClient } from '../../services/backend-client';
+import { QuestionsApi, type NewQuestion } from '../../services/api/questions';
 import { GetcategoryProvider } from '../../services/getcategory-provider';
 import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
@@ -40,6 +39,17 @@ const questionMaxLength: typeof protocolQuestionMaxLength = 500;
   providers: [providePictureUploader('AskForOpinionPage')],
 })
 export class AskForOpinionPage implements OnInit {
+  readonly uploader = inject(PictureUploader);
+  private readonly questions = inject(QuestionsApi);
+  private readonly session = inject(SessionStore);
+  private readonly categories = inject(GetcategoryProvider);
+  private readonly nav = inject(NavigationStack);
+  private readonly stacks = inject(ActiveStacks);
+  private readonly loading = inject(Loading);
+  private readonly toast = inject(Toast);
+  private readonly positioning = inject(Positioning);
+  private readonly logger = inject(Logger);
+
   /** The form. `anonymous` stays the text "false" until the box is first toggled. */
   readonly data = {
     category: signal<Id | ''>(''),
@@ -61,31 +71,17 @@ export class AskForOpinionPage implements OnInit {
   latitude: number | '' = '';
   longitude: number | '' = '';
 
-
-  constructor(
-    readonly uploader: PictureUploader,
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    private readonly categories: GetcategoryProvider,
-    private readonly nav: NavigationStack,
-    private readonly stacks: ActiveStacks,
-    private readonly loading: Loading,
-    private readonly toast: Toast,
-    private readonly positioning: Positioning,
-    private readonly logger: Logger,
-  ) {}
-
   ngOnInit(): void {
     void this.locate();
     void this.getCategories();
   }
 
-  addImage(): Promise<void> {
-    return this.uploader.addImage();
+  usecamera(): Promise<void> {
+    return this.uploader.fromCamera();
   }
 
-  takePhoto(): Promise<void> {
-    return this.uploader.takePhoto();
+  usegallery(): Promise<void> {
+    return this.uploader.fromGallery();
   }
 
   gotonotificationpage(): void {
@@ -114,9 +110,9 @@ export class AskForOpinionPage implements OnInit {
       return;
     }
     const indicator = this.loading.show('Please wait...');
-    let answer: Partial<SyncDataAnswer>;
+    let posted: boolean;
     try {
-      answer = await this.backend.post('fetchdata', 'sync_data', this.post());
+      posted = await this.questions.ask(this.newQuestion());
     } catch {
       indicator.dismiss();
       // Logged by the backend client; the form stays as it is.
@@ -124,7 +120,7 @@ export class AskForOpinionPage implements OnInit {
       return;
     }
     indicator.dismiss();
-    if (!flagIs(answer.update_questions, 1)) {
+    if (!posted) {
       void this.toast.show({ message: 'Something went wrong. Please try again.', duration: 2000, position: 'middle', background: '#FF0000' });
       return;
     }
@@ -133,17 +129,12 @@ export class AskForOpinionPage implements OnInit {
     await this.stacks.showTab(0);
   }
 
-  private post(): SyncDataBody {
-    const picture = this.uploader.lastImage();
+  private newQuestion(): NewQuestion {
     return {
-      isinsert: 1,
-      imagepath: picture,
-      filename: picture,
-      catid: this.data.category(),
-      question: this.data.question(),
+      picture: this.uploader.lastImage(),
+      category: this.data.category(),
+      text: this.data.question(),
       anonymous: this.data.anonymous(),
-      devicetoken: '',
-      userid: this.session.get('userid'),
       latitude: this.latitude,
       longitude: this.longitude,
     };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fake-device';
-import { pageFixture } from '../../testing/page-fixture';
+import { createPage, pageFixture } from '../../testing/page-fixture';
 import { BlockedUsersPage, blockedName } from './blocked-users.page';
 
 const bob = { blockid: 4, username: 'bob', profilepic_path: 'https://opinello.test/media/bob.jpg' };
@@ -8,7 +8,7 @@ const unnamed = { blockid: '9', username: '', profilepic_path: '' };
 
 async function blockedUsers() {
   const fixture = await pageFixture(['TabsControllerPage', 'BlockedUsersPage'], { userid: '17', authtoken: 'token-17' });
-  const page = new BlockedUsersPage(fixture.nav, fixture.backend, fixture.session, fixture.loading, fixture.toast);
+  const page = createPage(fixture, BlockedUsersPage);
   return { ...fixture, page };
 }
 

@@ -1,4 +1,4 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,9 +12,8 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
-import { BackendClient } from '../../services/backend-client';
+import { BlockingApi } from '../../services/api/blocking';
 import { sameId } from '../../services/ids';
-import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
 
 /** How a block is named: a poster blocked through an anonymous question stays unnamed. */
@@ -30,18 +29,15 @@ export function blockedName(user: Pick<BlockedUser, 'username'>): string {
   imports: [IonHeader, PageHeaderComponent, IonContent, IonList, IonItem, IonAvatar, AvatarComponent, IonLabel, IonButton],
 })
 export class BlockedUsersPage implements OnInit {
+  private readonly nav = inject(NavigationStack);
+  private readonly blocking = inject(BlockingApi);
+  private readonly loading = inject(Loading);
+  private readonly toast = inject(Toast);
+
   readonly blockedusers = signal<BlockedUser[]>([]);
   /** Whether the list shown is an answer's, so that an empty one says so. */
   readonly loaded = signal(false);
   readonly blockedName = blockedName;
-
-  constructor(
-    private readonly nav: NavigationStack,
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    private readonly loading: Loading,
-    private readonly toast: Toast,
-  ) {}
 
   ngOnInit(): void {
     void this.load();
@@ -50,8 +46,7 @@ export class BlockedUsersPage implements OnInit {
   async load(): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      const answer = await this.backend.post('insertdata', 'get_blocked_users', { devicetoken: '', userid: this.session.get('userid') });
-      this.blockedusers.set(answer.blockedusers);
+      this.blockedusers.set(await this.blocking.blockedUsers());
       this.loaded.set(true);
     } catch {
       // Logged by the backend client; the list stays as it was.
@@ -62,7 +57,7 @@ export class BlockedUsersPage implements OnInit {
 
   async unblock(user: BlockedUser): Promise<void> {
     try {
-      await this.backend.post('insertdata', 'unblock_user', { devicetoken: '', userid: this.session.get('userid'), blockid: user.blockid });
+      await this.blocking.unblock(user.blockid);
     } catch {
       void showWriteFailed(this.toast, 'unblock');
       return;

@@ -2,7 +2,8 @@ import type { QuestionRecord } from '@opinello/protocol';
 import { describe, expect, it } from 'vitest';
 import type { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { FakeAnalytics, settle } from '../../testing/fake-device';
-import { pageFixture } from '../../testing/page-fixture';
+import { Analytics } from '../../platform/analytics';
+import { createPage, pageFixture } from '../../testing/page-fixture';
 import { HomePage, postedBy } from './home.page';
 
 const settings: DeploymentSettings = {
@@ -42,16 +43,17 @@ const answer = (count: number | string, top: QuestionRecord[] = []) => ({
 });
 
 async function home() {
-  const { nav, transport, backend, session, events, logger } = await pageFixture(['HomePage'], { userid: '17' }, settings);
+  const fixture = await pageFixture(['HomePage'], { userid: '17' }, settings);
+  const { nav, transport, session, events, logger, unread } = fixture;
   const published: unknown[] = [];
   events.subscribe('newnotification:created', (count) => published.push(count));
   const analytics = new FakeAnalytics();
-  const page = new HomePage(nav, backend, session, events, analytics, settings, logger);
+  const page = createPage(fixture, HomePage, [{ provide: Analytics, useValue: analytics }]);
   const show = async () => {
     page.ionViewWillEnter();
     await settle();
   };
-  return { page, nav, transport, session, published, analytics, logger, show };
+  return { page, nav, transport, session, published, unread, analytics, logger, show };
 }
 
 describe('HomePage', () => {
@@ -66,17 +68,18 @@ describe('HomePage', () => {
     expect(transport.requests[0]?.body).toBe('{"questionid":"","devicetoken":"","userid":"17"}');
   });
 
-  it('shows and publishes each answer; an empty list hides a card shown before', async () => {
-    const { page, transport, published, show } = await home();
+  it('shows and publishes each answer, its count as a number; an empty list hides a card shown before', async () => {
+    const { page, transport, published, unread, show } = await home();
     transport.answer(answer('3', [record(8), record(9, 1)])).answer(answer(0));
     await show();
+    expect(unread.count()).toBe(3);
     expect(page.istoprated()).toBe(true);
     expect(page.toprated().map((top) => top.questionid)).toEqual([8, 9]);
 
     await show();
     expect(page.istoprated()).toBe(false);
     expect(page.toprated()).toEqual([]);
-    expect(published).toEqual(['3', 0]);
+    expect(published).toEqual([3, 0]);
   });
 
   it('keeps what it showed when the request fails', async () => {
@@ -108,7 +111,7 @@ describe('HomePage', () => {
     ['gotonotificationpage', (page: HomePage) => page.gotonotificationpage(), 'pushes', { name: 'NotificationsPage', params: undefined }],
     ['roottoaskopinion', (page: HomePage) => page.roottoaskopinion(), 'pushes', { name: 'AskForOpinionPage', params: undefined }],
     ['roottoratepic', (page: HomePage) => page.roottoratepic(), 'pushes', { name: 'SwipePage', params: undefined }],
-    ['presentNotifications', (page: HomePage) => page.presentNotifications('8'), 'pushes', { name: 'ResultdetailsPage', params: { questionid: '8' } }],
+    ['gotoresultdetails', (page: HomePage) => page.gotoresultdetails('8'), 'pushes', { name: 'ResultdetailsPage', params: { questionid: '8' } }],
     ['roottoaboutuspage', (page: HomePage) => page.roottoaboutuspage(), 'pushes', { name: 'AboutusPage', params: undefined }],
   ] as const)('%s opens its screen on the home tab', async (_handler, press, kind, opened) => {
     const { page, nav } = await home();

@@ -1,4 +1,4 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,9 +18,8 @@ import { SizedPictureDirective } from '../../components/sized-picture';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Analytics } from '../../platform/analytics';
 import { Logger } from '../../platform/logger';
-import { BackendClient } from '../../services/backend-client';
+import { NotificationsApi } from '../../services/api/notifications';
 import { EventBus } from '../../services/event-bus';
-import { SessionStore } from '../../services/session-store';
 
 addIcons({ thumbsUp });
 
@@ -39,21 +38,17 @@ export function postedBy({ is_anonymous, username }: Pick<QuestionRecord, 'is_an
   imports: [SizedPictureDirective, IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonCard, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
 })
 export class HomePage implements OnInit {
-  /** The number on the bell button, as received. */
+  private readonly nav = inject(NavigationStack);
+  private readonly notifications = inject(NotificationsApi);
+  private readonly events = inject(EventBus);
+  private readonly analytics = inject(Analytics);
+  private readonly settings = inject(DeploymentSettings);
+  private readonly logger = inject(Logger);
+
   /** Today's top pictures, in the order received. */
   readonly toprated = signal<QuestionRecord[]>([]);
   readonly istoprated = signal(false);
   readonly postedBy = postedBy;
-
-  constructor(
-    private readonly nav: NavigationStack,
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    private readonly events: EventBus,
-    private readonly analytics: Analytics,
-    private readonly settings: DeploymentSettings,
-    private readonly logger: Logger,
-  ) {}
 
   ngOnInit(): void {
     this.analytics.startTrackerWithId(this.settings.analyticsTrackerId).then(
@@ -68,20 +63,15 @@ export class HomePage implements OnInit {
 
   /** The bell count and today's top pictures, asked for each time the screen is about to be shown. */
   async getnotificationcounts(): Promise<void> {
-    let answer;
+    let summary;
     try {
-      answer = await this.backend.post('fetchdata', 'get_notification_counts', {
-        questionid: '',
-        devicetoken: '',
-        userid: this.session.get('userid'),
-      });
+      summary = await this.notifications.homeSummary();
     } catch {
       return; // Logged by the backend client; the screen keeps what it showed.
     }
-    const top = answer.top_voted_question ?? [];
-    this.istoprated.set(top.length > 0);
-    this.toprated.set(top);
-    const count = answer.notificationcounts?.[0]?.totalnotecount;
+    this.istoprated.set(summary.topRated.length > 0);
+    this.toprated.set(summary.topRated);
+    const count = summary.unread;
     if (count === undefined) {
       this.logger.warn('The count answer carries no count');
       return;
@@ -106,7 +96,7 @@ export class HomePage implements OnInit {
     void this.nav.push('AboutusPage');
   }
 
-  presentNotifications(questionid: Id): void {
+  gotoresultdetails(questionid: Id): void {
     void this.nav.push('ResultdetailsPage', { questionid });
   }
 }

@@ -2,10 +2,11 @@ import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { describe, expect, it } from 'vitest';
 import type { ScreenParams } from '../../navigation/screens';
 import { DataExport } from '../../services/data-export';
+import { SessionLifecycle } from '../../services/session-lifecycle';
 import { settle } from '../../testing/fake-device';
 import { FakeFileDownload } from '../../testing/fake-file-download';
 import { FakeNavigationStack } from '../../testing/fake-navigation';
-import { pageFixture, sessionLifecycleFor } from '../../testing/page-fixture';
+import { createPage, pageFixture, sessionLifecycleFor } from '../../testing/page-fixture';
 import type { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { QuestionSharing } from '../../services/share-question';
 import { FakeShare } from '../../testing/fake-share';
@@ -27,8 +28,11 @@ async function myPictures(params: ScreenParams['MyPicturesPage'] = undefined) {
   const share = new FakeShare();
   const sharing = new QuestionSharing(share, toast, { sharedLinkBaseUrl: 'https://opinello.test' } as DeploymentSettings, fixture.logger);
   const downloads = new FakeFileDownload();
-  const dataExport = new DataExport(backend, downloads, session);
-  const page = new MyPicturesPage(tab, sessionLifecycleFor(fixture, root), backend, session, loading, alert, toast, sharing, dataExport);
+  const page = createPage(fixture, MyPicturesPage, [
+    { provide: SessionLifecycle, useValue: sessionLifecycleFor(fixture, root) },
+    { provide: QuestionSharing, useValue: sharing },
+    { provide: DataExport, useValue: new DataExport(backend, downloads, session) },
+  ]);
   Object.assign(page, params);
   const show = async () => {
     page.ionViewWillEnter();

@@ -1,4 +1,4 @@
-import { Component, computed, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -20,7 +20,10 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
-import { BackendClient, isPasswordRefused } from '../../services/backend-client';
+import { AccountsApi } from '../../services/api/accounts';
+import { BlockingApi } from '../../services/api/blocking';
+import { ProfileApi } from '../../services/api/profile';
+import { isPasswordRefused } from '../../services/backend-client';
 import { confirmBlock } from '../../services/blocking';
 import { DataExport } from '../../services/data-export';
 import { sameId } from '../../services/ids';
@@ -54,6 +57,18 @@ export function gridRows<T>(pictures: readonly T[]): T[][] {
   imports: [SizedPictureDirective, IonHeader, PageHeaderComponent, IonButton, IonContent, IonCard, IonList, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol, IonIcon],
 })
 export class MyPicturesPage {
+  private readonly nav = inject(NavigationStack);
+  private readonly lifecycle = inject(SessionLifecycle);
+  private readonly session = inject(SessionStore);
+  private readonly profile = inject(ProfileApi);
+  private readonly accounts = inject(AccountsApi);
+  private readonly loading = inject(Loading);
+  private readonly alert = inject(Alert);
+  private readonly toast = inject(Toast);
+  private readonly sharing = inject(QuestionSharing);
+  private readonly dataExport = inject(DataExport);
+  private readonly blocking = inject(BlockingApi);
+
   /** The user to show; absent for the signed-in user. */
   userid: Id | undefined;
   /** 1 when opened from the result details. */
@@ -63,19 +78,6 @@ export class MyPicturesPage {
   readonly images = signal<GridPicture[] | undefined>(undefined);
   readonly userdetails = signal<ShownUser[] | undefined>(undefined);
   readonly rows = computed(() => gridRows(this.images() ?? []));
-
-
-  constructor(
-    private readonly nav: NavigationStack,
-    private readonly lifecycle: SessionLifecycle,
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    private readonly loading: Loading,
-    private readonly alert: Alert,
-    private readonly toast: Toast,
-    private readonly sharing: QuestionSharing,
-    private readonly dataExport: DataExport,
-  ) {}
 
   /** "Share" on one of the user's own pictures: its question's link. */
   sharequestion(picture: GridPicture): Promise<void> {
@@ -90,18 +92,12 @@ export class MyPicturesPage {
   /** The card and the grid of the shown user. */
   async getQuestionList(): Promise<void> {
     const indicator = this.loading.show('Please wait...');
-    let shown: Id;
-    if (this.userid === undefined || this.userid === '') {
-      shown = this.session.get('userid') ?? '';
-      this.updatehide.set(1);
-    } else {
-      shown = this.userid;
-      this.updatehide.set(0);
-    }
+    const own = this.userid === undefined || this.userid === '';
+    this.updatehide.set(own ? 1 : 0);
     try {
-      const answer = await this.backend.post('insertdata', 'get_pic_questions_for_me', { devicetoken: '', userid: shown });
-      this.images.set(answer.resultedpics ?? []);
-      this.userdetails.set(answer.resulteduser);
+      const { user, pictures } = await this.profile.pictures(own ? undefined : this.userid);
+      this.images.set(pictures);
+      this.userdetails.set(user);
     } catch {
       // Logged by the backend client; the screen keeps what it showed.
     } finally {
@@ -116,7 +112,7 @@ export class MyPicturesPage {
 
   /** "Block" on another user's card: their pictures are read again, which the block leaves out. */
   async blockUser(user: ShownUser): Promise<void> {
-    const ports = { alert: this.alert, toast: this.toast, backend: this.backend, session: this.session };
+    const ports = { alert: this.alert, toast: this.toast, blocking: this.blocking };
     if (await confirmBlock(ports, user.username, { blockuserid: user.userid })) await this.getQuestionList();
   }
 
@@ -171,7 +167,7 @@ export class MyPicturesPage {
   async deleteaccount(currentpassword: string): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      await this.backend.post('fetchdata', 'delete_user_account', { devicetoken: '', userid: this.session.get('userid'), currentpassword });
+      await this.accounts.deleteAccount(currentpassword);
     } catch (failure) {
       indicator.dismiss();
       if (isPasswordRefused(failure)) void this.toast.show({ message: 'The password is wrong.', duration: 5000, position: 'middle' });

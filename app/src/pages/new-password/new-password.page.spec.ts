@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeHttpTransport } from '../../testing/fake-backend';
-import { pageFixture, sessionLifecycleFor } from '../../testing/page-fixture';
+import { createPage, pageFixture } from '../../testing/page-fixture';
 import { NewPasswordPage } from './new-password.page';
 
 const reset = {
@@ -12,8 +12,8 @@ const reset = {
 
 async function newPasswordPage() {
   const fixture = await pageFixture(['LandingPage', 'NewPasswordPage'], { devicetoken: 'device-9' });
-  const { session, transport, backend, nav, loading, toast } = fixture;
-  const page = new NewPasswordPage(backend, session, sessionLifecycleFor(fixture, nav), nav, loading, toast);
+  const { session, transport, nav, loading, toast } = fixture;
+  const page = createPage(fixture, NewPasswordPage);
   page.resettoken = 'link-token';
   return { page, session, transport, nav, loading, toast };
 }

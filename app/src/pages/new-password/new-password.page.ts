@@ -1,4 +1,4 @@
-import { Component, computed, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,15 +6,15 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import type { passwordMinLength as protocolPasswordMinLength, ResetPasswordAnswer } from '@opinello/protocol';
+import type { passwordMinLength as protocolPasswordMinLength } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
-import { BackendClient, BackendFailure } from '../../services/backend-client';
+import { AccountsApi } from '../../services/api/accounts';
+import { BackendFailure } from '../../services/backend-client';
 import { SessionLifecycle } from '../../services/session-lifecycle';
-import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
 
 addIcons({ lockClosed });
@@ -35,6 +35,12 @@ const suspended = 403;
   imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonInputPasswordToggle, IonButton],
 })
 export class NewPasswordPage {
+  private readonly accounts = inject(AccountsApi);
+  private readonly lifecycle = inject(SessionLifecycle);
+  private readonly nav = inject(NavigationStack);
+  private readonly loading = inject(Loading);
+  private readonly toast = inject(Toast);
+
   /** The link's token. */
   resettoken = '';
   readonly password = signal('');
@@ -46,15 +52,6 @@ export class NewPasswordPage {
   );
   /** Why the last try was refused, beside the form until the entry changes; empty when none. */
   readonly refusal = signal('');
-
-  constructor(
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    private readonly lifecycle: SessionLifecycle,
-    private readonly nav: NavigationStack,
-    private readonly loading: Loading,
-    private readonly toast: Toast,
-  ) {}
 
   edited(value: string | null | undefined): void {
     this.password.set(value ?? '');
@@ -70,14 +67,9 @@ export class NewPasswordPage {
     this.checked.set(true);
     if (this.password().length < passwordMinLength) return;
     const indicator = this.loading.show('Please wait...');
-    // The server's schema promises the members; a broken server may still leave them out.
-    let answer: Partial<ResetPasswordAnswer>;
+    let account;
     try {
-      answer = await this.backend.post('insertdata', 'reset_password', {
-        resettoken: this.resettoken,
-        password: this.password(),
-        devicetoken: this.session.get('devicetoken'),
-      });
+      account = await this.accounts.resetPassword(this.resettoken, this.password());
     } catch (failure) {
       indicator.dismiss();
       if (failure instanceof BackendFailure && failure.refused?.status === suspended) this.refusal.set('This account is suspended.');
@@ -85,12 +77,11 @@ export class NewPasswordPage {
       return;
     }
     indicator.dismiss();
-    const user = answer.get_user?.[0];
-    if (answer.reset !== 1 || !user) {
+    if (!account) {
       this.refusal.set('This link has expired or was already used. Ask for a new one with "Forgot password?" on the sign-in screen.');
       return;
     }
-    this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, user.username);
+    this.lifecycle.signedIn(account, account.user.username);
     await this.nav.setRoot('TabsControllerPage');
     void this.toast.show({ message: 'Your new password is set', duration: 5000, position: 'bottom' });
   }

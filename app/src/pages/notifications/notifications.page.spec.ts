@@ -2,7 +2,8 @@ import type { NotificationRecord } from '@opinello/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { FakeClock, settle } from '../../testing/fake-device';
-import { pageFixture } from '../../testing/page-fixture';
+import { Clock } from '../../platform/clock';
+import { createPage, pageFixture } from '../../testing/page-fixture';
 import { NotificationsPage, rowDetail, rowLook, rowText } from './notifications.page';
 
 const entry = (questionid: number, commentsid: number, readstatus: 0 | 1 = 0): NotificationRecord => ({
@@ -19,12 +20,10 @@ const entry = (questionid: number, commentsid: number, readstatus: 0 | 1 = 0): N
 });
 
 async function notifications() {
-  const { nav, transport, backend, session, loading, logger, events } = await pageFixture(['ResultsPage', 'NotificationsPage'], {
-    userid: '17',
-    authtoken: 'token-17',
-  });
+  const fixture = await pageFixture(['ResultsPage', 'NotificationsPage'], { userid: '17', authtoken: 'token-17' });
+  const { nav, transport, session, loading, logger, events } = fixture;
   const clock = new FakeClock();
-  const page = new NotificationsPage(nav, backend, session, loading, events, clock);
+  const page = createPage(fixture, NotificationsPage, [{ provide: Clock, useValue: clock }]);
   const open = async () => {
     page.ngOnInit();
     await settle();

@@ -1,4 +1,4 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,10 +16,9 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { Clock } from '../../platform/clock';
 import { Loading } from '../../platform/loading';
 import { isAnonymous } from '../../services/answer-flags';
-import { BackendClient } from '../../services/backend-client';
+import { NotificationsApi } from '../../services/api/notifications';
 import { EventBus } from '../../services/event-bus';
 import { sameId } from '../../services/ids';
-import { SessionStore } from '../../services/session-store';
 import { relativeTime } from './relative-time';
 
 export type RowLook = 'unread' | 'read';
@@ -71,6 +70,12 @@ export function rowDetail({ rating, inserteddate }: Partial<Pick<NotificationRec
   ],
 })
 export class NotificationsPage implements OnInit {
+  private readonly nav = inject(NavigationStack);
+  private readonly notifications = inject(NotificationsApi);
+  private readonly loading = inject(Loading);
+  private readonly events = inject(EventBus);
+  private readonly clock = inject(Clock);
+
   /** The entries in answer order. */
   readonly allnotifications = signal<NotificationRecord[]>([]);
   /** Whether the list shown is an answer's, so that an empty one says so; not while loading or after a failure. */
@@ -82,15 +87,6 @@ export class NotificationsPage implements OnInit {
   readonly rowDetail = rowDetail;
   readonly isAnonymous = isAnonymous;
 
-  constructor(
-    private readonly nav: NavigationStack,
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    private readonly loading: Loading,
-    private readonly events: EventBus,
-    private readonly clock: Clock,
-  ) {}
-
   ngOnInit(): void {
     void this.getallnotifications();
   }
@@ -100,16 +96,9 @@ export class NotificationsPage implements OnInit {
     this.loaded.set(false);
     const indicator = this.loading.show('Please wait...');
     try {
-      const answer = await this.backend.post('insertdata', 'get_notifications', {
-        tabvalue: 0,
-        beforeincr: 0,
-        loaddatalimit: 0,
-        isinsert: 0,
-        devicetoken: '',
-        userid: this.session.get('userid'),
-      });
+      const entries = await this.notifications.list();
       this.loadedat.set(this.clock.now());
-      this.allnotifications.set(answer.allnotifications ?? []);
+      this.allnotifications.set(entries);
       this.loaded.set(true);
     } catch {
       // Logged by the backend client; the list stays empty.
@@ -120,8 +109,8 @@ export class NotificationsPage implements OnInit {
 
   gotoresultpage(entry: NotificationRecord): void {
     const { questionid } = entry;
-    this.backend
-      .post('insertdata', 'update_notification_status', { questionid, devicetoken: '', userid: this.session.get('userid') })
+    this.notifications
+      .markQuestionRead(questionid)
       // The server marks every notification about the question read; the list shows it so when the user comes back.
       .then(() => this.allnotifications.update((entries) => entries.map((shown) => (sameId(shown.questionid, questionid) ? { ...shown, readstatus: 1 } : shown))))
       .catch(() => undefined); // Logged by the backend client; the details open all the same.
@@ -133,12 +122,12 @@ export class NotificationsPage implements OnInit {
   /** Every notification read: the rows lose their unread look and the badges go to 0. */
   async markallread(): Promise<void> {
     try {
-      await this.backend.post('insertdata', 'mark_all_notifications_read', { devicetoken: '', userid: this.session.get('userid') });
+      await this.notifications.markAllRead();
     } catch {
       return; // Logged by the backend client; the rows stay as they were.
     }
     this.allnotifications.update((entries) => entries.map((entry) => (rowLook(entry.readstatus) === 'unread' ? { ...entry, readstatus: 1 } : entry)));
-    this.session.set('notificationcounts', '0');
+    // Every badge and the stored count follow the publication (UnreadCount).
     this.events.publish('newnotification:created', 0);
   }
 

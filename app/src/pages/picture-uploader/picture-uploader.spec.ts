@@ -52,7 +52,7 @@ describe('PictureUploader', () => {
       const { uploader, camera, cropping } = await uploaderFor();
       camera.willAnswer('file:///storage/emulated/0/Pictures/IMG_0042.jpg');
       cropping.willAnswer('file:///data/cache/cropped-77.jpg?77');
-      await uploader.addImage();
+      await uploader.fromCamera();
 
       expect(camera.requests).toEqual([
         { source: 'camera', quality: 50, allowEdit: false, encoding: 'jpeg', targetWidth: 1080, targetHeight: 1080 },
@@ -69,7 +69,7 @@ describe('PictureUploader', () => {
       const { uploader, camera, cropping } = await uploaderFor();
       camera.willAnswer('file:///storage/emulated/0/Pictures/IMG_0042.jpg');
       cropping.willAnswer(new Error('The crop was cancelled'));
-      await uploader.addImage();
+      await uploader.fromCamera();
       expect([uploader.img1(), uploader.lastImage(), uploader.preview()]).toEqual(['', '', '']);
     });
   });
@@ -82,7 +82,7 @@ describe('PictureUploader', () => {
     ] as const)('asks the library with the options of %s', async (screen, options) => {
       const { uploader, camera } = await uploaderFor(screen);
       camera.willAnswer('/picked.jpg');
-      await uploader.takePhoto();
+      await uploader.fromGallery();
       expect(camera.requests).toEqual([
         { source: 'library', ...options, allowEdit: false, saveToPhotoAlbum: false, correctOrientation: true },
       ]);
@@ -92,7 +92,7 @@ describe('PictureUploader', () => {
       const { uploader, camera, cropping, files } = await uploaderFor();
       camera.willAnswer('/storage/emulated/0/DCIM/holiday.png');
       cropping.willAnswer('file:///data/cache/crops/cropped_77.jpg?1767225600999');
-      await uploader.takePhoto();
+      await uploader.fromGallery();
 
       expect(cropping.requests).toEqual([
         { address: 'file:///storage/emulated/0/DCIM/holiday.png', options: { quality: 75, side: 1080 } },
@@ -115,9 +115,9 @@ describe('PictureUploader', () => {
     it('reports a failed copy and keeps the picture it had', async () => {
       const { uploader, camera, files, toast } = await uploaderFor();
       camera.willAnswer('file:///camera/IMG_1.jpg', '/library/a.jpg');
-      await uploader.addImage();
+      await uploader.fromCamera();
       files.failCopies = true;
-      await uploader.takePhoto();
+      await uploader.fromGallery();
 
       expect(toast.shown).toEqual([{ message: 'Error while storing the file.', duration: 5000, position: 'middle' }]);
       expect(uploader.lastImage()).toBe('IMG_1.jpg');
@@ -127,12 +127,12 @@ describe('PictureUploader', () => {
   });
 
   it.each([
-    ['camera', 'addImage', false],
-    ['library', 'takePhoto', true],
+    ['camera', 'fromCamera', false],
+    ['library', 'fromGallery', true],
   ] as const)('leaves picture and source as they were when the %s is cancelled', async (_source, pick, wasCamera) => {
     const { uploader, camera, toast } = await uploaderFor();
     camera.willAnswer(wasCamera ? 'file:///camera/IMG_1.jpg' : '/library/a.jpg');
-    await (wasCamera ? uploader.addImage() : uploader.takePhoto());
+    await (wasCamera ? uploader.fromCamera() : uploader.fromGallery());
     const before = { lastImage: uploader.lastImage(), img1: uploader.img1(), preview: uploader.preview() };
     camera.willAnswer(new Error('User cancelled photos app'));
     await uploader[pick]();
@@ -152,7 +152,7 @@ describe('PictureUploader', () => {
     it('sends the camera picture from the camera’s file, with an empty username and the session token', async () => {
       const { uploader, camera, uploads, session } = await uploaderFor();
       camera.willAnswer('file:///camera/IMG_7.jpg');
-      await uploader.addImage();
+      await uploader.fromCamera();
       session.set('authtoken', 'token-of-the-new-user');
       await uploader.uploadcamimage();
 
@@ -174,9 +174,9 @@ describe('PictureUploader', () => {
     it('sends only the last library copy, from the data directory, without a username', async () => {
       const { uploader, camera, clock, uploads } = await uploaderFor();
       camera.willAnswer('/library/first.jpg', '/library/second.jpg');
-      await uploader.takePhoto();
+      await uploader.fromGallery();
       clock.advance(1000);
-      await uploader.takePhoto();
+      await uploader.fromGallery();
       await uploader.uploadimage();
 
       expect(uploads.requests).toEqual([

@@ -69,7 +69,7 @@ export class PictureUploader {
   }
 
   /** Takes a picture with the camera; the user chooses its square. */
-  async addImage(): Promise<void> {
+  async fromCamera(): Promise<void> {
     const previous = this.iscamera();
     this.iscamera.set(true);
     let address: string;
@@ -98,7 +98,7 @@ export class PictureUploader {
   }
 
   /** Chooses a picture from the library, lets the user choose its square and copies that into the data directory. */
-  async takePhoto(): Promise<void> {
+  async fromGallery(): Promise<void> {
     const previous = this.iscamera();
     this.iscamera.set(false);
     let copied = false;

@@ -1,10 +1,11 @@
 import type { ReplyRecord } from '@opinello/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CurrentModal } from '../../navigation/modals';
 import type { ReplyData } from '../../navigation/screens';
 import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { FakeCurrentModal } from '../../testing/fake-current-modal';
 import { settle } from '../../testing/fake-device';
-import { pageFixture } from '../../testing/page-fixture';
+import { createPage, pageFixture } from '../../testing/page-fixture';
 import { firstCard, isOwnCard, ReplymodalPage, type ConversationCard } from './replymodal.page';
 
 /** Bob (31) voted on ann's question 9 with "Too dark"; the viewer is user 17. */
@@ -39,9 +40,10 @@ const conversationBody = (comment: string) =>
   JSON.stringify({ questionid: 9, commentid: 40, questionuserid: 31, commenteduserid: '17', devicetoken: '', comment });
 
 async function replymodal(opened: ReplyData = data) {
-  const { transport, backend, session, loading, toast, events } = await pageFixture(['ResultdetailsPage'], { userid: '17', authtoken: 'token-17' });
+  const fixture = await pageFixture(['ResultdetailsPage'], { userid: '17', authtoken: 'token-17' });
+  const { transport, loading, toast, events } = fixture;
   const modal = new FakeCurrentModal();
-  const page = new ReplymodalPage(backend, session, loading, modal, toast, events);
+  const page = createPage(fixture, ReplymodalPage, [{ provide: CurrentModal, useValue: modal }]);
   page.data = opened;
   const show = async () => {
     page.ionViewWillEnter();

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,14 +14,14 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ConversationBody, replyMaxLength as protocolReplyMaxLength, ReplyRecord } from '@opinello/protocol';
+import type { replyMaxLength as protocolReplyMaxLength, ReplyRecord } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline } from 'ionicons/icons';
 import type { ReplyData } from '../../navigation/screens';
 import { CurrentModal, provideCurrentModal } from '../../navigation/modals';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
-import { BackendClient } from '../../services/backend-client';
+import { ConversationsApi } from '../../services/api/conversations';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
@@ -75,6 +75,13 @@ const replyMaxLength: typeof protocolReplyMaxLength = 500;
   ],
 })
 export class ReplymodalPage {
+  private readonly conversations = inject(ConversationsApi);
+  private readonly loading = inject(Loading);
+  // Not `modal`: Ionic assigns its element to that member of the page it holds.
+  private readonly currentModal = inject(CurrentModal);
+  private readonly toast = inject(Toast);
+  private readonly events = inject(EventBus);
+
   /** The navigation parameter, assigned before the modal is shown. */
   data: ReplyData | undefined;
   readonly comments = signal<ConversationCard[]>([]);
@@ -85,20 +92,8 @@ export class ReplymodalPage {
   readonly earlier = signal(false);
   readonly replyMaxLength = replyMaxLength;
   readonly counterNearLimit = counterNearLimit;
-  readonly loginuserid: number;
+  readonly loginuserid = Number.parseInt(inject(SessionStore).get('userid') ?? '', 10);
   readonly isOwnCard = isOwnCard;
-
-  constructor(
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    private readonly loading: Loading,
-    // Not `modal`: Ionic assigns its element to that member of the page it holds.
-    private readonly currentModal: CurrentModal,
-    private readonly toast: Toast,
-    private readonly events: EventBus,
-  ) {
-    this.loginuserid = Number.parseInt(session.get('userid') ?? '', 10);
-  }
 
   ionViewWillEnter(): void {
     this.commenteduser.set(this.data?.commenteduser === true);
@@ -112,9 +107,9 @@ export class ReplymodalPage {
     const indicator = this.loading.show('Please wait...');
     this.comments.update((cards) => [...cards, firstCard(data)]);
     try {
-      const answer = await this.backend.post('insertdata', 'get_comment_replys', this.body(data, this.message()));
-      this.comments.update((cards) => [...cards, ...(answer.resultedreplies ?? [])]);
-      this.earlier.set(answer.earlier === 1);
+      const { replies, earlier } = await this.conversations.read(data, this.message());
+      this.comments.update((cards) => [...cards, ...replies]);
+      this.earlier.set(earlier);
     } catch {
       // Logged by the backend client; only the first card shows.
     } finally {
@@ -129,9 +124,9 @@ export class ReplymodalPage {
     if (!data || before === undefined) return;
     const indicator = this.loading.show('Please wait...');
     try {
-      const answer = await this.backend.post('insertdata', 'get_comment_replys', { ...this.body(data, this.message()), before });
-      this.comments.update(([vote, ...replies]) => [...(vote ? [vote] : []), ...(answer.resultedreplies ?? []), ...replies]);
-      this.earlier.set(answer.earlier === 1);
+      const { replies, earlier } = await this.conversations.read(data, this.message(), before);
+      this.comments.update(([vote, ...shown]) => [...(vote ? [vote] : []), ...replies, ...shown]);
+      this.earlier.set(earlier);
     } catch {
       // Logged by the backend client; the button stays for another try.
     } finally {
@@ -145,16 +140,15 @@ export class ReplymodalPage {
     if (!data || text === '') return;
     const indicator = this.loading.show('Please wait...');
     try {
-      const answer = await this.backend.post('insertdata', 'insert_comment_reply', this.body(data, text));
+      const { replies, earlier, total } = await this.conversations.send(data, text);
       // The answer holds the newest replies: those after the last one shown are new here.
-      const replies = answer.resultedreplies ?? [];
       const last = this.comments().at(-1)?.replyid;
       const fresh = last === undefined ? replies : replies.filter((reply) => Number(reply.replyid) > Number(last));
-      if (last === undefined) this.earlier.set(answer.earlier === 1);
+      if (last === undefined) this.earlier.set(earlier);
       this.comments.update((cards) => [...cards, ...fresh]);
       this.message.set('');
       // The screen beneath shows the vote's reply count.
-      this.events.publish('reply:created', data.commentid, Number(answer.totalreplies ?? replies.length));
+      this.events.publish('reply:created', data.commentid, total);
     } catch {
       // Logged by the backend client; the typed text stays in the field.
       void showWriteFailed(this.toast, 'send your reply');
@@ -178,16 +172,5 @@ export class ReplymodalPage {
 
   closeModal(): void {
     void this.currentModal.dismiss();
-  }
-
-  private body(data: ReplyData, comment: string): ConversationBody {
-    return {
-      questionid: data.questionid,
-      commentid: data.commentid,
-      questionuserid: data.questionuserid,
-      commenteduserid: this.session.get('userid'),
-      devicetoken: '',
-      comment,
-    };
   }
 }

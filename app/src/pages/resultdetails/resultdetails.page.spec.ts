@@ -1,11 +1,13 @@
 import type { QuestionRecord, VoteRecord } from '@opinello/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Modals } from '../../navigation/modals';
+import { PhotoViewer } from '../../platform/photo-viewer';
 import { AdProvider } from '../../services/ad-provider';
 import { FakeCompletable } from '../../testing/fake-completable';
 import { FakeAdPlugin, settle } from '../../testing/fake-device';
 import { FakeModals } from '../../testing/fake-modals';
 import { FakePhotoViewer } from '../../testing/fake-photo-viewer';
-import { pageFixture } from '../../testing/page-fixture';
+import { createPage, pageFixture } from '../../testing/page-fixture';
 import type { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { QuestionSharing } from '../../services/share-question';
 import { FakeShare } from '../../testing/fake-share';
@@ -55,14 +57,19 @@ const details = (asked: QuestionRecord[], helped: QuestionRecord[], votes: VoteR
 
 async function resultDetails(questionid: number | string = 9) {
   const fixture = await pageFixture(['ResultsPage', 'ResultdetailsPage'], { userid: '17', authtoken: 'token-17', notificationcounts: '2' });
-  const { nav, backend, session, events, loading, alert, toast, logger } = fixture;
+  const { toast, logger } = fixture;
   const modals = new FakeModals();
   const photos = new FakePhotoViewer();
   const plugin = new FakeAdPlugin();
   const ads = new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, logger);
   const share = new FakeShare();
   const sharing = new QuestionSharing(share, toast, { sharedLinkBaseUrl: 'https://opinello.test' } as DeploymentSettings, logger);
-  const page = new ResultdetailsPage(nav, backend, session, events, loading, alert, toast, modals, photos, ads, logger, sharing);
+  const page = createPage(fixture, ResultdetailsPage, [
+    { provide: Modals, useValue: modals },
+    { provide: PhotoViewer, useValue: photos },
+    { provide: AdProvider, useValue: ads },
+    { provide: QuestionSharing, useValue: sharing },
+  ]);
   page.questionid = questionid;
   const load = async () => {
     page.ngOnInit();
@@ -126,7 +133,7 @@ describe('ResultdetailsPage', () => {
       'only the other list: everything from it',
       [],
       [question({ questionid: 10, username: 'Anonymous', sumofrating: 19, total_votes: 2, categoryname: 'Food' })],
-      { username: 'Anonymous', avgvoting: 19, total_votes: 2, average: 10, catid: 'Food', questionid: 10 },
+      { username: 'Anonymous', avgvoting: 19, total_votes: 2, average: 10, categoryname: 'Food', questionid: 10 },
     ],
   ])('takes the question from %s', async (_case, asked, helped, shown) => {
     const { page, transport, load } = await resultDetails();
@@ -137,7 +144,7 @@ describe('ResultdetailsPage', () => {
       avgvoting: page.avgvoting(),
       total_votes: page.total_votes(),
       average: page.average(),
-      ...('catid' in shown && { catid: page.catid(), questionid: page.questionid }),
+      ...('categoryname' in shown && { categoryname: page.categoryname(), questionid: page.questionid }),
     }).toEqual(shown);
     expect([page.picpath(), page.question(), page.showpicture()]).toEqual(['https://opinello.test/media/9.jpg', 'Red or blue?', true]);
   });
@@ -157,7 +164,7 @@ describe('ResultdetailsPage', () => {
     await load();
     await page.getselectedquestions();
     await page.getselectedquestions();
-    expect([page.question(), page.catid(), page.total_votes(), page.average()]).toEqual(['Red or blue?', 'Fashion', 2, 8]);
+    expect([page.question(), page.categoryname(), page.total_votes(), page.average()]).toEqual(['Red or blue?', 'Fashion', 2, 8]);
     expect(page.resultedcomments()).toHaveLength(1);
     expect(loading.open).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { Component, computed, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,7 +22,6 @@ import type {
   QuestionRecord,
   RatingFigures,
   ResultDetailsAnswer,
-  ResultDetailsBody,
   VoteRecord,
   votesPageSize,
 } from '@opinello/protocol';
@@ -40,7 +39,8 @@ import { PhotoViewer } from '../../platform/photo-viewer';
 import { Toast } from '../../platform/toast';
 import { AdProvider } from '../../services/ad-provider';
 import { isAnonymous } from '../../services/answer-flags';
-import { BackendClient } from '../../services/backend-client';
+import { BlockingApi } from '../../services/api/blocking';
+import { ResultsApi, type QuestionDetails } from '../../services/api/results';
 import { confirmBlock } from '../../services/blocking';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
@@ -130,6 +130,19 @@ const hasComment = (comment: string | null | undefined): comment is string =>
   ],
 })
 export class ResultdetailsPage implements OnInit, OnDestroy {
+  private readonly nav = inject(NavigationStack);
+  private readonly results = inject(ResultsApi);
+  private readonly session = inject(SessionStore);
+  private readonly loading = inject(Loading);
+  private readonly alert = inject(Alert);
+  private readonly toast = inject(Toast);
+  private readonly modals = inject(Modals);
+  private readonly photos = inject(PhotoViewer);
+  private readonly ads = inject(AdProvider);
+  private readonly logger = inject(Logger);
+  private readonly sharing = inject(QuestionSharing);
+  private readonly blocking = inject(BlockingApi);
+
   /** Navigation parameter: the question to show. */
   questionid: Id = '';
   /** Navigation parameter: the vote whose conversation opens once the details have loaded (a reply's notification). */
@@ -137,7 +150,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   readonly picpath = signal('');
   readonly question = signal('');
   /** The category's name. */
-  readonly catid = signal('');
+  readonly categoryname = signal('');
   readonly is_anonymous = signal<QuestionRecord['is_anonymous'] | ''>('');
   readonly total_votes = signal<Count>(0);
   readonly total_p_votes = signal<Count>(0);
@@ -180,21 +193,8 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   /** Stops the topic reaching this screen once it has left its stack. */
   private readonly unsubscribe: () => void;
 
-  constructor(
-    private readonly nav: NavigationStack,
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    events: EventBus,
-    private readonly loading: Loading,
-    private readonly alert: Alert,
-    private readonly toast: Toast,
-    private readonly modals: Modals,
-    private readonly photos: PhotoViewer,
-    private readonly ads: AdProvider,
-    private readonly logger: Logger,
-    private readonly sharing: QuestionSharing,
-  ) {
-    this.unsubscribe = events.subscribe('reply:created', (commentsid, totalreply) => this.showReplyCount(commentsid, totalreply));
+  constructor() {
+    this.unsubscribe = inject(EventBus).subscribe('reply:created', (commentsid, totalreply) => this.showReplyCount(commentsid, totalreply));
   }
 
   ngOnDestroy(): void {
@@ -216,28 +216,26 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
 
   async getselectedquestions(): Promise<void> {
     const indicator = this.loading.show('Please wait...');
-    let answer: Partial<ResultDetailsAnswer>;
+    let answer: QuestionDetails;
     try {
-      answer = await this.backend.post('insertdata', 'sync_data', this.detailsBody());
+      answer = await this.results.details(this.questionid, this.commentsid);
     } catch {
       indicator.dismiss();
       return; // Logged by the backend client; the screen keeps what it showed.
     }
     const viewer = this.session.get('userid');
-    const [asked] = answer.inserted_pic_question ?? [];
-    const [helped] = answer.helped_pic_question ?? [];
-    const votes = answer.question_like_comments ?? [];
+    const { asked, helped, votes } = answer;
     if (asked && sameId(asked.userid, viewer)) this.deletehide.set(1);
     if (votes.length > 0) {
       this.resultedcomments.set(votes);
       this.votesShown = votes.length;
       this.morevotes.set(votes.length >= votesPage);
     }
-    this.showVotes(votes, answer);
-    if (answer.rating_figures) this.figures.set(answer.rating_figures);
-    this.namedvote = answer.named_vote?.[0];
-    if (answer.guest_votes) this.guests.set(guestSummary(answer.guest_votes));
-    this.guestcomments.set(answer.guest_comments ?? []);
+    this.showVotes(answer);
+    if (answer.figures) this.figures.set(answer.figures);
+    this.namedvote = answer.namedVote;
+    if (answer.guestVotes) this.guests.set(guestSummary(answer.guestVotes));
+    this.guestcomments.set(answer.guestComments);
     if (asked) {
       this.showQuestion(asked);
       // The poster's name and the rating sum come from the other list; without it the average falls back to the counts.
@@ -258,7 +256,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
 
   /** "Block" on a vote row: the details are read again, without that voter's votes and counts. */
   async blockVoter(vote: VoteRecord): Promise<void> {
-    const ports = { alert: this.alert, toast: this.toast, backend: this.backend, session: this.session };
+    const ports = { alert: this.alert, toast: this.toast, blocking: this.blocking };
     if (!(await confirmBlock(ports, vote.username, { blockuserid: vote.userid }))) return;
     this.resultedcomments.set(undefined);
     this.resultedcommentsonly.set([]);
@@ -275,12 +273,12 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
   /** The next page of votes, for both lists; `source` is told once it has arrived or failed. */
   async loadmorevotes(source: PageLoadFinished): Promise<void> {
     try {
-      const answer = await this.backend.post('insertdata', 'sync_data', this.detailsBody(this.votesShown));
-      const votes = answer.question_like_comments ?? [];
+      const answer = await this.results.moreVotes(this.questionid, this.votesShown);
+      const { votes } = answer;
       this.resultedcomments.update((shown) => [...(shown ?? []), ...votes]);
       this.votesShown += votes.length;
       this.morevotes.set(votes.length >= votesPage);
-      this.showVotes(votes, answer);
+      this.showVotes(answer);
     } catch {
       // Logged by the backend client; the control may fire again.
     } finally {
@@ -306,11 +304,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
 
   async updatequestiondeletedstatus(questionid: Id): Promise<void> {
     try {
-      await this.backend.post('insertdata', 'update_question_deleted_status', {
-        questionid,
-        devicetoken: '',
-        userid: this.session.get('userid'),
-      });
+      await this.results.deleteQuestion(questionid);
     } catch {
       // Logged by the backend client; the question stays on screen.
       void showWriteFailed(this.toast, 'delete this question');
@@ -356,18 +350,11 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     closeAfterPull(refresher);
   }
 
-  /** The first page names the vote whose conversation is to open, which may lie on a later page; further pages name their offset. */
-  private detailsBody(voteoffset?: number): ResultDetailsBody {
-    const body: ResultDetailsBody = { isinsert: 0, devicetoken: '', userid: this.session.get('userid'), questionid: this.questionid };
-    if (voteoffset !== undefined) return { ...body, voteoffset };
-    return this.commentsid === undefined ? body : { ...body, commentsid: this.commentsid };
-  }
-
   /** Adds a page's commented votes to "Just Comments", and learns from it whether the viewer may reply. */
-  private showVotes(votes: readonly VoteRecord[], answer: Partial<ResultDetailsAnswer>): void {
+  private showVotes({ votes, viewerVoted }: QuestionDetails): void {
     const viewer = this.session.get('userid');
     // The viewer's own vote may lie on a page not loaded yet; the answer says whether there is one.
-    if (answer.viewer_voted === 1) this.commenteduser = true;
+    if (viewerVoted) this.commenteduser = true;
     const commented: CommentedVote[] = [];
     for (const vote of votes) {
       if (sameId(vote.userid, viewer) || this.deletehide() === 1) this.commenteduser = true;
@@ -394,7 +381,7 @@ export class ResultdetailsPage implements OnInit, OnDestroy {
     this.questionid = record.questionid;
     this.picpath.set(record.picpath);
     this.question.set(record.question);
-    this.catid.set(record.categoryname);
+    this.categoryname.set(record.categoryname);
     this.is_anonymous.set(record.is_anonymous);
     this.total_votes.set(record.total_votes);
     this.total_p_votes.set(record.total_p_votes);

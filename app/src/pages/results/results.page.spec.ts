@@ -2,7 +2,7 @@ import type { ResultRecord, ResultsListBody } from '@opinello/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCompletable } from '../../testing/fake-completable';
 import { settle } from '../../testing/fake-device';
-import { pageFixture } from '../../testing/page-fixture';
+import { createPage, pageFixture } from '../../testing/page-fixture';
 import { ResultsPage } from './results.page';
 
 const record = (questionid: number, totalnotecount: number | string = 0): ResultRecord => ({
@@ -31,10 +31,9 @@ const lists = (asked: ResultRecord[], helped: ResultRecord[] = []) => ({ inserte
 
 async function results(stored: Record<string, string> = {}) {
   const fixture = await pageFixture(['ResultsPage'], { userid: '17', authtoken: 'token-17', notificationcounts: '3', ...stored });
-  const { nav, backend, session, events, loading } = fixture;
   const published: unknown[] = [];
-  events.subscribe('newnotification:created', (count) => published.push(count));
-  const page = new ResultsPage(nav, backend, session, events, loading);
+  fixture.events.subscribe('newnotification:created', (count) => published.push(count));
+  const page = createPage(fixture, ResultsPage);
   /** The first load and the first showing, as the stack runs them. */
   const open = async () => {
     page.ngOnInit();
@@ -65,7 +64,7 @@ describe('ResultsPage', () => {
     expect(page.helped_pic_question().map((row) => row.questionid)).toEqual([30]);
     expect([page.ispicdata(), page.ishelpeddata()]).toEqual([false, false]);
     expect(loading.indicators).toEqual([{ message: 'Please wait...', dismissed: 1 }]);
-    expect(published).toEqual(['4']);
+    expect(published).toEqual([4]);
   });
 
   it('moves the offsets before each page request: 5, 10, … for "You Asked"; 0 with the indicator, then 7, 14, … for "You Helped"', async () => {
@@ -202,7 +201,7 @@ describe('ResultsPage', () => {
     await page.getallquestions(null, 2);
     await page.getallquestions(null, 2);
     await page.onloadgetallquestions();
-    expect(published).toEqual([2, '0']);
+    expect(published).toEqual([2, 0]);
   });
 
   it('shows "No Results Found" only for a list found empty; a failed full load shows neither', async () => {

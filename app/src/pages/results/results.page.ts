@@ -1,4 +1,4 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,13 +14,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import type {
-  askedPageSize,
-  helpedPageSize,
-  ResultRecord,
-  ResultsListAnswer,
-  ResultsListBody,
-} from '@opinello/protocol';
+import type { askedPageSize, helpedPageSize, ResultRecord } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, star } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -28,7 +22,8 @@ import { SizedPictureDirective } from '../../components/sized-picture';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading, type LoadingHandle } from '../../platform/loading';
 import { isAnonymous } from '../../services/answer-flags';
-import { BackendClient } from '../../services/backend-client';
+import { NotificationsApi } from '../../services/api/notifications';
+import { ResultsApi, type ResultsLists, type ResultsListTab } from '../../services/api/results';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
 import { sameId } from '../../services/ids';
@@ -72,12 +67,19 @@ const helpedStep: typeof helpedPageSize = 7;
   ],
 })
 export class ResultsPage implements OnInit {
+  private readonly nav = inject(NavigationStack);
+  private readonly results = inject(ResultsApi);
+  private readonly notifications = inject(NotificationsApi);
+  private readonly session = inject(SessionStore);
+  private readonly events = inject(EventBus);
+  private readonly loading = inject(Loading);
+
   readonly opinion = signal<ResultsSegment>('asked');
   readonly resultedquestions = signal<ResultRecord[]>([]);
   readonly helped_pic_question = signal<ResultRecord[]>([]);
-  /** The offsets sent for "You Asked" (`beforeincr`) and "You Helped"; moved before each page request. */
-  loadaskdatalimit = 0;
-  loaddatalimit = 0;
+  /** The offsets into "You Asked" and "You Helped"; moved before each page request. */
+  askedoffset = 0;
+  helpedoffset = 0;
   /** 1 once "You Helped" has been asked for since the last full load. */
   ishelpedtab: 0 | 1 = 0;
   readonly ispicdata = signal(false);
@@ -90,15 +92,6 @@ export class ResultsPage implements OnInit {
   readonly wholeNumberOrZero = wholeNumberOrZero;
   readonly steadyResult = steadyResult;
   readonly isAnonymous = isAnonymous;
-
-
-  constructor(
-    private readonly nav: NavigationStack,
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    private readonly events: EventBus,
-    private readonly loading: Loading,
-  ) {}
 
   ngOnInit(): void {
     void this.onloadgetallquestions();
@@ -122,8 +115,8 @@ export class ResultsPage implements OnInit {
     // Answers to pages asked for before this load belong to lists it replaces.
     const generation = ++this.generation;
     this.ishelpedtab = 0;
-    this.loaddatalimit = 0;
-    this.loadaskdatalimit = 0;
+    this.helpedoffset = 0;
+    this.askedoffset = 0;
     this.helped_pic_question.set([]);
     this.resultedquestions.set([]);
     this.ispicdata.set(false);
@@ -133,8 +126,8 @@ export class ResultsPage implements OnInit {
     indicator.dismiss();
     if (!answer || generation !== this.generation) return;
     // Set, not appended: a first "You Helped" page answered meanwhile showed the same page.
-    this.resultedquestions.set(answer.inserted_pic_question);
-    this.helped_pic_question.set(answer.helped_pic_question);
+    this.resultedquestions.set(answer.asked);
+    this.helped_pic_question.set(answer.helped);
     this.flagEmpty(answer);
     this.publishUnread(answer);
   }
@@ -148,14 +141,14 @@ export class ResultsPage implements OnInit {
     let firstHelpedPage = false;
     // Moved before the request: a page whose request fails is not asked for again.
     if (tab === 1) {
-      this.loadaskdatalimit += askedStep;
+      this.askedoffset += askedStep;
     } else if (this.ishelpedtab === 0) {
-      this.loaddatalimit = 0;
+      this.helpedoffset = 0;
       this.ishelpedtab = 1;
       firstHelpedPage = true;
       indicator = this.loading.show('Please wait...');
     } else {
-      this.loaddatalimit += helpedStep;
+      this.helpedoffset += helpedStep;
     }
     const answer = await this.request(tab);
     indicator?.dismiss();
@@ -165,8 +158,8 @@ export class ResultsPage implements OnInit {
     // The full load showed this page too: the later answer takes its place rather than doubling it.
     if (firstHelpedPage) this.helped_pic_question.set([]);
     this.flagEmpty(answer);
-    if (tab === 1) this.resultedquestions.update((shown) => [...shown, ...answer.inserted_pic_question]);
-    else this.helped_pic_question.update((shown) => [...shown, ...answer.helped_pic_question]);
+    if (tab === 1) this.resultedquestions.update((shown) => [...shown, ...answer.asked]);
+    else this.helped_pic_question.update((shown) => [...shown, ...answer.helped]);
     this.publishUnread(answer);
   }
 
@@ -183,8 +176,8 @@ export class ResultsPage implements OnInit {
 
   gotoresultpage(row: ResultRecord): void {
     const { questionid } = row;
-    this.backend
-      .post('insertdata', 'update_notification_status', { questionid, devicetoken: '', userid: this.session.get('userid') })
+    this.notifications
+      .markQuestionRead(questionid)
       // Seen: the row's badge goes when the user comes back.
       .then(() => this.resultedquestions.update((rows) => rows.map((shown) => (sameId(shown.questionid, questionid) ? { ...shown, notecount: 0 } : shown))))
       .catch(() => undefined); // Logged by the backend client; the details open all the same.
@@ -206,31 +199,22 @@ export class ResultsPage implements OnInit {
     closeAfterPull(refresher);
   }
 
-  /** The answer with both lists present, or undefined after a failure (logged by the backend client). */
-  private async request(tabvalue: ResultsListBody['tabvalue']): Promise<ResultsListAnswer | undefined> {
+  /** The lists at the current offsets, or undefined after a failure (logged by the backend client). */
+  private async request(tab: ResultsListTab): Promise<ResultsLists | undefined> {
     try {
-      const answer: Partial<ResultsListAnswer> = await this.backend.post('fetchdata_latest', 'sync_data', {
-        tabvalue,
-        beforeincr: this.loadaskdatalimit,
-        loaddatalimit: this.loaddatalimit,
-        isinsert: 0,
-        devicetoken: '',
-        userid: this.session.get('userid'),
-      });
-      return { inserted_pic_question: answer.inserted_pic_question ?? [], helped_pic_question: answer.helped_pic_question ?? [] };
+      return await this.results.lists({ tab, askedOffset: this.askedoffset, helpedOffset: this.helpedoffset });
     } catch {
       return undefined;
     }
   }
 
-  private flagEmpty(answer: ResultsListAnswer): void {
-    if (this.resultedquestions().length === 0 && answer.inserted_pic_question.length === 0) this.ispicdata.set(true);
-    if (this.helped_pic_question().length === 0 && answer.helped_pic_question.length === 0) this.ishelpeddata.set(true);
+  private flagEmpty(answer: ResultsLists): void {
+    if (this.resultedquestions().length === 0 && answer.asked.length === 0) this.ispicdata.set(true);
+    if (this.helped_pic_question().length === 0 && answer.helped.length === 0) this.ishelpeddata.set(true);
   }
 
-  /** The unread total rides on every "You Asked" entry; an answer without one publishes nothing. */
-  private publishUnread(answer: ResultsListAnswer): void {
-    const first = answer.inserted_pic_question[0];
-    if (first) this.events.publish('newnotification:created', first.totalnotecount);
+  /** An answer without a "You Asked" entry carries no unread count and publishes nothing. */
+  private publishUnread(answer: ResultsLists): void {
+    if (answer.unread !== undefined) this.events.publish('newnotification:created', answer.unread);
   }
 }

@@ -3,13 +3,16 @@ import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { describe, expect, it } from 'vitest';
 import type { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { ActiveStacks } from '../../navigation/active-stacks';
+import { AppView } from '../../platform/app-view';
+import { PhotoViewer } from '../../platform/photo-viewer';
+import { PlatformReady } from '../../platform/platform-ready';
 import { AdProvider } from '../../services/ad-provider';
 import type { SessionKey } from '../../services/session-store';
 import { FakeAppView } from '../../testing/fake-app-view';
 import { FakeAdPlugin, FakeAddressBar, FakePlatformReady, settle } from '../../testing/fake-device';
 import { FakeNavigationStack } from '../../testing/fake-navigation';
 import { FakePhotoViewer } from '../../testing/fake-photo-viewer';
-import { pageFixture } from '../../testing/page-fixture';
+import { createPage, pageFixture } from '../../testing/page-fixture';
 import { adCounter, posterShown, sharedLinkIds, SwipePage } from './swipe.page';
 
 const settings = { serverUrl: 'https://opinello.test/api/', guestQuestionId: '320' } as DeploymentSettings;
@@ -51,7 +54,7 @@ interface Setup {
 
 async function deck({ stored = signedIn, openedAt, height, answers = [], view = new FakeAppView(openedAt, height) }: Setup = {}) {
   const fixture = await pageFixture(['SwipePage'], stored, settings);
-  const { nav, backend, session, events, loading, toast, alert, menus, logger, transport, storage } = fixture;
+  const { nav, session, events, loading, toast, alert, menus, logger, transport, storage } = fixture;
   for (const answer of answers) transport.answer(answer);
   const plugin = new FakeAdPlugin();
   const root = new FakeNavigationStack('LandingPage');
@@ -60,7 +63,13 @@ async function deck({ stored = signedIn, openedAt, height, answers = [], view = 
   const viewer = new FakePhotoViewer();
   const platform = new FakePlatformReady();
   const ads = new AdProvider(plugin, { androidBanner: 'banner-id', androidInterstitial: 'interstitial-id' }, logger);
-  const page = new SwipePage(nav, stacks, backend, session, events, ads, loading, toast, alert, viewer, menus, settings, view, platform, logger);
+  const page = createPage(fixture, SwipePage, [
+    { provide: ActiveStacks, useValue: stacks },
+    { provide: AdProvider, useValue: ads },
+    { provide: PhotoViewer, useValue: viewer },
+    { provide: AppView, useValue: view },
+    { provide: PlatformReady, useValue: platform },
+  ]);
   const enter = async () => {
     page.ionViewDidEnter();
     await settle();
@@ -533,7 +542,7 @@ describe('SwipePage', () => {
   describe('card controls', () => {
     it('opens and closes the poster panel for every card at once', async () => {
       const { page } = await deck();
-      page.presentToast();
+      page.showposter();
       expect(page.showprofile()).toBe(true);
       page.mouseLeft();
       expect(page.showprofile()).toBe(false);
@@ -560,8 +569,8 @@ describe('SwipePage', () => {
 
     it('the filter button toggles the filter menu and hides the banner, which would cover it', async () => {
       const { page, menus, plugin } = await deck();
-      page.hideaddmenu();
-      page.hideaddmenu();
+      page.togglefilter();
+      page.togglefilter();
       await settle();
       expect(menus.toggled).toEqual(['right', 'right']);
       expect(plugin.operations).toEqual(['createBanner', 'hideBanner', 'hideBanner']);

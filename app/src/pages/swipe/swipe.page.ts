@@ -1,4 +1,4 @@
-import { Component, computed, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,12 +30,12 @@ import { PhotoViewer } from '../../platform/photo-viewer';
 import { PlatformReady } from '../../platform/platform-ready';
 import { Toast } from '../../platform/toast';
 import { AdProvider, bannerY } from '../../services/ad-provider';
-import { flagIs, isAnonymous } from '../../services/answer-flags';
+import { isAnonymous } from '../../services/answer-flags';
+import { BlockingApi } from '../../services/api/blocking';
+import { VotingApi } from '../../services/api/voting';
 import { confirmBlock } from '../../services/blocking';
-import { BackendClient } from '../../services/backend-client';
 import { wholeNumberOrZero } from '../../services/counts';
 import { EventBus } from '../../services/event-bus';
-import { guestKeyOf } from '../../services/guest-key';
 import { SessionStore } from '../../services/session-store';
 import { minutesText, minutesToWait } from '../../services/too-many-requests';
 import { showWriteFailed } from '../../services/write-failed';
@@ -120,6 +120,20 @@ const commentMaxLength: typeof protocolCommentMaxLength = 500;
   ],
 })
 export class SwipePage implements OnInit, OnDestroy {
+  private readonly nav = inject(NavigationStack);
+  private readonly stacks = inject(ActiveStacks);
+  private readonly voting = inject(VotingApi);
+  private readonly session = inject(SessionStore);
+  private readonly ads = inject(AdProvider);
+  private readonly loading = inject(Loading);
+  private readonly toast = inject(Toast);
+  private readonly alert = inject(Alert);
+  private readonly photoViewer = inject(PhotoViewer);
+  private readonly menus = inject(Menus);
+  private readonly settings = inject(DeploymentSettings);
+  private readonly logger = inject(Logger);
+  private readonly blocking = inject(BlockingApi);
+
   /** The deep link's path parameter; a question id there is shown like a shared link's. */
   itemId: string | undefined;
   /** The deck; the last record is the card on top. */
@@ -162,27 +176,13 @@ export class SwipePage implements OnInit, OnDestroy {
   /** Stops the topic reaching this screen once it has left its stack. */
   private readonly unsubscribe: () => void;
 
-  constructor(
-    private readonly nav: NavigationStack,
-    private readonly stacks: ActiveStacks,
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    events: EventBus,
-    private readonly ads: AdProvider,
-    private readonly loading: Loading,
-    private readonly toast: Toast,
-    private readonly alert: Alert,
-    private readonly photoViewer: PhotoViewer,
-    private readonly menus: Menus,
-    private readonly settings: DeploymentSettings,
-    view: AppView,
-    platform: PlatformReady,
-    private readonly logger: Logger,
-  ) {
+  constructor() {
+    const { session, ads } = this;
+    const view = inject(AppView);
     this.visitor = !isSet(session.get('userid'));
-    void platform.ready().then(() => (this.deviceheight = view.height()));
+    void inject(PlatformReady).ready().then(() => (this.deviceheight = view.height()));
     ads.createBanner();
-    this.unsubscribe = events.subscribe('catselected:created', (decats) => {
+    this.unsubscribe = inject(EventBus).subscribe('catselected:created', (decats) => {
       this.removedcategory = decats;
       void this.getQuestionList();
     });
@@ -229,20 +229,12 @@ export class SwipePage implements OnInit, OnDestroy {
 
   /** The regular deck: the questions open to the signed-in user, outside the filtered categories. */
   async getQuestionList(): Promise<void> {
-    await this.loadDeck(() =>
-      this.backend.post('fetchdata', 'get_pic_questions_for_voting', {
-        devicetoken: '',
-        removedcategory: this.removedcategory,
-        userid: this.session.get('userid'),
-      }),
-    );
+    await this.loadDeck(() => this.voting.deck(this.removedcategory));
   }
 
   /** One question, for anyone: a shared link's, or the guest question. */
   getguestQuestionList(questionid: Id): Promise<boolean | undefined> {
-    return this.loadDeck(() =>
-      this.backend.post('fetchdata_web', 'get_guest_question', { devicetoken: '', removedcategory: 1, userid: '', questionid }),
-    );
+    return this.loadDeck(() => this.voting.sharedQuestion(questionid));
   }
 
   /**
@@ -275,13 +267,13 @@ export class SwipePage implements OnInit, OnDestroy {
   }
 
   /** The filter button: opens or closes the category filter, which the banner would cover. */
-  hideaddmenu(): void {
+  togglefilter(): void {
     void this.menus.toggle('right');
     this.ads.hideBanner();
   }
 
   /** The "Who asked" button: opens the poster panel. */
-  presentToast(): void {
+  showposter(): void {
     this.showprofile.set(true);
   }
 
@@ -311,9 +303,8 @@ export class SwipePage implements OnInit, OnDestroy {
       void this.toast.show({ message: 'Please select a rating from 1 to 10', duration: 5000, position: 'top' });
       return;
     }
-    const userid = this.session.get('userid');
     if (this.rating) return;
-    if (!isSet(userid)) {
+    if (!isSet(this.session.get('userid'))) {
       await this.guestrating(comment, questionid, ratingvalue);
       return;
     }
@@ -324,16 +315,7 @@ export class SwipePage implements OnInit, OnDestroy {
     let answer;
     this.rating = true;
     try {
-      answer = await this.backend.post('fetchdata', 'sync_vote_data', {
-        isinsert: 1,
-        devicetoken: '',
-        removedcategory: this.removedcategory,
-        liked_status: this.status,
-        questionid,
-        ratingvalue,
-        comment,
-        userid,
-      });
+      answer = await this.voting.rate({ removedcategory: this.removedcategory, liked_status: this.status, questionid, ratingvalue, comment });
     } catch {
       // Logged by the backend client; the deck, the rating and the suggestion stay for another try.
       indicator.dismiss();
@@ -352,8 +334,8 @@ export class SwipePage implements OnInit, OnDestroy {
       this.loadad();
       this.session.set('addcount', String(counter + 1));
     }
-    const shown = this.replaceDeck(answer.inserted_vote_question);
-    if (!shown && !flagIs(answer.update_vote_questions, 1)) void this.getQuestionList();
+    const shown = this.replaceDeck(answer.deck);
+    if (!shown && !answer.recorded) void this.getQuestionList();
     // At the top, clear of the next card's slider and of "No Results Found".
     void this.toast.show({ message: 'Thank you for your feedback', duration: 2000, position: 'top' });
   }
@@ -364,15 +346,7 @@ export class SwipePage implements OnInit, OnDestroy {
     let answer;
     this.rating = true;
     try {
-      answer = await this.backend.post('fetchdata_web', 'sync_guest_vote', {
-        devicetoken: '',
-        questionid,
-        liked_status: this.status,
-        ratingvalue,
-        comment,
-        guestkey: guestKeyOf(this.session.get('guestkey')),
-        userid: '',
-      });
+      answer = await this.voting.rateAsGuest({ questionid, liked_status: this.status, ratingvalue, comment });
     } catch (failure) {
       // Logged by the backend client; the card, the rating and the suggestion stay for another try.
       const minutes = minutesToWait(failure);
@@ -383,16 +357,15 @@ export class SwipePage implements OnInit, OnDestroy {
       this.rating = false;
       indicator.dismiss();
     }
-    if (answer.guestkey !== '') this.session.set('guestkey', answer.guestkey);
     this.comment.set('');
     this.startNeutral();
     this.allquestions.set([]);
-    if (!flagIs(answer.isopen, 1)) {
+    if (!answer.open) {
       this.linkgone.set(true);
       return;
     }
-    const votes = wholeNumberOrZero(answer.total_votes);
-    this.guestresult.set({ average: averageText(wholeNumberOrZero(answer.sumofrating), votes), votes, counted: flagIs(answer.update_vote_questions, 1) });
+    const { votes, sumofrating, counted } = answer;
+    this.guestresult.set({ average: averageText(sumofrating, votes), votes, counted });
   }
 
   /** The flag button: asks before flagging, then offers the reasons, which the user may skip. */
@@ -422,7 +395,7 @@ export class SwipePage implements OnInit, OnDestroy {
   /** "Block" in the poster panel, or on an anonymous card: the deck is asked again without that poster. */
   async blockPoster(record: QuestionRecord): Promise<void> {
     const name = posterShown(record) ? record.username : 'this poster';
-    const ports = { alert: this.alert, toast: this.toast, backend: this.backend, session: this.session };
+    const ports = { alert: this.alert, toast: this.toast, blocking: this.blocking };
     if (await confirmBlock(ports, name, { questionid: record.questionid })) await this.getQuestionList();
   }
 
@@ -430,8 +403,7 @@ export class SwipePage implements OnInit, OnDestroy {
   async flagpost(questionid: Id, reason?: FlagReason): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      const body = { devicetoken: '' as const, flaged: 1 as const, questionid, userid: this.session.get('userid') };
-      await this.backend.post('insertdata', 'flag_post', reason === undefined ? body : { ...body, reason });
+      await this.voting.flag(questionid, reason);
     } catch {
       // Logged by the backend client; the card stays.
       void showWriteFailed(this.toast, 'flag this post');
@@ -447,20 +419,20 @@ export class SwipePage implements OnInit, OnDestroy {
   }
 
   /** Answers whether the deck shows questions now; undefined when the call failed. */
-  private async loadDeck(call: () => Promise<{ inserted_vote_question?: QuestionRecord[] | null }>): Promise<boolean | undefined> {
+  private async loadDeck(call: () => Promise<QuestionRecord[]>): Promise<boolean | undefined> {
     this.shownoresults.set(false);
     const indicator = this.loading.show('Please wait...');
     this.loadsUnderWay++;
-    let answer;
+    let deck;
     try {
-      answer = await call();
+      deck = await call();
     } catch {
       return undefined; // Logged by the backend client; the deck keeps its records.
     } finally {
       this.loadsUnderWay--;
       indicator.dismiss();
     }
-    const shown = this.replaceDeck(answer.inserted_vote_question);
+    const shown = this.replaceDeck(deck);
     if (!shown) this.totalbadge.set(0);
     return shown;
   }

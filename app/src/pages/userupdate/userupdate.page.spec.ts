@@ -2,7 +2,8 @@ import type { ProfileRecord } from '@opinello/protocol';
 import type { FakeHttpTransport } from '../../testing/fake-backend';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fake-device';
-import { pageFixture, pictureUploaderFor, sessionLifecycleFor } from '../../testing/page-fixture';
+import { createPage, pageFixture, pictureUploaderFor } from '../../testing/page-fixture';
+import { PictureUploader } from '../picture-uploader/picture-uploader';
 import { UserupdatePage } from './userupdate.page';
 
 const stored = (fields: Partial<ProfileRecord> = {}): ProfileRecord => ({
@@ -19,10 +20,10 @@ const stored = (fields: Partial<ProfileRecord> = {}): ProfileRecord => ({
 /** The screen, opened with `loaded` as the answer to its load. */
 async function userUpdate(loaded: unknown = { resulteduser: [stored()] }) {
   const fixture = await pageFixture(['MyPicturesPage', 'UserupdatePage'], { userid: '17', authtoken: 'token-17', addcount: '2' });
-  const { session, storage, transport, backend, events, nav, stacks, loading, alert, toast, logger } = fixture;
+  const { storage, transport, events, nav, loading, alert, toast } = fixture;
   transport.answer(loaded);
   const { uploader, camera, uploads } = pictureUploaderFor('UserupdatePage', fixture);
-  const page = new UserupdatePage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, stacks, loading, alert, toast, logger);
+  const page = createPage(fixture, UserupdatePage, [{ provide: PictureUploader, useValue: uploader }]);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];
@@ -57,7 +58,7 @@ describe('UserupdatePage', () => {
   ])('says under each empty entry of %j what it needs, sending nothing, until it is entered', async (fields, notes) => {
     const { page, form, alert, loading, transport, uploads } = await userUpdate();
     const shown = () => (['username', 'password', 'email'] as const).map((field) => page.missingNote(field));
-    await page.takePhoto();
+    await page.usegallery();
     const record = Object.assign(form(), { password: 'secret' }, fields);
     await page.updateuserdata(record);
     expect(shown()).toEqual(notes);
@@ -98,8 +99,8 @@ describe('UserupdatePage', () => {
   });
 
   it.each([
-    ['Camera', 'addImage'],
-    ['Gallery', 'takePhoto'],
+    ['Camera', 'usecamera'],
+    ['Gallery', 'usegallery'],
   ] as const)('hides the stored picture as soon as "%s" is pressed, also when the pick is then cancelled', async (_button, handler) => {
     const { page, camera } = await userUpdate();
     camera.willAnswer(new Error('cancelled'));
@@ -111,8 +112,8 @@ describe('UserupdatePage', () => {
   });
 
   it.each([
-    ['a camera picture under its own name', 'addImage', 'file:///camera/IMG_0042.jpg', 'IMG_0042.jpg', 'file:///camera/IMG_0042.jpg'],
-    ['a gallery copy under its generated name', 'takePhoto', '/library/beach.png', '1767225600123.jpg', 'file:///data/opinello/files/1767225600123.jpg'],
+    ['a camera picture under its own name', 'usecamera', 'file:///camera/IMG_0042.jpg', 'IMG_0042.jpg', 'file:///camera/IMG_0042.jpg'],
+    ['a gallery copy under its generated name', 'usegallery', '/library/beach.png', '1767225600123.jpg', 'file:///data/opinello/files/1767225600123.jpg'],
   ] as const)('uploads %s and names it in the update, without waiting for the upload', async (_case, handler, picked, name, address) => {
     const { page, form, camera, uploads, transport } = await userUpdate();
     camera.willAnswer(picked);

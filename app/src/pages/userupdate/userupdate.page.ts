@@ -1,32 +1,30 @@
-import { Component, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import type { ProfileRecord, UpdateUserProfileDetailsBody } from '@opinello/protocol';
-import { addIcons } from 'ionicons';
-import { call, camera, images, lockClosed, mail, person } from 'ionicons/icons';
+import type { ProfileRecord } from '@opinello/protocol';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { ProfileFieldComponent } from '../../components/profile-form/profile-field.component';
+import { ProfilePictureComponent } from '../../components/profile-form/profile-picture.component';
 import { ActiveStacks } from '../../navigation/active-stacks';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Alert } from '../../platform/alert';
 import { Loading, type LoadingHandle } from '../../platform/loading';
 import { Logger } from '../../platform/logger';
 import { Toast } from '../../platform/toast';
-import { BackendClient, isPasswordRefused } from '../../services/backend-client';
+import { ProfileApi, type ProfileEdit } from '../../services/api/profile';
+import { isPasswordRefused } from '../../services/backend-client';
 import { SessionLifecycle } from '../../services/session-lifecycle';
-import { SessionStore } from '../../services/session-store';
 import { showWriteFailed } from '../../services/write-failed';
 import { PictureUploader, providePictureUploader } from '../picture-uploader/picture-uploader';
-
-addIcons({ camera, images, person, mail, call, lockClosed });
 
 /** A record as the form edits it: the inputs write into it, and it is what "Update" sends. */
 export type EditedRecord = Partial<Omit<ProfileRecord, 'password'>> & { password?: string };
 
 type EditedText = 'username' | 'email' | 'mobile' | 'password';
+
+/** The form's entries, top to bottom. */
+const editedEntries: readonly EditedText[] = ['username', 'email', 'mobile', 'password'];
 
 /** The entries "Update" needs, with what is said under each while it is empty. */
 const requiredEntries: Partial<Record<EditedText, string>> = {
@@ -43,10 +41,20 @@ function missingEntries(record: EditedRecord): ReadonlySet<EditedText> {
   selector: 'page-userupdate',
   templateUrl: './userupdate.page.html',
   styleUrl: './userupdate.page.scss',
-  imports: [IonHeader, PageHeaderComponent, IonButton, IonIcon, IonContent, IonItem, IonInput],
+  imports: [IonHeader, PageHeaderComponent, IonButton, IonContent, ProfilePictureComponent, ProfileFieldComponent],
   providers: [providePictureUploader('UserupdatePage')],
 })
 export class UserupdatePage implements OnInit {
+  readonly uploader = inject(PictureUploader);
+  private readonly profile = inject(ProfileApi);
+  private readonly lifecycle = inject(SessionLifecycle);
+  private readonly nav = inject(NavigationStack);
+  private readonly stacks = inject(ActiveStacks);
+  private readonly loading = inject(Loading);
+  private readonly alert = inject(Alert);
+  private readonly toast = inject(Toast);
+  private readonly logger = inject(Logger);
+
   /** The records from the backend, one form block each; unset until the first answer. */
   readonly userdetails = signal<EditedRecord[] | undefined>(undefined);
   readonly profilepic_path = signal('');
@@ -54,26 +62,10 @@ export class UserupdatePage implements OnInit {
   readonly isprofileimage = signal(true);
   /** The required entries "Update" found empty, each said under its entry until it is entered. */
   readonly missing = signal<ReadonlySet<EditedText>>(new Set());
-  readonly lastImage;
-  readonly img1;
-  readonly iscamera;
-
-  constructor(
-    readonly uploader: PictureUploader,
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    private readonly lifecycle: SessionLifecycle,
-    private readonly nav: NavigationStack,
-    private readonly stacks: ActiveStacks,
-    private readonly loading: Loading,
-    private readonly alert: Alert,
-    private readonly toast: Toast,
-    private readonly logger: Logger,
-  ) {
-    this.lastImage = uploader.lastImage;
-    this.img1 = uploader.img1;
-    this.iscamera = uploader.iscamera;
-  }
+  readonly entries = editedEntries;
+  readonly lastImage = this.uploader.lastImage;
+  readonly img1 = this.uploader.img1;
+  readonly iscamera = this.uploader.iscamera;
 
   ngOnInit(): void {
     void this.getuserdata();
@@ -82,18 +74,14 @@ export class UserupdatePage implements OnInit {
   /** Loads the record once per opening of the screen. */
   async getuserdata(): Promise<void> {
     const indicator = this.loading.show('Please wait...');
-    let answer;
+    let records;
     try {
-      answer = await this.backend.post('insertdata', 'get_user_profile_details', {
-        devicetoken: '',
-        userid: this.session.get('userid'),
-      });
+      records = await this.profile.ownRecord();
     } catch {
       indicator.dismiss();
       return; // Logged by the backend client.
     }
     // An answer without records shows no form, and must not leave the indicator up.
-    const records = answer.resulteduser ?? [];
     this.profilepic_path.set(records[0]?.profilepic_path ?? '');
     indicator.dismiss();
     this.userdetails.set(records);
@@ -110,14 +98,14 @@ export class UserupdatePage implements OnInit {
     return this.missing().has(field) ? (requiredEntries[field] ?? '') : '';
   }
 
-  addImage(): Promise<void> {
+  usecamera(): Promise<void> {
     this.isprofileimage.set(false);
-    return this.uploader.addImage();
+    return this.uploader.fromCamera();
   }
 
-  takePhoto(): Promise<void> {
+  usegallery(): Promise<void> {
     this.isprofileimage.set(false);
-    return this.uploader.takePhoto();
+    return this.uploader.fromGallery();
   }
 
   /** What the picture area shows: the stored picture until a new one is taken or chosen. */
@@ -141,9 +129,9 @@ export class UserupdatePage implements OnInit {
    */
   private async save(record: EditedRecord, currentpassword: string | undefined, indicator: LoadingHandle): Promise<void> {
     const username = record.username ?? '';
-    let answer;
+    let records;
     try {
-      answer = await this.backend.post('insertdata', 'update_user_profile_details', this.updateBody(record, username, currentpassword));
+      records = await this.profile.update(this.edited(record, username, currentpassword));
     } catch (failure) {
       indicator.dismiss();
       // Logged by the backend client; a refusal (a taken user name) and a lost call alike keep the edits in the form.
@@ -153,7 +141,6 @@ export class UserupdatePage implements OnInit {
       return;
     }
     void this.toast.show({ message: 'Your data has been updated successfully', duration: 5000, position: 'middle' });
-    const records = answer.resulteduser ?? [];
     const stored = records[0];
     if (stored === undefined) {
       this.logger.warn('The profile answer carries no record');
@@ -187,10 +174,8 @@ export class UserupdatePage implements OnInit {
     await this.stacks.showTab(0);
   }
 
-  private updateBody(record: EditedRecord, username: string, currentpassword: string | undefined): UpdateUserProfileDetailsBody {
+  private edited(record: EditedRecord, username: string, currentpassword: string | undefined): ProfileEdit {
     return {
-      devicetoken: '',
-      userid: this.session.get('userid'),
       username,
       filename: this.lastImage(),
       email: record.email ?? '',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeHttpTransport } from '../../../testing/fake-backend';
 import { settle } from '../../../testing/fake-device';
 import type { SessionKey } from '../../../services/session-store';
-import { pageFixture, sessionLifecycleFor } from '../../../testing/page-fixture';
+import { createPage, pageFixture } from '../../../testing/page-fixture';
 import { SignInPage } from './sign-in.page';
 
 const accepted = (validuser: unknown = 1) => ({
@@ -14,8 +14,8 @@ const accepted = (validuser: unknown = 1) => ({
 
 async function signInPage(stored: Partial<Record<SessionKey, string>> = {}) {
   const fixture = await pageFixture(['SignInPage'], stored);
-  const { session, storage, transport, backend, events, nav, loading, toast, alert } = fixture;
-  const page = new SignInPage(backend, session, sessionLifecycleFor(fixture, nav), nav, loading, toast, alert);
+  const { session, storage, transport, events, nav, loading, toast, alert } = fixture;
+  const page = createPage(fixture, SignInPage);
   const published: unknown[][] = [];
   events.subscribe('user:created', (...values) => published.push(values));
   return { page, session, storage, transport, events, nav, loading, toast, alert, published };
@@ -26,7 +26,7 @@ describe('SignInPage', () => {
     const { page, transport } = await signInPage();
     page.username.set(' Ann ');
     page.password.set('');
-    await page.goToProfile();
+    await page.signin();
 
     expect(transport.requests[0]?.url).toBe('https://opinello.test/api/insertdata.php?f=validate_app_user');
     expect(transport.requests[0]?.body).toBe('{"username":" Ann ","password":"","devicetoken":null}');
@@ -44,7 +44,7 @@ describe('SignInPage', () => {
     // Signed in by e-mail address: the name stored and published is the account's.
     page.username.set(' ann@example.test');
     page.password.set('secret');
-    await page.goToProfile();
+    await page.signin();
 
     expect(JSON.parse(transport.requests[0]?.body ?? '')).toMatchObject({ devicetoken: 'device-9' });
     expect(published).toEqual([['Ann', 'ann@example.test', 'https://opinello.test/media/f00d.jpg']]);
@@ -82,7 +82,7 @@ describe('SignInPage', () => {
     const { page, storage, transport, nav, loading, toast, published } = await signInPage();
     transport.answer(answer);
     page.username.set('Ann');
-    await page.goToProfile();
+    await page.signin();
 
     expect(loading.open).toBe(0);
     const stored = storage.writes.map(([key]) => key);
@@ -105,14 +105,14 @@ describe('SignInPage', () => {
   ])('says %i attempts left when a refusal names them', async (attemptsleft, message) => {
     const { page, transport } = await signInPage();
     transport.answer({ ...accepted(-1), attemptsleft });
-    await page.goToProfile();
+    await page.signin();
     expect(page.refusal()).toBe(message);
   });
 
   it.each(['username', 'password'] as const)('clears the refusal once the %s is edited', async (entry) => {
     const { page, transport } = await signInPage();
     transport.answer(accepted(-1));
-    await page.goToProfile();
+    await page.signin();
     expect(page.refusal()).toBe('Not a valid user');
     page.edited(page[entry], 'x');
     expect([page.refusal(), page[entry]()]).toEqual(['', 'x']);
@@ -130,9 +130,9 @@ describe('SignInPage', () => {
   it('does nothing but remove the indicator when the request fails', async () => {
     const { page, storage, transport, nav, loading, toast } = await signInPage();
     transport.failConnection();
-    await page.goToProfile();
+    await page.signin();
     transport.reply(500, 'oops');
-    await page.goToProfile();
+    await page.signin();
 
     expect(loading.open).toBe(0);
     expect([storage.writes, nav.roots, toast.shown]).toEqual([[], [], []]);
@@ -149,7 +149,7 @@ describe('SignInPage', () => {
     const { page, storage, transport, nav, loading, toast } = await signInPage();
     transport.reply(429, '{"error":"Too many sign-in attempts; try again later"}', retryAfter);
     page.username.set('Ann');
-    await page.goToProfile();
+    await page.signin();
 
     expect(page.refusal()).toBe(`Too many sign-in attempts. Try again in ${wait}.`);
     expect([loading.open, storage.writes, nav.roots, toast.shown]).toEqual([0, [], [], []]);
@@ -159,7 +159,7 @@ describe('SignInPage', () => {
     const { page, storage, transport, nav, toast } = await signInPage();
     transport.reply(403, '{"error":"This account is suspended."}');
     page.username.set('Ann');
-    await page.goToProfile();
+    await page.signin();
     expect(page.refusal()).toBe('This account is suspended.');
     expect([storage.writes, nav.roots, toast.shown]).toEqual([[], [], []]);
   });

@@ -1,4 +1,4 @@
-import { Component, signal, type WritableSignal } from '@angular/core';
+import { Component, inject, signal, type WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,17 +6,15 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import type { ValidateAppUserAnswer } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
 import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Alert } from '../../../platform/alert';
 import { Loading } from '../../../platform/loading';
 import { Toast } from '../../../platform/toast';
-import { flagIs } from '../../../services/answer-flags';
-import { BackendClient, BackendFailure } from '../../../services/backend-client';
+import { AccountsApi, type SignIn } from '../../../services/api/accounts';
+import { BackendFailure } from '../../../services/backend-client';
 import { SessionLifecycle } from '../../../services/session-lifecycle';
-import { SessionStore } from '../../../services/session-store';
 import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 import { showWriteFailed } from '../../../services/write-failed';
 
@@ -38,24 +36,17 @@ const suspended = 403;
   imports: [IonContent, IonList, IonItem, IonIcon, IonInput, IonInputPasswordToggle, IonButton],
 })
 export class SignInPage {
+  private readonly accounts = inject(AccountsApi);
+  private readonly lifecycle = inject(SessionLifecycle);
+  private readonly nav = inject(NavigationStack);
+  private readonly loading = inject(Loading);
+  private readonly toast = inject(Toast);
+  private readonly alert = inject(Alert);
+
   readonly username = signal('');
   readonly password = signal('');
   /** Why the last sign-in was refused, beside the form until either entry changes; empty when none. */
   readonly refusal = signal('');
-
-  constructor(
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    private readonly lifecycle: SessionLifecycle,
-    private readonly nav: NavigationStack,
-    private readonly loading: Loading,
-    private readonly toast: Toast,
-    private readonly alert: Alert,
-  ) {}
-
-  goToProfile(): Promise<void> {
-    return this.getRemoteData();
-  }
 
   edited(entry: WritableSignal<string>, value: string | null | undefined): void {
     entry.set(value ?? '');
@@ -64,19 +55,15 @@ export class SignInPage {
 
   /** Enter, or Go on a phone keyboard, signs in from either field; not while a composition is open. */
   keyPressed(event: Pick<KeyboardEvent, 'key' | 'isComposing'>): void {
-    if (event.key === 'Enter' && !event.isComposing) void this.goToProfile();
+    if (event.key === 'Enter' && !event.isComposing) void this.signin();
   }
 
-  async getRemoteData(): Promise<void> {
+  /** "Sign In": the user is signed in, or told why not. */
+  async signin(): Promise<void> {
     const indicator = this.loading.show('Please wait...');
-    // The server's schema promises the members; a broken server may still leave them out.
-    let answer: Partial<ValidateAppUserAnswer>;
+    let answer: SignIn;
     try {
-      answer = await this.backend.post('insertdata', 'validate_app_user', {
-        username: this.username(),
-        password: this.password(),
-        devicetoken: this.session.get('devicetoken'),
-      });
+      answer = await this.accounts.signIn(this.username(), this.password());
     } catch (failure) {
       indicator.dismiss();
       // Logged by the backend client; a lock-out is told, or the user would think the app broken.
@@ -86,16 +73,14 @@ export class SignInPage {
       return;
     }
     indicator.dismiss();
-    const validation = answer.validation?.[0];
-    if (!validation) return;
-    if (flagIs(validation.validuser, -1)) {
-      this.refusal.set(refusalText(answer.attemptsleft));
+    if (answer.refused) {
+      this.refusal.set(refusalText(answer.attemptsLeft));
       return;
     }
-    const user = answer.get_user?.[0];
-    if (!user) return;
+    const { account } = answer;
+    if (!account) return;
     // The account's own name: the typed text may be its e-mail address, or carry a keyboard's spaces.
-    this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, user.username);
+    this.lifecycle.signedIn(account, account.user.username);
     await this.nav.setRoot('TabsControllerPage');
     // Once the tab bar is on screen, so that the toast is placed above it.
     void this.toast.show({ message: 'Signed in successfully', duration: 5000, position: 'bottom' });
@@ -118,7 +103,7 @@ export class SignInPage {
   async sendResetLink(typed: string): Promise<void> {
     const indicator = this.loading.show('Please wait...');
     try {
-      await this.backend.post('insertdata', 'request_password_reset', { username: typed });
+      await this.accounts.requestPasswordReset(typed);
     } catch (failure) {
       indicator.dismiss();
       const minutes = minutesToWait(failure);

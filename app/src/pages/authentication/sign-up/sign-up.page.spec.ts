@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { GeocodedAddress } from '../../../platform/reverse-geocoder';
+import { Positioning } from '../../../platform/positioning';
+import { ReverseGeocoder, type GeocodedAddress } from '../../../platform/reverse-geocoder';
 import { settle } from '../../../testing/fake-device';
 import { FakePositioning, FakeReverseGeocoder } from '../../../testing/fake-pictures';
-import { pageFixture, pictureUploaderFor, sessionLifecycleFor } from '../../../testing/page-fixture';
+import { createPage, pageFixture, pictureUploaderFor } from '../../../testing/page-fixture';
+import { PictureUploader } from '../../picture-uploader/picture-uploader';
 import type { SessionKey } from '../../../services/session-store';
 import { SignUpPage } from './sign-up.page';
 
@@ -21,9 +23,13 @@ interface Setup {
 
 async function signUpPage({ position = new FakePositioning(), geocoder = new FakeReverseGeocoder(), stored = {} }: Setup = {}) {
   const fixture = await pageFixture(['SignUpPage'], stored);
-  const { session, transport, backend, events, nav, loading, toast, logger } = fixture;
+  const { session, transport, events, nav, loading, toast } = fixture;
   const { uploader, camera, uploads } = pictureUploaderFor('SignUpPage', fixture);
-  const page = new SignUpPage(uploader, backend, session, sessionLifecycleFor(fixture, nav), nav, loading, toast, position, geocoder, logger);
+  const page = createPage(fixture, SignUpPage, [
+    { provide: PictureUploader, useValue: uploader },
+    { provide: Positioning, useValue: position },
+    { provide: ReverseGeocoder, useValue: geocoder },
+  ]);
   page.ngOnInit();
   await settle();
   const published: unknown[][] = [];
@@ -78,7 +84,7 @@ describe('SignUpPage', () => {
     fill('Ann', 'ann@example.test', password);
     page.step3();
     expect(page.passwordError()).toBe('');
-    await page.goToProfile();
+    await page.signup();
     expect([page.passwordError(), page.slide(), loading.indicators, transport.requests]).toEqual(['A password needs at least 8 characters', 2, [], []]);
     page.password.set('12345678');
     expect(page.passwordError()).toBe('');
@@ -87,7 +93,7 @@ describe('SignUpPage', () => {
   it('sends the name and the e-mail address without surrounding spaces', async () => {
     const { page, fill, sent } = await signUpPage();
     fill(' Ann ', ' ann@example.test ');
-    await page.goToProfile();
+    await page.signup();
     expect(sent()[0]).toMatchObject({ username: 'Ann', email: 'ann@example.test' });
   });
 
@@ -96,7 +102,7 @@ describe('SignUpPage', () => {
     fill('Ann ');
     page.step3();
     transport.answer({ issingedup: 0, usernametaken: 1, get_user: [] });
-    await page.goToProfile();
+    await page.signup();
     expect([page.slide(), page.usernameError(), page.refusal(), toast.shown, nav.roots]).toEqual([1, 'This user name is taken', '', [], []]);
     page.username.set('Anna');
     expect(page.usernameError()).toBe('');
@@ -112,7 +118,7 @@ describe('SignUpPage', () => {
     page.assigngender(gender);
     fill();
     transport.answer(signedUp());
-    await page.goToProfile();
+    await page.signup();
     expect(sent()[0]?.['filename']).toBe(avatar);
     expect(uploads.requests).toEqual([]);
   });
@@ -120,7 +126,7 @@ describe('SignUpPage', () => {
   it('sends the body in its order, without mobile, with empty position texts while none has arrived', async () => {
     const { page, fill, transport } = await signUpPage();
     fill();
-    await page.goToProfile();
+    await page.signup();
     expect(transport.requests[0]?.url).toBe('https://opinello.test/api/fetchdata_new.php?f=registeruser');
     expect(JSON.parse(transport.requests[0]?.body ?? '')).toEqual({
       devicetoken: null,
@@ -156,7 +162,7 @@ describe('SignUpPage', () => {
     const geocoder = new FakeReverseGeocoder(found);
     const { page, fill, sent } = await signUpPage({ position: new FakePositioning({ latitude: 52.37, longitude: 4.89 }), geocoder });
     fill();
-    await page.goToProfile();
+    await page.signup();
 
     expect(geocoder.requests).toEqual([[52.37, 4.89, 5]]);
     const body = sent()[0] ?? {};
@@ -168,7 +174,7 @@ describe('SignUpPage', () => {
   it('registers with a position but no address when the geocoder fails', async () => {
     const { page, fill, sent } = await signUpPage({ position: new FakePositioning({ latitude: -33.9, longitude: 18.4 }) });
     fill();
-    await page.goToProfile();
+    await page.signup();
     expect(sent()[0]).toMatchObject({ latitude: -33.9, longitude: 18.4, countryName: '', locality: '' });
   });
 
@@ -176,7 +182,7 @@ describe('SignUpPage', () => {
     const { page, fill, transport, session, published, toast, nav, loading } = await signUpPage();
     fill();
     transport.answer(signedUp());
-    await page.goToProfile();
+    await page.signup();
 
     expect(toast.shown).toEqual([{ message: 'You are signed up successfully', duration: 5000, position: 'middle' }]);
     expect(published).toEqual([['Ann', 'ann@example.test', 'https://opinello.test/media/defaults/avatar3.svg']]);
@@ -199,22 +205,22 @@ describe('SignUpPage', () => {
     const { page, fill, transport, session, nav, sent } = await signUpPage({ stored: { guestkey: stored } });
     fill();
     transport.answer(signedUp());
-    await page.goToProfile();
+    await page.signup();
     expect(sent()[0]?.['guestkey']).toBe(sentKey);
     expect(session.get('guestkey')).toBeNull();
     expect(nav.roots).toEqual([{ name: 'TabsControllerPage', params }]);
   });
 
   it.each([
-    ['the camera', 'addImage', 'file:///camera/IMG_5.jpg', 'IMG_5.jpg', [['fileName', 'IMG_5.jpg'], ['username', '']]],
-    ['the gallery', 'takePhoto', '/library/beach.jpg', '1767225600123.jpg', [['fileName', '1767225600123.jpg']]],
+    ['the camera', 'usecamera', 'file:///camera/IMG_5.jpg', 'IMG_5.jpg', [['fileName', 'IMG_5.jpg'], ['username', '']]],
+    ['the gallery', 'usegallery', '/library/beach.jpg', '1767225600123.jpg', [['fileName', '1767225600123.jpg']]],
   ] as const)('names and uploads a picture from %s once registered, with the new token', async (_source, pick, address, name, fields) => {
     const { page, fill, camera, transport, uploads, sent } = await signUpPage();
     camera.willAnswer(address);
     await page[pick]();
     fill();
     transport.answer(signedUp());
-    await page.goToProfile();
+    await page.signup();
 
     expect(sent()[0]?.['filename']).toBe(name);
     expect(uploads.requests).toEqual([expect.objectContaining({ fileName: name, fields, token: 'new-user-token' })]);
@@ -223,12 +229,12 @@ describe('SignUpPage', () => {
   it.each([0, '0', 2, 'yes', undefined])('takes issingedup %j as a refusal: nothing stored or uploaded', async (issingedup) => {
     const { page, fill, camera, transport, uploads, toast, nav, session, loading } = await signUpPage();
     camera.willAnswer('file:///camera/IMG_5.jpg');
-    await page.addImage();
+    await page.usecamera();
     fill();
     page.step2();
     page.step3();
     transport.answer({ ...signedUp(issingedup), issingedup });
-    await page.goToProfile();
+    await page.signup();
 
     expect([page.refusal(), toast.shown]).toEqual(['Something went wrong. Please try again.', []]);
     expect([uploads.requests, nav.roots, session.get('userid')]).toEqual([[], [], null]);
@@ -239,13 +245,13 @@ describe('SignUpPage', () => {
   it('stays with "Try again" when the picture fails, which sends the picture only; the form is not sent again', async () => {
     const { page, fill, camera, transport, uploads, nav } = await signUpPage();
     camera.willAnswer('file:///camera/IMG_5.jpg');
-    await page.addImage();
+    await page.usecamera();
     fill();
     uploads.willAnswer(new Error('Network down'));
     transport.answer(signedUp());
-    await page.goToProfile();
+    await page.signup();
     expect([page.pictureFailed(), page.registered(), nav.roots]).toEqual([true, true, []]);
-    await page.goToProfile();
+    await page.signup();
     await page.retryPicture();
     expect(transport.requests.filter((request) => request.url.endsWith('?f=registeruser'))).toHaveLength(1);
     expect(uploads.requests).toHaveLength(2);
@@ -255,11 +261,11 @@ describe('SignUpPage', () => {
   it('uploads the chosen picture once when a press after a refusal succeeds', async () => {
     const { page, fill, camera, transport, uploads } = await signUpPage();
     camera.willAnswer('file:///camera/IMG_5.jpg');
-    await page.addImage();
+    await page.usecamera();
     fill();
     transport.answer(signedUp(0)).answer(signedUp('1'));
-    await page.goToProfile();
-    await page.goToProfile();
+    await page.signup();
+    await page.signup();
     expect(uploads.requests).toHaveLength(1);
   });
 
@@ -271,7 +277,7 @@ describe('SignUpPage', () => {
     fill();
     if (answer === null) transport.failConnection();
     else transport.answer(answer);
-    await page.goToProfile();
+    await page.signup();
     expect([loading.open, nav.roots, uploads.requests, session.get('userid')]).toEqual([0, [], [], null]);
   });
 
@@ -283,7 +289,7 @@ describe('SignUpPage', () => {
     const { page, fill, transport, toast, nav, loading, session } = await signUpPage();
     fill();
     transport.reply(status, '{"error":"refused"}', retryAfter);
-    await page.goToProfile();
+    await page.signup();
     expect([page.refusal(), toast.shown]).toEqual([message, []]);
     expect([loading.open, nav.roots, session.get('userid')]).toEqual([0, [], null]);
   });

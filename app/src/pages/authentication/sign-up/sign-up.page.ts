@@ -1,16 +1,16 @@
-import { Component, computed, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
-import type { passwordMinLength as protocolPasswordMinLength, RegisterUserAnswer, RegisterUserBody } from '@opinello/protocol';
+import type { passwordMinLength as protocolPasswordMinLength } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
-import { camera, images, lockClosed, mail, man, person, woman } from 'ionicons/icons';
+import { man, woman } from 'ionicons/icons';
+import { ProfileFieldComponent } from '../../../components/profile-form/profile-field.component';
+import { ProfilePictureComponent } from '../../../components/profile-form/profile-picture.component';
 import { UploadProgressComponent } from '../../../components/upload-progress/upload-progress.component';
 import { NavigationStack } from '../../../navigation/navigation-stack';
 import { tabRoots } from '../../../navigation/screen-address';
@@ -19,19 +19,16 @@ import { Logger } from '../../../platform/logger';
 import { Positioning } from '../../../platform/positioning';
 import { ReverseGeocoder } from '../../../platform/reverse-geocoder';
 import { Toast } from '../../../platform/toast';
-import { flagIs } from '../../../services/answer-flags';
-import { BackendClient } from '../../../services/backend-client';
+import { AccountsApi, type Registration, type SignUp } from '../../../services/api/accounts';
 import { SessionLifecycle } from '../../../services/session-lifecycle';
-import { SessionStore } from '../../../services/session-store';
-import { guestKeyOf } from '../../../services/guest-key';
 import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 import { PictureUploader, providePictureUploader } from '../../picture-uploader/picture-uploader';
 
-addIcons({ man, woman, person, mail, camera, images, lockClosed });
+addIcons({ man, woman });
 
 /** The address parts of the registration, copied from the geocoder where it has them. */
 type AddressParts = Pick<
-  RegisterUserBody,
+  Registration,
   'administrativeArea' | 'subAdministrativeArea' | 'locality' | 'subLocality' | 'thoroughfare' | 'subThoroughfare'
 >;
 const addressPartNames = [
@@ -52,10 +49,31 @@ const emailForm = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
   selector: 'page-sign-up',
   templateUrl: './sign-up.page.html',
   styleUrl: './sign-up.page.scss',
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon, IonButton, IonItem, IonInput, IonInputPasswordToggle, UploadProgressComponent],
+  imports: [
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+    IonButton,
+    IonInputPasswordToggle,
+    ProfilePictureComponent,
+    ProfileFieldComponent,
+    UploadProgressComponent,
+  ],
   providers: [providePictureUploader('SignUpPage')],
 })
 export class SignUpPage implements OnInit {
+  readonly uploader = inject(PictureUploader);
+  private readonly accounts = inject(AccountsApi);
+  private readonly lifecycle = inject(SessionLifecycle);
+  private readonly nav = inject(NavigationStack);
+  private readonly loading = inject(Loading);
+  private readonly toast = inject(Toast);
+  private readonly positioning = inject(Positioning);
+  private readonly geocoder = inject(ReverseGeocoder);
+  private readonly logger = inject(Logger);
+
   readonly username = signal('');
   readonly email = signal('');
   readonly password = signal('');
@@ -90,9 +108,9 @@ export class SignUpPage implements OnInit {
   readonly passwordError = computed(() =>
     this.passwordChecked() && this.password().length < passwordMinLength ? `A password needs at least ${passwordMinLength} characters` : '',
   );
-  readonly lastImage;
-  readonly img1;
-  readonly iscamera;
+  readonly lastImage = this.uploader.lastImage;
+  readonly img1 = this.uploader.img1;
+  readonly iscamera = this.uploader.iscamera;
   latitude: number | '' = '';
   longitude: number | '' = '';
   countryCode: string | undefined = '';
@@ -106,23 +124,6 @@ export class SignUpPage implements OnInit {
     thoroughfare: '',
     subThoroughfare: '',
   };
-
-  constructor(
-    readonly uploader: PictureUploader,
-    private readonly backend: BackendClient,
-    private readonly session: SessionStore,
-    private readonly lifecycle: SessionLifecycle,
-    private readonly nav: NavigationStack,
-    private readonly loading: Loading,
-    private readonly toast: Toast,
-    private readonly positioning: Positioning,
-    private readonly geocoder: ReverseGeocoder,
-    private readonly logger: Logger,
-  ) {
-    this.lastImage = uploader.lastImage;
-    this.img1 = uploader.img1;
-    this.iscamera = uploader.iscamera;
-  }
 
   /** The slides are built with swiping locked: nothing waits for the position. */
   ngOnInit(): void {
@@ -149,15 +150,15 @@ export class SignUpPage implements OnInit {
     else this.slide.update((shown) => shown - 1);
   }
 
-  addImage(): Promise<void> {
-    return this.uploader.addImage();
+  usecamera(): Promise<void> {
+    return this.uploader.fromCamera();
   }
 
-  takePhoto(): Promise<void> {
-    return this.uploader.takePhoto();
+  usegallery(): Promise<void> {
+    return this.uploader.fromGallery();
   }
 
-  async goToProfile(): Promise<void> {
+  async signup(): Promise<void> {
     if (this.sending() || this.registered()) return;
     this.sending.set(true);
     try {
@@ -193,9 +194,9 @@ export class SignUpPage implements OnInit {
     const chosen = this.lastImage() !== '';
     const filename = chosen ? this.lastImage() : this.gender() === 'male' ? 'avatar5.png' : 'avatar3.png';
 
-    let answer: Partial<RegisterUserAnswer>;
+    let answer: SignUp;
     try {
-      answer = await this.backend.post('fetchdata_new', 'registeruser', this.registration(filename));
+      answer = await this.accounts.signUp(this.registration(filename));
     } catch (failure) {
       indicator.dismiss();
       // Logged by the backend client; a limit reached is told.
@@ -203,9 +204,9 @@ export class SignUpPage implements OnInit {
       if (minutes !== null) this.refusal.set(`Too many sign-ups from this address. Try again in ${minutesText(minutes)}.`);
       return;
     }
-    if (!flagIs(answer.issingedup, 1)) {
+    if (!answer.registered) {
       indicator.dismiss();
-      if (flagIs(answer.usernametaken, 1)) {
+      if (answer.nameTaken) {
         this.takenName.set(username);
         this.slide.set(1);
       } else {
@@ -214,16 +215,14 @@ export class SignUpPage implements OnInit {
       return;
     }
     void this.toast.show({ message: 'You are signed up successfully', duration: 5000, position: 'middle' });
-    const user = answer.get_user?.[0];
-    if (!user) {
+    if (!answer.account) {
       this.logger.warn('The registration answer carries no user');
       indicator.dismiss();
       return;
     }
-    this.lifecycle.signedIn({ user, userid: answer.userid, token: answer.token }, username);
+    this.lifecycle.signedIn(answer.account, username);
     this.registered.set(true);
-    if (guestKeyOf(this.session.get('guestkey')) !== '') this.handedOver = true;
-    this.session.remove('guestkey');
+    if (answer.guestRatingsTaken) this.handedOver = true;
     indicator.dismiss();
     // Uploads need the token, which has only now been stored; the screen shows the picture's progress.
     if (chosen && !(await this.sendPicture())) return;
@@ -285,9 +284,8 @@ export class SignUpPage implements OnInit {
     }
   }
 
-  private registration(filename: string): RegisterUserBody {
+  private registration(filename: string): Registration {
     return {
-      devicetoken: this.session.get('devicetoken'),
       // Phone keyboards add a space after a word they completed.
       username: this.username().trim(),
       filename,
@@ -301,8 +299,6 @@ export class SignUpPage implements OnInit {
       ...this.address,
       latitude: this.latitude,
       longitude: this.longitude,
-      // The ratings this device gave without an account become the new account's votes.
-      ...(guestKeyOf(this.session.get('guestkey')) !== '' && { guestkey: guestKeyOf(this.session.get('guestkey')) }),
     };
   }
 }

@@ -1,0 +1,103 @@
+import { Injectable } from '@angular/core';
+import type {
+  GuestCommentRecord,
+  Id,
+  QuestionRecord,
+  RatingFigures,
+  ResultDetailsAnswer,
+  ResultDetailsBody,
+  ResultRecord,
+  ResultsListBody,
+  VoteRecord,
+} from '@opinello/protocol';
+import { wholeNumberOrZero } from '../counts';
+import { BackendApi } from './backend-api';
+
+/** Which lists a results request pages: 0 the first page of both, 1 "You Asked", 2 "You Helped". */
+export type ResultsListTab = ResultsListBody['tabvalue'];
+
+export interface ResultsPageRequest {
+  readonly tab: ResultsListTab;
+  /** The offset into "You Asked". */
+  readonly askedOffset: number;
+  /** The offset into "You Helped". */
+  readonly helpedOffset: number;
+}
+
+export interface ResultsLists {
+  /** The user's own questions, newest first. */
+  readonly asked: ResultRecord[];
+  /** The questions the user rated, most recent rating first. */
+  readonly helped: ResultRecord[];
+  /** The unread count riding on every "You Asked" record; undefined when the page has none. */
+  readonly unread: number | undefined;
+}
+
+/** One question's result: the question as each list holds it, a page of its votes, and the figures of all. */
+export interface QuestionDetails {
+  /** The question as its poster's list holds it: present for the poster only. */
+  readonly asked: QuestionRecord | undefined;
+  /** The question with its poster's name and its rating sum; absent when it is gone. */
+  readonly helped: QuestionRecord | undefined;
+  /** A page of votes, newest first. */
+  readonly votes: VoteRecord[];
+  /** The vote asked for by its comment id, when it is the question's. */
+  readonly namedVote: VoteRecord | undefined;
+  readonly figures: RatingFigures | undefined;
+  /** The user rated the question, on whichever page the vote lies. */
+  readonly viewerVoted: boolean;
+  /** Visitors' ratings, counted apart from the members'. */
+  readonly guestVotes: ResultDetailsAnswer['guest_votes'] | undefined;
+  /** Visitors' suggestions, newest first. */
+  readonly guestComments: GuestCommentRecord[];
+}
+
+/** The signed-in user's results: the lists of questions asked and helped with, and each one's details. */
+@Injectable({ providedIn: 'root' })
+export class ResultsApi extends BackendApi {
+  async lists({ tab, askedOffset, helpedOffset }: ResultsPageRequest): Promise<ResultsLists> {
+    const answer = await this.backend.post('fetchdata_latest', 'sync_data', {
+      tabvalue: tab,
+      beforeincr: askedOffset,
+      loaddatalimit: helpedOffset,
+      isinsert: 0,
+      ...this.caller(),
+    });
+    const asked = answer.inserted_pic_question ?? [];
+    const first = asked[0];
+    return { asked, helped: answer.helped_pic_question ?? [], unread: first === undefined ? undefined : wholeNumberOrZero(first.totalnotecount) };
+  }
+
+  /** The question with its newest votes; `commentsid` names a vote to be read beside them, wherever it lies. */
+  async details(questionid: Id, commentsid?: Id): Promise<QuestionDetails> {
+    const body = this.detailsBody(questionid);
+    return questionDetails(await this.backend.post('insertdata', 'sync_data', commentsid === undefined ? body : { ...body, commentsid }));
+  }
+
+  /** The question with the page of votes after the first `voteoffset`. */
+  async moreVotes(questionid: Id, voteoffset: number): Promise<QuestionDetails> {
+    return questionDetails(await this.backend.post('insertdata', 'sync_data', { ...this.detailsBody(questionid), voteoffset }));
+  }
+
+  /** Deletes the user's own question. */
+  async deleteQuestion(questionid: Id): Promise<void> {
+    await this.backend.post('insertdata', 'update_question_deleted_status', { questionid, ...this.caller() });
+  }
+
+  private detailsBody(questionid: Id): ResultDetailsBody {
+    return { isinsert: 0, ...this.caller(), questionid };
+  }
+}
+
+function questionDetails(answer: Partial<ResultDetailsAnswer>): QuestionDetails {
+  return {
+    asked: answer.inserted_pic_question?.[0],
+    helped: answer.helped_pic_question?.[0],
+    votes: answer.question_like_comments ?? [],
+    namedVote: answer.named_vote?.[0],
+    figures: answer.rating_figures,
+    viewerVoted: answer.viewer_voted === 1,
+    guestVotes: answer.guest_votes,
+    guestComments: answer.guest_comments ?? [],
+  };
+}
