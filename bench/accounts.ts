@@ -2,12 +2,14 @@
 // at 15 and (sign-in) at twice the thread pool: hashes run in parallel up to the pool (one thread
 // per core) and queue beyond it, which the server's peak memory shows (128 MiB per hash at once).
 // Then posting questions at 50 connections. Each beside the bare Fastify echo at the same load.
+// Last, 120 sign-ups at once from as many addresses, under a memory limit: the peak beside it.
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { hashPassword } from '../server/src/auth/passwords.ts';
+import { cgroupMemoryLimit } from '../server/src/runtime/memory-limit.ts';
 import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
 import { threadPoolSize } from '../server/src/runtime/thread-pool.ts';
 import { questionBody, registration, type SeededUser } from './seed.ts';
@@ -18,6 +20,7 @@ const password = 'bench password';
 /** Seeded users 1 to this get `password`; sign-ins pick among them. */
 const signInUsers = 1000;
 const hashMiB = 128;
+const burst = { signUps: 120, limitMiB: 1024 };
 /**
  * Hashes in parallel must give at least this share of the ideal speed-up: each touches 128 MiB,
  * so many at once share the memory bandwidth; libuv's default 4 threads could not reach it.
@@ -133,6 +136,50 @@ export async function benchAccounts(dataDir: string, users: readonly SeededUser[
       `posting a question: ${Math.round(posted.measured.requestsPerSecond)}/s, ${ratio.toFixed(2)} of the echo; ` +
         `p99 ${posted.measured.p99} ms (target ≤ ${target.postingP99Ms} ms): ${verdict(posted.measured.p99 <= target.postingP99Ms, posted.measured)}`,
     );
+  }
+  await signUpBurst(dataDir, run);
+}
+
+/**
+ * 120 sign-ups sent at once, each from an address of its own (through the proxy header the server
+ * trusts from 127.0.0.1), each sent again after a 503's Retry-After until it is taken. The server
+ * runs under the bench's own cgroup limit, or, without one, under a 1 GiB limit told by
+ * HASH_MEMORY_MIB (half of it, as the server derives from a cgroup's).
+ */
+async function signUpBurst(dataDir: string, run: string): Promise<void> {
+  const cgroupBytes = cgroupMemoryLimit();
+  const limitMiB = cgroupBytes === null ? burst.limitMiB : Math.floor(cgroupBytes / 1024 ** 2);
+  const env: Record<string, string> = { DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1', SIGNUPS_PER_HOUR: String(Number.MAX_SAFE_INTEGER) };
+  if (cgroupBytes === null) env['HASH_MEMORY_MIB'] = String(limitMiB / 2);
+  const { child, address } = await startServer('servers/opinello.ts', env);
+  try {
+    let refused = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: burst.signUps }, async (_, n) => {
+        for (;;) {
+          const response = await fetch(`${address}/api/fetchdata_new.php?f=registeruser`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.1.${n >> 8}.${n & 255}` },
+            body: JSON.stringify(registration(`burst${run}n${n}`, password)),
+          });
+          const answer = (await response.json()) as Record<string, unknown>;
+          if (response.ok && answer['issingedup'] === 1) return;
+          if (response.status !== 503) throw new Error(`a sign-up was answered ${response.status}: ${JSON.stringify(answer).slice(0, 200)}`);
+          refused++;
+          await new Promise((resolve) => setTimeout(resolve, 1000 * Number(response.headers.get('retry-after') ?? '1')));
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const peak = peakMiB(child);
+    const limit = cgroupBytes === null ? `${limitMiB} MiB (HASH_MEMORY_MIB=${env['HASH_MEMORY_MIB']})` : `${limitMiB} MiB (the cgroup's)`;
+    console.log(
+      `${burst.signUps} sign-ups at once from as many addresses: all taken in ${seconds.toFixed(1)} s, ${refused} 503s sent again; ` +
+        `peak memory ${peak ?? 'n/a'} MiB beside a limit of ${limit}: ${peak !== null && peak <= limitMiB ? 'met' : 'missed'}`,
+    );
+  } finally {
+    await stopServer(child);
   }
 }
 

@@ -1,6 +1,7 @@
 // The vote deck and rating against the bare echo, on a database of their own: the seeded users
 // and votes over 1,000,000 questions, and a heavy voter who has rated the 100,000 newest; users
-// have blocked a few others, and the heavy voter has blocked and been blocked by a hundred.
+// have blocked a few others, and the heavy voter has blocked and been blocked by a hundred. Rating
+// is also weighed against its ceiling: better-sqlite3 alone writing the same rows on the same file.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,8 +9,11 @@ import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { hashToken } from '../server/src/auth/tokens.ts';
 import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
+import { checkpointInBackground } from '../server/src/db/wal-checkpoints.ts';
+import { batchLimit } from '../server/src/db/write-batches.ts';
 import { measure, startServer, type Load, type Measured } from './load.ts';
 import { migratedDatabase, pick, ratingBody, seedDatabase, type SeededUser } from './seed.ts';
+import { sqliteCeiling, type Ceiling, type CeilingVote } from './vote-ceiling.ts';
 
 const size = { users: 10_000, questions: 1_000_000, votes: 1_000_000 };
 const heavyVotes = 100_000;
@@ -19,7 +23,12 @@ const heavyBlocks = 100;
 // Latency of one deck at a time; throughput of votes under the home bench's load.
 const deckLoad: Load = { connections: 1, warmUpSeconds: 2, seconds: 10 };
 export const voteLoad: Load = { connections: 50, warmUpSeconds: 2, seconds: 10 };
-export const target = { deckP99Ms: 5, voteRatio: 0.25, voteP99Ms: 50 };
+export const target = { deckP99Ms: 5, voteCeilingShare: 0.6, voteP99Ms: 50 };
+/**
+ * The ceiling's votes per transaction: the writer thread commits what waits, up to its batch
+ * limit, and no more votes than the load's connections can wait at once.
+ */
+export const ceilingBatch = Math.min(batchLimit, voteLoad.connections);
 const deckPath = '/api/fetchdata.php?f=get_pic_questions_for_voting';
 export const votePath = '/api/fetchdata.php?f=sync_vote_data';
 
@@ -49,7 +58,8 @@ export async function benchDeck(): Promise<void> {
     const votesBefore = countVotes(dataDir);
     const vote = await measure(opinello.address, votePath, voteLoad, voteRequests(seeded));
     await opinello.stop();
-    report(baseline, { heavyDeck, averageDeck, vote }, countVotes(dataDir) - votesBefore);
+    const recorded = countVotes(dataDir) - votesBefore;
+    report(baseline, { heavyDeck, averageDeck, vote }, await voteCeiling(dataDir, seeded.users), recorded);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -142,6 +152,50 @@ export function markTokensUsed(dataDir: string): void {
   sqlite.close();
 }
 
+/**
+ * The ceiling on the votes' own file, once the server has stopped, rating the questions still
+ * unrated; its checkpoints run in a thread of their own, as the server's do, not in its commits.
+ */
+export async function voteCeiling(dataDir: string, users: readonly SeededUser[]): Promise<Ceiling> {
+  const file = join(dataDir, sqliteFileName);
+  const sqlite = openSqliteFile(file);
+  const checkpoints = checkpointInBackground(sqlite, file);
+  try {
+    const unrated = sqlite.prepare('select id, user_id from questions where vote_count = 0 order by id').all() as Seeded['unrated'];
+    return sqliteCeiling(sqlite, ceilingVotes({ users, unrated }), ceilingBatch, voteLoad.warmUpSeconds, voteLoad.seconds);
+  } finally {
+    await checkpoints.stop();
+    sqlite.close();
+  }
+}
+
+/** As `voteRequests`: each vote rates a question nobody has rated yet, as a random user other than its poster. */
+function ceilingVotes({ users, unrated }: Pick<Seeded, 'users' | 'unrated'>): () => CeilingVote {
+  let next = 0;
+  return () => {
+    const question = unrated[next++ % unrated.length];
+    if (question === undefined) throw new Error('the bench seeded no unrated questions');
+    let user = pick(users);
+    while (user.id === question.user_id) user = pick(users);
+    return { questionId: question.id, voterId: user.id };
+  };
+}
+
+/** The votes' target, against the ceiling measured in the same run. */
+export function votesMet(vote: Measured, ceiling: Ceiling): boolean {
+  return vote.requestsPerSecond >= target.voteCeilingShare * ceiling.votesPerSecond && vote.p99 <= target.voteP99Ms && vote.failures === 0;
+}
+
+export function ceilingRow(ceiling: Ceiling) {
+  return {
+    server: `better-sqlite3 alone, ${ceilingBatch} votes a transaction (ceiling)`,
+    'requests/s': Math.round(ceiling.votesPerSecond),
+    'p50 ms': '',
+    'p99 ms': ceiling.p99,
+    'non-2xx or errors': 0,
+  };
+}
+
 function countVotes(dataDir: string): number {
   const sqlite = openSqliteFile(join(dataDir, sqliteFileName));
   const { n } = sqlite.prepare('select count(*) as n from votes').get() as { n: number };
@@ -149,7 +203,12 @@ function countVotes(dataDir: string): number {
   return n;
 }
 
-function report(baseline: { deck: Measured; vote: Measured }, opinello: { heavyDeck: Measured; averageDeck: Measured; vote: Measured }, recorded: number): void {
+function report(
+  baseline: { deck: Measured; vote: Measured },
+  opinello: { heavyDeck: Measured; averageDeck: Measured; vote: Measured },
+  ceiling: Ceiling,
+  recorded: number,
+): void {
   const row = (server: string, m: Measured) => ({
     server,
     'requests/s': Math.round(m.requestsPerSecond),
@@ -167,12 +226,11 @@ function report(baseline: { deck: Measured; vote: Measured }, opinello: { heavyD
   console.log(`Deck p99: heavy voter ${opinello.heavyDeck.p99} ms, random user ${opinello.averageDeck.p99} ms (target ≤ ${target.deckP99Ms} ms): ${verdict(deckMet)}`);
 
   console.log(`\nPOST ${votePath}, synchronous=FULL, a new vote each, ${voteLoad.connections} connections, ${voteLoad.seconds} s each`);
-  console.table([row('bare Fastify echo', baseline.vote), row('Opinello', opinello.vote)]);
-  const ratio = opinello.vote.requestsPerSecond / baseline.vote.requestsPerSecond;
-  const voteMet = ratio >= target.voteRatio && opinello.vote.p99 <= target.voteP99Ms && opinello.vote.failures === 0;
+  console.table([row('bare Fastify echo', baseline.vote), ceilingRow(ceiling), row('Opinello', opinello.vote)]);
   console.log(
-    `Ratio to the baseline: ${ratio.toFixed(2)} (target ≥ ${target.voteRatio}); p99 ${opinello.vote.p99} ms (target ≤ ${target.voteP99Ms} ms); ` +
-      `${recorded} votes recorded for ${opinello.vote.total} measured requests and the warm-up: ${verdict(voteMet)}`,
+    `Votes: ${(opinello.vote.requestsPerSecond / ceiling.votesPerSecond).toFixed(2)} of the ceiling (target ≥ ${target.voteCeilingShare}), ` +
+      `p99 ${opinello.vote.p99} ms (target ≤ ${target.voteP99Ms} ms), ${(opinello.vote.requestsPerSecond / baseline.vote.requestsPerSecond).toFixed(2)} of the echo; ` +
+      `${recorded} votes recorded for ${opinello.vote.total} measured requests and the warm-up: ${verdict(votesMet(opinello.vote, ceiling))}`,
   );
 }
 

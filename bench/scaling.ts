@@ -1,46 +1,69 @@
 // Throughput with 1, 2 and 4 server processes (`WORKERS`) on one PostgreSQL and one Redis, for the
-// home screen's count call and for rating, beside the bare echo measured in the same run. Opt-in:
-// it needs a PostgreSQL server, named by BENCH_DATABASE_URL, on which it makes a database of its own.
+// home screen's count call and for rating, beside the bare echo measured in the same run, and
+// rating beside PostgreSQL's own ceiling for a vote's rows (a plain pg client, one transaction a
+// vote, with as many connections as the server processes' pools). The load comes from several
+// processes of its own (`load-clients.ts`), whose CPU is printed. PostgreSQL is the server named by
+// BENCH_DATABASE_URL, on which the bench makes a database of its own, or else a throwaway cluster
+// started where PostgreSQL's binaries are installed.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Request } from 'autocannon';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { seedCategories } from '../server/src/db/seed.ts';
 import type { Tables } from '../server/src/db/tables.ts';
-import { measure, startServer, type Load, type Measured } from './load.ts';
-import { pick, ratingBody, seedDatabase, type SeededUser } from './seed.ts';
+import { postgresBin, startThrowawayPostgres, type ThrowawayPostgres } from '../server/test/throwaway-postgres.ts';
+import { startLoadClients, type LoadClients, type MeasuredByClients } from './load-clients.ts';
+import { startServer, type Load } from './load.ts';
+import type { RequestKind, Seeded } from './scaling-requests.ts';
+import { seedDatabase } from './seed.ts';
 
 const size = { users: 10_000, questions: 50_000, votes: 250_000 };
 const processCounts = [1, 2, 4] as const;
 const load: Load = { connections: 100, warmUpSeconds: 2, seconds: 10 };
-const target = { two: 1.7, four: 3 };
-const countPath = '/api/fetchdata.php?f=get_notification_counts';
-const votePath = '/api/fetchdata.php?f=sync_vote_data';
+/** Load processes: each drives its share of the connections. */
+const clientProcesses = 4;
+/** Each server process's PostgreSQL pool: pg's default, which the server keeps. */
+const poolPerProcess = 10;
+const target = { countTwo: 1.8, countFour: 3.2, voteCeilingShare: 0.5 };
 /** Copied in this order, so that every reference finds its row. */
 const tables = ['users', 'tokens', 'uploads', 'questions', 'votes', 'notifications'] as const;
 const mainScript = new URL('../server/src/main.ts', import.meta.url).pathname;
 
-interface Seeded {
-  readonly users: readonly SeededUser[];
-  readonly questions: readonly { id: number; user_id: number }[];
-}
-
 export async function benchScaling(): Promise<void> {
-  const serverUrl = process.env['BENCH_DATABASE_URL'];
-  if (serverUrl === undefined || serverUrl === '') {
-    console.log('\nScaling over server processes: skipped (set BENCH_DATABASE_URL to a PostgreSQL server to run it)');
-    return;
-  }
   if (spawnSync('redis-server', ['--version']).status !== 0) {
     console.log('\nScaling over server processes: skipped (redis-server is not installed)');
     return;
   }
+  let throwaway: ThrowawayPostgres | undefined;
+  let serverUrl = process.env['BENCH_DATABASE_URL'] ?? '';
+  if (serverUrl === '') {
+    const bin = postgresBin();
+    if (bin === undefined) {
+      console.log('\nScaling over server processes: skipped (install PostgreSQL, or set BENCH_DATABASE_URL to a PostgreSQL server)');
+      return;
+    }
+    throwaway = await startThrowawayPostgres(bin, 'opinello-bench-pg-');
+    serverUrl = throwaway.url;
+    console.log(`\nScaling over server processes on a throwaway PostgreSQL at ${new URL(serverUrl).host} (set BENCH_DATABASE_URL to use another)`);
+  }
+  try {
+    await benchOn(serverUrl, throwaway === undefined ? null : postmasterOf(throwaway));
+  } finally {
+    throwaway?.stop();
+  }
+}
+
+/** The postmaster's pid: the first line of its data folder's postmaster.pid. */
+function postmasterOf(postgres: ThrowawayPostgres): number {
+  return Number(readFileSync(join(postgres.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+async function benchOn(serverUrl: string, postmaster: number | null): Promise<void> {
   const name = `opinello_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -48,25 +71,30 @@ export async function benchScaling(): Promise<void> {
   const databaseUrl = withDatabase(serverUrl, name);
   const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-scaling-'));
   const redis = await startRedis(dataDir);
+  let clients: LoadClients | undefined;
   try {
-    const seeded = await prepare(dataDir, databaseUrl);
+    const seededFile = join(dataDir, 'seeded.json');
+    await writeFile(seededFile, JSON.stringify(await prepare(dataDir, databaseUrl)));
+    clients = await startLoadClients(clientProcesses, seededFile);
     const echo = await startServer('echo.ts', {});
-    const baseline = { count: await measure(echo.address, countPath, load, countRequest(seeded)), vote: await measure(echo.address, votePath, load, voteRequest(seeded)) };
+    const baseline = { count: await clients.measure(echo.address, 'count', load), vote: await clients.measure(echo.address, 'vote', load) };
     await echo.stop();
     const rows: Row[] = [];
     for (const workers of processCounts) {
       const server = await startWorkers(workers, { DATABASE_URL: databaseUrl, REDIS_URL: redis.url, DATA_DIR: dataDir });
       try {
         const busy = machineBusy();
-        const count = await measuredWithCpu(server, countPath, countRequest(seeded));
-        const vote = await measuredWithCpu(server, votePath, voteRequest(seeded));
-        rows.push({ workers, count, vote, busy: machineBusy(busy) });
+        const parts = { primary: server.pid, postmaster, redis: redis.child.pid ?? 0 };
+        const count = await measuredWithCpu(clients, server.address, parts, 'count');
+        const vote = await measuredWithCpu(clients, server.address, parts, 'vote');
+        rows.push({ workers, count, vote, busy: machineBusy(busy), ceiling: await clients.ceiling(databaseUrl, { ...load, connections: poolPerProcess * workers }) });
       } finally {
         await server.stop();
       }
     }
     report(baseline, rows);
   } finally {
+    clients?.stop();
     redis.child.kill('SIGKILL');
     await rm(dataDir, { recursive: true, force: true });
     await admin.query(`drop database if exists ${name} with (force)`);
@@ -102,39 +130,20 @@ async function copyTable(sqlite: ReturnType<typeof openSqliteFile>, db: Kysely<T
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(db);
 }
 
-/** A measured run, with the CPUs that the server processes and PostgreSQL kept busy meanwhile. */
-async function measuredWithCpu(server: { address: string; pid: number }, path: string, next: () => Request): Promise<MeasuredWithCpu> {
-  const before = cpuByPart(server.pid);
+/** A measured run, with the CPUs that the server processes, PostgreSQL and Redis kept busy meanwhile. */
+async function measuredWithCpu(clients: LoadClients, address: string, parts: Parts, kind: RequestKind): Promise<MeasuredWithCpu> {
+  const before = cpuByPart(parts);
   const started = performance.now();
-  const measured = await measure(server.address, path, load, next);
-  const after = cpuByPart(server.pid);
+  const measured = await clients.measure(address, kind, load);
+  const after = cpuByPart(parts);
   const micros = (performance.now() - started) * 1000;
-  return { ...measured, serverCpus: (after.servers - before.servers) / micros, postgresCpus: (after.postgres - before.postgres) / micros };
-}
-
-function countRequest({ users }: Seeded): () => Request {
-  return () => {
-    const user = pick(users);
-    return {
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-      body: JSON.stringify({ questionid: '', devicetoken: '', userid: String(user.id) }),
-    };
+  return {
+    ...measured,
+    serverCpus: (after.servers - before.servers) / micros,
+    postgresCpus: (after.postgres - before.postgres) / micros,
+    redisCpus: (after.redis - before.redis) / micros,
   };
 }
-
-/** A rating of a random question by a random other user: a new vote, or a repeat that changes nothing. */
-function voteRequest({ users, questions }: Seeded): () => Request {
-  return () => {
-    const question = pick(questions);
-    let user = pick(users);
-    while (user.id === question.user_id) user = pick(users);
-    return {
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-      body: JSON.stringify(ratingBody(question.id, user.id, 1 + Math.floor(Math.random() * 10), '')),
-    };
-  };
-}
-
 
 /** `npm start`'s server with `workers` processes, at the production log level, listening on a free port. */
 async function startWorkers(workers: number, env: Record<string, string>): Promise<{ address: string; pid: number; stop(): Promise<void> }> {
@@ -183,12 +192,20 @@ function machineBusy(since?: { busy: number; total: number }): { busy: number; t
   return since === undefined ? { busy, total } : { busy: busy - since.busy, total: total - since.total };
 }
 
+/** The processes whose CPU the bench counts: the server's primary, PostgreSQL's postmaster (null: any PostgreSQL process), Redis. */
+interface Parts {
+  readonly primary: number;
+  readonly postmaster: number | null;
+  readonly redis: number;
+}
+
 /**
  * CPU time in microseconds, from /proc (Linux, 100 ticks a second), of the server processes (the
- * primary and its forks) and of every PostgreSQL process on the machine.
+ * primary and its forks), of PostgreSQL (the postmaster and its backends, or, for a server the
+ * bench did not start, every PostgreSQL process on the machine) and of Redis.
  */
-function cpuByPart(primary: number): { servers: number; postgres: number } {
-  const used = { servers: 0, postgres: 0 };
+function cpuByPart({ primary, postmaster, redis }: Parts): { servers: number; postgres: number; redis: number } {
+  const used = { servers: 0, postgres: 0, redis: 0 };
   for (const pid of readdirSync('/proc').filter((name) => /^[0-9]+$/.test(name))) {
     let stat: string;
     try {
@@ -199,8 +216,14 @@ function cpuByPart(primary: number): { servers: number; postgres: number } {
     const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const micros = (Number(fields[11]) + Number(fields[12])) * 10_000;
-    if (Number(pid) === primary || Number(fields[1]) === primary) used.servers += micros;
-    else if (comm === 'postgres') used.postgres += micros;
+    // A parent's own time, and that of its children that ended (backends of closed connections), once reaped.
+    const withEnded = micros + (Number(fields[13]) + Number(fields[14])) * 10_000;
+    const ofProcess = (root: number) => Number(fields[1]) === root;
+    if (Number(pid) === primary) used.servers += withEnded;
+    else if (ofProcess(primary)) used.servers += micros;
+    else if (postmaster !== null && Number(pid) === postmaster) used.postgres += withEnded;
+    else if (postmaster === null ? comm === 'postgres' : ofProcess(postmaster)) used.postgres += micros;
+    else if (Number(pid) === redis) used.redis += micros;
   }
   return used;
 }
@@ -211,10 +234,11 @@ function withDatabase(url: string, name: string): string {
   return address.href;
 }
 
-interface MeasuredWithCpu extends Measured {
-  /** CPUs kept busy on average over the run (its warm-up included), by the server processes and by PostgreSQL. */
+interface MeasuredWithCpu extends MeasuredByClients {
+  /** CPUs kept busy on average over the run (its warm-up included), by the server processes, PostgreSQL and Redis. */
   readonly serverCpus: number;
   readonly postgresCpus: number;
+  readonly redisCpus: number;
 }
 
 interface Row {
@@ -222,14 +246,32 @@ interface Row {
   readonly count: MeasuredWithCpu;
   readonly vote: MeasuredWithCpu;
   readonly busy: { busy: number; total: number };
+  /** PostgreSQL's ceiling of votes with as many connections as the processes' pools. */
+  readonly ceiling: MeasuredByClients;
 }
 
-function report(baseline: { count: Measured; vote: Measured }, rows: readonly Row[]): void {
+function report(baseline: { count: MeasuredByClients; vote: MeasuredByClients }, rows: readonly Row[]): void {
   const first = rows[0];
   if (first === undefined) return;
-  console.log(`\nServer processes on one PostgreSQL and one Redis, ${load.connections} connections, ${load.seconds} s each, on 127.0.0.1 (${cpus().length} CPUs)`);
+  console.log(
+    `\nServer processes on one PostgreSQL and one Redis, ${load.connections} connections from ${clientProcesses} load processes, ` +
+      `${load.seconds} s each, on 127.0.0.1 (${cpus().length} CPUs)`,
+  );
+  const cpusOf = (m: MeasuredWithCpu) => [m.serverCpus, m.postgresCpus, m.redisCpus, m.clientCpus].map((cpus) => cpus.toFixed(1)).join('/');
   console.table([
-    { processes: 'bare Fastify echo', 'count requests/s': Math.round(baseline.count.requestsPerSecond), 'rating requests/s': Math.round(baseline.vote.requestsPerSecond) },
+    {
+      processes: 'bare Fastify echo',
+      'count requests/s': Math.round(baseline.count.requestsPerSecond),
+      'count ×': '',
+      'count p99 ms': baseline.count.p99,
+      'rating requests/s': Math.round(baseline.vote.requestsPerSecond),
+      'rating ×': '',
+      'rating p99 ms': baseline.vote.p99,
+      'PostgreSQL ceiling votes/s': '',
+      'non-2xx or errors': baseline.count.failures + baseline.vote.failures,
+      'CPUs server/PostgreSQL/Redis/load, count': `-/-/-/${baseline.count.clientCpus.toFixed(1)}`,
+      'CPUs server/PostgreSQL/Redis/load, rating': `-/-/-/${baseline.vote.clientCpus.toFixed(1)}`,
+    },
     ...rows.map((row) => ({
       processes: row.workers,
       'count requests/s': Math.round(row.count.requestsPerSecond),
@@ -238,19 +280,26 @@ function report(baseline: { count: Measured; vote: Measured }, rows: readonly Ro
       'rating requests/s': Math.round(row.vote.requestsPerSecond),
       'rating ×': (row.vote.requestsPerSecond / first.vote.requestsPerSecond).toFixed(2),
       'rating p99 ms': row.vote.p99,
+      'PostgreSQL ceiling votes/s': `${Math.round(row.ceiling.requestsPerSecond)} (${poolPerProcess * row.workers} connections, p99 ${row.ceiling.p99} ms)`,
       'non-2xx or errors': row.count.failures + row.vote.failures,
-      'CPUs server/PostgreSQL, count': `${row.count.serverCpus.toFixed(1)}/${row.count.postgresCpus.toFixed(1)}`,
-      'CPUs server/PostgreSQL, rating': `${row.vote.serverCpus.toFixed(1)}/${row.vote.postgresCpus.toFixed(1)}`,
+      'CPUs server/PostgreSQL/Redis/load, count': cpusOf(row.count),
+      'CPUs server/PostgreSQL/Redis/load, rating': cpusOf(row.vote),
       'machine CPU busy': `${Math.round((100 * row.busy.busy) / row.busy.total)} %`,
     })),
   ]);
-  for (const [workers, wanted] of [[2, target.two], [4, target.four]] as const) {
+  for (const [workers, wanted] of [[2, target.countTwo], [4, target.countFour]] as const) {
     const row = rows.find((candidate) => candidate.workers === workers);
     if (row === undefined) continue;
-    const factors = [row.count.requestsPerSecond / first.count.requestsPerSecond, row.vote.requestsPerSecond / first.vote.requestsPerSecond];
+    const factor = row.count.requestsPerSecond / first.count.requestsPerSecond;
+    const met = factor >= wanted && row.count.failures === 0;
+    console.log(`${workers} processes: count ×${factor.toFixed(2)} (target ≥ ${wanted}): ${met ? 'target met' : 'TARGET MISSED'}`);
+  }
+  for (const row of rows) {
+    const share = row.vote.requestsPerSecond / row.ceiling.requestsPerSecond;
+    const met = share >= target.voteCeilingShare && row.vote.failures === 0;
     console.log(
-      `${workers} processes: count ×${factors[0]?.toFixed(2)}, rating ×${factors[1]?.toFixed(2)} (target ≥ ${wanted}): ` +
-        (factors.every((factor) => factor >= wanted) ? 'target met' : 'TARGET MISSED'),
+      `${row.workers} processes: votes on PostgreSQL ${share.toFixed(2)} of PostgreSQL's ceiling (target ≥ ${target.voteCeilingShare}): ` +
+        (met ? 'target met' : 'TARGET MISSED'),
     );
   }
 }

@@ -1,18 +1,24 @@
 // Picture uploads against the real server process as `npm start` runs it (production log level,
-// libuv's pool sized to the cores): one upload at a time first, which is the baseline, then 150
-// parallel 12-megapixel uploads from 75 accounts while another client keeps calling the backend. Given the roots of
-// other checkouts, their servers go through the same scenario after this one's, each at its own
-// defaults, so that a change is weighed against the code before it in one run.
+// libuv's pool sized to the cores): one upload at a time first, then 150 parallel 12-megapixel
+// uploads from 75 accounts while another client keeps calling the backend from a thread of its
+// own. The baseline is the decoder's ceiling: sharp alone doing the same work on the same file
+// with as many jobs as the server runs (`decode-ceiling.ts`). Given the roots of other checkouts,
+// their servers go through the same scenario after this one's, each at its own defaults, so that a
+// change is weighed against the code before it in one run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { once } from 'node:events';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
+import { mallocArenas, threadPoolSize } from '../server/src/runtime/thread-pool.ts';
 import { freePort } from '../server/test/free-port.ts';
+import { callRepeatedly, type ProbeTask } from './call-probe.ts';
 import { registration } from './seed.ts';
 
 const parallelUploads = 150;
@@ -24,17 +30,53 @@ const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export async function benchUploads(otherRoots: readonly string[] = []): Promise<void> {
   const picture = await twelveMegapixelPhoto();
-  const checkouts = [{ name: 'this checkout', root: repositoryRoot }, ...otherRoots.map((root) => ({ name: root, root: resolve(root) }))];
   console.log(`\nPicture uploads: ${parallelUploads} parallel 12-megapixel JPEGs (${(picture.length / 1e6).toFixed(1)} MB each), ${availableParallelism()} cores`);
-  let met = true;
-  for (const [index, { name, root }] of checkouts.entries()) {
-    const measured = await measureCheckout(root, picture);
+  // Before and after this checkout's uploads, so that a machine busier in one moment than the other weighs on both sides.
+  const before = await decoderCeiling(picture);
+  const own = await measureCheckout(repositoryRoot, picture);
+  const after = await decoderCeiling(picture);
+  const ceiling = {
+    jobs: before.jobs,
+    picturesPerSecond: (before.picturesPerSecond + after.picturesPerSecond) / 2,
+    peakResident: Math.max(before.peakResident, after.peakResident),
+  };
+  console.log(
+    `Decoder ceiling (sharp alone, ${ceiling.jobs} jobs at once, no HTTP): ${ceiling.picturesPerSecond.toFixed(1)} pictures/s ` +
+      `(${before.picturesPerSecond.toFixed(1)} before the uploads, ${after.picturesPerSecond.toFixed(1)} after), peak ${Math.round(ceiling.peakResident / 1024 ** 2)} MiB`,
+  );
+  const rows = [{ name: 'this checkout', measured: own }];
+  for (const root of otherRoots) rows.push({ name: root, measured: await measureCheckout(resolve(root), picture) });
+  for (const { name, measured } of rows) {
     console.log(name);
-    console.table(table(measured));
-    // The targets judge this checkout; the others are there to compare with.
-    if (index === 0) met = meetsTargets(measured);
+    console.table(table(measured, ceiling));
   }
-  console.log(met ? 'Upload targets met' : 'UPLOAD TARGET MISSED');
+  // The targets judge this checkout; the others are there to compare with.
+  console.log(meetsTargets(own, ceiling) ? 'Upload targets met' : 'UPLOAD TARGET MISSED');
+}
+
+interface DecoderCeiling {
+  readonly picturesPerSecond: number;
+  readonly jobs: number;
+  readonly peakResident: number;
+}
+
+/** `decode-ceiling.ts` on the picture, in a process with the thread pool and malloc arenas `npm start` gives the server. */
+async function decoderCeiling(picture: Buffer): Promise<DecoderCeiling> {
+  const dir = await mkdtemp(join(tmpdir(), 'opinello-bench-decode-'));
+  try {
+    const file = join(dir, 'picture.jpg');
+    await writeFile(file, picture);
+    const child = spawn(process.execPath, [fileURLToPath(new URL('decode-ceiling.ts', import.meta.url)), file, String(parallelUploads)], {
+      env: { ...process.env, UV_THREADPOOL_SIZE: threadPoolSize(process.env), MALLOC_ARENA_MAX: mallocArenas(process.env) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    return await new Promise<DecoderCeiling>((resolve, reject) => {
+      child.once('message', (message: DecoderCeiling) => resolve(message));
+      child.once('exit', (code) => reject(new Error(`the decoder's ceiling exited (${code}) before it answered`)));
+    });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 interface Measured {
@@ -43,31 +85,43 @@ interface Measured {
   readonly refusals: number;
   readonly peakResident: number | null;
   readonly idleCallsP99: number;
+  /** From a thread of its own: the server's answer times. */
   readonly busyCallsP99: number;
+  readonly busyCalls: number;
+  /** The same calls timed on the thread that sends the uploads, which adds its own delays. */
+  readonly busyCallsP99OnLoadThread: number;
 }
 
-const throughputTarget = ({ singleUploadMs }: Measured) => (target.throughputShare * availableParallelism()) / (singleUploadMs / 1000);
+const throughputTarget = (ceiling: DecoderCeiling) => target.throughputShare * ceiling.picturesPerSecond;
 
-const meetsTargets = (measured: Measured) =>
-  measured.uploadsPerSecond >= throughputTarget(measured) &&
+const meetsTargets = (measured: Measured, ceiling: DecoderCeiling) =>
+  measured.uploadsPerSecond >= throughputTarget(ceiling) &&
   measured.busyCallsP99 <= target.otherCallsP99Ms &&
   measured.peakResident !== null &&
   measured.peakResident <= target.peakResidentBytes;
 
-const table = (measured: Measured) => [
-  { measure: 'single upload (baseline), ms', value: Math.round(measured.singleUploadMs), target: '' },
-  { measure: 'uploads/s in parallel', value: Number(measured.uploadsPerSecond.toFixed(1)), target: `≥ ${throughputTarget(measured).toFixed(1)}` },
+const table = (measured: Measured, ceiling: DecoderCeiling) => [
+  { measure: 'single upload, ms', value: Math.round(measured.singleUploadMs), target: '' },
+  {
+    measure: 'uploads/s in parallel',
+    value: Number(measured.uploadsPerSecond.toFixed(1)),
+    target: `≥ ${throughputTarget(ceiling).toFixed(1)} (${target.throughputShare} × the ceiling; ${(measured.uploadsPerSecond / ceiling.picturesPerSecond).toFixed(2)} ×)`,
+  },
   { measure: '503 and 429 answers retried', value: measured.refusals, target: '' },
   { measure: 'peak resident memory, MiB', value: measured.peakResident === null ? 'n/a' : Math.round(measured.peakResident / 1024 ** 2), target: '≤ 1024' },
   { measure: 'other calls p99, idle, ms', value: Math.round(measured.idleCallsP99), target: '' },
-  { measure: 'other calls p99 meanwhile, ms', value: Math.round(measured.busyCallsP99), target: `≤ ${target.otherCallsP99Ms}` },
+  { measure: `other calls p99 meanwhile (${measured.busyCalls} calls), ms`, value: Math.round(measured.busyCallsP99), target: `≤ ${target.otherCallsP99Ms}` },
+  { measure: '  the same timed on the uploads\' thread, ms', value: Math.round(measured.busyCallsP99OnLoadThread), target: '' },
 ];
 
 /** The scenario against the server of the checkout at `root`, started at that checkout's own defaults of `npm start`. */
 async function measureCheckout(root: string, picture: Buffer): Promise<Measured> {
   const dataDir = await mkdtemp(join(tmpdir(), 'opinello-bench-uploads-'));
   const port = await freePort();
-  const defaults = (await import(join(root, 'server/src/thread-pool.ts'))) as typeof import('../server/src/runtime/thread-pool.ts');
+  // Older checkouts kept the pool's defaults at the server's root.
+  const poolDefaults = ['server/src/runtime/thread-pool.ts', 'server/src/thread-pool.ts'].map((path) => join(root, path)).find((path) => existsSync(path));
+  if (poolDefaults === undefined) throw new Error(`${root} has no thread-pool.ts`);
+  const defaults = (await import(poolDefaults)) as typeof import('../server/src/runtime/thread-pool.ts');
   const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
     env: {
       ...process.env,
@@ -97,14 +151,15 @@ async function measureCheckout(root: string, picture: Buffer): Promise<Measured>
       await uploadUntilAccepted(base, user, picture, `single-${i}.jpg`);
       singleMs.push(performance.now() - started);
     }
-    const idleCallsP99 = percentile(await callRepeatedly(base, user, () => false, 200), 0.99);
+    const idleCallsP99 = percentile(await callRepeatedly({ base, user }, () => true, 200), 0.99);
 
     let uploading = true;
+    const probe = await probeInThread({ base, user });
     const started = performance.now();
     const uploads = Promise.all(
       Array.from({ length: parallelUploads }, (_, i) => uploadUntilAccepted(base, others[i % uploaders] ?? user, picture, `parallel-${i}.jpg`)),
     );
-    const otherCalls = callRepeatedly(base, user, () => uploading, Infinity);
+    const callsOnLoadThread = callRepeatedly({ base, user }, () => uploading);
     const refusals = (await uploads).reduce((sum, count) => sum + count, 0);
     const seconds = (performance.now() - started) / 1000;
     uploading = false;
@@ -114,7 +169,8 @@ async function measureCheckout(root: string, picture: Buffer): Promise<Measured>
       refusals,
       peakResident: peakResidentBytes(child),
       idleCallsP99,
-      busyCallsP99: percentile(await otherCalls, 0.99),
+      ...(await probe.stop().then((latencies) => ({ busyCallsP99: percentile(latencies, 0.99), busyCalls: latencies.length }))),
+      busyCallsP99OnLoadThread: percentile(await callsOnLoadThread, 0.99),
     };
   } finally {
     if (child.exitCode === null) {
@@ -175,22 +231,20 @@ function post(url: string, headers: Record<string, string>, parts: readonly Buff
   });
 }
 
-/** One call after another while `going()` holds (or `count` times); answers each call's latency in ms. */
-async function callRepeatedly(base: string, user: User, going: () => boolean, count: number): Promise<number[]> {
-  const latencies: number[] = [];
-  while (latencies.length < count && (count !== Infinity || going())) {
-    const started = performance.now();
-    const response = await fetch(`${base}/api/fetchdata.php?f=get_notification_counts`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-      body: JSON.stringify({ questionid: '', devicetoken: '', userid: user.id }),
-    });
-    await response.arrayBuffer();
-    if (response.status !== 200) throw new Error(`a call was answered ${response.status}`);
-    latencies.push(performance.now() - started);
-    await sleep(10);
-  }
-  return latencies;
+/** `call-probe.ts` in a worker thread, answered once its connection is open; `stop` answers the calls' latencies since. */
+async function probeInThread(task: ProbeTask): Promise<{ stop(): Promise<number[]> }> {
+  const worker = new Worker(new URL('call-probe.ts', import.meta.url), { workerData: task });
+  // The latencies are posted only once told to stop, well after 'ready'.
+  await once(worker, 'message');
+  const latencies = once(worker, 'message').then(([answered]) => answered as number[]);
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      const answered = await latencies;
+      await worker.terminate();
+      return answered;
+    },
+  };
 }
 
 async function signUp(base: string, name: string): Promise<User> {

@@ -8,9 +8,21 @@ import { copyFile, mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openSqliteFile, sqliteFileName } from '../server/src/db/database.ts';
-import { markTokensUsed, prepare as prepareDeckDatabase, type Seeded, target as voteTarget, voteLoad, votePath, voteRequests } from './deck.ts';
+import {
+  ceilingRow,
+  markTokensUsed,
+  prepare as prepareDeckDatabase,
+  type Seeded,
+  target as voteTarget,
+  voteCeiling,
+  voteLoad,
+  votePath,
+  voteRequests,
+  votesMet,
+} from './deck.ts';
 import { measure, startServer, type Load, type Measured, type Server } from './load.ts';
 import { prepareSeededDatabase, questionBody, type SeededUser } from './seed.ts';
+import type { Ceiling } from './vote-ceiling.ts';
 
 const rounds = 3;
 const postingPath = '/api/fetchdata.php?f=sync_data';
@@ -29,32 +41,40 @@ interface Scenario {
   readonly table: 'votes' | 'questions';
   /** A new source of requests, the same for every server. */
   readonly requests: () => () => { headers: Record<string, string>; body: string };
-  readonly met: (measured: Measured, ratio: number) => boolean;
+  /** Measures the scenario's ceiling on a data directory of its own, where it has one. */
+  readonly ceiling?: (dataDir: string) => Promise<Ceiling>;
+  readonly met: (measured: Measured, ratio: number, ceiling: Ceiling | undefined) => boolean;
 }
 
-/** The echo first, then each checkout's server in turn, round after round; every server starts once, all at the same time. */
+/** A copy of the seeded database in a folder of its own, on disk before anything is measured on it. */
+async function seededCopy(seededDir: string, name: string): Promise<string> {
+  const dataDir = join(seededDir, name);
+  await mkdir(dataDir);
+  const copy = join(dataDir, sqliteFileName);
+  await copyFile(join(seededDir, sqliteFileName), copy);
+  // Synced first, so that writing the copies back does not slow whoever runs first.
+  const file = await open(copy, 'r+');
+  await file.sync();
+  await file.close();
+  return dataDir;
+}
+
+/**
+ * The echo first (and the ceiling, for a scenario that has one, on a copy of its own), then each
+ * checkout's server in turn, round after round; every server starts once, all at the same time.
+ */
 async function compare(seededDir: string, scenario: Scenario): Promise<void> {
   const echo = await startServer('echo.ts', {});
   const baseline = await measure(echo.address, scenario.path, scenario.load, scenario.requests());
   await echo.stop();
-  const dataDirs = await Promise.all(
-    checkouts.map(async (_, index) => {
-      const dataDir = join(seededDir, `server${index}`);
-      await mkdir(dataDir);
-      const copy = join(dataDir, sqliteFileName);
-      await copyFile(join(seededDir, sqliteFileName), copy);
-      // On disk before the first round, so that writing the copies back does not slow whoever runs first.
-      const file = await open(copy, 'r+');
-      await file.sync();
-      await file.close();
-      return dataDir;
-    }),
-  );
+  const ceiling = await scenario.ceiling?.(await seededCopy(seededDir, 'ceiling'));
+  const dataDirs = await Promise.all(checkouts.map((_, index) => seededCopy(seededDir, `server${index}`)));
   const servers: Server[] = await Promise.all(
     checkouts.map(({ script }, index) => startServer(script, { DATA_DIR: dataDirs[index] ?? '', LOG_LEVEL: 'info' })),
   );
   const requests = servers.map(() => scenario.requests());
-  const rows = [{ server: 'bare Fastify echo', ...figures(baseline), recorded: '' }];
+  const rows: Record<string, string | number>[] = [{ server: 'bare Fastify echo', ...figures(baseline), recorded: '' }];
+  if (ceiling !== undefined) rows.push({ ...ceilingRow(ceiling), recorded: String(ceiling.total) });
   try {
     for (let round = 1; round <= rounds; round++) {
       for (const [index, server] of servers.entries()) {
@@ -64,7 +84,10 @@ async function compare(seededDir: string, scenario: Scenario): Promise<void> {
         const measured = await measure(server.address, scenario.path, scenario.load, requests[index] ?? scenario.requests());
         const ratio = measured.requestsPerSecond / baseline.requestsPerSecond;
         rows.push({
-          server: `${checkouts[index]?.name}, round ${round}: ${ratio.toFixed(2)} of the echo, ${scenario.met(measured, ratio) ? 'met' : 'missed'}`,
+          server:
+            `${checkouts[index]?.name}, round ${round}: ${ratio.toFixed(2)} of the echo` +
+            `${ceiling === undefined ? '' : `, ${(measured.requestsPerSecond / ceiling.votesPerSecond).toFixed(2)} of the ceiling`}, ` +
+            (scenario.met(measured, ratio, ceiling) ? 'met' : 'missed'),
           ...figures(measured),
           recorded: `${countRows(dataDir, scenario.table) - before} for ${measured.total} + warm-up`,
         });
@@ -84,12 +107,13 @@ async function benchVotes(): Promise<void> {
     await compare(dataDir, {
       title:
         `POST ${votePath}, synchronous=FULL, a new vote each, ${voteLoad.connections} connections, ${voteLoad.seconds} s each ` +
-        `(target ≥ ${voteTarget.voteRatio} of the echo, p99 ≤ ${voteTarget.voteP99Ms} ms)`,
+        `(target ≥ ${voteTarget.voteCeilingShare} of the ceiling, p99 ≤ ${voteTarget.voteP99Ms} ms)`,
       path: votePath,
       load: voteLoad,
       table: 'votes',
       requests: () => voteRequests(seeded),
-      met: (m, ratio) => ratio >= voteTarget.voteRatio && m.p99 <= voteTarget.voteP99Ms && m.failures === 0,
+      ceiling: (dataDir) => voteCeiling(dataDir, seeded.users),
+      met: (m, _ratio, ceiling) => ceiling !== undefined && votesMet(m, ceiling),
     });
   } finally {
     await rm(dataDir, { recursive: true, force: true });

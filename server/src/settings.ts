@@ -72,6 +72,8 @@ export interface Settings {
   readonly mailFrom: string;
   /** Where users reach the operator (reports, questions), shown on the Terms and About screens; empty when unset. */
   readonly contactEmail: string;
+  /** Memory (MiB) password hashes may take at once, 128 each; `null`: half this process's share of its memory limit. */
+  readonly hashMemoryMiB: number | null;
 }
 
 export interface S3Settings {
@@ -89,6 +91,20 @@ export class SettingsError extends Error {
 const defaultWebRoot = fileURLToPath(new URL('../../app/dist/browser', import.meta.url));
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+/** One scrypt hash's memory, in MiB. */
+export const hashMiB = 128;
+
+/** HASH_MEMORY_MIB: whole MiB, enough for one hash at least; `null` when unset. */
+export function readHashMemoryMiB(env: Env): number | null {
+  const text = env['HASH_MEMORY_MIB']?.trim();
+  if (text === undefined || text === '') return null;
+  const mib = Number(text);
+  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(mib) || mib < hashMiB) {
+    throw new SettingsError(`HASH_MEMORY_MIB: "${text}" is not a whole number of MiB from ${hashMiB} (one password hash)`);
+  }
+  return mib;
+}
 
 /** Reads every setting from the environment, refusing the first unusable value. */
 export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
@@ -217,6 +233,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     fail('MAIL_FROM', `"${mailFrom}" is not an address such as no-reply@example.org or Opinello <no-reply@example.org>`);
   }
   const workers = count('WORKERS', 1);
+  const hashMemoryMiB = readHashMemoryMiB(env);
   // Limits and revocations kept in one process's memory would hold for that process only.
   if (workers > 1 && redisUrl === null) fail('WORKERS', `${workers} processes need REDIS_URL to share limits and revocations`);
   // SQLite writes one transaction at a time, and the turns that keep writes apart are one process's.
@@ -259,6 +276,7 @@ export function readSettings(env: Env, cwd: string = process.cwd()): Settings {
     smtpUrl,
     mailFrom,
     contactEmail,
+    hashMemoryMiB,
   };
 }
 

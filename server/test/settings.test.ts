@@ -31,6 +31,7 @@ describe('settings', () => {
       flagMinRatings: 5,
       flagsToHide: 3,
       topMinVoters: 5,
+      hashMemoryMiB: null,
     });
     expect(settings.webRoot).toMatch(/app\/dist\/browser$/);
   });
@@ -75,6 +76,7 @@ describe('settings', () => {
         FLAGS_TO_HIDE: '5',
         TOP_MIN_VOTERS: '7',
         CONTACT_EMAIL: 'safety@example.org',
+        HASH_MEMORY_MIB: '512',
       },
       '/srv',
     );
@@ -111,6 +113,7 @@ describe('settings', () => {
       flagsToHide: 5,
       topMinVoters: 7,
       contactEmail: 'safety@example.org',
+      hashMemoryMiB: 512,
     });
   });
 
@@ -159,6 +162,8 @@ describe('settings', () => {
     ['UPLOADS_PER_HOUR', '500', /UPLOADS_PER_HOUR.*UPLOADS_PER_DAY/],
     ['QUESTIONS_PER_DAY', '10', /QUESTIONS_PER_HOUR.*QUESTIONS_PER_DAY/],
     ['UNNAMED_UPLOADS_PER_ACCOUNT', '-3', /UNNAMED_UPLOADS_PER_ACCOUNT/],
+    ['HASH_MEMORY_MIB', '100', /HASH_MEMORY_MIB.*128/],
+    ['HASH_MEMORY_MIB', '1 GiB', /HASH_MEMORY_MIB/],
   ])('refuses %s=%s, naming the variable', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);

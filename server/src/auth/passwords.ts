@@ -1,33 +1,57 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { HttpError } from '../errors.ts';
+import { cgroupMemoryLimit } from '../runtime/memory-limit.ts';
 import { QueueFull, Semaphore } from '../runtime/semaphore.ts';
 import { poolThreads } from '../runtime/thread-pool.ts';
+import { hashMiB, readHashMemoryMiB } from '../settings.ts';
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB per hash.
 const cost = { log2N: 17, r: 8, p: 1 };
 const keyLength = 32;
 const saltLength = 16;
 
-const hashesAtOnce = Math.max(1, Math.min(availableParallelism(), poolThreads(process.env) - 1));
+/**
+ * Hashes run side by side up to the cores, one thread of the pool always left to file reads and
+ * writes, and no more than `hashMemoryMiB` holds (128 MiB each), however little that is: one at least.
+ */
+export function hashesAtOnce(cores: number, poolThreads: number, hashMemoryMiB: number | null): number {
+  const byThreads = Math.max(1, Math.min(cores, poolThreads - 1));
+  return hashMemoryMiB === null ? byThreads : Math.max(1, Math.min(byThreads, Math.floor(hashMemoryMiB / hashMiB)));
+}
 
 /**
- * Hashes waiting for their turn, at most: a crowd of guesses (each address may have only two in
- * flight) makes a real sign-in wait a second or two at worst, or answers 503, rather than 8 s.
+ * The memory hashes may take: HASH_MEMORY_MIB, or else half of this process's share of the limit
+ * it runs under (`limitBytes`, shared by the WORKERS processes), the other half left to the rest
+ * of the process (its heap, the picture jobs, the bodies arriving); null without either.
  */
-const hashesWaiting = Math.max(64, 4 * hashesAtOnce);
+export function hashMemoryMiB(env: Readonly<Record<string, string | undefined>>, limitBytes: number | null): number | null {
+  const set = readHashMemoryMiB(env);
+  if (set !== null || limitBytes === null) return set;
+  const workers = Number(env['WORKERS']) || 1;
+  return Math.floor(limitBytes / 1024 ** 2 / workers / 2);
+}
+
+let hashing: Semaphore | undefined;
 
 /**
- * Hashes run side by side up to the cores; beyond them they queue, so that memory (128 MiB per
- * hash) stays bounded whatever arrives. One thread of the pool is always left to file reads and
- * writes. Beyond the queue, 503.
+ * The hashes' turns, sized when the first hash is asked for (the settings were checked at start),
+ * so that memory stays bounded whatever arrives. The waiting are bounded too: a crowd of guesses
+ * (each address may have only two in flight) makes a real sign-in wait a second or two at worst,
+ * or answers 503, rather than 8 s.
  */
-export const passwordHashing = new Semaphore(hashesAtOnce, hashesWaiting);
+export function passwordHashing(): Semaphore {
+  if (hashing === undefined) {
+    const size = hashesAtOnce(availableParallelism(), poolThreads(process.env), hashMemoryMiB(process.env, cgroupMemoryLimit()));
+    hashing = new Semaphore(size, Math.max(64, 4 * size));
+  }
+  return hashing;
+}
 
 function derive(password: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N;
   const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r };
-  return passwordHashing
+  return passwordHashing()
     .run(
       () =>
         new Promise<Buffer>((resolve, reject) => {

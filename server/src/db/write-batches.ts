@@ -1,5 +1,5 @@
 /** Writes committed together on SQLite, where every commit waits for the disk. */
-const batchLimit = 100;
+export const batchLimit = 100;
 
 interface Waiting<Item, Answer> {
   readonly item: Item;
