@@ -1,7 +1,9 @@
 // `npm run bench`: the home screen's count request against a bare Fastify baseline measured in
 // the same run, on a seeded SQLite database with the production durability settings and the
 // server at the defaults of `npm start`, then the other scenarios (the deck,
-// every kind of write beside a stream of votes, results, picture uploads, accounts) and the web start against a bare one-page app.
+// every kind of write beside a stream of votes, results, picture uploads, accounts), the web start against a bare one-page app,
+// and the time from a tap to what it brings on screen.
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +33,8 @@ async function main(): Promise<void> {
   await benchScaling();
   console.log();
   await benchWebStart();
+  // In a process of its own: it drives the browser with the journeys' helpers, type-checked with them.
+  spawnSync(process.execPath, [new URL('interactions.ts', import.meta.url).pathname], { stdio: 'inherit' });
 }
 
 await main();
