@@ -4,7 +4,7 @@ declare module 'autocannon' {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
-    body?: string;
+    body?: string | Buffer;
   }
   interface Options {
     url: string;
@@ -12,7 +12,7 @@ declare module 'autocannon' {
     duration?: number;
     method?: string;
     headers?: Record<string, string>;
-    body?: string;
+    body?: string | Buffer;
     requests?: Array<Request & { setupRequest?: (request: Request) => Request }>;
   }
   interface Histogram {

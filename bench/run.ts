@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchAccounts } from './accounts.ts';
+import { benchAppUpload } from './app-upload.ts';
 import { benchDeck } from './deck.ts';
 import { benchHomeCounts } from './home-counts.ts';
 import { benchMixedWrites } from './mixed-writes.ts';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   await benchDeck();
   await benchMixedWrites();
   await benchUploads();
+  await benchAppUpload();
   await benchScaling();
   console.log();
   await benchWebStart();
