@@ -16,7 +16,7 @@ const toolPath = process.env['WEBPERF_TOOL'] ?? join(repoRoot, '../shared/tools/
 const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const ngOf = (root: string) => join(root, 'node_modules/@angular/cli/bin/ng.js');
 const runs = 7;
-const target = { initialJsRatio: 1.3, throttledPageRatio: 1.3 };
+const target = { initialJsRatio: 1.1, throttledPageRatio: 1.1 };
 
 interface Build {
   readonly name: string;
