@@ -5,7 +5,7 @@ import { HttpError } from '../errors.ts';
 import { Semaphore } from '../runtime/semaphore.ts';
 import { fileThreads, pictureJobSlots, poolThreads } from '../runtime/thread-pool.ts';
 import { withoutMetadata } from './jpeg-segments.ts';
-import { formatOfFile, pixelBudget, rowByRowPixels } from './picture-formats.ts';
+import { formatOfFile, formatOfHead, pixelBudget, rowByRowPixels } from './picture-formats.ts';
 
 /** What an upload may be: the limits of the stored picture and of its decoding. */
 export const pictureLimits = {
@@ -46,8 +46,8 @@ export const pictureJobs = new Semaphore(
  * header, and the decoding may take `decodeSeconds`. A JPEG that needs no change (the app's own,
  * cropped and encoded on the phone) keeps its coded pixels and loses only its metadata.
  */
-export async function normalisePicture(file: string): Promise<Buffer> {
-  const format = await formatOfFile(file);
+export async function normalisePicture(file: Buffer | string): Promise<Buffer> {
+  const format = typeof file === 'string' ? await formatOfFile(file) : formatOfHead(file);
   if (format === null) throw new HttpError(400, 'The file is not an image of a kind taken here (JPEG, PNG or WebP)');
   return pictureJobs.run(async () => {
     try {
@@ -87,8 +87,8 @@ function needsNoChange({ format, width = 0, height = 0, orientation, icc, channe
  * an error (at 1/8 of its size, which reads every coded byte but spares most of the work), or
  * null when its segments are of a build not understood here.
  */
-async function keptAsSent(file: string, { width = 0, height = 0 }: Metadata, budget: number): Promise<Buffer | null> {
-  const sent = await readFile(file);
+async function keptAsSent(file: Buffer | string, { width = 0, height = 0 }: Metadata, budget: number): Promise<Buffer | null> {
+  const sent = typeof file === 'string' ? await readFile(file) : file;
   // More than a byte a pixel is no photo the app encoded: such a file is re-encoded smaller.
   if (sent.length > width * height) return null;
   const stripped = withoutMetadata(sent);
@@ -109,10 +109,12 @@ const decoding = (limitInputPixels: number) => ({ limitInputPixels, failOn: 'err
  * A JPEG decodes at 1/2, 1/4 or 1/8 of its size for much less work than in full. sharp picks
  * such a scale by itself only with room to spare (1/2 from a shrink of 3 on), so not for a
  * 12-megapixel photo shrunk to 1600 pixels (2.5): the file is named with the largest scale
- * that still leaves `maxSide` pixels for the resize to reduce, in libvips' `[option]` form.
+ * that still leaves `maxSide` pixels for the resize to reduce, in libvips' `[option]` form. A
+ * picture held in memory (smaller than a write batch) is left to sharp's choice: the option
+ * goes only in a file's name.
  */
-function withLoadShrink(file: string, { format, width, height }: Metadata): string {
-  if (format !== 'jpeg') return file;
+function withLoadShrink(file: Buffer | string, { format, width, height }: Metadata): Buffer | string {
+  if (format !== 'jpeg' || typeof file !== 'string') return file;
   const longSide = Math.max(width ?? 0, height ?? 0);
   const shrink = [8, 4, 2].find((factor) => Math.floor(longSide / factor) >= pictureLimits.maxSide);
   return shrink === undefined ? file : `${file}[shrink=${shrink}]`;
