@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { coalesced } from '../runtime/coalesced.ts';
@@ -32,13 +32,7 @@ export function diskMediaStore(root: string): MediaStore {
       // The file is on disk before its name is, and the name before the upload is answered.
       const partial = join(root, `.${mediaKey}.partial`);
       try {
-        const file = await open(partial, 'wx');
-        try {
-          await file.writeFile(jpeg);
-          await file.sync();
-        } finally {
-          await file.close();
-        }
+        await writeFile(partial, jpeg, { flag: 'wx', flush: true });
         await rename(partial, join(root, mediaKey));
         await syncRoot();
       } catch (error) {

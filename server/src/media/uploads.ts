@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
@@ -120,7 +120,8 @@ async function receivePicture(
   beforeDecoding: (handle: string) => Promise<void>,
 ): Promise<{ handle: string; mediaKey: string }> {
   const incoming = join(incomingDir, `${randomBytes(16).toString('hex')}.upload`);
-  const removeIncoming = () => rm(incoming, { force: true });
+  // unlink, not rm: rm looks the path up first, a turn of the pool more for every upload.
+  const removeIncoming = () => unlink(incoming).catch(ignoreMissing);
   let read = false;
   const reading = readForm(request, incoming).finally(() => (read = true));
   // Watched once the form's parser reads the body, so that the watch takes none of its bytes.
@@ -170,6 +171,11 @@ async function readForm(request: FastifyRequest, pictureFile: string): Promise<U
   if (handle === undefined) throw new HttpError(400, 'The form lacks the field "fileName"');
   if (!isBareName(handle)) throw new HttpError(400, 'The field "fileName" must be a bare file name');
   return { picture, handle };
+}
+
+/** A file that is already gone: the form failed before its file was made. */
+function ignoreMissing(error: unknown): void {
+  if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
 }
 
 const isClientError = (error: unknown): boolean => {
