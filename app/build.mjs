@@ -1,11 +1,14 @@
 // `npm run build`: `ng build` with the arguments given, then the caching worker. `src/sw.js` is
 // bundled with the Workbox modules it imports, and Workbox's injectManifest writes the list of the
-// build's files into it, each with its revision, for the worker to precache.
+// build's files into it, each with its revision, for the worker to precache. Last, the text files
+// get Brotli and gzip copies beside them, which the server sends to browsers that take them.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { build } from 'esbuild';
 import { injectManifest } from 'workbox-build';
 
@@ -51,3 +54,27 @@ try {
 } finally {
   await rm(workDir, { recursive: true, force: true });
 }
+
+/** Smaller files gain less than the bytes of their headers. */
+const compressFrom = 1024;
+const compressible = /\.(?:html|js|css|json|webmanifest|svg|txt)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function writeCompressedCopies(dir) {
+  const names = (await readdir(dir, { recursive: true })).filter((name) => compressible.test(name));
+  await Promise.all(
+    names.map(async (name) => {
+      const path = join(dir, name);
+      const content = await readFile(path);
+      if (content.length < compressFrom) return;
+      const [br, gz] = await Promise.all([
+        brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }),
+        gzipped(content, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);
+    }),
+  );
+}
+
+await writeCompressedCopies(webRoot);
