@@ -1,4 +1,5 @@
-// `npm run build`: `ng build` with the arguments given, then the caching worker. `src/sw.js` is
+// `npm run build`: `ng build` with the arguments given, then each screen's chunks written into
+// index.html (`screen-chunks.mjs`), then the caching worker. `src/sw.js` is
 // bundled with the Workbox modules it imports, and Workbox's injectManifest writes the list of the
 // build's files into it, each with its revision, for the worker to precache. Last, the text files
 // get Brotli and gzip copies beside them, which the server sends to browsers that take them.
@@ -11,22 +12,26 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { build } from 'esbuild';
 import { injectManifest } from 'workbox-build';
+import { writeScreenChunks } from './screen-chunks.mjs';
 
 const appDir = new URL('.', import.meta.url).pathname;
 const args = process.argv.slice(2);
 
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-const built = spawnSync(process.execPath, [ng, 'build', ...args], { cwd: appDir, stdio: 'inherit' });
+// The metafile (`browser-stats.json`) tells which chunks import which.
+const statsArgs = args.includes('--stats-json') ? [] : ['--stats-json'];
+const built = spawnSync(process.execPath, [ng, 'build', ...args, ...statsArgs], { cwd: appDir, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-/** Where `ng build` wrote the browser build: `--output-path` (either spelling), else angular.json's `dist`. */
-function browserDir() {
+/** Where `ng build` wrote its output: `--output-path` (either spelling), else angular.json's `dist`. */
+function outputDir() {
   const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
   const outputPath = at === -1 ? 'dist' : args[at].includes('=') ? args[at].slice(args[at].indexOf('=') + 1) : args[at + 1];
-  return join(resolve(appDir, outputPath), 'browser');
+  return resolve(appDir, outputPath);
 }
 
-const webRoot = browserDir();
+const webRoot = join(outputDir(), 'browser');
+await writeScreenChunks(join(outputDir(), 'browser-stats.json'), webRoot);
 const workDir = await mkdtemp(join(tmpdir(), 'opinello-worker-'));
 try {
   const bundled = join(workDir, 'sw.js');
