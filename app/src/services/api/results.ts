@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import type {
   GuestCommentRecord,
   Id,
@@ -10,6 +10,7 @@ import type {
   ResultsListBody,
   VoteRecord,
 } from '@opinello/protocol';
+import { Clock } from '../../platform/clock';
 import { wholeNumberOrZero } from '../counts';
 import { BackendApi } from './backend-api';
 
@@ -52,10 +53,35 @@ export interface QuestionDetails {
   readonly guestComments: GuestCommentRecord[];
 }
 
+/** An answer asked for ahead and not taken by then is left: the lists may have changed since. */
+const aheadFreshMs = 10_000;
+
 /** The signed-in user's results: the lists of questions asked and helped with, and each one's details. */
 @Injectable({ providedIn: 'root' })
 export class ResultsApi extends BackendApi {
-  async lists({ tab, askedOffset, helpedOffset }: ResultsPageRequest): Promise<ResultsLists> {
+  private readonly clock = inject(Clock);
+  private ahead: { readonly userid: string | null; readonly at: number; readonly answer: Promise<ResultsLists> } | undefined;
+
+  /**
+   * Asks for the first page of both lists now, for the screen about to show them: its code may
+   * still be on its way, and its first load takes this answer instead of asking again.
+   */
+  askFirstPagesAhead(): void {
+    const answer = this.request({ tab: 0, askedOffset: 0, helpedOffset: 0 });
+    answer.catch(() => undefined); // The load that takes it meets the failure.
+    this.ahead = { userid: this.caller().userid, at: this.clock.now(), answer };
+  }
+
+  /** A page of the lists; the first page of both is the one asked for ahead, if it is fresh and the caller's. */
+  lists(request: ResultsPageRequest): Promise<ResultsLists> {
+    const { ahead } = this;
+    this.ahead = undefined;
+    const isFirstPages = request.tab === 0 && request.askedOffset === 0 && request.helpedOffset === 0;
+    const usable = ahead !== undefined && ahead.userid === this.caller().userid && this.clock.now() - ahead.at < aheadFreshMs;
+    return isFirstPages && usable ? ahead.answer : this.request(request);
+  }
+
+  private async request({ tab, askedOffset, helpedOffset }: ResultsPageRequest): Promise<ResultsLists> {
     const answer = await this.backend.post('fetchdata_latest', 'sync_data', {
       tabvalue: tab,
       beforeincr: askedOffset,
