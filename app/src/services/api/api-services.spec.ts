@@ -228,6 +228,19 @@ describe('the results lists asked for ahead', () => {
     expect(setup.transport.requests).toHaveLength(2);
   });
 
+  it("hold a question's details for the next request of those details, and not for another question's", async () => {
+    const { transport, api } = await services();
+    transport.answer({ question_like_comments: [voteRow(40)] });
+    api.results.askDetailsAhead(9);
+    await expect(api.results.details(9)).resolves.toMatchObject({ votes: [voteRow(40)] });
+    expect(transport.requests).toHaveLength(1);
+
+    transport.answer({ question_like_comments: [voteRow(41)] }).answer({});
+    api.results.askDetailsAhead(9);
+    await expect(api.results.details(8)).resolves.toMatchObject({ votes: [] });
+    expect(transport.requests).toHaveLength(3);
+  });
+
   it('pass a failure on to the request that takes them', async () => {
     const { transport, api } = await services();
     transport.reply(500, 'down');
