@@ -1,8 +1,8 @@
 // `npm run build`: `ng build` with the arguments given, then each screen's chunks written into
 // index.html (`screen-chunks.mjs`), then the caching worker. `src/sw.js` is
 // bundled with the Workbox modules it imports, and Workbox's injectManifest writes the list of the
-// build's files into it, each with its revision, for the worker to precache. Last, the text files
-// get Brotli and gzip copies beside them, which the server sends to browsers that take them.
+// build's files into it, each with its revision, for the worker to precache. Last, the bundles get
+// Brotli and gzip copies beside them, which the server sends to browsers that take them.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -62,7 +62,11 @@ try {
 
 /** Smaller files gain less than the bytes of their headers. */
 const compressFrom = 1024;
-const compressible = /\.(?:html|js|css|json|webmanifest|svg|txt)$/;
+/**
+ * Only files named by their content's hash: one changed in place after the build (sw.js for a new
+ * release, index.html by a deployment) would otherwise be sent as its stale copy.
+ */
+const compressible = /-[\w-]{8}\.(?:js|css)$/;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
