@@ -1,7 +1,7 @@
 import { Component, computed, input, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
+import { IonIcon } from '../tab-screen-components';
 
 addIcons({ personCircle });
 

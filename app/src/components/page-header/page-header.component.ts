@@ -1,12 +1,8 @@
 import { booleanAttribute, Component, computed, input, output } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, menu, notificationsOutline } from 'ionicons/icons';
+import { IonBadge, IonButtons, IonIcon, IonTitle, IonToolbar } from '../tab-screen-components';
 import { Menus } from '../../platform/menus';
 import { UnreadCount } from '../../services/unread-count';
 

@@ -1,7 +1,7 @@
 import { Component, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
+import { IonHeader } from '../../components/tab-screen-components';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ActiveStacks } from '../../navigation/active-stacks';
 import { OperatorContact } from '../../services/operator-contact';

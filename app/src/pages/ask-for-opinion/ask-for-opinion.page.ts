@@ -2,15 +2,13 @@ import { Component, computed, inject, signal, type OnInit } from '@angular/core'
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { Category, Id, questionMaxLength as protocolQuestionMaxLength } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { camera, images, pricetag } from 'ionicons/icons';
+import { IonHeader, IonIcon, IonItem } from '../../components/tab-screen-components';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { UploadProgressComponent } from '../../components/upload-progress/upload-progress.component';
 import { counterNearLimit } from '../../components/text-limit';

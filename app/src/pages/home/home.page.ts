@@ -1,17 +1,10 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import type { Id, QuestionRecord } from '@opinello/protocol';
 import { addIcons } from 'ionicons';
 import { thumbsUp } from 'ionicons/icons';
+import { IonCard, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonThumbnail } from '../../components/tab-screen-components';
 import { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SizedPictureDirective } from '../../components/sized-picture';

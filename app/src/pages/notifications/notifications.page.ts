@@ -1,14 +1,8 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { NotificationRecord } from '@opinello/protocol';
+import { IonAvatar, IonHeader, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '../../components/tab-screen-components';
 import { AvatarComponent } from '../../components/avatar/avatar.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { closeAfterPull, type Completable } from '../../components/pull-to-refresh';

@@ -1,10 +1,8 @@
 import { Component, computed, ViewChild, type OnInit } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { home, megaphone, person, podium, thumbsUp } from 'ionicons/icons';
+import { IonBadge, IonIcon, IonLabel } from '../../components/tab-screen-components';
 import { tabRoots } from '../../navigation/screen-address';
 import { screenSegments } from '../../navigation/screens';
 import { TabStacksComponent } from '../../navigation/tab-stacks.ionic';

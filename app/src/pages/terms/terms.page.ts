@@ -1,6 +1,6 @@
 import { Component, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
+import { IonHeader } from '../../components/tab-screen-components';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { OperatorContact } from '../../services/operator-contact';

@@ -1,8 +1,8 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import type { ProfileRecord } from '@opinello/protocol';
+import { IonHeader } from '../../components/tab-screen-components';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ProfileFieldComponent } from '../../components/profile-form/profile-field.component';
 import { ProfilePictureComponent } from '../../components/profile-form/profile-picture.component';
