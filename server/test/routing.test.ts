@@ -255,6 +255,7 @@ describe('the web build', () => {
     await writeFile(join(webRoot, 'index.html'), '<!doctype html><title>Opinello</title>');
     await writeFile(join(webRoot, 'manifest.webmanifest'), '{}');
     await writeFile(join(webRoot, 'sw.js'), '// worker');
+    await writeFile(join(webRoot, 'icon.svg'), '<svg/>');
     await writeFile(join(webRoot, 'main-AB12CD34.js'), '// app');
     await writeFile(join(webRoot, 'chunk-Ab_2c-34.js'), '// a screen');
     await writeFile(join(webRoot, 'chunk-Ab_2c-34.js.br'), 'brotli bytes');
@@ -278,6 +279,7 @@ describe('the web build', () => {
   it.each([
     ['/manifest.webmanifest', 'no-cache'],
     ['/sw.js', 'no-cache'],
+    ['/icon.svg', 'public, max-age=86400'],
     ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
     ['/chunk-Ab_2c-34.js', 'public, max-age=31536000, immutable'],
   ])('serves %s with cache-control %s', async (url, cacheControl) => {

@@ -6,6 +6,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 // Angular names bundles `<name>-<HASH>.<ext>`, the lazy chunks' hashes mixed case and with `-` or
 // `_`; such a file never changes under its name, nor do its compressed copies.
 const hashedName = /(?:-[A-Z0-9]{8,}\.[a-z0-9]+|-[\w-]{8}\.(?:js|css))(?:\.br|\.gz)?$/;
+/**
+ * The app's icons: the browser asks for the page's icon again whenever the address changes, which
+ * revalidated, held one of the six connections for a round trip at every screen opened.
+ */
+const appIcon = /\/icon(?:-[\w-]+)?\.(?:svg|png)$/;
+const cacheControlOf = (path: string) => (hashedName.test(path) ? 'public, max-age=31536000, immutable' : appIcon.test(path) ? 'public, max-age=86400' : 'no-cache');
 
 export interface WebApp {
   /** Whether the request is a page address of the app (a deep link) rather than an API call or a file. */
@@ -29,7 +35,7 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
     preCompressed: true,
     // index.html, the manifest and sw.js must be revalidated, or a new release never reaches the user.
     setHeaders: (reply, path) => {
-      reply.header('cache-control', hashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('cache-control', cacheControlOf(path));
     },
   });
   return {
