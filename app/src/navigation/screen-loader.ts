@@ -1,4 +1,5 @@
 import { Inject, Injectable, InjectionToken, type Type } from '@angular/core';
+import { foregroundLoad } from '../platform/background-loads';
 import { requestScreenChunks } from '../platform/screen-chunks';
 import type { ScreenName } from './screens';
 
@@ -20,7 +21,7 @@ export class ScreenLoader {
     const load = this.components[name];
     if (!load) throw new Error(`${name} is not part of this build`);
     requestScreenChunks(name);
-    const component = await load();
+    const component = await foregroundLoad(load());
     this.namesByComponent.set(component, name);
     return component;
   }

@@ -1,15 +1,15 @@
-import { afterFirstPaint } from './first-paint';
+import { inBackground } from './background-loads';
 
 /** The browser build's registration of its caching worker (sw.js), once asked for. */
 let registration: Promise<ServiceWorkerRegistration> | undefined;
 
 /**
- * Registers the caching worker once the first screen has painted: its installation then does not
- * compete with the first screen's start. Each release's worker differs (it lists the release's files),
+ * Registers the caching worker once the first screen has painted, after the other background loads:
+ * its installation fetches the whole build. Each release's worker differs (it lists the release's files),
  * so the browser installs it beside the one serving the page.
  */
 export function registerCachingWorker(): Promise<ServiceWorkerRegistration> {
-  registration ??= new Promise((resolve, reject) => afterFirstPaint(() => void navigator.serviceWorker.register('/sw.js').then(resolve, reject)));
+  registration ??= new Promise((resolve, reject) => inBackground(() => navigator.serviceWorker.register('/sw.js').then(resolve, reject), 'last'));
   return registration;
 }
 

@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { afterFirstPaint } from './first-paint';
+import { inBackground } from './background-loads';
 
 /** The two side menus over the root stack: navigation on the left, the category filter on the right. */
 export type MenuSide = 'left' | 'right';
@@ -8,7 +8,7 @@ export type MenuSide = 'left' | 'right';
 export abstract class Menus {
   /**
    * Whether the root view has its `ion-menu` elements on the page. They stay out of the first bundle
-   * and join the page once the first screen has painted, or at a toggle before that.
+   * and join the page as a background load once the first screen has painted, or at a toggle before that.
    */
   readonly onPage = signal(false);
 
@@ -23,7 +23,10 @@ export abstract class Menus {
 export class IonicMenus extends Menus {
   constructor(private readonly menus: MenuController) {
     super();
-    afterFirstPaint(() => this.onPage.set(true));
+    inBackground(() => {
+      this.onPage.set(true);
+      return customElements.whenDefined('ion-menu');
+    });
   }
 
   /** The last toggle until its menu has finished sliding: Ionic counts a menu open only then. */

@@ -1,4 +1,4 @@
-import { afterFirstPaint } from './first-paint';
+import { inBackground } from './background-loads';
 
 /**
  * A value that loads on first use, such as an Ionic controller whose chunk brings its overlay
@@ -19,11 +19,11 @@ export class OnFirstUse<T> {
   }
 
   /**
-   * Loads it once the first screen is up and the browser is idle, so that its first use waits for
+   * Loads it once the first screen is up, as a background load (`background-loads.ts`), so that its first use waits for
    * no chunk and needs no network, while the first screen does not wait for it either. A failure
    * here is left to that first use, which reports its own.
    */
   preloadAfterFirstScreen(): void {
-    afterFirstPaint(() => void this.get().catch(() => undefined));
+    inBackground(() => this.get().catch(() => undefined));
   }
 }

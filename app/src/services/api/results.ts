@@ -10,6 +10,7 @@ import type {
   ResultsListBody,
   VoteRecord,
 } from '@opinello/protocol';
+import { foregroundLoad } from '../../platform/background-loads';
 import { Clock } from '../../platform/clock';
 import { wholeNumberOrZero } from '../counts';
 import { BackendApi } from './backend-api';
@@ -88,7 +89,7 @@ export class ResultsApi extends BackendApi {
   }
 
   private keepAhead(key: string, answer: Promise<unknown>): void {
-    answer.catch(() => undefined); // The request that takes it meets the failure.
+    foregroundLoad(answer).catch(() => undefined); // The request that takes it meets the failure.
     this.ahead = { key, userid: this.caller().userid, at: this.clock.now(), answer };
   }
 
