@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { home, megaphone, person, podium, thumbsUp } from 'ionicons/icons';
 import { IonBadge, IonIcon, IonLabel } from '../../components/tab-screen-components';
 import { tabRoots } from '../../navigation/screen-address';
+import { ScreenLoader } from '../../navigation/screen-loader';
 import { screenSegments } from '../../navigation/screens';
 import { TabStacksComponent } from '../../navigation/tab-stacks.ionic';
 import { AdProvider } from '../../services/ad-provider';
@@ -40,6 +41,8 @@ const resultsTab = tabRoots.indexOf('ResultsPage');
  * The signed-in frame: five tabs, each with a stack of its own (`TabStacksComponent`), the
  * notification count on the "Results" badge, and the banner hidden on every tab but "Vote". The
  * "Results" lists are asked for as their tab is first shown, while the screen's code is still loading.
+ * A tab's screen and those lists are asked for as a finger lands on its button, the moment before
+ * the tap that selects it.
  */
 @Component({
   selector: 'page-tabs-controller',
@@ -72,12 +75,13 @@ export class TabsControllerPage implements OnInit {
 
   /** The tabs' stacks, once the view has made them. */
   @ViewChild(TabStacksComponent) tabStacks?: TabStacksComponent;
-  private resultsShown = false;
+  private resultsAskedAhead = false;
 
   constructor(
     private readonly unread: UnreadCount,
     private readonly ads: AdProvider,
     private readonly results: ResultsApi,
+    private readonly screens: ScreenLoader,
   ) {}
 
   ngOnInit(): void {
@@ -88,10 +92,21 @@ export class TabsControllerPage implements OnInit {
   /** A tab has become the selected tab, the opening one included. */
   tabShown(position: number): void {
     if (position !== voteTab) this.ads.hideBanner();
-    if (position === resultsTab && !this.resultsShown) {
-      this.resultsShown = true;
-      this.results.askFirstPagesAhead();
-    }
+    if (position === resultsTab) this.askResultsAhead();
+  }
+
+  /** A finger is down on a tab's button, which a tap selects once it is lifted. */
+  tabTouched(position: number): void {
+    const tab = this.tabs[position];
+    if (tab === undefined || position === this.tabStacks?.selectedIndex()) return;
+    this.screens.preload(tab.root);
+    if (position === resultsTab) this.askResultsAhead();
+  }
+
+  private askResultsAhead(): void {
+    if (this.resultsAskedAhead) return;
+    this.resultsAskedAhead = true;
+    this.results.askFirstPagesAhead();
   }
 
   ionViewWillEnter(): void {
