@@ -1,6 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { ActiveStacks } from '../../navigation/active-stacks';
+import { ScreenLoader } from '../../navigation/screen-loader';
 import type { ScreenMoment } from '../../navigation/navigation-stack';
 import type { ScreenName } from '../../navigation/screens';
 import { TabStacksComponent } from '../../navigation/tab-stacks.ionic';
@@ -28,7 +29,13 @@ function openShell(tabIndex?: number) {
   const unread = new UnreadCount(events, session);
   const transport = new FakeHttpTransport();
   const { results } = apiServices(new BackendClient(transport, session, {} as DeploymentSettings, new FakeLogger()), session);
-  const shell = new TabsControllerPage(unread, new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, new FakeLogger()), results);
+  /** The screens whose code was asked for. */
+  const loaded: string[] = [];
+  const screenComponents = Object.fromEntries(
+    ['HomePage', 'AskForOpinionPage', 'SwipePage', 'ResultsPage', 'UserupdatePage'].map((name) => [name, async () => (loaded.push(name), class {})]),
+  );
+  const screens = new ScreenLoader(screenComponents);
+  const shell = new TabsControllerPage(unread, new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, new FakeLogger()), results, screens);
   shell.tabIndex = tabIndex;
   shell.ngOnInit();
 
@@ -55,7 +62,7 @@ function openShell(tabIndex?: number) {
     tabs.tappedTab(name);
     createStacks();
   };
-  return { shell, tabs, events, plugin, told, tap, transport, results };
+  return { shell, tabs, events, plugin, told, tap, transport, results, loaded };
 }
 
 describe('TabsControllerPage', () => {
@@ -120,6 +127,19 @@ describe('TabsControllerPage', () => {
     expect(listsAsked()).toBe(1);
 
     await results.lists({ tab: 0, askedOffset: 0, helpedOffset: 0 });
+    expect(listsAsked()).toBe(1);
+  });
+
+  it('asks for a tab\'s screen, and for "Results" its lists once, as a finger lands on its button before the tap', async () => {
+    const { shell, tap, transport, loaded } = openShell();
+    const listsAsked = () => transport.requests.filter(({ url }) => url.endsWith('fetchdata_latest.php?f=sync_data')).length;
+    shell.tabTouched(0);
+    shell.tabTouched(3);
+    await settle();
+    expect(loaded).toEqual(['ResultsPage']);
+    expect(listsAsked()).toBe(1);
+    tap('results');
+    await settle();
     expect(listsAsked()).toBe(1);
   });
 
