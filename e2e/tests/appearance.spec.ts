@@ -38,7 +38,10 @@ test.describe('icons', () => {
     await expect(page.locator('page-home')).toBeVisible();
     expect(await iconsOf(tabButton(page, 'Me'))).toEqual(['person']);
     await page.locator('page-home').getByRole('button', { name: 'Menu' }).tap();
-    expect(await iconsOf(page.locator('app-navigation-menu ion-item', { hasText: /^Me$/ }))).toEqual(['person']);
+    const menuMe = page.locator('app-navigation-menu ion-item', { hasText: /^Me$/ });
+    // The menus join the page in the background, or with this tap when it comes first.
+    await expect(menuMe).toBeVisible();
+    expect(await iconsOf(menuMe)).toEqual(['person']);
     await page.locator('app-navigation-menu ion-item', { hasText: 'Home' }).tap();
     await expect(page.locator('app-navigation-menu')).toBeHidden();
 
