@@ -1,4 +1,4 @@
-import { afterFirstPaint } from './first-paint';
+import { afterFirstPaint, inIdlePeriod } from './first-paint';
 
 /**
  * On a slow network the browser's six connections per server are what a tap waits for: a chunk
@@ -41,13 +41,8 @@ function runWhenQuiet(): void {
   const ran = () => {
     running = false;
     // The screen that just came is drawn before anything more is fetched.
-    afterIdle(runWhenQuiet);
+    inIdlePeriod(runWhenQuiet);
   };
   // A task that never settles holds the others back only so long.
-  Promise.race([Promise.resolve().then(task), new Promise((resolve) => setTimeout(resolve, taskWaitMs))]).then(ran, ran);
+  Promise.race([Promise.resolve().then(task), new Promise((resolve) => setTimeout(resolve, 5000))]).then(ran, ran);
 }
-
-const taskWaitMs = 5000;
-
-const idleWaitMs = 1000;
-const afterIdle = (task: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: idleWaitMs }) : setTimeout(task));

@@ -8,8 +8,7 @@ const idleWaitMs = 1000;
  * screen's: the app shows nothing before it. Where paint timing is missing, at the next idle period.
  */
 export function afterFirstPaint(task: () => void): void {
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task(), { timeout: idleWaitMs }) : setTimeout(task);
+  const whenIdle = () => inIdlePeriod(task);
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes.includes('paint')) {
     whenIdle();
     return;
@@ -24,4 +23,10 @@ export function afterFirstPaint(task: () => void): void {
   });
   const unpainted = setTimeout(painted, paintWaitMs);
   observer.observe({ type: 'paint', buffered: true });
+}
+
+/** Runs a task in the browser's next idle period, or once `idleWaitMs` has passed without one. */
+export function inIdlePeriod(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: idleWaitMs });
+  else setTimeout(task);
 }

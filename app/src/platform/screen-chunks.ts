@@ -19,14 +19,13 @@ function screenChunkTable(): ScreenChunkTable {
  * Asks for all the chunks a screen needs at once, beside its own chunk's import: without this the
  * browser finds each chunk's imports only once that chunk has arrived. A development build has no table.
  */
-export function requestScreenChunks(screen: string, priority: 'auto' | 'low' = 'auto'): void {
+export function requestScreenChunks(screen: string): void {
   for (const chunk of screenChunkTable()[screen] ?? []) {
     if (requested.has(chunk)) continue;
     requested.add(chunk);
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.href = chunk;
-    link.fetchPriority = priority;
     document.head.appendChild(link);
   }
 }
