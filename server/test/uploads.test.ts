@@ -3,9 +3,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteFileName } from '../src/db/database.ts';
+import { userLock } from '../src/db/user-lock.ts';
+import { WriteTurns } from '../src/db/write-turns.ts';
 import { pictureLimits } from '../src/media/pictures.ts';
+import { uploadRecorder } from '../src/media/upload-records.ts';
+import { threadedWriter } from '../src/sqlite-writer/threaded-writer.ts';
 import { askBody, signUpBody } from './bodies.ts';
-import { addUpload, addUser } from './fixtures.ts';
+import { addQuestion, addUpload, addUser } from './fixtures.ts';
 import { waitForLockWaits } from './lock-waits.ts';
 import {
   blue,
@@ -185,6 +190,37 @@ describeOnEachDatabase('picture uploads', (server) => {
     expect(await uploadsOf(user.id)).toEqual([rated]);
     expect(await storedFiles()).toContain(rated?.media_key);
     expect(near(await colourAt((await fetchPicture(rated?.media_key ?? '')).bytes, 5, 5), red)).toBe(true);
+  });
+
+  it('checks again when recording, as a question may be posted while the picture is decoded', async () => {
+    const { db, dialect, dataDir, storage } = server();
+    // SQLite records uploads in the writer thread, PostgreSQL in the server's own transactions.
+    const thread = dialect === 'sqlite' ? threadedWriter(join(dataDir, sqliteFileName), new WriteTurns()) : null;
+    const record = thread?.uploads ?? uploadRecorder(db, storage.write, userLock(dialect));
+    try {
+      const user = await addUser(db, { picture_handle: 'me.jpg' });
+      const questionId = await addQuestion(db, { userId: user.id });
+      const { picture_handle: asked } = await db.selectFrom('questions').select('picture_handle').where('id', '=', questionId).executeTakeFirstOrThrow();
+      const [{ media_key: rated } = { media_key: '' }] = await uploadsOf(user.id);
+      const at = Date.now();
+
+      expect(await record({ userId: user.id, handle: asked, mediaKey: 'late.jpg', at })).toBeNull();
+      const first = await record({ userId: user.id, handle: 'free.jpg', mediaKey: 'first.jpg', at });
+      const second = await record({ userId: user.id, handle: 'free.jpg', mediaKey: 'second.jpg', at });
+      const avatar = await record({ userId: user.id, handle: 'me.jpg', mediaKey: 'avatar.jpg', at });
+
+      expect([first?.replaced, second?.replaced, avatar?.replaced]).toEqual([null, 'first.jpg', null]);
+      expect(avatar?.profile).toEqual({ handle: 'me.jpg', gender: 'female', mediaKey: 'avatar.jpg' });
+      expect((await uploadsOf(user.id)).sort((a, b) => a.handle.localeCompare(b.handle))).toEqual(
+        [
+          { handle: asked, media_key: rated },
+          { handle: 'free.jpg', media_key: 'second.jpg' },
+          { handle: 'me.jpg', media_key: 'avatar.jpg' },
+        ].sort((a, b) => a.handle.localeCompare(b.handle)),
+      );
+    } finally {
+      await thread?.stop();
+    }
   });
 
   it('removes the file of an upload of the same handle that commits while this one is stored', async ({ skip }) => {
