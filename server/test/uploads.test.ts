@@ -29,6 +29,11 @@ import {
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 import { appForm, encodedForm, upload, type Part } from './upload-form.ts';
 
+/** Waits until the server has read what the client has sent so far: its upload has been taken. */
+async function bodyBeingRead(sent: PassThrough): Promise<void> {
+  while (sent.readableLength + sent.writableLength > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 /** The first half of a file: a readable header, then pixels that stop short. */
 const halfOf = (file: Buffer) => file.subarray(0, Math.floor(file.length / 2));
 
@@ -353,7 +358,7 @@ describe('uploads in flight', () => {
       headers: { 'content-type': type, authorization: `Bearer ${user.token}` },
       payload: slow,
     });
-    while ((await readdir(join(server.dataDir, 'incoming'))).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await bodyBeingRead(slow);
 
     const refused = await upload(server.app, appForm(await plainJpeg(blue), 'other.jpg'), user.token);
     expect(refused.statusCode).toBe(503);
@@ -390,9 +395,9 @@ describe('uploads of one account at once', () => {
         headers: { 'content-type': type, authorization: `Bearer ${user.token}` },
         payload: slow,
       });
+      await bodyBeingRead(slow);
       return { answer, finish: () => slow.end(body.subarray(body.length / 2)) };
     }));
-    while ((await readdir(join(server.dataDir, 'incoming'))).length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
 
     const refused = await upload(server.app, appForm(await plainJpeg(blue), 'three.jpg'), user.token);
     expect(refused.statusCode).toBe(429);

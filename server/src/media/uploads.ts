@@ -123,20 +123,23 @@ async function receivePicture(
   // unlink, not rm: rm looks the path up first, a turn of the pool more for every upload.
   const removeIncoming = () => unlink(incoming).catch(ignoreMissing);
   let read = false;
+  let held = false;
   const reading = readForm(request, incoming).finally(() => (read = true));
   // Watched once the form's parser reads the body, so that the watch takes none of its bytes.
   const watch = watchBody(request, { rate: bodyRate, maxBytes: formLimit });
   try {
     const form = await Promise.race([reading, watch.refused]);
+    held = Buffer.isBuffer(form.picture);
     if (form.picture === null) throw new HttpError(400, 'The form carries no "file" part');
     await beforeDecoding(form.handle);
     const jpeg = await normalisePicture(form.picture);
     return { handle: form.handle, mediaKey: await store.save(jpeg) };
   } finally {
     watch.stop();
-    if (read) await removeIncoming();
     // Cut off while arriving: the file is written until the connection closes and the form fails.
-    else void reading.then(removeIncoming, removeIncoming);
+    if (!read) void reading.then(removeIncoming, removeIncoming);
+    // A picture held in memory made no file.
+    else if (!held) await removeIncoming();
   }
 }
 
