@@ -105,6 +105,21 @@ describeOnEachDatabase('picture uploads', (server) => {
     expect(samePixels).toBe(way === 'as sent');
   });
 
+  it.each([
+    ['an upright JPEG without metadata is kept as sent', false, true],
+    ['an upright JPEG with a colour profile is converted, not kept', true, false],
+  ])('%s', async (_case, withProfile, kept) => {
+    const user = await addUser(server().db);
+    const picture = sharp({ create: { width: 120, height: 90, channels: 3, background: '#ff2000', noise: { type: 'gaussian', mean: 128, sigma: 30 } } });
+    const sent = await (withProfile ? picture.withIccProfile('p3') : picture).jpeg({ quality: 90 }).toBuffer();
+    expect((await upload(server().app, appForm(sent, 'upright.jpg'), user.token)).statusCode).toBe(200);
+    const [row] = await uploadsOf(user.id);
+    const stored = (await fetchPicture(row?.media_key ?? '')).bytes;
+    const scans = sent.subarray(sent.indexOf(Buffer.from([0xff, 0xda])));
+    expect(stored.includes(scans)).toBe(kept);
+    expect((await sharp(stored).metadata()).icc).toBeUndefined();
+  });
+
   it('refuses a JPEG whose coded data cannot be decoded, though its segments are sound', async () => {
     const user = await addUser(server().db);
     const sent = await jpegWithMetadata();
