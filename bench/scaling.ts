@@ -115,6 +115,8 @@ async function prepare(dataDir: string, databaseUrl: string): Promise<Seeded> {
   const remote = openDatabase({ databaseUrl, dataDir });
   await migrate(remote, () => seedCategories(remote.db));
   for (const table of tables) await copyTable(sqlite, remote.db, table);
+  // As autovacuum would have by now on a server in use: without statistics the first runs' plans are poor.
+  await sql`analyze`.execute(remote.db);
   await remote.close();
   sqlite.close();
   console.log(`\nSeeded PostgreSQL with ${size.users} users, ${size.questions} questions and ${size.votes} votes in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -303,3 +305,5 @@ function report(baseline: { count: MeasuredByClients; vote: MeasuredByClients },
     );
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchScaling();
