@@ -21,6 +21,18 @@ describe('a file written in batches', () => {
     expect(await readFile(path)).toEqual(Buffer.concat(chunks));
   });
 
+  it.each([
+    { case: 'a stream shorter than a batch is held, and the file left empty', sizes: [5, 3], held: true },
+    { case: 'a longer one goes to the file', sizes: [12, 9], held: false },
+  ])('with keepShort, $case', async ({ sizes, held }) => {
+    const chunks = sizes.map((size) => randomBytes(size));
+    const path = join(dir(), 'body');
+    const file = new BatchedFile(path, 16, { keepShort: true });
+    await pipeline(Readable.from(chunks), file);
+    expect(file.held).toEqual(held ? Buffer.concat(chunks) : null);
+    expect(await readFile(path)).toEqual(held ? Buffer.alloc(0) : Buffer.concat(chunks));
+  });
+
   it('refuses a name that is taken and leaves that file as it was', async () => {
     const path = join(dir(), 'body');
     await writeFile(path, 'kept');

@@ -92,3 +92,41 @@ export const costlySvg = Buffer.from(
   '<svg xmlns="http://www.w3.org/2000/svg" width="7000" height="7000"><filter id="f"><feTurbulence baseFrequency="0.01" numOctaves="8"/>' +
     '<feMorphology operator="dilate" radius="60"/><feGaussianBlur stdDeviation="200"/></filter><rect width="7000" height="7000" filter="url(#f)"/></svg>',
 );
+
+/** Strings hidden in every kind of metadata a JPEG can carry, which no stored picture may keep. */
+export const hiddenInMetadata = ['secret-artist', 'secret-xmp', 'secret-comment', 'secret-thumb', 'secret-trailer', 'secret-app9'] as const;
+
+const segment = (marker: number, payload: Buffer) => {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(payload.length + 2, 2);
+  return Buffer.concat([head, payload]);
+};
+
+/**
+ * An upright noisy JPEG (noise keeps its coded data large and varied) carrying GPS and an artist
+ * in EXIF, XMP, a comment, an application segment of its own, a JFIF thumbnail and bytes after
+ * its end, each holding one of `hiddenInMetadata`.
+ */
+export async function jpegWithMetadata(width = 240, height = 160): Promise<Buffer> {
+  const noise = { type: 'gaussian', mean: 128, sigma: 40 } as const;
+  const tagged = await sharp({ create: { width, height, channels: 3, background: '#808080', noise } })
+    .withExif({
+      IFD0: { Artist: 'secret-artist' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '52/1 22/1 12/1', GPSLongitudeRef: 'E', GPSLongitude: '4/1 53/1 30/1' },
+    })
+    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">secret-xmp</rdf:RDF></x:xmpmeta>')
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  // A JFIF header whose 4 × 1 thumbnail's RGB bytes spell a secret.
+  const jfif = Buffer.concat([Buffer.from('JFIF\0', 'latin1'), Buffer.from([1, 1, 0, 0, 1, 0, 1, 4, 1]), Buffer.from('secret-thumb', 'latin1')]);
+  const afterStart = tagged.subarray(2);
+  const withoutOwnJfif = afterStart[1] === 0xe0 ? afterStart.subarray(2 + afterStart.readUInt16BE(2)) : afterStart;
+  return Buffer.concat([
+    tagged.subarray(0, 2),
+    segment(0xe0, jfif),
+    segment(0xfe, Buffer.from('secret-comment', 'latin1')),
+    segment(0xe9, Buffer.from('secret-app9', 'latin1')),
+    withoutOwnJfif,
+    Buffer.from('secret-trailer', 'latin1'),
+  ]);
+}

@@ -7,7 +7,20 @@ import { pictureLimits } from '../src/media/pictures.ts';
 import { askBody, signUpBody } from './bodies.ts';
 import { addUpload, addUser } from './fixtures.ts';
 import { waitForLockWaits } from './lock-waits.ts';
-import { blue, colourAt, costlySvg, declaredHugeJpeg, declaredHugePng, near, plainJpeg, plainPicture, red, taggedPhoto } from './pictures.ts';
+import {
+  blue,
+  colourAt,
+  costlySvg,
+  declaredHugeJpeg,
+  declaredHugePng,
+  hiddenInMetadata,
+  jpegWithMetadata,
+  near,
+  plainJpeg,
+  plainPicture,
+  red,
+  taggedPhoto,
+} from './pictures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 import { appForm, encodedForm, upload, type Part } from './upload-form.ts';
 
@@ -63,6 +76,35 @@ describeOnEachDatabase('picture uploads', (server) => {
     const stored = (await fetchPicture(row?.media_key ?? '')).bytes;
     expect(await sharp(stored).metadata()).toMatchObject({ width: storedWidth, height: storedHeight });
     expect(near(await colourAt(stored, storedWidth - 1, storedHeight - 1), red)).toBe(true);
+  });
+
+  // Upright and small enough, a JPEG keeps its coded pixels; larger, it is re-encoded.
+  it.each([
+    ['as sent', 240, 160],
+    ['re-encoded', 2400, 1600],
+  ])('keeps no metadata, thumbnail, comment or trailing bytes of a JPEG stored %s', async (way, width, height) => {
+    const user = await addUser(server().db);
+    const sent = await jpegWithMetadata(width, height);
+    expect((await upload(server().app, appForm(sent, 'tagged.jpg'), user.token)).statusCode).toBe(200);
+    const [row] = await uploadsOf(user.id);
+    const stored = (await fetchPicture(row?.media_key ?? '')).bytes;
+    for (const secret of hiddenInMetadata) expect(stored.includes(secret), secret).toBe(false);
+    const header = await sharp(stored).metadata();
+    expect(header.exif ?? header.xmp ?? header.icc ?? header.iptc).toBeUndefined();
+    const samePixels = (await sharp(stored).raw().toBuffer()).equals(await sharp(sent).resize(1600, 1600, { fit: 'inside', withoutEnlargement: true }).raw().toBuffer());
+    expect(samePixels).toBe(way === 'as sent');
+  });
+
+  it('refuses a JPEG whose coded data cannot be decoded, though its segments are sound', async () => {
+    const user = await addUser(server().db);
+    const sent = await jpegWithMetadata();
+    // Its frame names quantisation tables it no longer defines.
+    const tables = sent.indexOf(Buffer.from([0xff, 0xdb]));
+    const withoutTables = Buffer.concat([sent.subarray(0, tables), sent.subarray(sent.indexOf(Buffer.from([0xff, 0xc0])))]);
+    const answer = await upload(server().app, appForm(withoutTables, 'broken.jpg'), user.token);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error: expect.stringMatching(/could not be decoded/) });
+    expect(await uploadsOf(user.id)).toEqual([]);
   });
 
   it.each(['png', 'webp'] as const)('takes a %s picture and stores it as JPEG', async (format) => {

@@ -5,19 +5,30 @@ import { Writable } from 'node:stream';
  * A new file written in batches of at least `batchBytes`: the chunks of a body arrive at 64 KiB
  * or less, and a write of each (which `fs.WriteStream` does whenever the previous write has
  * finished) costs the main thread a pool request and a callback. At most one batch is held in
- * memory while it is written; the stream's end writes what is left.
+ * memory while it is written; the stream's end writes what is left. With `keepShort`, a whole
+ * stream shorter than a batch is only held (`held`) and the file left empty: writing it and
+ * reading it back would cost more turns of the pool than the rest of its work.
  */
 export class BatchedFile extends Writable {
   readonly #path: string;
   readonly #batchBytes: number;
+  readonly #keepShort: boolean;
   #fd: number | null = null;
   #batch: Buffer[] = [];
   #batchedBytes = 0;
+  #written = false;
+  #held: Buffer | null = null;
 
-  constructor(path: string, batchBytes: number) {
+  constructor(path: string, batchBytes: number, { keepShort = false } = {}) {
     super({ highWaterMark: batchBytes });
     this.#path = path;
     this.#batchBytes = batchBytes;
+    this.#keepShort = keepShort;
+  }
+
+  /** With `keepShort`, the whole stream once it has ended short of a batch; else null. */
+  get held(): Buffer | null {
+    return this.#held;
   }
 
   override _construct(callback: (error?: Error | null) => void): void {
@@ -36,7 +47,11 @@ export class BatchedFile extends Writable {
   }
 
   override _final(callback: (error?: Error | null) => void): void {
-    if (this.#batchedBytes === 0) callback();
+    if (this.#keepShort && !this.#written) {
+      this.#held = Buffer.concat(this.#batch);
+      this.#batch = [];
+      callback();
+    } else if (this.#batchedBytes === 0) callback();
     else this.#flush(callback);
   }
 
@@ -50,6 +65,7 @@ export class BatchedFile extends Writable {
 
   #flush(callback: (error?: Error | null) => void): void {
     const batch = this.#batch;
+    this.#written = true;
     this.#batch = [];
     this.#batchedBytes = 0;
     this.#writeAll(batch, callback);

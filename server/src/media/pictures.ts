@@ -1,9 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import sharp, { type Metadata } from 'sharp';
 import { HttpError } from '../errors.ts';
 import { Semaphore } from '../runtime/semaphore.ts';
 import { fileThreads, pictureJobSlots, poolThreads } from '../runtime/thread-pool.ts';
-import { formatOfFile, pixelBudget, rowByRowPixels } from './picture-formats.ts';
+import { withoutMetadata } from './jpeg-segments.ts';
+import { formatOfFile, formatOfHead, pixelBudget, rowByRowPixels } from './picture-formats.ts';
 
 /** What an upload may be: the limits of the stored picture and of its decoding. */
 export const pictureLimits = {
@@ -41,10 +43,11 @@ export const pictureJobs = new Semaphore(
  * The picture as it is stored: upright, without any metadata (GPS included), at most
  * `maxSide` pixels on its longer side, as JPEG. Only JPEG, PNG and WebP are taken, told by the
  * file's first bytes before anything decodes it; the pixel budget of the format is judged on the
- * header, and the decoding may take `decodeSeconds`.
+ * header, and the decoding may take `decodeSeconds`. A JPEG that needs no change (the app's own,
+ * cropped and encoded on the phone) keeps its coded pixels and loses only its metadata.
  */
-export async function normalisePicture(file: string): Promise<Buffer> {
-  const format = await formatOfFile(file);
+export async function normalisePicture(file: Buffer | string): Promise<Buffer> {
+  const format = typeof file === 'string' ? await formatOfFile(file) : formatOfHead(file);
   if (format === null) throw new HttpError(400, 'The file is not an image of a kind taken here (JPEG, PNG or WebP)');
   return pictureJobs.run(async () => {
     try {
@@ -52,8 +55,9 @@ export async function normalisePicture(file: string): Promise<Buffer> {
       if (header.format !== format) throw new HttpError(400, 'The file is not an image: its content is not what its first bytes say');
       const budget = pixelBudget(format, header.isProgressive === true);
       if ((header.width ?? 0) * (header.height ?? 0) > budget) throw new HttpError(400, `The image has more than ${budget} pixels`);
+      const kept = needsNoChange(header) ? await keptAsSent(file, header, budget) : null;
       // Orientation first: stripping the metadata drops the tag that says which way is up.
-      return await sharp(withLoadShrink(file, header), decoding(budget))
+      return kept ?? await sharp(withLoadShrink(file, header), decoding(budget))
         .timeout({ seconds: pictureLimits.decodeSeconds })
         .autoOrient()
         .resize(pictureLimits.maxSide, pictureLimits.maxSide, { fit: 'inside', withoutEnlargement: true })
@@ -65,16 +69,52 @@ export async function normalisePicture(file: string): Promise<Buffer> {
   });
 }
 
+/** A JPEG already upright, small enough, in sRGB or grey without a profile to convert from. */
+function needsNoChange({ format, width = 0, height = 0, orientation, icc, channels }: Metadata): boolean {
+  return (
+    format === 'jpeg' &&
+    width > 0 &&
+    height > 0 &&
+    Math.max(width, height) <= pictureLimits.maxSide &&
+    (orientation === undefined || orientation === 1) &&
+    icc === undefined &&
+    (channels === 1 || channels === 3)
+  );
+}
+
+/**
+ * The JPEG's own bytes without its metadata, once all its coded data has been decoded without
+ * an error (at 1/8 of its size, which reads every coded byte but spares most of the work), or
+ * null when its segments are of a build not understood here.
+ */
+async function keptAsSent(file: Buffer | string, { width = 0, height = 0 }: Metadata, budget: number): Promise<Buffer | null> {
+  const sent = typeof file === 'string' ? await readFile(file) : file;
+  // More than a byte a pixel is no photo the app encoded: such a file is re-encoded smaller.
+  if (sent.length > width * height) return null;
+  const stripped = withoutMetadata(sent);
+  if (stripped === null) return null;
+  // A resize to 1/16 makes sharp decode at 1/8 and halve that.
+  const tiny = (side: number) => Math.max(1, Math.floor(side / 16));
+  await sharp(stripped, decoding(budget))
+    .timeout({ seconds: pictureLimits.decodeSeconds })
+    .resize(tiny(width), tiny(height), { fit: 'fill' })
+    .raw()
+    .toBuffer();
+  return stripped;
+}
+
 const decoding = (limitInputPixels: number) => ({ limitInputPixels, failOn: 'error' }) as const;
 
 /**
  * A JPEG decodes at 1/2, 1/4 or 1/8 of its size for much less work than in full. sharp picks
  * such a scale by itself only with room to spare (1/2 from a shrink of 3 on), so not for a
  * 12-megapixel photo shrunk to 1600 pixels (2.5): the file is named with the largest scale
- * that still leaves `maxSide` pixels for the resize to reduce, in libvips' `[option]` form.
+ * that still leaves `maxSide` pixels for the resize to reduce, in libvips' `[option]` form. A
+ * picture held in memory (smaller than a write batch) is left to sharp's choice: the option
+ * goes only in a file's name.
  */
-function withLoadShrink(file: string, { format, width, height }: Metadata): string {
-  if (format !== 'jpeg') return file;
+function withLoadShrink(file: Buffer | string, { format, width, height }: Metadata): Buffer | string {
+  if (format !== 'jpeg' || typeof file !== 'string') return file;
   const longSide = Math.max(width ?? 0, height ?? 0);
   const shrink = [8, 4, 2].find((factor) => Math.floor(longSide / factor) >= pictureLimits.maxSide);
   return shrink === undefined ? file : `${file}[shrink=${shrink}]`;

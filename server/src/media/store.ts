@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { coalesced } from '../runtime/coalesced.ts';
 
 /** Stored pictures under server-made keys; a client's name never reaches a path. */
 export interface MediaStore {
@@ -22,6 +23,8 @@ export const mediaKeyPattern = /^[0-9a-f]{32}\.jpg$/;
 const partialPicture = /^\.[0-9a-f]{32}\.jpg\.partial$/;
 
 export function diskMediaStore(root: string): MediaStore {
+  // One sync of the folder makes every rename done before it began durable.
+  const syncRoot = coalesced(() => syncFolder(root));
   return {
     async save(jpeg) {
       const mediaKey = `${randomBytes(16).toString('hex')}.jpg`;
@@ -29,15 +32,9 @@ export function diskMediaStore(root: string): MediaStore {
       // The file is on disk before its name is, and the name before the upload is answered.
       const partial = join(root, `.${mediaKey}.partial`);
       try {
-        const file = await open(partial, 'wx');
-        try {
-          await file.writeFile(jpeg);
-          await file.sync();
-        } finally {
-          await file.close();
-        }
+        await writeFile(partial, jpeg, { flag: 'wx', flush: true });
         await rename(partial, join(root, mediaKey));
-        await syncFolder(root);
+        await syncRoot();
       } catch (error) {
         await rm(partial, { force: true });
         throw error;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
@@ -23,8 +23,11 @@ import { UploadsInFlight } from './uploads-in-flight.ts';
 const formOverhead = 64 * 1024;
 
 interface UploadForm {
-  /** Whether the form carried a file, which has been written to the upload's temporary file. */
-  readonly picture: boolean;
+  /**
+   * The form's file: its bytes when it was shorter than a write batch, else the upload's
+   * temporary file, where it has been written; null when the form carried none.
+   */
+  readonly picture: Buffer | string | null;
   readonly handle: string;
 }
 
@@ -117,16 +120,17 @@ async function receivePicture(
   beforeDecoding: (handle: string) => Promise<void>,
 ): Promise<{ handle: string; mediaKey: string }> {
   const incoming = join(incomingDir, `${randomBytes(16).toString('hex')}.upload`);
-  const removeIncoming = () => rm(incoming, { force: true });
+  // unlink, not rm: rm looks the path up first, a turn of the pool more for every upload.
+  const removeIncoming = () => unlink(incoming).catch(ignoreMissing);
   let read = false;
   const reading = readForm(request, incoming).finally(() => (read = true));
   // Watched once the form's parser reads the body, so that the watch takes none of its bytes.
   const watch = watchBody(request, { rate: bodyRate, maxBytes: formLimit });
   try {
     const form = await Promise.race([reading, watch.refused]);
-    if (!form.picture) throw new HttpError(400, 'The form carries no "file" part');
+    if (form.picture === null) throw new HttpError(400, 'The form carries no "file" part');
     await beforeDecoding(form.handle);
-    const jpeg = await normalisePicture(incoming);
+    const jpeg = await normalisePicture(form.picture);
     return { handle: form.handle, mediaKey: await store.save(jpeg) };
   } finally {
     watch.stop();
@@ -138,18 +142,20 @@ async function receivePicture(
 
 async function readForm(request: FastifyRequest, pictureFile: string): Promise<UploadForm> {
   if (!request.isMultipart()) throw new HttpError(400, 'The upload must be a multipart form');
-  let picture = false;
+  let picture: Buffer | string | null = null;
   let handle: string | undefined;
   let username: string | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file') throw new HttpError(400, `The form has an unknown file part "${part.fieldname}"`);
-        if (picture) throw new HttpError(400, 'The form carries more than one file');
-        picture = true;
+        if (picture !== null) throw new HttpError(400, 'The form carries more than one file');
+        picture = pictureFile;
         // Refused as soon as the part passes the limit, not once the rest of the body has arrived.
         part.file.once('limit', () => part.file.destroy(new HttpError(413, `The picture is too large: at most ${pictureLimits.maxBytes} bytes`)));
-        await pipeline(part.file, new BatchedFile(pictureFile, writeChunkBytes));
+        const file = new BatchedFile(pictureFile, writeChunkBytes, { keepShort: true });
+        await pipeline(part.file, file);
+        picture = file.held ?? pictureFile;
       } else if (part.fieldname === 'fileName' && handle === undefined && typeof part.value === 'string') {
         handle = part.value;
       } else if (part.fieldname === 'username' && username === undefined && part.value === '') {
@@ -165,6 +171,11 @@ async function readForm(request: FastifyRequest, pictureFile: string): Promise<U
   if (handle === undefined) throw new HttpError(400, 'The form lacks the field "fileName"');
   if (!isBareName(handle)) throw new HttpError(400, 'The field "fileName" must be a bare file name');
   return { picture, handle };
+}
+
+/** A file that is already gone: the form failed before its file was made. */
+function ignoreMissing(error: unknown): void {
+  if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
 }
 
 const isClientError = (error: unknown): boolean => {
