@@ -256,6 +256,9 @@ describe('the web build', () => {
     await writeFile(join(webRoot, 'manifest.webmanifest'), '{}');
     await writeFile(join(webRoot, 'sw.js'), '// worker');
     await writeFile(join(webRoot, 'main-AB12CD34.js'), '// app');
+    await writeFile(join(webRoot, 'chunk-Ab_2c-34.js'), '// a screen');
+    await writeFile(join(webRoot, 'chunk-Ab_2c-34.js.br'), 'brotli bytes');
+    await writeFile(join(webRoot, 'chunk-Ab_2c-34.js.gz'), 'gzip bytes');
     await writeFile(join(webRoot, 'assets', 'icon.png'), 'png');
     server = await startServer('sqlite', { env: { WEB_ROOT: webRoot } });
   });
@@ -276,10 +279,24 @@ describe('the web build', () => {
     ['/manifest.webmanifest', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-Ab_2c-34.js', 'public, max-age=31536000, immutable'],
   ])('serves %s with cache-control %s', async (url, cacheControl) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip', 'gzip', 'gzip bytes'],
+    ['identity', undefined, '// a screen'],
+  ])('answers Accept-Encoding %s with the build\'s copy for it', async (acceptEncoding, contentEncoding, body) => {
+    const response = await server.app.inject({ method: 'GET', url: '/chunk-Ab_2c-34.js', headers: { 'accept-encoding': acceptEncoding } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(contentEncoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.body).toBe(body);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { Inject, Injectable, InjectionToken, type Type } from '@angular/core';
+import { requestScreenChunks } from '../platform/screen-chunks';
 import type { ScreenName } from './screens';
 
 /** Each built screen's component, loaded lazily; a screen not built yet has no entry. */
@@ -18,6 +19,7 @@ export class ScreenLoader {
   async load(name: ScreenName): Promise<Type<unknown>> {
     const load = this.components[name];
     if (!load) throw new Error(`${name} is not part of this build`);
+    requestScreenChunks(name);
     const component = await load();
     this.namesByComponent.set(component, name);
     return component;

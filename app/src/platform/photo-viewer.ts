@@ -22,15 +22,6 @@ export class CapacitorPhotoViewer extends PhotoViewer {
   }
 }
 
-const minScale = 1;
-const maxScale = 5;
-const clampScale = (scale: number): number => Math.min(maxScale, Math.max(minScale, scale));
-
-function styled<E extends HTMLElement>(element: E, style: Partial<CSSStyleDeclaration>): E {
-  Object.assign(element.style, style);
-  return element;
-}
-
 /**
  * Browser builds: the picture over everything on a dark backdrop, zoomed by the wheel or by a
  * two-finger pinch, until "Close" (or Escape) removes it.
@@ -46,90 +37,11 @@ export class ModalPhotoViewer extends PhotoViewer {
   }
 
   async show(url: string): Promise<void> {
-    const overlay = styled(document.createElement('div'), {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483100',
-      background: 'rgba(0, 0, 0, 0.92)',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      overflow: 'hidden',
-      touchAction: 'none',
-    });
-    overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', 'Picture');
-
-    const picture = styled(document.createElement('img'), { maxWidth: '100%', maxHeight: '100%', transition: 'transform 60ms linear' });
-    picture.src = url;
-    picture.alt = '';
-    picture.draggable = false;
-
-    const close = styled(document.createElement('button'), {
-      position: 'absolute',
-      top: '12px',
-      right: '12px',
-      padding: '8px 16px',
-      fontSize: '16px',
-    });
-    close.type = 'button';
-    close.textContent = 'Close';
-
-    let scale = minScale;
-    const zoomTo = (next: number): void => {
-      scale = clampScale(next);
-      picture.style.transform = `scale(${scale})`;
-    };
-    overlay.addEventListener(
-      'wheel',
-      (event) => {
-        event.preventDefault();
-        zoomTo(scale * Math.exp(-event.deltaY / 300));
-      },
-      { passive: false },
-    );
-    this.pinch(overlay, () => scale, zoomTo);
-
-    const dismiss = (): void => {
-      overlay.remove();
-      removeEventListener('keydown', onKey);
+    // The viewer stays out of the first bundle until a picture is shown.
+    const { showPhotoOverlay } = await import('./photo-overlay');
+    const dismiss = showPhotoOverlay(url, () => {
       if (this.dismissShown === dismiss) this.dismissShown = undefined;
-    };
+    });
     this.dismissShown = dismiss;
-    const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') dismiss();
-    };
-    close.addEventListener('click', dismiss);
-    addEventListener('keydown', onKey);
-
-    overlay.append(picture, close);
-    document.body.append(overlay);
-    close.focus();
-  }
-
-  /** Two pointers moving apart or together scale the picture by the change of their distance. */
-  private pinch(surface: HTMLElement, current: () => number, zoomTo: (scale: number) => void): void {
-    const pointers = new Map<number, { x: number; y: number }>();
-    let start: { distance: number; scale: number } | undefined;
-    const distance = (): number => {
-      const [a, b] = [...pointers.values()];
-      return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-    };
-    surface.addEventListener('pointerdown', (event) => {
-      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (pointers.size === 2) start = { distance: distance(), scale: current() };
-    });
-    surface.addEventListener('pointermove', (event) => {
-      if (!pointers.has(event.pointerId)) return;
-      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (start && start.distance > 0 && pointers.size === 2) zoomTo((start.scale * distance()) / start.distance);
-    });
-    const lift = (event: PointerEvent): void => {
-      pointers.delete(event.pointerId);
-      if (pointers.size < 2) start = undefined;
-    };
-    surface.addEventListener('pointerup', lift);
-    surface.addEventListener('pointercancel', lift);
   }
 }

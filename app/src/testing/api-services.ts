@@ -1,4 +1,5 @@
 import { Injector, runInInjectionContext, type Type } from '@angular/core';
+import { Clock } from '../platform/clock';
 import { AccountsApi } from '../services/api/accounts';
 import { BlockingApi } from '../services/api/blocking';
 import { ConversationsApi } from '../services/api/conversations';
@@ -9,13 +10,15 @@ import { ResultsApi } from '../services/api/results';
 import { VotingApi } from '../services/api/voting';
 import { BackendClient } from '../services/backend-client';
 import { SessionStore } from '../services/session-store';
+import { FakeClock } from './fake-device';
 
-/** Every API service over one backend client and session, as the app's injector makes them. */
-export function apiServices(backend: BackendClient, session: SessionStore) {
+/** Every API service over one backend client, session and clock, as the app's injector makes them. */
+export function apiServices(backend: BackendClient, session: SessionStore, clock: Clock = new FakeClock()) {
   const injector = Injector.create({
     providers: [
       { provide: BackendClient, useValue: backend },
       { provide: SessionStore, useValue: session },
+      { provide: Clock, useValue: clock },
     ],
   });
   const make = <S>(service: Type<S>): S => runInInjectionContext(injector, () => new service());

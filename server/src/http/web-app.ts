@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-// Angular names bundles `<name>-<HASH>.<ext>`; such a file never changes under its name.
-const hashedName = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// Angular names bundles `<name>-<HASH>.<ext>`, the lazy chunks' hashes mixed case and with `-` or
+// `_`; such a file never changes under its name, nor do its compressed copies.
+const hashedName = /(?:-[A-Z0-9]{8,}\.[a-z0-9]+|-[\w-]{8}\.(?:js|css))(?:\.br|\.gz)?$/;
 
 export interface WebApp {
   /** Whether the request is a page address of the app (a deep link) rather than an API call or a file. */
@@ -24,6 +25,8 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
     cacheControl: false,
     dotfiles: 'ignore',
     redirect: false,
+    // The build writes Brotli and gzip copies beside its text files (`app/build.mjs`).
+    preCompressed: true,
     // index.html, the manifest and sw.js must be revalidated, or a new release never reaches the user.
     setHeaders: (reply, path) => {
       reply.header('cache-control', hashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');

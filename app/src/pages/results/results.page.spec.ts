@@ -232,6 +232,14 @@ describe('ResultsPage', () => {
     expect(logger.warnings).toHaveLength(1);
   });
 
+  it("a row tap asks for the question's details as it opens them, and the details screen's request takes that answer", async () => {
+    const { page, transport, api } = await results();
+    transport.answer({ update_notification: 1 }).answer({ question_like_comments: [{ commentsid: 40, comment: 'Darker' }] });
+    page.gotoresultpage(record(9));
+    await expect(api.results.details(9)).resolves.toMatchObject({ votes: [{ commentsid: 40 }] });
+    expect(transport.requests.map(({ url }) => url.replace(/.*\?f=/, ''))).toEqual(['update_notification_status', 'sync_data']);
+  });
+
   it("a row's badge goes once the report that it was seen is answered", async () => {
     const { page, transport } = await results();
     transport.answer({ inserted_pic_question: [record(9), record(8)], helped_pic_question: [] });

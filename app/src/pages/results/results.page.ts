@@ -21,6 +21,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { SizedPictureDirective } from '../../components/sized-picture';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading, type LoadingHandle } from '../../platform/loading';
+import { requestScreenChunks } from '../../platform/screen-chunks';
 import { isAnonymous } from '../../services/answer-flags';
 import { NotificationsApi } from '../../services/api/notifications';
 import { ResultsApi, type ResultsLists, type ResultsListTab } from '../../services/api/results';
@@ -130,6 +131,8 @@ export class ResultsPage implements OnInit {
     this.helped_pic_question.set(answer.helped);
     this.flagEmpty(answer);
     this.publishUnread(answer);
+    // A row opens its details: their code is asked for now, so that a tap need not wait for it.
+    if (answer.asked.length + answer.helped.length > 0) requestScreenChunks('ResultdetailsPage');
   }
 
   /** The next page of one list, appended; `source` is the load-more control that asked, if any. */
@@ -181,6 +184,8 @@ export class ResultsPage implements OnInit {
       // Seen: the row's badge goes when the user comes back.
       .then(() => this.resultedquestions.update((rows) => rows.map((shown) => (sameId(shown.questionid, questionid) ? { ...shown, notecount: 0 } : shown))))
       .catch(() => undefined); // Logged by the backend client; the details open all the same.
+    // Asked for now, while the details screen's code may still be loading.
+    this.results.askDetailsAhead(questionid);
     void this.nav.push('ResultdetailsPage', { questionid: row.questionid });
   }
 

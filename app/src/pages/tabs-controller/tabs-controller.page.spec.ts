@@ -5,9 +5,13 @@ import type { ScreenMoment } from '../../navigation/navigation-stack';
 import type { ScreenName } from '../../navigation/screens';
 import { TabStacksComponent } from '../../navigation/tab-stacks.ionic';
 import { AdProvider } from '../../services/ad-provider';
+import { BackendClient } from '../../services/backend-client';
 import { EventBus } from '../../services/event-bus';
 import { SessionStore } from '../../services/session-store';
 import { UnreadCount } from '../../services/unread-count';
+import type { DeploymentSettings } from '../../assets/config/deployment-settings';
+import { apiServices } from '../../testing/api-services';
+import { FakeHttpTransport } from '../../testing/fake-backend';
 import { FakeAdPlugin, FakeAddressBar, FakeKeyValueStorage, settle } from '../../testing/fake-device';
 import { FakeLogger } from '../../testing/fake-logger';
 import { FakeNavigationStack } from '../../testing/fake-navigation';
@@ -20,8 +24,11 @@ function openShell(tabIndex?: number) {
   const stacks = new ActiveStacks(new FakeAddressBar());
   const root = new FakeNavigationStack('TabsControllerPage');
   stacks.setRoot(root);
-  const unread = new UnreadCount(events, new SessionStore(new FakeKeyValueStorage({}), new FakeLogger()));
-  const shell = new TabsControllerPage(unread, new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, new FakeLogger()));
+  const session = new SessionStore(new FakeKeyValueStorage({ serverurl: 'https://opinello.test/api/', userid: '17' }), new FakeLogger());
+  const unread = new UnreadCount(events, session);
+  const transport = new FakeHttpTransport();
+  const { results } = apiServices(new BackendClient(transport, session, {} as DeploymentSettings, new FakeLogger()), session);
+  const shell = new TabsControllerPage(unread, new AdProvider(plugin, { androidBanner: 'b', androidInterstitial: 'i' }, new FakeLogger()), results);
   shell.tabIndex = tabIndex;
   shell.ngOnInit();
 
@@ -48,7 +55,7 @@ function openShell(tabIndex?: number) {
     tabs.tappedTab(name);
     createStacks();
   };
-  return { shell, tabs, events, plugin, told, tap };
+  return { shell, tabs, events, plugin, told, tap, transport, results };
 }
 
 describe('TabsControllerPage', () => {
@@ -98,6 +105,22 @@ describe('TabsControllerPage', () => {
     const onHome = openShell(0);
     await settle();
     expect(onHome.plugin.operations).toEqual(['hideBanner']);
+  });
+
+  it.each([
+    ['opened on another tab', 0],
+    ['opened on "Results"', 3],
+  ])('asks for the "Results" lists once, as their tab is first shown, %s', async (_case, opening) => {
+    const { tap, transport, results } = openShell(opening);
+    const listsAsked = () => transport.requests.filter(({ url }) => url.endsWith('fetchdata_latest.php?f=sync_data')).length;
+    tap('results');
+    tap('home');
+    tap('results');
+    await settle();
+    expect(listsAsked()).toBe(1);
+
+    await results.lists({ tab: 0, askedOffset: 0, helpedOffset: 0 });
+    expect(listsAsked()).toBe(1);
   });
 
   it('passes its own moments on to the selected tab, except its first entry', async () => {

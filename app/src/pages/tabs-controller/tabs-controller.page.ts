@@ -9,6 +9,7 @@ import { tabRoots } from '../../navigation/screen-address';
 import { screenSegments } from '../../navigation/screens';
 import { TabStacksComponent } from '../../navigation/tab-stacks.ionic';
 import { AdProvider } from '../../services/ad-provider';
+import { ResultsApi } from '../../services/api/results';
 import { UnreadCount } from '../../services/unread-count';
 
 addIcons({ home, megaphone, thumbsUp, podium, person });
@@ -34,10 +35,13 @@ const tab = (name: string, title: string, icon: string, root: TabRoot): Tab => (
 
 /** The position of the "Vote" tab, whose screen shows the banner itself. */
 const voteTab = 2;
+/** The position of the "Results" tab, whose screen loads its lists as it is first shown. */
+const resultsTab = tabRoots.indexOf('ResultsPage');
 
 /**
  * The signed-in frame: five tabs, each with a stack of its own (`TabStacksComponent`), the
- * notification count on the "Results" badge, and the banner hidden on every tab but "Vote".
+ * notification count on the "Results" badge, and the banner hidden on every tab but "Vote". The
+ * "Results" lists are asked for as their tab is first shown, while the screen's code is still loading.
  */
 @Component({
   selector: 'page-tabs-controller',
@@ -70,10 +74,12 @@ export class TabsControllerPage implements OnInit {
 
   /** The tabs' stacks, once the view has made them. */
   @ViewChild(TabStacksComponent) tabStacks?: TabStacksComponent;
+  private resultsShown = false;
 
   constructor(
     private readonly unread: UnreadCount,
     private readonly ads: AdProvider,
+    private readonly results: ResultsApi,
   ) {}
 
   ngOnInit(): void {
@@ -84,6 +90,10 @@ export class TabsControllerPage implements OnInit {
   /** A tab has become the selected tab, the opening one included. */
   tabShown(position: number): void {
     if (position !== voteTab) this.ads.hideBanner();
+    if (position === resultsTab && !this.resultsShown) {
+      this.resultsShown = true;
+      this.results.askFirstPagesAhead();
+    }
   }
 
   ionViewWillEnter(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiServices, type ApiServices } from '../../testing/api-services';
 import { FakeHttpTransport } from '../../testing/fake-backend';
-import { FakeKeyValueStorage } from '../../testing/fake-device';
+import { FakeClock, FakeKeyValueStorage } from '../../testing/fake-device';
 import { FakeLogger } from '../../testing/fake-logger';
 import type { DeploymentSettings } from '../../assets/config/deployment-settings';
 import { BackendClient, BackendFailure } from '../backend-client';
@@ -16,7 +16,8 @@ async function services() {
   await session.load();
   const transport = new FakeHttpTransport();
   const backend = new BackendClient(transport, session, { serverUrl, pushCountUrl } as DeploymentSettings, logger);
-  return { transport, session, api: apiServices(backend, session) };
+  const clock = new FakeClock();
+  return { transport, session, clock, api: apiServices(backend, session, clock) };
 }
 
 const vote = { questionid: 9, commentid: 40, questionuserid: 31 };
@@ -197,5 +198,53 @@ describe('API services', () => {
     const { transport, api } = await services();
     transport.reply(500, '{"error":"Internal error"}');
     await expect(api.results.lists({ tab: 0, askedOffset: 0, helpedOffset: 0 })).rejects.toBeInstanceOf(BackendFailure);
+  });
+});
+
+describe('the results lists asked for ahead', () => {
+  const firstPages = { tab: 0, askedOffset: 0, helpedOffset: 0 } as const;
+  const answer = { inserted_pic_question: [asked(9, 2)], helped_pic_question: [] };
+
+  it('are the answer of the next request for the first pages, once', async () => {
+    const { transport, api } = await services();
+    transport.answer(answer).answer({});
+    api.results.askFirstPagesAhead();
+    await expect(api.results.lists(firstPages)).resolves.toEqual({ asked: [asked(9, 2)], helped: [], unread: 2 });
+    expect(transport.requests).toHaveLength(1);
+    await expect(api.results.lists(firstPages)).resolves.toEqual({ asked: [], helped: [], unread: undefined });
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['10 seconds later', ({ clock }: Awaited<ReturnType<typeof services>>) => clock.advance(10_000), firstPages],
+    ['for another user', ({ session }: Awaited<ReturnType<typeof services>>) => session.set('userid', '18'), firstPages],
+    ['for a later page', () => undefined, { tab: 1, askedOffset: 5, helpedOffset: 0 } as const],
+  ])('are asked for again %s', async (_case, meanwhile, request) => {
+    const setup = await services();
+    setup.transport.answer(answer).answer({});
+    setup.api.results.askFirstPagesAhead();
+    meanwhile(setup);
+    await expect(setup.api.results.lists(request)).resolves.toEqual({ asked: [], helped: [], unread: undefined });
+    expect(setup.transport.requests).toHaveLength(2);
+  });
+
+  it("hold a question's details for the next request of those details, and not for another question's", async () => {
+    const { transport, api } = await services();
+    transport.answer({ question_like_comments: [voteRow(40)] });
+    api.results.askDetailsAhead(9);
+    await expect(api.results.details(9)).resolves.toMatchObject({ votes: [voteRow(40)] });
+    expect(transport.requests).toHaveLength(1);
+
+    transport.answer({ question_like_comments: [voteRow(41)] }).answer({});
+    api.results.askDetailsAhead(9);
+    await expect(api.results.details(8)).resolves.toMatchObject({ votes: [] });
+    expect(transport.requests).toHaveLength(3);
+  });
+
+  it('pass a failure on to the request that takes them', async () => {
+    const { transport, api } = await services();
+    transport.reply(500, 'down');
+    api.results.askFirstPagesAhead();
+    await expect(api.results.lists(firstPages)).rejects.toBeInstanceOf(BackendFailure);
   });
 });

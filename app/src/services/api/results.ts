@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import type {
   GuestCommentRecord,
   Id,
@@ -10,6 +10,7 @@ import type {
   ResultsListBody,
   VoteRecord,
 } from '@opinello/protocol';
+import { Clock } from '../../platform/clock';
 import { wholeNumberOrZero } from '../counts';
 import { BackendApi } from './backend-api';
 
@@ -52,10 +53,54 @@ export interface QuestionDetails {
   readonly guestComments: GuestCommentRecord[];
 }
 
+/** An answer asked for ahead and not taken by then is left: the lists may have changed since. */
+const aheadFreshMs = 10_000;
+
 /** The signed-in user's results: the lists of questions asked and helped with, and each one's details. */
 @Injectable({ providedIn: 'root' })
 export class ResultsApi extends BackendApi {
-  async lists({ tab, askedOffset, helpedOffset }: ResultsPageRequest): Promise<ResultsLists> {
+  private readonly clock = inject(Clock);
+  /** One answer asked for ahead of the screen that shows it, named by what was asked. */
+  private ahead: { readonly key: string; readonly userid: string | null; readonly at: number; readonly answer: Promise<unknown> } | undefined;
+
+  /**
+   * Asks for the first page of both lists now, for the screen about to show them: its code may
+   * still be on its way, and its first load takes this answer instead of asking again.
+   */
+  askFirstPagesAhead(): void {
+    this.keepAhead('first pages', this.request({ tab: 0, askedOffset: 0, helpedOffset: 0 }));
+  }
+
+  /** Asks for a question's details now, for the screen about to show them, as `askFirstPagesAhead` does. */
+  askDetailsAhead(questionid: Id): void {
+    this.keepAhead(`details of ${questionid}`, this.detailsNow(questionid));
+  }
+
+  /** A page of the lists; the first page of both is the one asked for ahead, if it is fresh and the caller's. */
+  lists(request: ResultsPageRequest): Promise<ResultsLists> {
+    const isFirstPages = request.tab === 0 && request.askedOffset === 0 && request.helpedOffset === 0;
+    return this.takeAhead<ResultsLists>(isFirstPages ? 'first pages' : undefined) ?? this.request(request);
+  }
+
+  /** The question with its newest votes; `commentsid` names a vote to be read beside them, wherever it lies. */
+  details(questionid: Id, commentsid?: Id): Promise<QuestionDetails> {
+    return this.takeAhead<QuestionDetails>(commentsid === undefined ? `details of ${questionid}` : undefined) ?? this.detailsNow(questionid, commentsid);
+  }
+
+  private keepAhead(key: string, answer: Promise<unknown>): void {
+    answer.catch(() => undefined); // The request that takes it meets the failure.
+    this.ahead = { key, userid: this.caller().userid, at: this.clock.now(), answer };
+  }
+
+  /** The answer asked for ahead under `key`, once, if it is fresh and the caller's; any other request drops it. */
+  private takeAhead<T>(key: string | undefined): Promise<T> | undefined {
+    const { ahead } = this;
+    this.ahead = undefined;
+    const usable = ahead !== undefined && ahead.key === key && ahead.userid === this.caller().userid && this.clock.now() - ahead.at < aheadFreshMs;
+    return usable ? (ahead.answer as Promise<T>) : undefined;
+  }
+
+  private async request({ tab, askedOffset, helpedOffset }: ResultsPageRequest): Promise<ResultsLists> {
     const answer = await this.backend.post('fetchdata_latest', 'sync_data', {
       tabvalue: tab,
       beforeincr: askedOffset,
@@ -68,8 +113,7 @@ export class ResultsApi extends BackendApi {
     return { asked, helped: answer.helped_pic_question ?? [], unread: first === undefined ? undefined : wholeNumberOrZero(first.totalnotecount) };
   }
 
-  /** The question with its newest votes; `commentsid` names a vote to be read beside them, wherever it lies. */
-  async details(questionid: Id, commentsid?: Id): Promise<QuestionDetails> {
+  private async detailsNow(questionid: Id, commentsid?: Id): Promise<QuestionDetails> {
     const body = this.detailsBody(questionid);
     return questionDetails(await this.backend.post('insertdata', 'sync_data', commentsid === undefined ? body : { ...body, commentsid }));
   }
