@@ -2,7 +2,8 @@
 // home screen's count call and for rating, beside the bare echo measured in the same run, and
 // rating beside PostgreSQL's own ceiling for a vote's rows (a plain pg client, one transaction a
 // vote, with as many connections as the server processes' pools). The load comes from several
-// processes of its own (`load-clients.ts`), whose CPU is printed. PostgreSQL is the server named by
+// processes of its own (`load-clients.ts`), whose CPU is printed. The counts are measured first, at
+// each number of processes on the same seeded rows, then the ratings. PostgreSQL is the server named by
 // BENCH_DATABASE_URL, on which the bench makes a database of its own, or else a throwaway cluster
 // started where PostgreSQL's binaries are installed.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -75,22 +76,35 @@ async function benchOn(serverUrl: string, postmaster: number | null): Promise<vo
   try {
     const seededFile = join(dataDir, 'seeded.json');
     await writeFile(seededFile, JSON.stringify(await prepare(dataDir, databaseUrl)));
-    clients = await startLoadClients(clientProcesses, seededFile);
+    const loadClients = await startLoadClients(clientProcesses, seededFile);
+    clients = loadClients;
     const echo = await startServer('echo.ts', {});
-    const baseline = { count: await clients.measure(echo.address, 'count', load), vote: await clients.measure(echo.address, 'vote', load) };
+    const baseline = { count: await loadClients.measure(echo.address, 'count', load), vote: await loadClients.measure(echo.address, 'vote', load) };
     await echo.stop();
-    const rows: Row[] = [];
-    for (const workers of processCounts) {
+    const onWorkers = async <T>(workers: number, measure: (address: string, parts: Parts) => Promise<T>): Promise<T & { busy: Busy }> => {
       const server = await startWorkers(workers, { DATABASE_URL: databaseUrl, REDIS_URL: redis.url, DATA_DIR: dataDir });
       try {
         const busy = machineBusy();
-        const parts = { primary: server.pid, postmaster, redis: redis.child.pid ?? 0 };
-        const count = await measuredWithCpu(clients, server.address, parts, 'count');
-        const vote = await measuredWithCpu(clients, server.address, parts, 'vote');
-        rows.push({ workers, count, vote, busy: machineBusy(busy), ceiling: await clients.ceiling(databaseUrl, { ...load, connections: poolPerProcess * workers }) });
+        const measured = await measure(server.address, { primary: server.pid, postmaster, redis: redis.child.pid ?? 0 });
+        return { ...measured, busy: machineBusy(busy) };
       } finally {
         await server.stop();
       }
+    };
+    // Every count is measured before any rating: the ratings' notifications are rows that each later count would read.
+    const counts: { count: MeasuredWithCpu; busy: Busy }[] = [];
+    for (const workers of processCounts) {
+      counts.push(await onWorkers(workers, async (address, parts) => ({ count: await measuredWithCpu(loadClients, address, parts, 'count') })));
+    }
+    const rows: Row[] = [];
+    for (const [index, workers] of processCounts.entries()) {
+      const { vote, ceiling, busy } = await onWorkers(workers, async (address, parts) => ({
+        vote: await measuredWithCpu(loadClients, address, parts, 'vote'),
+        ceiling: await loadClients.ceiling(databaseUrl, { ...load, connections: poolPerProcess * workers }),
+      }));
+      const count = counts[index];
+      if (count === undefined) throw new Error(`no count measured with ${workers} processes`);
+      rows.push({ workers, count: count.count, vote, ceiling, busy: { busy: busy.busy + count.busy.busy, total: busy.total + count.busy.total } });
     }
     report(baseline, rows);
   } finally {
@@ -115,6 +129,8 @@ async function prepare(dataDir: string, databaseUrl: string): Promise<Seeded> {
   const remote = openDatabase({ databaseUrl, dataDir });
   await migrate(remote, () => seedCategories(remote.db));
   for (const table of tables) await copyTable(sqlite, remote.db, table);
+  // As autovacuum would have by now on a server in use: without statistics the first runs' plans are poor.
+  await sql`analyze`.execute(remote.db);
   await remote.close();
   sqlite.close();
   console.log(`\nSeeded PostgreSQL with ${size.users} users, ${size.questions} questions and ${size.votes} votes in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -184,8 +200,14 @@ async function startRedis(dir: string): Promise<{ child: ChildProcess; url: stri
   return { child, url: `redis://127.0.0.1:${port}` };
 }
 
+/** CPU time of the whole machine: busy, and in all. */
+interface Busy {
+  readonly busy: number;
+  readonly total: number;
+}
+
 /** The share of the machine's CPU time spent busy since `since` (every process: servers, PostgreSQL, Redis, the load). */
-function machineBusy(since?: { busy: number; total: number }): { busy: number; total: number } {
+function machineBusy(since?: Busy): Busy {
   const times = cpus().map((cpu) => cpu.times);
   const total = times.reduce((sum, t) => sum + t.user + t.nice + t.sys + t.idle + t.irq, 0);
   const busy = times.reduce((sum, t) => sum + t.user + t.nice + t.sys + t.irq, 0);
@@ -245,7 +267,7 @@ interface Row {
   readonly workers: number;
   readonly count: MeasuredWithCpu;
   readonly vote: MeasuredWithCpu;
-  readonly busy: { busy: number; total: number };
+  readonly busy: Busy;
   /** PostgreSQL's ceiling of votes with as many connections as the processes' pools. */
   readonly ceiling: MeasuredByClients;
 }
@@ -303,3 +325,5 @@ function report(baseline: { count: MeasuredByClients; vote: MeasuredByClients },
     );
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchScaling();

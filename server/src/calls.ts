@@ -8,6 +8,7 @@ import type { UserLock } from './db/user-lock.ts';
 import type { MediaAddresses } from './media/addresses.ts';
 import type { ModerationRules } from './moderation/standing.ts';
 import type { MediaStore } from './media/store.ts';
+import type { UploadRecorder } from './media/upload-records.ts';
 import type { PushSender } from './notifications/push/sender.ts';
 import type { ResetLinks } from './accounts/reset-links.ts';
 import type { QuestionPoster } from './questions/post-question.ts';
@@ -47,6 +48,8 @@ export interface Services {
   readonly cardReadings: WindowGate;
   readonly tokens: TokenChecker;
   readonly todaysTop: TodaysTop;
+  /** Points a user's handle at a stored picture. */
+  readonly uploads: UploadRecorder;
   readonly votes: VoteWriter;
   /**
    * The one door for writes: a transaction, answered once it has committed. On SQLite it takes

@@ -17,6 +17,7 @@ import { smtpMailer } from './mail/mailer.ts';
 import { loadPushKeys, type PushKeys } from './notifications/push/keys.ts';
 import { startPushDelivery, type DeliveryOptions } from './notifications/push/setup.ts';
 import { questionPoster } from './questions/post-question.ts';
+import { uploadRecorder } from './media/upload-records.ts';
 import { TodaysTop } from './questions/todays-top.ts';
 import type { Settings } from './settings.ts';
 import { nextDeck, snapshotsOf } from './voting/deck.ts';
@@ -79,7 +80,7 @@ export async function createServices(options: ServiceOptions, log: FastifyBaseLo
   const mediaStore = objectStore ?? diskMediaStore(mediaDir);
   const signInLimits = options.signInLimits ?? defaultSignInLimits;
   const redis = settings.redisUrl === null ? null : openRedis(settings.redisUrl, (error) => log.warn({ err: error }, 'redis connection lost'));
-  // On SQLite, votes and questions are written from a thread of their own; every other write takes turns with it.
+  // On SQLite, votes, questions and uploads are written from a thread of their own; every other write takes turns with it.
   const turns = new WriteTurns();
   const write = groupedWriter(database, turns);
   const push = await startPushDelivery({
@@ -124,6 +125,7 @@ export async function createServices(options: ServiceOptions, log: FastifyBaseLo
     ),
     push,
     questions: writerThread?.questions ?? questionPoster(database.db, write, lockUser),
+    uploads: writerThread?.uploads ?? uploadRecorder(database.db, write, lockUser),
     quotas: {
       uploads: redis === null ? new QuotaGuard(settings.uploadQuota) : sharedQuotaGate(redis, 'upload-quota', settings.uploadQuota),
       questions: redis === null ? new QuotaGuard(settings.questionQuota) : sharedQuotaGate(redis, 'question-quota', settings.questionQuota),

@@ -22,7 +22,7 @@ describe('a file written in batches', () => {
   });
 
   it.each([
-    { case: 'a stream shorter than a batch is held, and the file left empty', sizes: [5, 3], held: true },
+    { case: 'a stream shorter than a batch is held, and no file made', sizes: [5, 3], held: true },
     { case: 'a longer one goes to the file', sizes: [12, 9], held: false },
   ])('with keepShort, $case', async ({ sizes, held }) => {
     const chunks = sizes.map((size) => randomBytes(size));
@@ -30,13 +30,18 @@ describe('a file written in batches', () => {
     const file = new BatchedFile(path, 16, { keepShort: true });
     await pipeline(Readable.from(chunks), file);
     expect(file.held).toEqual(held ? Buffer.concat(chunks) : null);
-    expect(await readFile(path)).toEqual(held ? Buffer.alloc(0) : Buffer.concat(chunks));
+    if (held) await expect(readFile(path)).rejects.toMatchObject({ code: 'ENOENT' });
+    else expect(await readFile(path)).toEqual(Buffer.concat(chunks));
   });
 
-  it('refuses a name that is taken and leaves that file as it was', async () => {
+  it.each([
+    { case: 'at once', options: {}, sizes: [5] },
+    { case: 'with keepShort, at the first batch', options: { keepShort: true }, sizes: [12, 9] },
+  ])('refuses a name that is taken $case and leaves that file as it was', async ({ options, sizes }) => {
     const path = join(dir(), 'body');
     await writeFile(path, 'kept');
-    await expect(pipeline(Readable.from([Buffer.from('other')]), new BatchedFile(path, 16))).rejects.toMatchObject({ code: 'EEXIST' });
+    const chunks = sizes.map((size) => randomBytes(size));
+    await expect(pipeline(Readable.from(chunks), new BatchedFile(path, 16, options))).rejects.toMatchObject({ code: 'EEXIST' });
     expect(await readFile(path, 'utf8')).toBe('kept');
   });
 });

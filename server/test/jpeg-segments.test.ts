@@ -23,27 +23,32 @@ describe('JPEG metadata removal', () => {
     const sent = await jpegWithMetadata();
     const kept = withoutMetadata(sent);
     if (kept === null) throw new Error('the JPEG was not understood');
-    for (const secret of hiddenInMetadata) expect(kept.includes(secret), secret).toBe(false);
-    const header = await sharp(kept).metadata();
+    for (const secret of hiddenInMetadata) expect(kept.bytes.includes(secret), secret).toBe(false);
+    const header = await sharp(kept.bytes).metadata();
     expect(header.exif ?? header.xmp ?? header.icc ?? header.iptc).toBeUndefined();
-    expect(kept.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
-    expect((await pixelsOf(kept)).equals(await pixelsOf(sent))).toBe(true);
+    expect(kept.droppedOrientationOrProfile).toBe(true);
+    expect(kept.bytes.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
+    expect((await pixelsOf(kept.bytes)).equals(await pixelsOf(sent))).toBe(true);
   });
 
-  it('keeps a progressive JPEG\'s scans and a grey JPEG, pixel for pixel', async () => {
+  it('keeps a progressive JPEG\'s scans and a grey JPEG, pixel for pixel, and reads their frames as sharp does', async () => {
     const progressive = await sharp(await jpegWithMetadata()).jpeg({ progressive: true }).toBuffer();
     const grey = await sharp(await jpegWithMetadata()).greyscale().jpeg().toBuffer();
-    for (const sent of [progressive, grey]) {
+    const wide = await sharp({ create: { width: 300, height: 17, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    for (const sent of [progressive, grey, wide]) {
       const kept = withoutMetadata(sent);
       if (kept === null) throw new Error('the JPEG was not understood');
-      expect((await pixelsOf(kept)).equals(await pixelsOf(sent))).toBe(true);
+      expect((await pixelsOf(kept.bytes)).equals(await pixelsOf(sent))).toBe(true);
+      const { width, height, channels, isProgressive } = await sharp(sent).metadata();
+      expect(kept.frame).toEqual({ width, height, components: channels, progressive: isProgressive });
+      expect(kept.droppedOrientationOrProfile).toBe(false);
     }
   });
 
   it('keeps the Adobe header, which tells how the colours are coded', async () => {
     const adobe = Buffer.from([...Buffer.from('Adobe', 'latin1'), 0, 100, 0, 0, 0, 0, 1]);
     const kept = withoutMetadata(withSegmentAfterStart(await jpegWithMetadata(), 0xee, adobe));
-    expect(kept?.includes(adobe)).toBe(true);
+    expect(kept?.bytes.includes(adobe)).toBe(true);
   });
 
   it.each<[string, (jpeg: Buffer) => Buffer]>([

@@ -136,6 +136,14 @@ describe.each(stores)('pictures in the $name store', (store) => {
     expect(near(await colourAt((await fetchPicture(second?.media_key ?? '')).rawPayload, 5, 5), blue)).toBe(true);
   });
 
+  it('takes the removal of a picture already gone as done', async () => {
+    const pictures = store.open(server);
+    const key = await pictures.save(await plainJpeg(red));
+    await pictures.remove(key);
+    await expect(pictures.remove(key)).resolves.toBeUndefined();
+    expect((await fetchPicture(key)).statusCode).toBe(404);
+  });
+
   it('sweeps stored pictures no row names once they are old enough, and keeps the named ones', async () => {
     const user = await addUser(server.db);
     await upload(server.app, appForm(await plainJpeg(red), 'named.jpg'), user.token);

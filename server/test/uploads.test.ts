@@ -3,9 +3,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteFileName } from '../src/db/database.ts';
+import { userLock } from '../src/db/user-lock.ts';
+import { WriteTurns } from '../src/db/write-turns.ts';
 import { pictureLimits } from '../src/media/pictures.ts';
+import { uploadRecorder } from '../src/media/upload-records.ts';
+import { threadedWriter } from '../src/sqlite-writer/threaded-writer.ts';
 import { askBody, signUpBody } from './bodies.ts';
-import { addUpload, addUser } from './fixtures.ts';
+import { addQuestion, addUpload, addUser } from './fixtures.ts';
 import { waitForLockWaits } from './lock-waits.ts';
 import {
   blue,
@@ -23,6 +28,11 @@ import {
 } from './pictures.ts';
 import { call, describeOnEachDatabase, startServer, type TestServer } from './server.ts';
 import { appForm, encodedForm, upload, type Part } from './upload-form.ts';
+
+/** Waits until the server has read what the client has sent so far: its upload has been taken. */
+async function bodyBeingRead(sent: PassThrough): Promise<void> {
+  while (sent.readableLength + sent.writableLength > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 /** The first half of a file: a readable header, then pixels that stop short. */
 const halfOf = (file: Buffer) => file.subarray(0, Math.floor(file.length / 2));
@@ -93,6 +103,21 @@ describeOnEachDatabase('picture uploads', (server) => {
     expect(header.exif ?? header.xmp ?? header.icc ?? header.iptc).toBeUndefined();
     const samePixels = (await sharp(stored).raw().toBuffer()).equals(await sharp(sent).resize(1600, 1600, { fit: 'inside', withoutEnlargement: true }).raw().toBuffer());
     expect(samePixels).toBe(way === 'as sent');
+  });
+
+  it.each([
+    ['an upright JPEG without metadata is kept as sent', false, true],
+    ['an upright JPEG with a colour profile is converted, not kept', true, false],
+  ])('%s', async (_case, withProfile, kept) => {
+    const user = await addUser(server().db);
+    const picture = sharp({ create: { width: 120, height: 90, channels: 3, background: '#ff2000', noise: { type: 'gaussian', mean: 128, sigma: 30 } } });
+    const sent = await (withProfile ? picture.withIccProfile('p3') : picture).jpeg({ quality: 90 }).toBuffer();
+    expect((await upload(server().app, appForm(sent, 'upright.jpg'), user.token)).statusCode).toBe(200);
+    const [row] = await uploadsOf(user.id);
+    const stored = (await fetchPicture(row?.media_key ?? '')).bytes;
+    const scans = sent.subarray(sent.indexOf(Buffer.from([0xff, 0xda])));
+    expect(stored.includes(scans)).toBe(kept);
+    expect((await sharp(stored).metadata()).icc).toBeUndefined();
   });
 
   it('refuses a JPEG whose coded data cannot be decoded, though its segments are sound', async () => {
@@ -185,6 +210,37 @@ describeOnEachDatabase('picture uploads', (server) => {
     expect(await uploadsOf(user.id)).toEqual([rated]);
     expect(await storedFiles()).toContain(rated?.media_key);
     expect(near(await colourAt((await fetchPicture(rated?.media_key ?? '')).bytes, 5, 5), red)).toBe(true);
+  });
+
+  it('checks again when recording, as a question may be posted while the picture is decoded', async () => {
+    const { db, dialect, dataDir, storage } = server();
+    // SQLite records uploads in the writer thread, PostgreSQL in the server's own transactions.
+    const thread = dialect === 'sqlite' ? threadedWriter(join(dataDir, sqliteFileName), new WriteTurns()) : null;
+    const record = thread?.uploads ?? uploadRecorder(db, storage.write, userLock(dialect));
+    try {
+      const user = await addUser(db, { picture_handle: 'me.jpg' });
+      const questionId = await addQuestion(db, { userId: user.id });
+      const { picture_handle: asked } = await db.selectFrom('questions').select('picture_handle').where('id', '=', questionId).executeTakeFirstOrThrow();
+      const [{ media_key: rated } = { media_key: '' }] = await uploadsOf(user.id);
+      const at = Date.now();
+
+      expect(await record({ userId: user.id, handle: asked, mediaKey: 'late.jpg', at })).toBeNull();
+      const first = await record({ userId: user.id, handle: 'free.jpg', mediaKey: 'first.jpg', at });
+      const second = await record({ userId: user.id, handle: 'free.jpg', mediaKey: 'second.jpg', at });
+      const avatar = await record({ userId: user.id, handle: 'me.jpg', mediaKey: 'avatar.jpg', at });
+
+      expect([first?.replaced, second?.replaced, avatar?.replaced]).toEqual([null, 'first.jpg', null]);
+      expect(avatar?.profile).toEqual({ handle: 'me.jpg', gender: 'female', mediaKey: 'avatar.jpg' });
+      expect((await uploadsOf(user.id)).sort((a, b) => a.handle.localeCompare(b.handle))).toEqual(
+        [
+          { handle: asked, media_key: rated },
+          { handle: 'free.jpg', media_key: 'second.jpg' },
+          { handle: 'me.jpg', media_key: 'avatar.jpg' },
+        ].sort((a, b) => a.handle.localeCompare(b.handle)),
+      );
+    } finally {
+      await thread?.stop();
+    }
   });
 
   it('removes the file of an upload of the same handle that commits while this one is stored', async ({ skip }) => {
@@ -317,7 +373,7 @@ describe('uploads in flight', () => {
       headers: { 'content-type': type, authorization: `Bearer ${user.token}` },
       payload: slow,
     });
-    while ((await readdir(join(server.dataDir, 'incoming'))).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await bodyBeingRead(slow);
 
     const refused = await upload(server.app, appForm(await plainJpeg(blue), 'other.jpg'), user.token);
     expect(refused.statusCode).toBe(503);
@@ -354,9 +410,9 @@ describe('uploads of one account at once', () => {
         headers: { 'content-type': type, authorization: `Bearer ${user.token}` },
         payload: slow,
       });
+      await bodyBeingRead(slow);
       return { answer, finish: () => slow.end(body.subarray(body.length / 2)) };
     }));
-    while ((await readdir(join(server.dataDir, 'incoming'))).length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
 
     const refused = await upload(server.app, appForm(await plainJpeg(blue), 'three.jpg'), user.token);
     expect(refused.statusCode).toBe(429);

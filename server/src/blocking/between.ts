@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { compiledOnce, type Steps } from '../db/compiled-once.ts';
+import { compiledOnce } from '../db/compiled-once.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
 
 /** A user id: a column (`sql.ref`) or a bound value. */
@@ -16,17 +16,12 @@ export function blockedEitherWay(oneId: UserIdOperand, otherId: UserIdOperand): 
 const blockBetween = compiledOnce((db: ReadOnlyDb, $: { oneId: number; otherId: number }) =>
   db.selectNoFrom(blockedEitherWay($.oneId, $.otherId).as('blocked')),
 );
-// A boolean on PostgreSQL, 0 or 1 on SQLite.
-const isBlocked = (rows: readonly { blocked: unknown }[]) => Number(rows[0]?.blocked) === 1;
+/** A `blockedEitherWay` column read: a boolean on PostgreSQL, 0 or 1 on SQLite. */
+export const isBlocked = (rows: readonly { blocked: unknown }[]) => Number(rows[0]?.blocked) === 1;
 
 /** Whether `oneId` and `otherId` have blocked each other, either way. */
 export async function areBlocked(db: ReadOnlyDb, oneId: number, otherId: number): Promise<boolean> {
   return isBlocked(await blockBetween(db, { oneId, otherId }));
-}
-
-/** `areBlocked` as a step of a write. */
-export function* areBlockedStep(db: ReadOnlyDb, oneId: number, otherId: number): Steps<boolean> {
-  return isBlocked(yield* blockBetween.step(db, { oneId, otherId }));
 }
 
 /**

@@ -4,6 +4,7 @@ import { HandleEmptyInListsPlugin, Kysely, PostgresDialect, SqliteDialect, repla
 import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { openSqliteFile } from './sqlite-file.ts';
+import { namedStatements } from './named-statements.ts';
 import { cachingStatements } from './statement-cache.ts';
 import { checkpointInBackground } from './wal-checkpoints.ts';
 import type { Tables } from './tables.ts';
@@ -70,7 +71,7 @@ export function openDatabase(
     // the pool reports its idle ones; a checked-out one also fails its query, which answers 503.
     pool.on('error', onConnectionError);
     pool.on('connect', (client) => client.on('error', () => undefined));
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }), plugins });
     return { db, dialect: 'postgres', file: null, close: () => db.destroy() };
   }
 

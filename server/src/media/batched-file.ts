@@ -5,9 +5,10 @@ import { Writable } from 'node:stream';
  * A new file written in batches of at least `batchBytes`: the chunks of a body arrive at 64 KiB
  * or less, and a write of each (which `fs.WriteStream` does whenever the previous write has
  * finished) costs the main thread a pool request and a callback. At most one batch is held in
- * memory while it is written; the stream's end writes what is left. With `keepShort`, a whole
- * stream shorter than a batch is only held (`held`) and the file left empty: writing it and
- * reading it back would cost more turns of the pool than the rest of its work.
+ * memory while it is written; the stream's end writes what is left. With `keepShort`, the file
+ * is made with its first batch, and a whole stream shorter than a batch is only held (`held`) and
+ * no file made: making, writing, reading back and removing it would cost more turns of the pool
+ * than the rest of its work.
  */
 export class BatchedFile extends Writable {
   readonly #path: string;
@@ -18,6 +19,8 @@ export class BatchedFile extends Writable {
   #batchedBytes = 0;
   #written = false;
   #held: Buffer | null = null;
+  /** While the file is being made: what destroying it waits for, so that no descriptor outlives it. */
+  #opening: { destroyed: ((error?: Error | null) => void) | null } | null = null;
 
   constructor(path: string, batchBytes: number, { keepShort = false } = {}) {
     super({ highWaterMark: batchBytes });
@@ -32,11 +35,8 @@ export class BatchedFile extends Writable {
   }
 
   override _construct(callback: (error?: Error | null) => void): void {
-    // 'wx': a name that is already taken is an error, never another file overwritten.
-    open(this.#path, 'wx', (error, fd) => {
-      if (error === null) this.#fd = fd;
-      callback(error);
-    });
+    if (this.#keepShort) callback();
+    else this.#open(callback);
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
@@ -59,16 +59,37 @@ export class BatchedFile extends Writable {
     const fd = this.#fd;
     this.#fd = null;
     this.#batch = [];
-    if (fd === null) callback(error);
+    if (this.#opening !== null) this.#opening.destroyed = (closing) => callback(error ?? closing);
+    else if (fd === null) callback(error);
     else close(fd, (closing) => callback(error ?? closing));
+  }
+
+  #open(callback: (error?: Error | null) => void): void {
+    // 'wx': a name that is already taken is an error, never another file overwritten.
+    const opening: { destroyed: ((error?: Error | null) => void) | null } = { destroyed: null };
+    this.#opening = opening;
+    open(this.#path, 'wx', (error, fd) => {
+      this.#opening = null;
+      if (opening.destroyed !== null) {
+        const destroyed = opening.destroyed;
+        if (error === null) close(fd, destroyed);
+        else destroyed();
+        callback(new Error('The file is closed'));
+        return;
+      }
+      if (error === null) this.#fd = fd;
+      callback(error);
+    });
   }
 
   #flush(callback: (error?: Error | null) => void): void {
     const batch = this.#batch;
+    const first = !this.#written;
     this.#written = true;
     this.#batch = [];
     this.#batchedBytes = 0;
-    this.#writeAll(batch, callback);
+    if (this.#keepShort && first) this.#open((error) => (error == null ? this.#writeAll(batch, callback) : callback(error)));
+    else this.#writeAll(batch, callback);
   }
 
   /** `writev` may write less than it was given (a full disk, a signal): the rest is written again. */

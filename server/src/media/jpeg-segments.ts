@@ -1,3 +1,18 @@
+/** What a JPEG's frame header says: its size, colour components and whether it is coded in passes. */
+export interface JpegFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly components: number;
+  readonly progressive: boolean;
+}
+
+export interface StrippedJpeg {
+  readonly bytes: Buffer;
+  readonly frame: JpegFrame;
+  /** Whether a dropped segment was EXIF, XMP or ICC (APP1, APP2): one that may turn the picture or convert its colours. */
+  readonly droppedOrientationOrProfile: boolean;
+}
+
 /**
  * A JPEG's marker segments rewritten so that nothing but what decodes its pixels is left: the
  * frame, tables, restart interval and scans as they are, the JFIF header without its thumbnail,
@@ -6,12 +21,14 @@
  * A file of any other build (arithmetic coding, lossless or hierarchical frames, a segment
  * overrunning the file, no end) is not understood: the answer is null.
  */
-export function withoutMetadata(jpeg: Buffer): Buffer | null {
+export function withoutMetadata(jpeg: Buffer): StrippedJpeg | null {
   if (jpeg[0] !== 0xff || jpeg[1] !== startOfImage) return null;
   const kept: Buffer[] = [jpeg.subarray(0, 2)];
   let frames = 0;
   let scans = 0;
   let jfif = false;
+  let frame: JpegFrame | null = null;
+  let droppedOrientationOrProfile = false;
   let at = 2;
   for (;;) {
     if (jpeg[at] !== 0xff) return null;
@@ -22,9 +39,9 @@ export function withoutMetadata(jpeg: Buffer): Buffer | null {
     const start = at;
     at += 2;
     if (marker === endOfImage) {
-      if (frames !== 1 || scans === 0) return null;
+      if (frame === null || frames !== 1 || scans === 0) return null;
       kept.push(jpeg.subarray(start, at));
-      return Buffer.concat(kept);
+      return { bytes: Buffer.concat(kept), frame, droppedOrientationOrProfile };
     }
     if (at + 2 > jpeg.length) return null;
     const length = jpeg.readUInt16BE(at);
@@ -41,7 +58,14 @@ export function withoutMetadata(jpeg: Buffer): Buffer | null {
       continue;
     }
     if (frameMarkers.has(marker)) {
+      if (payload.length < frameHeaderBytes) return null;
       frames++;
+      frame = {
+        height: payload.readUInt16BE(1),
+        width: payload.readUInt16BE(3),
+        components: payload.readUInt8(5),
+        progressive: marker === progressiveFrame,
+      };
       kept.push(jpeg.subarray(start, end));
     } else if (tableMarkers.has(marker)) {
       kept.push(jpeg.subarray(start, end));
@@ -55,7 +79,9 @@ export function withoutMetadata(jpeg: Buffer): Buffer | null {
         if (payload.length !== adobeHeaderBytes) return null;
         kept.push(jpeg.subarray(start, end));
       }
-    } else if (!droppedMarker(marker)) {
+    } else if (droppedMarker(marker)) {
+      if (marker === app1 || marker === app2) droppedOrientationOrProfile = true;
+    } else {
       return null;
     }
     at = end;
@@ -66,10 +92,15 @@ const startOfImage = 0xd8;
 const endOfImage = 0xd9;
 const startOfScan = 0xda;
 const app0 = 0xe0;
+const app1 = 0xe1;
+const app2 = 0xe2;
 const app14 = 0xee;
 const comment = 0xfe;
 /** Baseline, extended and progressive frames with Huffman coding: what libjpeg writes and phones send. */
 const frameMarkers = new Set([0xc0, 0xc1, 0xc2]);
+const progressiveFrame = 0xc2;
+/** Precision, height, width and the number of components. */
+const frameHeaderBytes = 6;
 /** Quantisation and Huffman tables, and the restart interval. */
 const tableMarkers = new Set([0xdb, 0xc4, 0xdd]);
 const droppedMarker = (marker: number) => marker === comment || (marker >= 0xe0 && marker <= 0xef);

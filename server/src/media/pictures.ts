@@ -4,7 +4,7 @@ import sharp, { type Metadata } from 'sharp';
 import { HttpError } from '../errors.ts';
 import { Semaphore } from '../runtime/semaphore.ts';
 import { fileThreads, pictureJobSlots, poolThreads } from '../runtime/thread-pool.ts';
-import { withoutMetadata } from './jpeg-segments.ts';
+import { withoutMetadata, type StrippedJpeg } from './jpeg-segments.ts';
 import { formatOfFile, formatOfHead, pixelBudget, rowByRowPixels } from './picture-formats.ts';
 
 /** What an upload may be: the limits of the stored picture and of its decoding. */
@@ -51,11 +51,13 @@ export async function normalisePicture(file: Buffer | string): Promise<Buffer> {
   if (format === null) throw new HttpError(400, 'The file is not an image of a kind taken here (JPEG, PNG or WebP)');
   return pictureJobs.run(async () => {
     try {
+      const held = format === 'jpeg' && typeof file !== 'string' ? uprightAsHeld(file) : null;
+      if (held !== null) return await checkedAsSent(held);
       const header = await sharp(file, decoding(pictureLimits.maxInputPixels)).metadata();
       if (header.format !== format) throw new HttpError(400, 'The file is not an image: its content is not what its first bytes say');
       const budget = pixelBudget(format, header.isProgressive === true);
       if ((header.width ?? 0) * (header.height ?? 0) > budget) throw new HttpError(400, `The image has more than ${budget} pixels`);
-      const kept = needsNoChange(header) ? await keptAsSent(file, header, budget) : null;
+      const kept = needsNoChange(header) ? await keptAsSent(file, header) : null;
       // Orientation first: stripping the metadata drops the tag that says which way is up.
       return kept ?? await sharp(withLoadShrink(file, header), decoding(budget))
         .timeout({ seconds: pictureLimits.decodeSeconds })
@@ -83,24 +85,43 @@ function needsNoChange({ format, width = 0, height = 0, orientation, icc, channe
 }
 
 /**
- * The JPEG's own bytes without its metadata, once all its coded data has been decoded without
- * an error (at 1/8 of its size, which reads every coded byte but spares most of the work), or
- * null when its segments are of a build not understood here.
+ * A JPEG held in memory whose segments alone show that it needs no change: no EXIF, XMP or ICC
+ * that could turn it or convert its colours, a frame within `maxSide`, in grey or three
+ * components, and no more than a byte a pixel. Any other is left to sharp's reading of its header.
  */
-async function keptAsSent(file: Buffer | string, { width = 0, height = 0 }: Metadata, budget: number): Promise<Buffer | null> {
+function uprightAsHeld(sent: Buffer): StrippedJpeg | null {
+  const stripped = withoutMetadata(sent);
+  if (stripped === null || stripped.droppedOrientationOrProfile) return null;
+  const { width, height, components } = stripped.frame;
+  const fits = width > 0 && height > 0 && Math.max(width, height) <= pictureLimits.maxSide && sent.length <= width * height;
+  return fits && (components === 1 || components === 3) ? stripped : null;
+}
+
+/**
+ * The JPEG's own bytes without its metadata, or null when its segments are of a build not
+ * understood here.
+ */
+async function keptAsSent(file: Buffer | string, { width = 0, height = 0 }: Metadata): Promise<Buffer | null> {
   const sent = typeof file === 'string' ? await readFile(file) : file;
   // More than a byte a pixel is no photo the app encoded: such a file is re-encoded smaller.
   if (sent.length > width * height) return null;
   const stripped = withoutMetadata(sent);
-  if (stripped === null) return null;
+  return stripped === null ? null : checkedAsSent(stripped);
+}
+
+/**
+ * The stripped JPEG once all its coded data has been decoded without an error (at 1/8 of its
+ * size, which reads every coded byte but spares most of the work).
+ */
+async function checkedAsSent({ bytes, frame }: StrippedJpeg): Promise<Buffer> {
   // A resize to 1/16 makes sharp decode at 1/8 and halve that.
   const tiny = (side: number) => Math.max(1, Math.floor(side / 16));
-  await sharp(stripped, decoding(budget))
+  await sharp(bytes, decoding(pixelBudget('jpeg', frame.progressive)))
     .timeout({ seconds: pictureLimits.decodeSeconds })
-    .resize(tiny(width), tiny(height), { fit: 'fill' })
+    .resize(tiny(frame.width), tiny(frame.height), { fit: 'fill' })
     .raw()
     .toBuffer();
-  return stripped;
+  return bytes;
 }
 
 const decoding = (limitInputPixels: number) => ({ limitInputPixels, failOn: 'error' }) as const;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { coalesced } from '../runtime/coalesced.ts';
@@ -43,7 +43,10 @@ export function diskMediaStore(root: string): MediaStore {
     },
     async remove(mediaKey) {
       if (!mediaKeyPattern.test(mediaKey)) throw new Error(`Not a media key: ${mediaKey}`);
-      await rm(join(root, mediaKey), { force: true });
+      // unlink, not rm: rm looks the path up first, a turn of the pool more for every replaced picture.
+      await unlink(join(root, mediaKey)).catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      });
     },
     async open(mediaKey) {
       if (!mediaKeyPattern.test(mediaKey)) throw new Error(`Not a media key: ${mediaKey}`);

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled-once.ts';
 import type { ReadOnlyDb } from '../db/read-only.ts';
 import { HttpError } from '../errors.ts';
 
@@ -21,20 +22,24 @@ export function unnamedUploads(db: ReadOnlyDb) {
     );
 }
 
+// Built once: it is read before every upload is decoded.
+const keptUnnamed = compiledOnce((db: ReadOnlyDb, $: { userId: number; handle: string; since: number; max: number }) =>
+  unnamedUploads(db)
+    .select('u.created_at')
+    .where('u.user_id', '=', $.userId)
+    .where('u.created_at', '>', $.since)
+    .where('u.handle', '!=', $.handle)
+    .orderBy('u.created_at', 'desc')
+    .limit($.max),
+);
+
 /**
  * Refuses, with a 429, a new upload of a user who keeps `max` uploads that nothing names yet (an
  * upload under one of their handles replaces it, and is taken). Those a day old are abandoned and
  * swept, so the wait named is until the oldest of them is.
  */
 export async function checkUnnamedRoom(db: ReadOnlyDb, upload: { userId: number; handle: string; now: number }, max: number): Promise<void> {
-  const kept = await unnamedUploads(db)
-    .select('u.created_at')
-    .where('u.user_id', '=', upload.userId)
-    .where('u.created_at', '>', upload.now - unnamedUploadMaxAgeMs)
-    .where('u.handle', '!=', upload.handle)
-    .orderBy('u.created_at', 'desc')
-    .limit(max)
-    .execute();
+  const kept = await keptUnnamed(db, { userId: upload.userId, handle: upload.handle, since: upload.now - unnamedUploadMaxAgeMs, max });
   const oldest = kept[max - 1];
   if (oldest === undefined) return;
   const waitSeconds = Math.max(1, Math.ceil((oldest.created_at + unnamedUploadMaxAgeMs - upload.now) / 1000));

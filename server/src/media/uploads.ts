@@ -6,7 +6,6 @@ import fastifyMultipart from '@fastify/multipart';
 import type { UploadAnswer } from '@opinello/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../calls.ts';
-import { findUser } from '../accounts/own-user.ts';
 import { authenticate } from '../auth/caller.ts';
 import { HttpError } from '../errors.ts';
 import { watchBody, type BodyRate } from '../http/body-watch.ts';
@@ -16,7 +15,7 @@ import type { MediaStore } from './store.ts';
 import { isBareName } from './upload-names.ts';
 import { spendQuota } from '../limits/quotas.ts';
 import { checkUnnamedRoom } from './unnamed-uploads.ts';
-import { fixedPictureError, isFixedPicture, recordUpload } from './upload-records.ts';
+import { fixedPictureError, isFixedPicture, type RecordedUpload } from './upload-records.ts';
 import { UploadsInFlight } from './uploads-in-flight.ts';
 
 /** Room for the form's boundaries, part headers and its two short fields. */
@@ -85,24 +84,25 @@ export async function acceptUploads(app: FastifyInstance, services: Services, op
           await spendQuota(services.quotas.uploads, 'uploads', userId, services.now());
           ({ handle, mediaKey } = await receivePicture(request, options, store, async (arrived) => {
             // Checked again when the upload is recorded; here it spares the decoding.
-            if (await isFixedPicture(services.db, services.db, userId, arrived)) throw fixedPictureError();
+            if (await isFixedPicture(services.db, userId, arrived)) throw fixedPictureError();
             await checkUnnamedRoom(services.db, { userId, handle: arrived, now: services.now() }, options.maxUnnamedPerAccount);
           }));
         } finally {
           release();
         }
-        let replaced: string | null;
+        let recorded: RecordedUpload | null;
         try {
-          replaced = await recordUpload(services, { userId, handle, mediaKey, at: services.now() });
+          recorded = await services.uploads({ userId, handle, mediaKey, at: services.now() });
+          if (recorded === null) throw fixedPictureError();
         } catch (error) {
           await store.remove(mediaKey);
           throw error;
         }
+        const { replaced, profile } = recorded;
         if (replaced !== null) {
           await store.remove(replaced).catch((error: unknown) => request.log.warn({ err: error }, 'a replaced picture stayed'));
         }
-        const profile = await findUser(services.db, userId, services.media);
-        return { uploaded: 1, profilepic_path: profile?.profilepic_path ?? '' } satisfies UploadAnswer;
+        return { uploaded: 1, profilepic_path: profile === null ? '' : services.media.profilePicture(profile) } satisfies UploadAnswer;
       },
     });
   });
@@ -123,20 +123,23 @@ async function receivePicture(
   // unlink, not rm: rm looks the path up first, a turn of the pool more for every upload.
   const removeIncoming = () => unlink(incoming).catch(ignoreMissing);
   let read = false;
+  let held = false;
   const reading = readForm(request, incoming).finally(() => (read = true));
   // Watched once the form's parser reads the body, so that the watch takes none of its bytes.
   const watch = watchBody(request, { rate: bodyRate, maxBytes: formLimit });
   try {
     const form = await Promise.race([reading, watch.refused]);
+    held = Buffer.isBuffer(form.picture);
     if (form.picture === null) throw new HttpError(400, 'The form carries no "file" part');
     await beforeDecoding(form.handle);
     const jpeg = await normalisePicture(form.picture);
     return { handle: form.handle, mediaKey: await store.save(jpeg) };
   } finally {
     watch.stop();
-    if (read) await removeIncoming();
     // Cut off while arriving: the file is written until the connection closes and the form fails.
-    else void reading.then(removeIncoming, removeIncoming);
+    if (!read) void reading.then(removeIncoming, removeIncoming);
+    // A picture held in memory made no file.
+    else if (!held) await removeIncoming();
   }
 }
 

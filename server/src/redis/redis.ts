@@ -3,8 +3,9 @@ import { Redis } from 'ioredis';
 /** Where the servers of one deployment keep what they must agree on: limits and revocations. */
 export function openRedis(url: string, onError: (error: Error) => void): Redis {
   // A command waits for a lost connection only briefly, then fails (and its call with it)
-  // rather than queueing without bound; ioredis itself reconnects.
-  const redis = new Redis(url, { maxRetriesPerRequest: 1, enableOfflineQueue: true, lazyConnect: false });
+  // rather than queueing without bound; ioredis itself reconnects. The commands of one turn of
+  // the event loop (a revocation mark read for each call) go out in one write.
+  const redis = new Redis(url, { maxRetriesPerRequest: 1, enableOfflineQueue: true, lazyConnect: false, enableAutoPipelining: true });
   redis.on('error', onError);
   return redis;
 }

@@ -1,4 +1,4 @@
-// Writes votes and questions on a connection of its own, so that their statements and the sync
+// Writes votes, questions and uploads on a connection of its own, so that their statements and the sync
 // of each commit run beside the server's requests rather than on its event loop.
 import { workerData } from 'node:worker_threads';
 import { sqliteKysely } from '../db/database.ts';
@@ -6,6 +6,7 @@ import { openSqliteFile } from '../db/sqlite-file.ts';
 import { synchronousSteps } from '../db/synchronous-steps.ts';
 import { callFailure, serveCalls } from '../db/thread-calls.ts';
 import { checkpointOnlyAsFallback } from '../db/wal-checkpoints.ts';
+import { recordUploadSteps } from '../media/upload-records.ts';
 import { postQuestionSteps } from '../questions/post-question.ts';
 import type { ThreadWrite, WriteOutcome } from './threaded-writer.ts';
 import { recordVoteSteps } from '../voting/vote-writer.ts';
@@ -17,7 +18,11 @@ checkpointOnlyAsFallback(sqlite);
 // Kysely only compiles the statements here; they run on the connection itself.
 const db = sqliteKysely(sqlite);
 const run = synchronousSteps(sqlite);
-const record = (write: ThreadWrite) => ('vote' in write ? run(recordVoteSteps(db, write.vote)) : run(postQuestionSteps(db, write.question)));
+const record = (write: ThreadWrite) => {
+  if ('vote' in write) return run(recordVoteSteps(db, write.vote));
+  if ('question' in write) return run(postQuestionSteps(db, write.question));
+  return run(recordUploadSteps(db, write.upload));
+};
 // Immediate: the write lock is taken (or waited for) at the start, never half-way through.
 const recordAll = sqlite.transaction((writes: readonly ThreadWrite[]) => writes.map(record));
 const recordOne = sqlite.transaction(record);

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import { areBlockedStep } from '../blocking/between.ts';
+import { sql, type Kysely } from 'kysely';
+import { blockedEitherWay, isBlocked } from '../blocking/between.ts';
 import { compiledOnce, runSteps, type Steps } from '../db/compiled-once.ts';
 import type { Writer } from '../db/grouped-writes.ts';
 import { eachRatingCount, ratingValues } from '../db/rating-counts.ts';
@@ -25,11 +25,12 @@ export interface RecordedVote {
 export type VoteWriter = (vote: NewVote) => Promise<RecordedVote | null>;
 
 // Built once: building a query costs more than running these indexed ones.
-const posterOf = compiledOnce((db, $: { questionId: number }) =>
+/** The question's poster, and whether poster and voter blocked each other, in one round trip. */
+const posterOf = compiledOnce((db, $: { questionId: number; voterId: number }) =>
   db
     .selectFrom('questions as q')
     .innerJoin('users as u', 'u.id', 'q.user_id')
-    .select(['q.user_id', 'q.flag_count', 'u.suspended_at'])
+    .select(['q.user_id', 'q.flag_count', 'u.suspended_at', blockedEitherWay(sql.ref('q.user_id'), $.voterId).as('blocked')])
     .where('q.id', '=', $.questionId),
 );
 const insertVote = compiledOnce((db, $: { questionId: number; userId: number; rating: number; likedStatus: number; comment: string; now: number }) =>
@@ -75,10 +76,10 @@ const notifyPoster = compiledOnce((db, $: { posterId: number; voterId: number; q
  * other, or a repeat, which the unique (question, user) pair turns away even when requests race.
  */
 export function* recordVoteSteps(db: Kysely<Tables>, { questionId, userId, body, now, flagsToHide }: NewVote): Steps<RecordedVote | null> {
-  const [question] = yield* posterOf.step(db, { questionId });
+  const [question] = yield* posterOf.step(db, { questionId, voterId: userId });
   if (question === undefined || question.user_id === userId) return null;
   if (question.flag_count >= flagsToHide || question.suspended_at !== null) return null;
-  if (yield* areBlockedStep(db, userId, question.user_id)) return null;
+  if (isBlocked([question])) return null;
   const { ratingvalue: rating, liked_status: likedStatus, comment } = body;
   const [vote] = yield* insertVote.step(db, { questionId, userId, rating, likedStatus, comment, now });
   if (vote === undefined) return null;

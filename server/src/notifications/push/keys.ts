@@ -1,4 +1,5 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { link, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 
@@ -23,9 +24,20 @@ export async function loadPushKeys(configured: PushKeys | null, dataDir: string)
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     const { publicKey, privateKey } = generateVAPIDKeys();
-    // The private key stays readable by the server's own user only.
-    await writeFile(path, `${JSON.stringify({ publicKey, privateKey }, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
-    return { publicKey, privateKey };
+    const fresh = `${path}.${randomBytes(6).toString('hex')}`;
+    try {
+      // The private key stays readable by the server's own user only.
+      await writeFile(fresh, `${JSON.stringify({ publicKey, privateKey }, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+      // Linked once written, so processes starting together (WORKERS) read all of the file or none;
+      // the first linked is everyone's.
+      await link(fresh, path);
+      return { publicKey, privateKey };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      return loadPushKeys(configured, dataDir);
+    } finally {
+      await rm(fresh, { force: true });
+    }
   }
   const stored = parseJson(text);
   if (!isPushKeys(stored)) throw new Error(`${path} does not hold a publicKey and a privateKey`);
