@@ -85,15 +85,20 @@ async function submitToNextCard(browser: Browser, url: string, voter: SignedUpUs
     const slider = topCard.getByRole('slider', { name: 'Your rating' });
     await slider.focus();
     for (let step = 0; step < 7; step++) await slider.press('ArrowRight');
-    const before = await topCard.innerText();
-    await page.evaluate((text) => Object.assign(window, { cardBefore: text }), before);
+    // The page draws a key's rating up to a frame later. A card read before that changed under the
+    // check (6 to 7) and passed for the next one; the next keys then went to the old card, which the
+    // answer reset, and its Submit sent nothing. The question tells the next card from the old one.
+    await topCard.locator('.rating-value', { hasText: /^7$/ }).waitFor();
+    const before = await topCard.locator('.question').innerText();
+    await page.evaluate((question) => Object.assign(window, { questionBefore: question }), before);
     times.push(
       await timeTap(page, topCard.getByRole('button', { name: 'Submit' }), () => {
         const cards = document.querySelectorAll<HTMLElement>('page-swipe .vote-card');
         const card = cards[cards.length - 1];
+        const question = card?.querySelector<HTMLElement>('.question');
         const image = card?.querySelector('img');
-        const was = (window as unknown as { cardBefore: string }).cardBefore;
-        return card !== undefined && card.innerText !== was && image !== null && image !== undefined && image.complete && image.naturalWidth > 0;
+        const was = (window as unknown as { questionBefore: string }).questionBefore;
+        return question !== null && question !== undefined && question.innerText !== was && image !== null && image !== undefined && image.complete && image.naturalWidth > 0;
       }),
     );
   }
