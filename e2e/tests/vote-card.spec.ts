@@ -168,6 +168,25 @@ test('the slider starts with no rating; keys and taps choose one, as a screen re
   await expectRating('10', 'Rating, 10 out of 10');
 });
 
+test('keys pressed faster than the page redraws each step the rating, the first one too', async ({ page }) => {
+  await postQuestion(server.url, ann, 'Red or blue?');
+  await openDeck(page, server.url, bob);
+  const slider = topCard(page).getByRole('slider', { name: 'Your rating' });
+  await expect(topCard(page)).toContainText('Red or blue?');
+  // Three keys within one task, as a busy phone hands over keys that waited, with no redraw between;
+  // each does what the browser does with an arrow key it is let have: a step and an input event.
+  await slider.evaluate((range: HTMLInputElement) => {
+    for (let key = 0; key < 3; key++) {
+      const stepped = range.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+      if (!stepped) continue;
+      range.stepUp();
+      range.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  });
+  await expect(topCard(page).locator('.rating-value')).toHaveText('3');
+  await expect(slider).toHaveAttribute('aria-valuetext', 'Rating, 3 out of 10');
+});
+
 test('an empty deck explains itself; "Check again" and a pull bring new questions, and a flagged card leaves at once', async ({ page }) => {
   await openDeck(page, server.url, bob);
   const deck = page.locator('page-swipe:visible');

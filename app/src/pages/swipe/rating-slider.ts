@@ -1,4 +1,4 @@
-import { Component, computed, input, output, signal } from '@angular/core';
+import { Component, computed, input, linkedSignal, output, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsUp } from 'ionicons/icons';
@@ -47,7 +47,12 @@ export class RatingSliderComponent {
   protected readonly lowest = lowestRating;
   protected readonly highest = highestRating;
   protected readonly dragging = signal(false);
-  protected readonly unset = computed(() => this.value() < lowestRating);
+  /**
+   * The rating as this slider last chose it, until the screen passes it back through `value`: a key
+   * pressed before that redraw steps on from it instead of choosing the first rating again.
+   */
+  private readonly chosenHere = linkedSignal(() => this.value());
+  protected readonly unset = computed(() => this.chosenHere() < lowestRating);
   protected readonly hostClass = computed(() => {
     const color = this.color();
     return this.unset() || color === undefined ? 'unrated' : `rating-${color}`;
@@ -59,7 +64,7 @@ export class RatingSliderComponent {
   protected readonly pinOffset = computed(() => (this.position() - lowestRating) / (highestRating - lowestRating));
 
   protected moved(event: Event): void {
-    this.chosen.emit(Number((event.target as HTMLInputElement).value));
+    this.choose(Number((event.target as HTMLInputElement).value));
   }
 
   protected keyed(event: KeyboardEvent): void {
@@ -67,12 +72,17 @@ export class RatingSliderComponent {
     if (first === undefined) return;
     // The input already stands at the lowest rating, so its own step would skip it.
     event.preventDefault();
-    this.chosen.emit(first);
+    this.choose(first);
   }
 
   protected released(event: PointerEvent): void {
     this.dragging.set(false);
     // A tap on the lowest rating changes no input value, so no input event tells of it.
-    if (this.unset()) this.chosen.emit(Number((event.target as HTMLInputElement).value));
+    if (this.unset()) this.choose(Number((event.target as HTMLInputElement).value));
+  }
+
+  private choose(value: number): void {
+    this.chosenHere.set(value);
+    this.chosen.emit(value);
   }
 }
