@@ -17,6 +17,7 @@ import { openDatabase, openSqliteFile, sqliteFileName } from '../server/src/db/d
 import { migrate } from '../server/src/db/migrate.ts';
 import { seedCategories } from '../server/src/db/seed.ts';
 import type { Tables } from '../server/src/db/tables.ts';
+import { freePort } from '../server/test/free-port.ts';
 import { postgresBin, startThrowawayPostgres, type ThrowawayPostgres } from '../server/test/throwaway-postgres.ts';
 import { startLoadClients, type LoadClients, type MeasuredByClients } from './load-clients.ts';
 import { startServer, type Load } from './load.ts';
@@ -161,9 +162,12 @@ async function measuredWithCpu(clients: LoadClients, address: string, parts: Par
   };
 }
 
-/** `npm start`'s server with `workers` processes, at the production log level, listening on a free port. */
+/**
+ * `npm start`'s server with `workers` processes, at the production log level, listening on a free
+ * port below the ephemeral range, where the load's own connections could take it first.
+ */
 async function startWorkers(workers: number, env: Record<string, string>): Promise<{ address: string; pid: number; stop(): Promise<void> }> {
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   const address = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [mainScript], {
     env: { ...process.env, ...env, WORKERS: String(workers), HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', WEB_ROOT: join(env['DATA_DIR'] ?? tmpdir(), 'none') },
@@ -187,7 +191,7 @@ async function startWorkers(workers: number, env: Record<string, string>): Promi
 }
 
 async function startRedis(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const port = 40_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   const child = spawn('redis-server', ['--bind', '127.0.0.1', '--port', String(port), '--dir', dir, '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'] });
   await new Promise<void>((resolve, reject) => {
     let output = '';

@@ -34,19 +34,16 @@ const stretchesOf =
  * A stretch of the rank order (fewest votes, then newest) read straight off its index, with
  * the conditions a row carries itself. Bounding the stretch keeps both databases walking the
  * index: left to itself, PostgreSQL misjudges the picture check below and sorts every question.
- * Its bounds and the flags that hide are written into the statement: bound as values, they made
- * PostgreSQL plan the prepared statement anew on every run (its plan for unknown ones looks
- * dearer), and SQLite too.
  */
 function rankWindow(db: ReadOnlyDb, { userId, removedCategories, offset, size, flagsToHide }: Stretch) {
   let window = db
     .selectFrom('questions')
     .select(['id', 'user_id', 'picture_handle', 'vote_count', 'created_at'])
-    .where('flag_count', '<', sql.lit(flagsToHide))
+    .where('flag_count', '<', flagsToHide)
     .where('user_id', 'not in', suspendedUsers(db))
     .where('user_id', '<>', userId);
   if (removedCategories.length > 0) window = window.where('category_id', 'not in', removedCategories);
-  return window.orderBy('vote_count').orderBy('created_at', 'desc').orderBy('id', 'desc').offset(sql.lit(offset)).limit(sql.lit(size));
+  return window.orderBy('vote_count').orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(size);
 }
 
 /** The first `wanted` questions of a stretch the user may rate, in rank order, each checked by unique-index probes. */
@@ -70,25 +67,20 @@ function openInWindowQuery(db: ReadOnlyDb, stretch: Stretch & { readonly wanted:
     .orderBy('q.vote_count')
     .orderBy('q.created_at', 'desc')
     .orderBy('q.id', 'desc')
-    .limit(sql.lit(stretch.wanted));
+    .limit(stretch.wanted);
 }
 
-/** What a stretch's statement binds as values; its bounds, the flags that hide and the number wanted are written into it. */
-type StretchValues = Omit<Stretch, 'offset' | 'size' | 'flagsToHide'>;
-
-// Built once per shape (the number of excluded categories and the stretch's bounds, the number of
-// ids): building costs more than running them. The stretches double, so there are few bounds.
-const openInWindowQueries = new Map<string, ReturnType<typeof compiledOnce<{ id: number }, StretchValues, ReadOnlyDb>>>();
+// Built once per shape (the number of excluded categories, of ids): building costs more than running them.
+const openInWindowQueries = new Map<number, ReturnType<typeof compiledOnce<{ id: number }, Stretch & { wanted: number }, ReadOnlyDb>>>();
 const rowsQueries = new Map<number, ReturnType<typeof compiledOnce<QuestionRow, { ids: readonly number[] }, ReadOnlyDb>>>();
 
-function openInWindow(db: ReadOnlyDb, { offset, size, flagsToHide, ...values }: Stretch, wanted: number, on: ReadOnlyDb = db) {
-  const shape = `${values.removedCategories.length} ${offset} ${size} ${flagsToHide} ${wanted}`;
-  let query = openInWindowQueries.get(shape);
+function openInWindow(db: ReadOnlyDb, stretch: Stretch, wanted: number, on: ReadOnlyDb = db) {
+  let query = openInWindowQueries.get(stretch.removedCategories.length);
   if (query === undefined) {
-    query = compiledOnce((db: ReadOnlyDb, $: StretchValues) => openInWindowQuery(db, { ...$, offset, size, flagsToHide, wanted }));
-    openInWindowQueries.set(shape, query);
+    query = compiledOnce((db: ReadOnlyDb, $: Stretch & { wanted: number }) => openInWindowQuery(db, $));
+    openInWindowQueries.set(stretch.removedCategories.length, query);
   }
-  return query(db, values, on);
+  return query(db, { ...stretch, wanted }, on);
 }
 
 function rowsOf(db: ReadOnlyDb, ids: readonly number[]): Promise<QuestionRow[]> {
