@@ -40,7 +40,15 @@ async function main(): Promise<void> {
   process.once('SIGTERM', (signal) => void shutDown(signal));
   process.once('SIGINT', (signal) => void shutDown(signal));
 
-  const address = await app.listen({ host: settings.host, port: settings.port });
+  let address: string;
+  try {
+    address = await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    // Its open connections (PostgreSQL's pool, Redis) would keep a process that serves nothing alive.
+    await app.close();
+    await database.close();
+    throw error;
+  }
   app.log.info(`Opinello is serving ${address} (app at /, backend at /api/)`);
 }
 
