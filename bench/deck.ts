@@ -129,14 +129,23 @@ function deckRequest(user: SeededUser) {
   };
 }
 
-/** Each request rates a question nobody has rated yet, as a random user other than its poster: no repeats. */
-export function voteRequests({ users, unrated }: Pick<Seeded, 'users' | 'unrated'>) {
+/** Each next vote rates a question nobody has rated yet, as a random user other than its poster: no repeats. */
+function unratedVotes({ users, unrated }: Pick<Seeded, 'users' | 'unrated'>): () => { question: Seeded['unrated'][number]; user: SeededUser } {
   let next = 0;
   return () => {
     const question = unrated[next++ % unrated.length];
     if (question === undefined) throw new Error('the bench seeded no unrated questions');
     let user = pick(users);
     while (user.id === question.user_id) user = pick(users);
+    return { question, user };
+  };
+}
+
+/** Each request rates a question nobody has rated yet: no repeats. */
+export function voteRequests(seeded: Pick<Seeded, 'users' | 'unrated'>) {
+  const nextVote = unratedVotes(seeded);
+  return () => {
+    const { question, user } = nextVote();
     return {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
       body: JSON.stringify(ratingBody(question.id, user.id, 8, 'Try a brighter background')),
@@ -169,14 +178,11 @@ export async function voteCeiling(dataDir: string, users: readonly SeededUser[])
   }
 }
 
-/** As `voteRequests`: each vote rates a question nobody has rated yet, as a random user other than its poster. */
-function ceilingVotes({ users, unrated }: Pick<Seeded, 'users' | 'unrated'>): () => CeilingVote {
-  let next = 0;
+/** As `voteRequests`, the votes the ceiling writes. */
+function ceilingVotes(seeded: Pick<Seeded, 'users' | 'unrated'>): () => CeilingVote {
+  const nextVote = unratedVotes(seeded);
   return () => {
-    const question = unrated[next++ % unrated.length];
-    if (question === undefined) throw new Error('the bench seeded no unrated questions');
-    let user = pick(users);
-    while (user.id === question.user_id) user = pick(users);
+    const { question, user } = nextVote();
     return { questionId: question.id, voterId: user.id };
   };
 }

@@ -12,17 +12,13 @@ import { lockClosed } from 'ionicons/icons';
 import { NavigationStack } from '../../navigation/navigation-stack';
 import { Loading } from '../../platform/loading';
 import { Toast } from '../../platform/toast';
-import { AccountsApi } from '../../services/api/accounts';
-import { BackendFailure } from '../../services/backend-client';
+import { AccountsApi, isSuspension } from '../../services/api/accounts';
 import { SessionLifecycle } from '../../services/session-lifecycle';
 import { showWriteFailed } from '../../services/write-failed';
 
 addIcons({ lockClosed });
 
 const passwordMinLength: typeof protocolPasswordMinLength = 8;
-
-/** The server's answer for an account the operator has suspended. */
-const suspended = 403;
 
 /**
  * Where a password-reset link leads: the user chooses a new password, which ends every other
@@ -72,7 +68,7 @@ export class NewPasswordPage {
       account = await this.accounts.resetPassword(this.resettoken, this.password());
     } catch (failure) {
       indicator.dismiss();
-      if (failure instanceof BackendFailure && failure.refused?.status === suspended) this.refusal.set('This account is suspended.');
+      if (isSuspension(failure)) this.refusal.set('This account is suspended.');
       else void showWriteFailed(this.toast, 'set your password');
       return;
     }

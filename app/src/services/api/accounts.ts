@@ -3,7 +3,11 @@ import type { Id, OwnUser, RegisterUserBody, ResetPasswordAnswer, ValidateAppUse
 import { flagIs } from '../answer-flags';
 import { guestKeyOf } from '../guest-key';
 import type { SignedInAnswer } from '../session-lifecycle';
+import { BackendFailure } from '../backend-client';
 import { BackendApi } from './backend-api';
+
+/** Whether a sign-in, by password or by a reset link, was refused because the operator suspended the account. */
+export const isSuspension = (failure: unknown): boolean => failure instanceof BackendFailure && failure.refused?.status === 403;
 
 /** The account a sign-in or sign-up opened, as the session keeps it. */
 export interface OpenedAccount extends SignedInAnswer {

@@ -12,8 +12,7 @@ import { NavigationStack } from '../../../navigation/navigation-stack';
 import { Alert } from '../../../platform/alert';
 import { Loading } from '../../../platform/loading';
 import { Toast } from '../../../platform/toast';
-import { AccountsApi, type SignIn } from '../../../services/api/accounts';
-import { BackendFailure } from '../../../services/backend-client';
+import { AccountsApi, isSuspension, type SignIn } from '../../../services/api/accounts';
 import { SessionLifecycle } from '../../../services/session-lifecycle';
 import { minutesText, minutesToWait } from '../../../services/too-many-requests';
 import { showWriteFailed } from '../../../services/write-failed';
@@ -25,9 +24,6 @@ function refusalText(attemptsLeft: number | undefined): string {
   if (attemptsLeft === undefined) return 'Not a valid user';
   return `Not a valid user. ${attemptsLeft} ${attemptsLeft === 1 ? 'attempt' : 'attempts'} left`;
 }
-
-/** The server's answer to the right password of an account the operator has suspended. */
-const suspended = 403;
 
 @Component({
   selector: 'page-sign-in',
@@ -69,7 +65,7 @@ export class SignInPage {
       // Logged by the backend client; a lock-out is told, or the user would think the app broken.
       const minutes = minutesToWait(failure);
       if (minutes !== null) this.refusal.set(`Too many sign-in attempts. Try again in ${minutesText(minutes)}.`);
-      else if (failure instanceof BackendFailure && failure.refused?.status === suspended) this.refusal.set('This account is suspended.');
+      else if (isSuspension(failure)) this.refusal.set('This account is suspended.');
       return;
     }
     indicator.dismiss();
